@@ -1,0 +1,166 @@
+// Draws the app's own pictures as small PNG files (run: node scripts/make-images.mjs).
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+const OUT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../src/static/img')
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+const crc32 = (buf) => {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td))
+  return Buffer.concat([len, td, crc])
+}
+function encode(w, h, rgba) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+const hex = (c, a = 1) => {
+  const n = parseInt(c.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a]
+}
+
+// shapes in unit coordinates (0..1); each is [inside(x, y), colour]
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ring = (cx, cy, r, t) => (x, y) => {
+  const d = Math.hypot(x - cx, y - cy)
+  return d <= r && d >= r - t
+}
+const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+const rrect = (x0, y0, x1, y1, r) => (x, y) => {
+  if (!rect(x0, y0, x1, y1)(x, y)) return false
+  const cx = Math.min(Math.max(x, x0 + r), x1 - r)
+  const cy = Math.min(Math.max(y, y0 + r), y1 - r)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+}
+const poly = (pts) => (x, y) => {
+  let inside = false
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i]
+    const [xj, yj] = pts[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+const line = (x0, y0, x1, y1, t) => (x, y) => {
+  const dx = x1 - x0, dy = y1 - y0
+  const u = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(x - (x0 + u * dx), y - (y0 + u * dy)) <= t / 2
+}
+const not = (f) => (x, y) => !f(x, y)
+const and = (...fs) => (x, y) => fs.every((f) => f(x, y))
+
+function draw(file, size, layers) {
+  const [w, h] = Array.isArray(size) ? size : [size, size]
+  const buf = Buffer.alloc(w * h * 4)
+  const S = 4
+  for (let py = 0; py < h; py++)
+    for (let px = 0; px < w; px++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < S; sy++)
+        for (let sx = 0; sx < S; sx++) {
+          const x = (px + (sx + 0.5) / S) / w
+          const y = (py + (sy + 0.5) / S) / h
+          let c = [0, 0, 0, 0]
+          for (const [f, col] of layers) if (f(x, y)) c = col
+          r += c[0] * c[3]; g += c[1] * c[3]; b += c[2] * c[3]; a += c[3]
+        }
+      const i = (py * w + px) * 4
+      buf[i] = a ? Math.round(r / a) : 0
+      buf[i + 1] = a ? Math.round(g / a) : 0
+      buf[i + 2] = a ? Math.round(b / a) : 0
+      buf[i + 3] = Math.round((a / (S * S)) * 255)
+    }
+  const out = path.join(OUT, file)
+  fs.mkdirSync(path.dirname(out), { recursive: true })
+  fs.writeFileSync(out, encode(w, h, buf))
+}
+
+const GREY = hex('#CDCDCD'), NAVY = hex('#001945'), GOLD = hex('#C9A45C'), WHITE = hex('#FFFFFF')
+const RED = hex('#E2483D'), SOFT = hex('#F3E6C8'), LIGHT = hex('#E9ECF2'), MID = hex('#9AA3B5')
+
+const person = (cx, cy, s, col) => [
+  [circle(cx, cy - 0.12 * s, 0.12 * s), col],
+  [and(circle(cx, cy + 0.28 * s, 0.24 * s), rect(0, 0, 1, cy + 0.22 * s)), col],
+]
+for (const [suffix, col] of [['N', GREY], ['Y', NAVY]]) {
+  draw(`meet${suffix}.png`, 81, [...person(0.34, 0.5, 1, col), ...person(0.66, 0.5, 1, col), [circle(0.5, 0.2, 0.07), suffix === 'Y' ? GOLD : col]])
+  draw(`onwall${suffix}.png`, 81, [
+    [rrect(0.14, 0.16, 0.86, 0.8, 0.08), col],
+    [rrect(0.2, 0.22, 0.8, 0.74, 0.04), WHITE],
+    [line(0.3, 0.36, 0.7, 0.36, 0.06), col],
+    [line(0.3, 0.5, 0.7, 0.5, 0.06), col],
+    [line(0.3, 0.64, 0.56, 0.64, 0.06), suffix === 'Y' ? GOLD : col],
+    [line(0.36, 0.86, 0.64, 0.86, 0.07), col],
+  ])
+  draw(`home${suffix}.png`, 81, [
+    [poly([[0.5, 0.14], [0.9, 0.48], [0.1, 0.48]]), col],
+    [rect(0.22, 0.46, 0.78, 0.86), col],
+    [rrect(0.42, 0.6, 0.58, 0.86, 0.04), suffix === 'Y' ? GOLD : WHITE],
+  ])
+}
+draw('72x72.png', 72, [[rrect(0, 0, 1, 1, 0.22), NAVY], [ring(0.5, 0.5, 0.3, 0.08), GOLD], [circle(0.5, 0.5, 0.1), GOLD]])
+draw('right.png', 32, [[line(0.38, 0.22, 0.64, 0.5, 0.11), MID], [line(0.64, 0.5, 0.38, 0.78, 0.11), MID]])
+const avatar = (file, bg, fg) =>
+  draw(file, 160, [[circle(0.5, 0.5, 0.5), bg], [circle(0.5, 0.4, 0.18), fg], [and(circle(0.5, 0.95, 0.34), circle(0.5, 0.5, 0.5)), fg]])
+avatar('quilm.png', LIGHT, MID)
+avatar('personal/man.png', hex('#DDE5F3'), hex('#3E5C8F'))
+avatar('personal/girl.png', hex('#F8E3E8'), hex('#C9738A'))
+draw('personal/pic.png', 48, [
+  [circle(0.5, 0.5, 0.5), NAVY],
+  [rrect(0.22, 0.34, 0.78, 0.72, 0.06), WHITE],
+  [rect(0.38, 0.27, 0.62, 0.36), WHITE],
+  [circle(0.5, 0.53, 0.12), NAVY],
+  [circle(0.5, 0.53, 0.06), WHITE],
+])
+const menu = (file, shapes) => draw(`personal/${file}`, 48, [[rrect(0, 0, 1, 1, 0.28), SOFT], ...shapes])
+menu('myinfo.png', [[circle(0.5, 0.36, 0.13), NAVY], [and(circle(0.5, 0.86, 0.27), rect(0, 0, 1, 0.78)), NAVY]])
+menu('meet.png', [[circle(0.38, 0.5, 0.17), NAVY], [circle(0.62, 0.5, 0.17), GOLD], [and(circle(0.38, 0.5, 0.17), circle(0.62, 0.5, 0.17)), hex('#6B5A3A')]])
+menu('notices.png', [
+  [and(circle(0.5, 0.5, 0.24), rect(0, 0, 1, 0.56)), NAVY],
+  [rect(0.26, 0.48, 0.74, 0.66), NAVY],
+  [rect(0.2, 0.64, 0.8, 0.7), NAVY],
+  [circle(0.5, 0.76, 0.06), GOLD],
+])
+menu('conceal.png', [
+  [rrect(0.26, 0.44, 0.74, 0.8, 0.06), NAVY],
+  [and(ring(0.5, 0.44, 0.17, 0.06), rect(0, 0, 1, 0.46)), NAVY],
+  [circle(0.5, 0.6, 0.05), GOLD],
+])
+draw('personal/renzhengyonghu.png', 48, [[circle(0.5, 0.5, 0.5), GOLD], [line(0.27, 0.52, 0.44, 0.68, 0.1), WHITE], [line(0.44, 0.68, 0.74, 0.34, 0.1), WHITE]])
+draw('personal/verified.png', [96, 36], [[rrect(0, 0, 1, 1, 0.5), GOLD], [circle(0.2, 0.5, 0.12), WHITE], [line(0.14, 0.5, 0.19, 0.64, 0.08), GOLD], [line(0.19, 0.64, 0.26, 0.36, 0.08), GOLD], [rrect(0.38, 0.38, 0.86, 0.62, 0.1), WHITE]])
+draw('personal/unverified.png', [96, 36], [[rrect(0, 0, 1, 1, 0.5), MID], [ring(0.2, 0.5, 0.13, 0.04), WHITE], [rrect(0.38, 0.38, 0.86, 0.62, 0.1), WHITE]])
+draw('personal/badge.png', 44, [[circle(0.5, 0.5, 0.5), RED]])
+draw('personal/kefu.png', 44, [
+  [and(ring(0.5, 0.5, 0.36, 0.08), rect(0, 0, 1, 0.56)), WHITE],
+  [rrect(0.1, 0.46, 0.28, 0.72, 0.06), WHITE],
+  [rrect(0.72, 0.46, 0.9, 0.72, 0.06), WHITE],
+  [line(0.8, 0.72, 0.56, 0.86, 0.07), WHITE],
+])
+console.log('images written to', OUT)

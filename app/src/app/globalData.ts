@@ -1,0 +1,17 @@
+// One record per running app; the App object exposes the same record as getApp().globalData.
+import { reactive } from 'vue'
+
+export interface GlobalData {
+  /** who shared the card the app was opened with; sent as `referrer` at sign-in */
+  personCode: number | string
+  /** the home tab shows its privacy prompt while true */
+  showPrivacy: boolean
+}
+
+export const globalData: GlobalData = reactive({ personCode: 0, showPrivacy: false })
+
+/** a page opened with a non-empty `personCode` query keeps it for the sign-in */
+export function carryPersonCode(query: Record<string, string | undefined> | undefined): void {
+  const code = query?.personCode
+  if (code !== undefined && code !== null && code !== '') globalData.personCode = code
+}

@@ -1,0 +1,23 @@
+// Deployment settings come from the build (VITE_*); none of them is shown or logged.
+const env = import.meta.env
+
+export const API_BASE: string = env.VITE_API_BASE || 'http://127.0.0.1:8787/api'
+export const REQUEST_BASE: string = env.VITE_REQUEST_BASE || API_BASE
+
+/** origin of the API host: the base URL without its "/api" */
+export const API_HOST: string = API_BASE.replace(/\/api\/?$/, '')
+
+export const QQMAP_KEY: string = env.VITE_QQMAP_KEY || ''
+export const BAIDU_AK: string = env.VITE_BAIDU_AK || ''
+export const MP_USERNAME: string = env.VITE_MP_USERNAME || ''
+export const MP_APPID: string = env.VITE_MP_APPID || ''
+export const SUBSCRIBE_TEMPLATE_ID: string = env.VITE_SUBSCRIBE_TEMPLATE_ID || ''
+export const KF_CORP_ID: string = env.VITE_KF_CORP_ID || ''
+export const KF_URL: string = env.VITE_KF_URL || ''
+export const SPLASH_AD_ID: string = env.VITE_SPLASH_AD_ID || ''
+
+export const AVATAR_MAN_PATH: string =
+  env.VITE_AVATAR_MAN_PATH || '/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png'
+export const AVATAR_GIRL_PATH: string =
+  env.VITE_AVATAR_GIRL_PATH || '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
+export const POSTER_BG_PATH: string = env.VITE_POSTER_BG_PATH || ''

@@ -1,0 +1,36 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** API origin followed by "/api" */
+  readonly VITE_API_BASE?: string
+  /** base URL of the promise-form request client */
+  readonly VITE_REQUEST_BASE?: string
+  /** Tencent location-service key of the map client */
+  readonly VITE_QQMAP_KEY?: string
+  /** Baidu reverse-geocoding access key */
+  readonly VITE_BAIDU_AK?: string
+  /** mini-program original id and app id used by share cards */
+  readonly VITE_MP_USERNAME?: string
+  readonly VITE_MP_APPID?: string
+  /** subscribe-message template of the deposit order */
+  readonly VITE_SUBSCRIBE_TEMPLATE_ID?: string
+  /** WeChat customer-service enterprise id and chat link */
+  readonly VITE_KF_CORP_ID?: string
+  readonly VITE_KF_URL?: string
+  /** splash advertising ids */
+  readonly VITE_SPLASH_AD_ID?: string
+  /** default avatars and poster backgrounds, paths on the API host */
+  readonly VITE_AVATAR_MAN_PATH?: string
+  readonly VITE_AVATAR_GIRL_PATH?: string
+  readonly VITE_POSTER_BG_PATH?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,114 @@
+// Browser stand-ins for facilities that only WeChat or the phone provides.
+// Each does the least that keeps the flow going and says on screen that it is a stand-in.
+import { API_BASE } from '@/config'
+import type { Position, ShareService, WechatUserInfo } from './types'
+
+export const H5_IDENTITY_KEY = 'h5WechatIdentity'
+
+function randomId(prefix: string): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  return prefix + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function base64url(text: string): string {
+  const bytes = new TextEncoder().encode(text)
+  let bin = ''
+  bytes.forEach((b) => (bin += String.fromCharCode(b)))
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+/** the code the development WeChat port of the reference backend accepts for this identity */
+export function devCode(identity: Pick<WechatUserInfo, 'openId' | 'unionId'>): string {
+  return 'dev.' + base64url(JSON.stringify({ openId: identity.openId, unionId: identity.unionId }))
+}
+
+export interface StandInDeps {
+  storage: { get(k: string): unknown; set(k: string, v: unknown): void }
+  modal(
+    o: { title: string; content?: string; editable?: boolean; placeholderText?: string; confirmText?: string },
+    done: (r: { confirm: boolean; content?: string }) => void,
+  ): void
+  toast(title: string): void
+  post(url: string, data: Record<string, unknown>, done: (status: number, body: unknown) => void): void
+}
+
+export function createWechatStandIn(deps: StandInDeps) {
+  const stored = (): WechatUserInfo | null => {
+    const v = deps.storage.get(H5_IDENTITY_KEY) as WechatUserInfo | ''
+    return v && typeof v === 'object' && v.openId ? v : null
+  }
+  return {
+    login(success: (r: { code: string }) => void, fail: (e: unknown) => void): void {
+      const known = stored()
+      if (known) return success({ code: devCode(known) })
+      deps.modal(
+        { title: '模拟微信登录', editable: true, placeholderText: '请输入昵称', confirmText: '登录' },
+        (r) => {
+          const nickName = (r.content || '').trim()
+          if (!r.confirm) return fail({ errMsg: 'login:cancel' })
+          if (!nickName) {
+            deps.toast('请输入昵称')
+            return fail({ errMsg: 'login:fail no nickname' })
+          }
+          const identity: WechatUserInfo = {
+            openId: randomId('h5o'),
+            unionId: randomId('h5u'),
+            nickName: nickName.slice(0, 20),
+            avatarUrl: '',
+          }
+          deps.storage.set(H5_IDENTITY_KEY, identity)
+          success({ code: devCode(identity) })
+        },
+      )
+    },
+    getUserInfo(success: (r: WechatUserInfo) => void, fail: (e: unknown) => void): void {
+      const known = stored()
+      if (known) success({ ...known })
+      else fail({ errMsg: 'getUserInfo:fail not signed in' })
+    },
+    pay(orderInfo: unknown, success: () => void, fail: (e: unknown) => void): void {
+      const info = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as {
+        order_num?: string
+        amount?: number | string
+        title?: string
+      }
+      if (!info.order_num) return fail({ errMsg: 'requestPayment:fail no order' })
+      deps.modal(
+        { title: '模拟支付', content: `${info.title ?? ''} 支付金额：${info.amount ?? ''}元`, confirmText: '确认支付' },
+        (r) => {
+          if (!r.confirm) return fail({ errMsg: 'requestPayment:fail cancel' })
+          deps.post(API_BASE + '/dev/wxpay/confirm', { order_num: info.order_num }, (status) => {
+            if (status === 200) success()
+            else fail({ errMsg: 'requestPayment:fail ' + status })
+          })
+        },
+      )
+    },
+    shareServices(done: (s: ShareService[]) => void): void {
+      done([])
+    },
+  }
+}
+
+/** browser position; the address lookup is the reference backend's development geocoder */
+export function h5Location(
+  get: (url: string, done: (status: number, body: unknown) => void) => void,
+  success: (p: Position) => void,
+  fail: (e: unknown) => void,
+): void {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return fail({ errMsg: 'getLocation:fail unsupported' })
+  navigator.geolocation.getCurrentPosition(
+    (pos) => {
+      const latitude = pos.coords.latitude
+      const longitude = pos.coords.longitude
+      get(`${API_BASE}/dev/geocode?lat=${latitude}&lng=${longitude}`, (status, body) => {
+        const data = (body as { data?: { city?: string } } | null)?.data
+        const address = status === 200 && data ? { city: data.city } : {}
+        success({ latitude, longitude, address })
+      })
+    },
+    (err) => fail({ errMsg: 'getLocation:fail ' + err.message }),
+    { enableHighAccuracy: true, timeout: 15000 },
+  )
+}
