@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useSim, type Sim } from '../sim'
+import { API_BASE } from '@/config'
+import { apiReq, request, NETWORK_ERROR, SESSION_EXPIRED } from '@/server/Utils/apiReq'
+import { definePage } from '@/app/page'
+
+let sim: Sim
+afterEach(() => sim.dispose())
+
+function call(o: Parameters<typeof apiReq.req>[0]) {
+  const got = { success: [] as unknown[], fail: [] as unknown[] }
+  apiReq.req({ ...o, success: (b) => got.success.push(b), fail: (b) => got.fail.push(b) })
+  return got
+}
+
+describe('req', () => {
+  it.each([
+    ['no token stored', undefined, undefined, 'Bearer '],
+    ['token stored', 'tok-1', undefined, 'Bearer tok-1'],
+  ])('sends the bearer header with %s', async (_n, token, header, expected) => {
+    sim = useSim()
+    if (token) sim.storage.set('token', token)
+    sim.http.reply('GET /auth/me', { data: { id: 1 } })
+    call({ url: '/auth/me', header })
+    expect(sim.requests[0].headers).toEqual({ Authorization: expected })
+    expect(sim.requests[0].url).toBe(API_BASE + '/auth/me')
+    expect(sim.requests[0].method).toBe('GET')
+  })
+
+  it('a caller header replaces the default whole: no token at all', () => {
+    sim = useSim()
+    sim.storage.set('token', 'tok-1')
+    call({ url: '/common/city', header: { 'X-Test': '1' } })
+    expect(sim.requests[0].headers).toEqual({ 'X-Test': '1' })
+  })
+
+  it('keeps a query carried by the path and sends POST data as the body', () => {
+    sim = useSim()
+    call({ url: '/common/treaty?id=9' })
+    call({ url: '/dovarn/user/update', method: 'POST', data: { head: 'h' } })
+    expect(sim.requests[0].url).toBe(API_BASE + '/common/treaty?id=9')
+    expect(sim.requests[0].body).toEqual({})
+    expect(sim.requests[1]).toMatchObject({ method: 'POST', body: { head: 'h' } })
+  })
+
+  it.each([
+    [200, 'success'],
+    [201, 'fail'],
+    [204, 'fail'],
+    [400, 'fail'],
+    [500, 'fail'],
+  ])('status %i goes to %s', async (status, outcome) => {
+    sim = useSim()
+    sim.http.reply('GET /x', { status, body: { data: 1, message: 'm' } })
+    const got = call({ url: '/x' })
+    await sim.flush()
+    expect(got[outcome as 'success' | 'fail']).toEqual([{ data: 1, message: 'm' }])
+    expect(got[outcome === 'success' ? 'fail' : 'success']).toEqual([])
+  })
+
+  it('a request that gets no reply reports a network failure, so callers can hide their indicator', async () => {
+    sim = useSim()
+    sim.platform.http.request = (r) => setTimeout(() => r.fail({ errMsg: 'request:fail timeout' }), 60000) as unknown as void
+    const got = call({ url: '/auth/me' })
+    await sim.advance(60000)
+    expect(got.fail).toEqual([{ data: null, message: NETWORK_ERROR }])
+    expect(got.success).toEqual([])
+  })
+})
+
+describe('session expiry on 401', () => {
+  const home = definePage({
+    state: () => ({ loads: [] as Array<Record<string, string | undefined>> }),
+    onLoad(q) {
+      this.loads.push(q)
+    },
+  })
+
+  it('toasts, clears all storage, returns to the home tab after 1000 ms and reloads the first page', async () => {
+    sim = useSim()
+    const page = sim.place(home, '/pages/personal/personal')
+    sim.platform.nav.navigateTo('/pages/news/news')
+    for (const [k, v] of Object.entries({ token: 't', user: { id: 1 }, deviceId: { oAID: 'x' }, cid: 'c', lat: 30 })) sim.storage.set(k, v)
+    sim.http.reply('GET /auth/me', { status: 401, body: { data: null, message: '登录已过期' } })
+    const got = call({ url: '/auth/me' })
+    await sim.flush()
+    expect(got.fail).toHaveLength(1)
+    expect(sim.lastToast()).toMatchObject({ title: SESSION_EXPIRED, icon: 'none' })
+    expect(sim.storage.keys()).toEqual([])
+    await sim.advance(999)
+    expect(sim.navLog).not.toContain('tab /pages/personal/personal')
+    await sim.advance(1)
+    expect(sim.navLog).toContain('tab /pages/personal/personal')
+    expect(sim.stack.map((e) => e.route)).toEqual(['/pages/personal/personal'])
+    expect(page.loads).toEqual([{}])
+  })
+
+  it('a 401 to a request without fail still expires the session', async () => {
+    sim = useSim()
+    sim.storage.set('token', 't')
+    sim.http.reply('GET /auth/me', { status: 401, body: { data: null, message: 'x' } })
+    apiReq.req({ url: '/auth/me' })
+    await sim.advance(1000)
+    expect(sim.storage.has('token')).toBe(false)
+    expect(sim.navLog).toEqual(['tab /pages/personal/personal'])
+  })
+
+  it('a storm of 401s each runs the expiry: toast, clear, own switch and reload', async () => {
+    sim = useSim()
+    const page = sim.place(home, '/pages/personal/personal')
+    sim.http.reply('GET /a', { status: 401, body: { message: 'x' } })
+    sim.http.reply('GET /b', { status: 401, body: { message: 'x' } })
+    sim.http.reply('POST /c', { status: 401, body: { message: 'x' } })
+    call({ url: '/a' })
+    call({ url: '/b' })
+    call({ url: '/c', method: 'POST' })
+    await sim.advance(1000)
+    expect(sim.toasts().filter((t) => t === SESSION_EXPIRED)).toHaveLength(3)
+    expect(sim.navLog.filter((l) => l === 'tab /pages/personal/personal')).toHaveLength(3)
+    expect(page.loads).toHaveLength(3)
+  })
+})
+
+describe('request, the promise form', () => {
+  it('sends its four headers, hides the indicator and resolves whatever the status', async () => {
+    sim = useSim()
+    sim.storage.set('token', 'tok')
+    sim.http.reply('GET /common/fee', { status: 500, body: { data: null, message: 'err' } })
+    const p = request({ url: '/common/fee' })
+    expect(sim.loading()).toEqual({ title: '加载中', mask: true })
+    await sim.flush()
+    await expect(p).resolves.toEqual({ data: null, message: 'err' })
+    expect(sim.loading()).toBeNull()
+    expect(sim.requests[0].headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      version: '1.0.0',
+      client: 'web',
+      Authorization: 'Bearer tok',
+    })
+  })
+
+  it('rejects on a transport failure with a toast and no indicator left', async () => {
+    sim = useSim()
+    sim.platform.http.request = (r) => void setTimeout(() => r.fail({ errMsg: 'request:fail' }), 0)
+    const p = request({ url: '/x' })
+    const settled = p.catch((e) => e)
+    await sim.flush()
+    expect(await settled).toEqual({ errMsg: 'request:fail' })
+    expect(sim.toasts()).toEqual(['加载失败，请稍后重试'])
+    expect(sim.loading()).toBeNull()
+  })
+})
+
+void vi

@@ -1,0 +1,375 @@
+// The simulated platform: everything a model can reach, recorded and answered by the test.
+import { vi } from 'vitest'
+import { API_BASE } from '@/config'
+import { createPage, type PageDef, type PageInstance } from '@/app/page'
+import { globalData } from '@/app/globalData'
+import { createStore, installStore, type Store } from '@/app/store'
+import {
+  installPlatform,
+  type DeviceIdentity,
+  type HttpRequest,
+  type ModalOptions,
+  type ModalResult,
+  type PermissionListener,
+  type Platform,
+  type Position,
+  type PushMessage,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+  type WechatUserInfo,
+} from '@/platform'
+
+type Methods = Record<string, (...args: never[]) => unknown>
+
+export interface Recorded {
+  method: string
+  /** the full address, query included */
+  url: string
+  /** below the base URL, without query */
+  path: string
+  query: string
+  headers: Record<string, string>
+  body: Record<string, unknown>
+}
+
+export type FakeReply =
+  | { status?: number; body?: unknown }
+  | 'none'
+  | ((r: Recorded) => { status?: number; body?: unknown } | 'none')
+
+export interface StackEntry {
+  route: string
+  url: string
+  page?: { onLoad(q: Record<string, string>): void; onShow(): void }
+}
+
+export interface SimOptions {
+  /** local time of the service, "YYYY-MM-DD hh:mm:ss" */
+  now?: string
+  platform?: string
+}
+
+/** "YYYY-MM-DD hh:mm:ss" read on the local clock */
+export function localTime(text: string): Date {
+  return new Date(text.replace(/-/g, '/'))
+}
+
+function copy<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
+}
+
+function splitUrl(url: string): { path: string; query: string } {
+  const rest = url.startsWith(API_BASE) ? url.slice(API_BASE.length) : url
+  const i = rest.indexOf('?')
+  return i < 0 ? { path: rest, query: '' } : { path: rest.slice(0, i), query: rest.slice(i + 1) }
+}
+
+export function useSim(opts: SimOptions = {}) {
+  vi.useFakeTimers({ now: localTime(opts.now ?? '2026-12-22 10:00:00'), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+
+  const store = new Map<string, unknown>()
+  const toasts: ToastOptions[] = []
+  const loadings: Array<{ title: string; mask?: boolean }> = []
+  let loading: { title: string; mask?: boolean } | null = null
+  const modals: Array<{ options: ModalOptions; done?: (r: ModalResult) => void; answered: boolean }> = []
+  const modalAnswers: boolean[] = []
+  const stack: StackEntry[] = []
+  const navLog: string[] = []
+  const requests: Recorded[] = []
+  const uploads: Array<Recorded & { filePath: string; name: string; formData?: Record<string, string> }> = []
+  const replies = new Map<string, FakeReply[]>()
+  const uploadReplies: Array<{ status?: number; body?: string } | 'none'> = []
+  const notifications: Array<Record<string, unknown>> = []
+  const pushListeners: Array<(m: PushMessage) => void> = []
+  const installedExplanations: Array<Record<string, string>> = []
+  let permissionListener: PermissionListener | null = null
+  const pendingDevice: Array<(r: DeviceIdentity) => void> = []
+  const pays: unknown[] = []
+  const titles: string[] = []
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0 }
+
+  const state = {
+    system: {
+      uniPlatform: opts.platform ?? 'app',
+      deviceBrand: 'Xiaomi',
+      windowWidth: 375,
+      windowHeight: 812,
+      locationEnabled: true,
+      locationAuthorized: true,
+    } as SystemInfo,
+    menuTop: 48,
+    authSetting: {} as Record<string, boolean | undefined>,
+    cid: 'cid-1' as string | null,
+    position: { latitude: 30.657, longitude: 104.066, address: { city: '成都市' } } as Position | null,
+    wechatLogin: { code: 'wx-code' } as { code: string } | 'fail',
+    wechatUser: { openId: 'o-1', unionId: 'u-1', nickName: '小林', avatarUrl: 'https://wx.example/a.png' } as WechatUserInfo | 'fail',
+    payOutcome: 'success' as 'success' | 'fail',
+    chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
+    shareServiceIds: ['weixin'] as string[],
+    actionSheetIndex: 0,
+  }
+
+  // replies and platform callbacks arrive in a later turn, never inside the call that asked
+  const deliver = (fn: () => void) => void Promise.resolve().then(fn)
+
+  function takeReply(r: Recorded): { status?: number; body?: unknown } | 'none' | undefined {
+    const list = replies.get(`${r.method} ${r.path}`)
+    if (!list || !list.length) return undefined
+    const next = list.length > 1 ? list.shift()! : list[0]
+    return typeof next === 'function' ? next(r) : next
+  }
+
+  const platform: Platform = {
+    nav: {
+      navigateTo: (url) => {
+        navLog.push('push ' + url)
+        stack.push({ route: url.split('?')[0], url })
+      },
+      navigateBack: (delta = 1) => {
+        navLog.push('back ' + delta)
+        stack.splice(Math.max(1, stack.length - delta))
+      },
+      switchTab: (url, success) => {
+        navLog.push('tab ' + url)
+        const existing = stack.find((e) => e.route === url)
+        stack.splice(0, stack.length, existing ?? { route: url, url })
+        deliver(() => success?.())
+      },
+      pages: () => stack.map((e) => ({ route: e.route, reload: () => e.page?.onLoad({}) })),
+      setTitle: (t) => titles.push(t),
+      stopPullDownRefresh: () => counters.stopPullDown++,
+    },
+    ui: {
+      toast: (o) => toasts.push({ ...o }),
+      showLoading: (o) => {
+        loading = { ...o }
+        loadings.push({ ...o })
+      },
+      hideLoading: () => {
+        loading = null
+      },
+      modal: (options, done) => {
+        const m = { options, done, answered: false }
+        modals.push(m)
+        if (modalAnswers.length) {
+          const confirm = modalAnswers.shift()!
+          m.answered = true
+          deliver(() => done?.({ confirm, cancel: !confirm }))
+        }
+      },
+      actionSheet: (_items, done) => {
+        counters.actionSheets++
+        deliver(() => done(state.actionSheetIndex))
+      },
+    },
+    storage: {
+      get: (k) => (store.has(k) ? copy(store.get(k)) : '') as never,
+      set: (k, v) => void store.set(k, copy(v)),
+      remove: (k) => void store.delete(k),
+      clear: () => store.clear(),
+    },
+    http: {
+      request: (r: HttpRequest) => {
+        const { path, query } = splitUrl(r.url)
+        const rec: Recorded = { method: r.method, url: r.url, path, query, headers: { ...r.header }, body: copy(r.data) }
+        requests.push(rec)
+        const reply = takeReply(rec)
+        if (reply === 'none') return
+        const { status = 200, body = { data: null, message: '' } } =
+          reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
+        deliver(() => r.success({ statusCode: status, data: copy(body) }))
+      },
+      upload: (r: UploadRequest) => {
+        const { path, query } = splitUrl(r.url)
+        uploads.push({ method: 'POST', url: r.url, path, query, headers: { ...(r.header ?? {}) }, body: {}, filePath: r.filePath, name: r.name, formData: r.formData })
+        const reply = uploadReplies.length > 1 ? uploadReplies.shift()! : uploadReplies[0]
+        if (!reply) return deliver(() => r.fail({ errMsg: 'uploadFile:fail' }))
+        if (reply === 'none') return
+        deliver(() => r.success({ statusCode: reply.status ?? 200, data: reply.body ?? '' }))
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+    },
+    wechat: {
+      login: (ok, fail) => deliver(() => (state.wechatLogin === 'fail' ? fail({}) : ok({ ...state.wechatLogin }))),
+      getUserInfo: (ok, fail) => deliver(() => (state.wechatUser === 'fail' ? fail({}) : ok({ ...state.wechatUser }))),
+      pay: (info, ok, fail) => {
+        pays.push(copy(info))
+        deliver(() => (state.payOutcome === 'success' ? ok() : fail({ errMsg: 'requestPayment:fail cancel' })))
+      },
+      shareServices: (done) =>
+        deliver(() =>
+          done(
+            state.shareServiceIds.map((id) => ({
+              id,
+              openCustomerServiceChat: (o) => navLog.push(`kf ${id} ${o.url ? 'url' : ''}`),
+            })),
+          ),
+        ),
+    },
+    push: {
+      getClientId: (ok, fail) => deliver(() => (state.cid ? ok(state.cid) : fail({}))),
+      onMessage: (l) => void pushListeners.push(l),
+      createLocalNotification: (o) => void notifications.push(copy(o)),
+    },
+    location: {
+      getLocation: (ok, fail) => deliver(() => (state.position ? ok(copy(state.position)) : fail({ errMsg: 'getLocation:fail' }))),
+      startLocationUpdate: (ok) => deliver(ok),
+      onLocationChange: () => undefined,
+      offLocationChange: () => undefined,
+      getAuthSetting: (done) => deliver(() => done({ ...state.authSetting })),
+      openAppSettings: () => counters.openSettings++,
+    },
+    pictures: {
+      chooseImage: (_o, ok, fail) => deliver(() => (state.chosenImages === 'fail' ? fail?.({}) : ok([...state.chosenImages]))),
+      preview: () => undefined,
+    },
+    scanner: { scan: (_ok, fail) => deliver(() => fail({ errMsg: 'scanCode:fail' })) },
+    system: {
+      info: () => ({ ...state.system }),
+      menuButtonRect: () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 }),
+    },
+    device: { getDeviceId: (done) => void pendingDevice.push(done) },
+    permissions: {
+      install: (t) => void installedExplanations.push({ ...t }),
+      listen: (l) => {
+        permissionListener = l
+      },
+      unlisten: () => {
+        counters.unlisten++
+        permissionListener = null
+      },
+    },
+    privacy: { openContract: () => counters.privacyContract++ },
+  }
+
+  installPlatform(platform)
+  const appStore: Store = createStore()
+  installStore(appStore)
+  globalData.personCode = 0
+  globalData.showPrivacy = false
+
+  return {
+    platform,
+    state,
+    store: appStore,
+    storage: {
+      get: (k: string) => (store.has(k) ? copy(store.get(k)) : undefined),
+      set: (k: string, v: unknown) => void store.set(k, copy(v)),
+      has: (k: string) => store.has(k),
+      keys: () => [...store.keys()],
+    },
+    /** toast texts in order */
+    toasts: () => toasts.map((t) => t.title),
+    toastRecords: toasts,
+    lastToast: () => toasts[toasts.length - 1],
+    /** the blocking indicator on screen now, or null */
+    loading: () => loading,
+    loadings,
+    modals,
+    /** answers the oldest open modal */
+    answerModal(confirm: boolean) {
+      const m = modals.find((x) => !x.answered)
+      if (!m) throw new Error('no open modal')
+      m.answered = true
+      m.done?.({ confirm, cancel: !confirm })
+    },
+    /** answers for modals still to come */
+    modalAnswers,
+    stack,
+    navLog,
+    titles,
+    counters,
+    requests,
+    uploads,
+    notifications,
+    installedExplanations,
+    get permissionListener() {
+      return permissionListener
+    },
+    /** calls to one path, e.g. calls('POST /dovarn/user/update') */
+    calls: (key: string) => requests.filter((r) => `${r.method} ${r.path}` === key),
+    pays,
+    http: {
+      /** replies for "METHOD /path"; several replies are used in turn, the last one stays */
+      reply(key: string, ...list: FakeReply[]) {
+        replies.set(key, list.map((r) => (typeof r === 'object' && r !== null && !('status' in r) && !('body' in r) ? { body: r } : r)))
+      },
+      /** upload reply bodies as JSON texts, in turn */
+      replyUpload(...list: Array<{ status?: number; body?: string } | 'none'>) {
+        uploadReplies.splice(0, uploadReplies.length, ...list)
+      },
+    },
+    push: { emit: (m: PushMessage) => pushListeners.forEach((l) => l(m)) },
+    device: {
+      pending: () => pendingDevice.length,
+      answer(record: DeviceIdentity) {
+        pendingDevice.splice(0).forEach((cb) => cb(copy(record)))
+      },
+    },
+    /** opens a page model as the framework does: load with the query, then show */
+    open<S extends object, M extends Methods>(def: PageDef<S, M>, query: Record<string, string> = {}, route = '/pages/test/test'): PageInstance<S, M> {
+      const page = createPage(def)
+      stack.push({ route, url: route, page })
+      page.onLoad(query)
+      page.onShow()
+      return page
+    },
+    /** places a page model on the stack at a route without running its events */
+    place<S extends object, M extends Methods>(def: PageDef<S, M>, route: string): PageInstance<S, M> {
+      const page = createPage(def)
+      stack.push({ route, url: route, page })
+      return page
+    },
+    /** lets replies and zero-delay timers run */
+    async flush() {
+      for (let i = 0; i < 10; i++) {
+        await vi.advanceTimersByTimeAsync(0)
+        for (let j = 0; j < 5; j++) await Promise.resolve()
+      }
+    },
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await this.flush()
+    },
+    now: () => new Date(),
+    dispose() {
+      vi.useRealTimers()
+    },
+  }
+}
+
+export type Sim = ReturnType<typeof useSim>
+
+/** a member record fixture; only the fields a test cares about need be given */
+export function member(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 10001,
+    openid: 'o-1',
+    unionid: 'u-1',
+    app_openid: '',
+    nickname: '小林',
+    head: 'https://cdn.example/head.png',
+    created_at: '2026-11-01 09:00:00',
+    vip_validity: '',
+    partner: 0,
+    sales: 0,
+    place_owner: 0,
+    upload_images_status: 1,
+    verify_status: 1,
+    intro_status: 1,
+    lat: 30.65,
+    lng: 104.06,
+    city: '成都',
+    update_lat: '2026-12-21 20:00:00',
+    is_active: 0,
+    sex: 1,
+    birthday_year: '1995',
+    ...over,
+  }
+}
