@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { createWechatStandIn, devCode, H5_IDENTITY_KEY, type StandInDeps } from '@/platform/h5'
+import { API_BASE } from '@/config'
+
+function kit(answers: Array<{ confirm: boolean; content?: string }>, postStatus = 200) {
+  const store = new Map<string, unknown>()
+  const modals: unknown[] = []
+  const posts: Array<{ url: string; data: unknown }> = []
+  const toasts: string[] = []
+  const deps: StandInDeps = {
+    storage: { get: (k) => (store.has(k) ? store.get(k) : ''), set: (k, v) => void store.set(k, v) },
+    modal: (o, done) => {
+      modals.push(o)
+      done(answers.shift() ?? { confirm: false })
+    },
+    toast: (t) => void toasts.push(t),
+    post: (url, data, done) => {
+      posts.push({ url, data })
+      done(postStatus, { data: null, message: '' })
+    },
+  }
+  return { deps, store, modals, posts, toasts, wx: createWechatStandIn(deps) }
+}
+
+function decode(code: string): unknown {
+  expect(code.startsWith('dev.')).toBe(true)
+  return JSON.parse(Buffer.from(code.slice(4), 'base64url').toString('utf8'))
+}
+
+describe('WeChat sign-in stand-in', () => {
+  it('asks a nickname on first use, keeps the identity and yields the fields and a code the development port reads', () => {
+    const k = kit([{ confirm: true, content: ' 阿青 ' }])
+    let code = ''
+    k.wx.login((r) => (code = r.code), () => undefined)
+    expect(k.modals).toHaveLength(1)
+    const identity = k.store.get(H5_IDENTITY_KEY) as { openId: string; unionId: string; nickName: string }
+    expect(identity.nickName).toBe('阿青')
+    expect(decode(code)).toEqual({ openId: identity.openId, unionId: identity.unionId })
+    let info: unknown
+    k.wx.getUserInfo((r) => (info = r), () => undefined)
+    expect(info).toEqual({ openId: identity.openId, unionId: identity.unionId, nickName: '阿青', avatarUrl: '' })
+    // the second sign-in asks nothing and yields the same identity
+    let again = ''
+    k.wx.login((r) => (again = r.code), () => undefined)
+    expect(k.modals).toHaveLength(1)
+    expect(again).toBe(code)
+    expect(devCode(identity)).toBe(code)
+  })
+
+  it.each([
+    ['cancelled', { confirm: false }],
+    ['without a nickname', { confirm: true, content: '  ' }],
+  ])('fails when %s and keeps no identity', (_n, answer) => {
+    const k = kit([answer])
+    let failed = false
+    k.wx.login(() => undefined, () => (failed = true))
+    expect(failed).toBe(true)
+    expect(k.store.has(H5_IDENTITY_KEY)).toBe(false)
+  })
+})
+
+describe('WeChat Pay stand-in', () => {
+  const order = { order_num: 'M123', amount: 199, title: '季度会员' }
+
+  it('confirming asks the server to confirm the order', () => {
+    const k = kit([{ confirm: true }])
+    let ok = false
+    k.wx.pay(order, () => (ok = true), () => undefined)
+    expect(ok).toBe(true)
+    expect(k.modals[0]).toMatchObject({ title: '模拟支付', content: expect.stringContaining('199元') })
+    expect(k.posts).toEqual([{ url: API_BASE + '/dev/wxpay/confirm', data: { order_num: 'M123' } }])
+  })
+
+  it.each([
+    ['cancelled', [{ confirm: false }], 200, []],
+    ['refused by the server', [{ confirm: true }], 400, ['M123']],
+  ])('fails when %s', (_n, answers, status, posted) => {
+    const k = kit(answers, status)
+    let failed = false
+    k.wx.pay(order, () => undefined, () => (failed = true))
+    expect(failed).toBe(true)
+    expect(k.posts.map((p) => (p.data as { order_num: string }).order_num)).toEqual(posted)
+  })
+
+  it('fails without an order number and shows nothing', () => {
+    const k = kit([])
+    let failed = false
+    k.wx.pay({}, () => undefined, () => (failed = true))
+    expect([failed, k.modals.length]).toEqual([true, 0])
+  })
+})

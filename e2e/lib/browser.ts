@@ -1,0 +1,69 @@
+// Debian's chromium driven by playwright-core; never a downloaded browser.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { ARTIFACTS_DIR } from './paths'
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export interface ContextOptions {
+  /** local time in Asia/Shanghai, "YYYY-MM-DDThh:mm:ss" */
+  now?: string
+  geolocation?: { latitude: number; longitude: number }
+}
+
+export async function newContext(browser: Browser, o: ContextOptions = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: o.geolocation,
+    permissions: o.geolocation ? ['geolocation'] : [],
+  })
+  if (o.now) await ctx.clock.install({ time: new Date(o.now + '+08:00') })
+  return ctx
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  const file = path.join(ARTIFACTS_DIR, name + '.png')
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** the uni-app toast currently shown, or "" */
+export async function toastText(page: Page): Promise<string> {
+  const el = page.locator('.uni-toast .uni-toast__content, .uni-sample-toast .uni-simple-toast__text').first()
+  return (await el.count()) ? (await el.textContent())?.trim() ?? '' : ''
+}

@@ -1,0 +1,54 @@
+// The two builds that npm test makes before the browser tests.
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { APP_DIR } from '../lib/paths'
+import { pageTable } from '../lib/pageTable'
+
+const MP = path.join(APP_DIR, 'dist/build/mp-weixin')
+
+function size(dir: string): number {
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => {
+    const p = path.join(dir, e.name)
+    return n + (e.isDirectory() ? size(p) : fs.statSync(p).size)
+  }, 0)
+}
+
+describe('mini-program build', () => {
+  it('holds the 34 pages in order and the tab bar', () => {
+    const app = JSON.parse(fs.readFileSync(path.join(MP, 'app.json'), 'utf8'))
+    const table = pageTable()
+    expect(app.pages).toHaveLength(34)
+    expect(app.pages).toEqual(table.pages.map((p) => p.path))
+    expect(app.pages[0]).toBe('pages/personal/personal')
+    expect(app.tabBar).toMatchObject({
+      color: '#CDCDCD',
+      selectedColor: '#001945',
+      backgroundColor: '#FFFFFF',
+      borderStyle: 'rgba(0,0,0,0.4)',
+    })
+    expect(app.tabBar.list.map((t: { pagePath: string; text: string }) => [t.pagePath, t.text])).toEqual([
+      ['pages/meet/index', '碰面'],
+      ['pages/index/index', '上墙'],
+      ['pages/personal/personal', '回家'],
+    ])
+    for (const t of app.tabBar.list) {
+      for (const icon of [t.iconPath, t.selectedIconPath]) {
+        const file = path.join(MP, icon)
+        expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe('PNG')
+      }
+    }
+  })
+
+  it('stays far below the 2 MB main-package limit', () => {
+    expect(size(MP)).toBeLessThan(1.5 * 1024 * 1024)
+  })
+
+  it('the H5 build exists with hash routing', () => {
+    const index = fs.readFileSync(path.join(APP_DIR, 'dist/build/h5/index.html'), 'utf8')
+    expect(index).toContain('<div id="app">')
+    const manifest = JSON.parse(fs.readFileSync(path.join(APP_DIR, 'src/manifest.json'), 'utf8'))
+    expect(manifest.h5.router.mode).toBe('hash')
+    expect([manifest.name, manifest.versionName, manifest.versionCode]).toEqual(['Lumelo', '1.0.2', '103'])
+  })
+})

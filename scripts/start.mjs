@@ -1,0 +1,31 @@
+// Builds the H5 app against this machine's backend, then serves both from one origin.
+import { spawn, spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const host = process.env.LUMELO_HOST || '127.0.0.1'
+const port = process.env.LUMELO_PORT || '8787'
+const origin = `http://${host}:${port}`
+const webRoot = process.env.LUMELO_START_OUT || path.join(root, 'app/dist/build/h5')
+
+if (!process.argv.includes('--no-build')) {
+  console.log('Building the H5 app for ' + origin + ' ...')
+  const build = spawnSync(process.execPath, [path.join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {
+    cwd: path.join(root, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_API_BASE: origin + '/api', UNI_OUTPUT_DIR: webRoot },
+  })
+  if (build.status !== 0) {
+    console.error('The H5 build failed.')
+    process.exit(build.status ?? 1)
+  }
+}
+
+const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+  cwd: path.join(root, 'backend'),
+  stdio: 'inherit',
+  env: { ...process.env, LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code) => process.exit(code ?? 0))
