@@ -73,7 +73,6 @@ const line = (x0, y0, x1, y1, t) => (x, y) => {
   const u = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
   return Math.hypot(x - (x0 + u * dx), y - (y0 + u * dy)) <= t / 2
 }
-const not = (f) => (x, y) => !f(x, y)
 const and = (...fs) => (x, y) => fs.every((f) => f(x, y))
 
 function draw(file, size, layers) {
