@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 
 process.env.TZ = 'Asia/Shanghai'
 
 export default defineConfig({
+  // the client's own modules, for tests that cross client and backend
+  resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
   test: {
     include: ['tests/**/*.test.ts'],
     globalSetup: ['setup/build.ts'],

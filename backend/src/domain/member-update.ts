@@ -113,8 +113,12 @@ function headOf(v: unknown): string {
 }
 
 function planPosition(body: Record<string, unknown>, plan: UpdatePlan, ctx: UpdateContext): void {
-  const wantsReport = has(body, 'is_active') || has(body, 'lat') || has(body, 'lng') || has(body, 'city')
-  if (!wantsReport) return
+  // `is_active` alone is the side chosen in the preferences; a report carries the position fields
+  const wantsReport = has(body, 'lat') || has(body, 'lng') || has(body, 'city')
+  if (!wantsReport) {
+    if (has(body, 'is_active')) plan.changes.is_active = code(body.is_active, [0, 1], '参数错误：is_active')
+    return
+  }
   if (blank(body.lat) || blank(body.lng)) throw badRequest('请先获取位置')
   const lat = numOf(body.lat)
   const lng = numOf(body.lng)

@@ -1,0 +1,163 @@
+import fs from 'node:fs'
+import { parse as parseQuery } from 'node:querystring'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { createCtx, type Ctx } from './context.ts'
+import { openDb } from './db/index.ts'
+import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
+import { createModerator } from './domain/moderation.ts'
+import { bearerToken, sessionMember } from './domain/sessions.ts'
+import type { Clock } from './domain/time.ts'
+import { combinePorts, createDevWechatPort, createWechatPort, type WechatPort } from './domain/wechat.ts'
+import authRoutes from './routes/auth.ts'
+import commonRoutes from './routes/common.ts'
+import devRoutes from './routes/dev.ts'
+import noticeRoutes from './routes/notice.ts'
+import payRoutes from './routes/pay.ts'
+import storageRoutes from './routes/storage.ts'
+import uploadRoutes from './routes/upload.ts'
+import userRoutes from './routes/user.ts'
+import { seed } from './seed/index.ts'
+import type { Settings } from './settings.ts'
+
+export { loadSettings, type Settings } from './settings.ts'
+export { fixedClock, systemClock, type Clock, type SettableClock } from './domain/time.ts'
+export { devCode } from './domain/wechat.ts'
+
+export interface AppOptions {
+  /** replaces the WeChat identity check (tests) */
+  wechat?: WechatPort
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const params = (first?.params ?? {}) as { missingProperty?: string }
+  const field = params.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? ''
+  return field ? `参数错误：${field}` : '参数错误'
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式错误',
+  FST_ERR_PARTS_LIMIT: '上传内容过多',
+  FST_FILES_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_PROTO_VIOLATION: '请求格式错误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请上传图片',
+  FST_REQ_FILE_TOO_LARGE: '图片过大',
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
+
+export function buildApp(settings: Settings, clock: Clock, options: AppOptions = {}): FastifyInstance {
+  const db = openDb(settings.dbPath)
+  seed(db, clock.now(), settings.timeZone)
+
+  const wechat =
+    options.wechat ??
+    combinePorts(
+      settings.dev ? createDevWechatPort() : null,
+      createWechatPort(settings.wechat.appId, settings.wechat.appSecret),
+    )
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization'],
+    },
+    bodyLimit: settings.bodyLimit,
+    // no silent type changes: "" must not turn into 0, null must not turn into false
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  })
+
+  const ctx: Ctx = createCtx({ db, settings, clock, moderator: createModerator(settings.bannedWords), wechat })
+  app.decorate('lumelo', ctx)
+  app.decorateRequest('memberId', 0)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseQuery(body as string))
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send({ data: null, message: err.message })
+    if (err.validation) return reply.code(400).send({ data: null, message: validationMessage(err) })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // malformed requests all count as bad input, whatever status the parser picked
+      const code = status === 413 || status === 415 ? 400 : status
+      return reply.code(code).send({ data: null, message: CLIENT_ERRORS[err.code] ?? '请求格式错误' })
+    }
+    req.log.error(err)
+    return reply.code(500).send({ data: null, message: '服务器开小差了，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (
+      settings.webRoot &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/storage/')
+    ) {
+      // client-side routes of the H5 build
+      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.code(404).send({ data: null, message: '接口不存在' })
+  })
+
+  if (settings.dev) {
+    // the H5 build may be served by its own development server on another loopback port
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin
+      if (!origin || !LOOPBACK_ORIGIN.test(origin)) return
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin')
+      if (req.method === 'OPTIONS') {
+        return reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send()
+      }
+    })
+  }
+
+  app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+  })
+
+  app.register(storageRoutes)
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => {
+        if (req.routeOptions.config?.public) return
+        const memberId = sessionMember(db, bearerToken(req.headers.authorization), clock.now().getTime())
+        if (memberId === null) throw new ApiError(401, SESSION_EXPIRED)
+        req.memberId = memberId
+      })
+      await api.register(authRoutes)
+      await api.register(userRoutes)
+      await api.register(commonRoutes)
+      await api.register(uploadRoutes)
+      await api.register(payRoutes)
+      await api.register(noticeRoutes)
+      if (settings.dev) await api.register(devRoutes)
+    },
+    { prefix: '/api' },
+  )
+
+  if (settings.webRoot) {
+    if (!fs.existsSync(settings.webRoot)) throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
+    app.register(fastifyStatic, { root: settings.webRoot, index: 'index.html', wildcard: true })
+  }
+
+  return app
+}

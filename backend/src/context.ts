@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db/index.ts'
+import { getMember, type MemberRow } from './db/members.ts'
+import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
+import type { Moderator } from './domain/moderation.ts'
+import { formatDateTime, wallTime, type Clock } from './domain/time.ts'
+import type { WechatPort } from './domain/wechat.ts'
+import type { Settings } from './settings.ts'
+
+export interface Ctx {
+  db: Db
+  settings: Settings
+  clock: Clock
+  moderator: Moderator
+  wechat: WechatPort
+  /** now as "YYYY-MM-DD hh:mm:ss" in the service's time zone */
+  nowText(): string
+  year(): number
+  /** origin for absolute addresses: the setting, or the request's protocol and host */
+  origin(req: FastifyRequest): string
+  /** the signed-in member of the request (the session hook has checked it) */
+  member(req: FastifyRequest): MemberRow
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumelo: Ctx
+  }
+  interface FastifyRequest {
+    memberId: number
+  }
+  interface FastifyContextConfig {
+    /** reachable without a session */
+    public?: boolean
+  }
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
+
+export function createCtx(parts: Pick<Ctx, 'db' | 'settings' | 'clock' | 'moderator' | 'wechat'>): Ctx {
+  const { db, settings, clock } = parts
+  return {
+    ...parts,
+    nowText: () => formatDateTime(clock.now(), settings.timeZone),
+    year: () => wallTime(clock.now(), settings.timeZone).year,
+    origin(req) {
+      if (settings.publicOrigin) return settings.publicOrigin
+      const host = HOST.test(req.host) ? req.host : `${settings.host}:${settings.port}`
+      return `${req.protocol}://${host}`
+    },
+    member(req) {
+      const m = req.memberId ? getMember(db, req.memberId) : undefined
+      if (!m) throw new ApiError(401, SESSION_EXPIRED)
+      return m
+    },
+  }
+}
+
+export function ok<T>(data: T, message = 'ok') {
+  return { data, message }
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWechatPort } from '../src/domain/wechat.ts'
+import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot } from './helpers.ts'
+
+const MEMBER_FIELDS: Record<string, string[]> = {
+  number: ['id', 'partner', 'sales', 'place_owner', 'upload_images_status', 'verify_status', 'intro_status', 'is_active', 'sex', 'body_type', 'child', 'is_conceal', 'is_show_building', 'is_show_charge'],
+  string: ['openid', 'unionid', 'app_openid', 'nickname', 'head', 'created_at', 'vip_validity', 'update_lat', 'birthday_year', 'university', 'job', 'company', 'constellation', 'now_city', 'native_place', 'extra_mobile', 'tips', 'meet'],
+  // not filled in yet: null until the member reports or edits them
+  nullable: ['lat', 'lng', 'city', 'age', 'height', 'education', 'height_new', 'weight', 'education_new', 'charge', 'is_marry', 'is_building'],
+}
+
+describe('sign-in', () => {
+  it('creates the member on first sign-in with the starting record', async () => {
+    const { app, db } = setup()
+    const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('o-new', 'u-new', { nickName: '新人' }) })
+    expect(r.statusCode).toBe(200)
+    const body = r.json()
+    expect(body.data).toBeNull()
+    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const m = await me(app, body.access_token)
+    for (const f of MEMBER_FIELDS.number!) expect(typeof m[f], f).toBe('number')
+    for (const f of MEMBER_FIELDS.string!) expect(typeof m[f], f).toBe('string')
+    for (const f of MEMBER_FIELDS.nullable!) expect(m[f], f).toBeNull()
+    expect(m).toMatchObject({
+      id: 10013,
+      openid: 'o-new',
+      unionid: 'u-new',
+      nickname: '新人',
+      created_at: NOW_TEXT,
+      sex: 0,
+      birthday_year: '',
+      vip_validity: '',
+      update_lat: '',
+      upload_images_status: 0,
+      verify_status: 0,
+      intro_status: 0,
+    })
+    expect(JSON.parse(m.tips as string)).toEqual([])
+    const row = db.prepare('SELECT referral_code FROM members WHERE id = 10013').get() as { referral_code: string }
+    expect(row.referral_code).toMatch(/^[A-Z2-9]{6}$/)
+  })
+
+  it('signs a known member in again without creating or rebinding anything', async () => {
+    const { app, db } = setup()
+    const t1 = await signIn(app, 'o-1', 'u-1', { referrer: 'DEMO01' })
+    await post(app, '/api/dovarn/user/update', t1, { nickname: '改过的名字' })
+    const t2 = await signIn(app, 'o-1', 'u-1', { referrer: 'DEMO02', nickName: '微信名' })
+    expect(t2).not.toBe(t1)
+    const m = await me(app, t2)
+    expect(m.id).toBe(10013)
+    expect(m.nickname).toBe('改过的名字')
+    expect(db.prepare('SELECT referrer_id FROM members WHERE id = 10013').get()).toEqual({ referrer_id: 10001 })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM members WHERE openid = 'o-1'").get()).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['a referral code', 'DEMO03', 10003],
+    ['a referral code in lower case', 'demo03', 10003],
+    ['a member id as text', '10004', 10004],
+    ['a member id as number', 10005, 10005],
+    ['the new member itself', '10013', null],
+    ['an unknown id', '99999', null],
+    ['an unknown code', 'ZZZZZZ', null],
+    ['nothing', '', null],
+    ['null', null, null],
+  ])('binds the referrer given as %s', async (_label, referrer, expected) => {
+    const { app, db } = setup()
+    await signIn(app, 'o-ref', '', { referrer })
+    expect(db.prepare("SELECT referrer_id FROM members WHERE openid = 'o-ref'").get()).toEqual({ referrer_id: expected })
+  })
+
+  it('refuses a code that does not belong to the claimed openId and creates nothing', async () => {
+    const { app } = setup()
+    const before = snapshot(app)
+    const cases = [
+      { body: loginBody('o-victim', '', { code: loginBody('o-attacker').code }), status: 403 },
+      { body: loginBody('demo-openid-01', '', { code: loginBody('o-attacker').code }), status: 403 },
+      { body: loginBody('o-x', 'u-x', { code: loginBody('o-x', 'u-other').code }), status: 403 },
+      { body: loginBody('o-x', '', { code: 'dev.not-base64-json' }), status: 401 },
+      { body: loginBody('o-x', '', { code: 'wx-code-without-settings' }), status: 401 },
+    ]
+    for (const c of cases) {
+      const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: c.body })
+      expect(r.statusCode, c.body.code).toBe(c.status)
+      expect(r.json().message).toBe('微信登录校验失败')
+    }
+    expect(snapshot(app)).toBe(before)
+  })
+
+  it('accepts no development code outside development mode', async () => {
+    const { app } = setup({ settings: { dev: false } })
+    const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('demo-openid-01', 'demo-unionid-01') })
+    expect(r.statusCode).toBe(401)
+  })
+
+  it('production port asks WeChat only when configured and uses its answer', async () => {
+    const fetcher = vi.fn(async () => ({ ok: true, json: async () => ({ openid: 'wx-o', unionid: 'wx-u' }) }))
+    expect(await createWechatPort('', '', fetcher).identify('c')).toBeNull()
+    expect(fetcher).not.toHaveBeenCalled()
+    expect(await createWechatPort('app', 'secret', fetcher).identify('c')).toEqual({ openId: 'wx-o', unionId: 'wx-u' })
+    const failing = vi.fn(async () => ({ ok: true, json: async () => ({ errcode: 40029, errmsg: 'invalid code' }) }))
+    expect(await createWechatPort('app', 'secret', failing).identify('c')).toBeNull()
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['an unknown token', bearer('x'.repeat(43))],
+    ['another scheme', { authorization: 'Basic abc' }],
+  ])('answers 401 for %s', async (_label, headers) => {
+    const { app } = setup()
+    const r = await app.inject({ url: '/api/auth/me', headers })
+    expect(r.statusCode).toBe(401)
+    expect(r.json()).toEqual({ data: null, message: '登录已过期，请重新登录' })
+  })
+
+  it('stores only the hash of a token', async () => {
+    const { app, db } = setup()
+    const token = await signInDemo(app, 1)
+    const rows = db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('expires after its lifetime on the injected clock', async () => {
+    const { app, clock } = setup({ settings: { sessionTtlMs: 3600_000 } })
+    const token = await signInDemo(app, 1)
+    clock.advance(3599_000)
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(200)
+    clock.advance(1000)
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401)
+  })
+
+  it('lets the public routes through without a session', async () => {
+    const { app } = setup()
+    for (const url of ['/api/common/city', '/api/common/fee', '/api/common/banners', '/api/common/treaty?id=1', '/api/common/notices', '/api/common/questions', '/api/dev/geocode?lat=30&lng=104']) {
+      expect((await app.inject({ url })).statusCode, url).toBe(200)
+    }
+    for (const url of ['/api/dovarn/notice/hasNewNotice', '/api/dovarn/apply/count']) {
+      expect((await app.inject({ url })).statusCode, url).toBe(401)
+    }
+    expect((await post(app, '/api/comment_test', null, { content: 'x' })).statusCode).toBe(401)
+  })
+})

@@ -1,0 +1,170 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { post, setup, signIn, tempDir } from './helpers.ts'
+
+describe('common endpoints', () => {
+  it('lists cities whose names occur in geocoder city texts', async () => {
+    const { app } = setup()
+    const cities = (await app.inject({ url: '/api/common/city' })).json().data as Array<{ id: number; name: string }>
+    expect(cities.length).toBeGreaterThanOrEqual(6)
+    for (const c of cities) expect(Object.keys(c).sort()).toEqual(['id', 'name'])
+    const names = cities.map((c) => c.name)
+    expect(names).toEqual(expect.arrayContaining(['成都', '北京', '上海', '重庆', '杭州', '深圳']))
+    // the client keeps the last name found inside "成都市": only one may match
+    expect(names.filter((n) => '成都市'.includes(n))).toEqual(['成都'])
+  })
+
+  it('gives the fee table in yuan', async () => {
+    const { app } = setup()
+    expect((await app.inject({ url: '/api/common/fee' })).json().data).toEqual({
+      service: 20,
+      yajin: 99,
+      vip_quarter: 199,
+      vip_halfyear: 299,
+      vip_year: 499,
+    })
+  })
+
+  it('gives banners as a list, and as data.data filtered by city when a city is sent', async () => {
+    const { app } = setup({ settings: { publicOrigin: 'https://api.lumelo.cn' } })
+    const all = (await app.inject({ url: '/api/common/banners' })).json().data
+    expect(Array.isArray(all)).toBe(true)
+    expect(all[0]).toEqual({
+      id: 1,
+      image: 'https://api.lumelo.cn/storage/seed/banner-1.png',
+      full_image: 'https://api.lumelo.cn/storage/seed/banner-1.png',
+      type: 0,
+      url: 'https://www.lumelo.cn/about',
+      city: '',
+    })
+    const chengdu = (await app.inject({ url: '/api/common/banners', query: { city: '成都市' } })).json().data.data
+    expect(chengdu.map((b: { city: string }) => b.city)).toEqual(['', '成都', '成都'])
+    const none = (await app.inject({ url: '/api/common/banners', query: { city: '' } })).json().data.data
+    expect(none).toHaveLength(all.length)
+  })
+
+  it('serves documents 1 to 9 that exist, 9 being a web address', async () => {
+    const { app } = setup()
+    for (const id of [1, 2, 3, 6, 7, 8]) {
+      const r = await app.inject({ url: `/api/common/treaty?id=${id}` })
+      expect(r.statusCode).toBe(200)
+      expect(r.json().data.present_content.length).toBeGreaterThan(10)
+    }
+    expect((await app.inject({ url: '/api/common/treaty?id=9' })).json().data.present_content).toBe('https://www.lumelo.cn/group')
+    for (const id of ['4', '5', '10']) {
+      const r = await app.inject({ url: `/api/common/treaty?id=${id}` })
+      expect(r.statusCode).toBe(404)
+      expect(r.json()).toEqual({ data: null, message: '文档不存在' })
+    }
+  })
+
+  it('lists announcements and questions and gives each by id', async () => {
+    const { app } = setup()
+    const notices = (await app.inject({ url: '/api/common/notices' })).json().data
+    expect(notices[0]).toEqual({
+      id: 3,
+      title: expect.any(String),
+      description: expect.any(String),
+      created_at: '2026-12-20 10:00:00',
+      content: expect.stringContaining('<p>'),
+    })
+    expect((await app.inject({ url: '/api/common/notice/1' })).json().data.id).toBe(1)
+    const questions = (await app.inject({ url: '/api/common/questions' })).json().data
+    expect(Object.keys(questions[0]).sort()).toEqual(['answer', 'id', 'question'])
+    expect((await app.inject({ url: '/api/common/question/2' })).json().data.question).toBe('押金什么时候退？')
+    for (const url of ['/api/common/notice/99', '/api/common/question/99']) {
+      expect((await app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('text check', () => {
+  it.each([
+    ['a plain introduction', '喜欢爬山和看电影，周末常去书店。', 1],
+    ['a banned word', '想认识的话加微信聊', 0],
+    ['a banned word split by spaces and marks', '加 微-信 聊', 0],
+    ['a banned word in full-width latin', 'ＶＸ号123', 0],
+  ])('answers %s', async (_label, content, code) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, '/api/comment_test', token, { content, openid: 'whatever' })
+    expect(r.statusCode).toBe(200)
+    expect(r.json().data).toEqual({ code })
+  })
+
+  it('uses the word list of the settings', async () => {
+    const { app } = setup({ settings: { bannedWords: ['榴莲'] } })
+    const token = await signIn(app, 'o-1')
+    expect((await post(app, '/api/comment_test', token, { content: '加微信' })).json().data.code).toBe(1)
+    expect((await post(app, '/api/comment_test', token, { content: '爱吃榴莲' })).json().data.code).toBe(0)
+  })
+})
+
+describe('counters', () => {
+  it('counts unread notices of the member and pending applications', async () => {
+    const { app, db } = setup()
+    const token = await signIn(app, 'o-1')
+    const count = async () => (await app.inject({ url: '/api/dovarn/notice/hasNewNotice', headers: { authorization: `Bearer ${token}` } })).json().data
+    expect(await count()).toBe(2)
+    db.prepare('UPDATE notices SET status = 1 WHERE id = (SELECT MIN(id) FROM notices WHERE member_id = 10013)').run()
+    expect(await count()).toBe(1)
+    const apply = await app.inject({ url: '/api/dovarn/apply/count', headers: { authorization: `Bearer ${token}` } })
+    expect(apply.json()).toEqual({ data: 0, message: 'ok' })
+  })
+})
+
+describe('development geocoder', () => {
+  it.each([
+    [30.66, 104.08, '成都市'],
+    [39.93, 116.45, '北京市'],
+    [31.2, 121.44, '上海市'],
+    [22.6, 114.1, '深圳市'],
+  ])('names the nearest seeded city of %s,%s', async (lat, lng, city) => {
+    const { app } = setup()
+    const r = await app.inject({ url: `/api/dev/geocode?lat=${lat}&lng=${lng}` })
+    expect(r.json().data.city).toBe(city)
+  })
+
+  it.each([['lat=abc&lng=104'], ['lat=30'], ['lat=91&lng=104'], ['lat=30&lng=181']])('refuses %s', async (q) => {
+    const { app } = setup()
+    expect((await app.inject({ url: `/api/dev/geocode?${q}` })).statusCode).toBe(400)
+  })
+
+  it('does not exist outside development mode', async () => {
+    const { app } = setup({ settings: { dev: false } })
+    expect((await app.inject({ url: '/api/dev/geocode?lat=30&lng=104' })).statusCode).toBe(404)
+  })
+})
+
+describe('web root and cross-origin development use', () => {
+  it('serves the H5 build at "/", its client routes, and keeps /api answers as JSON', async () => {
+    const web = tempDir()
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Lumelo</title>')
+    fs.mkdirSync(path.join(web, 'assets'))
+    fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)')
+    const { app } = setup({ settings: { webRoot: web } })
+    const root = await app.inject({ url: '/' })
+    expect(root.statusCode).toBe(200)
+    expect(root.body).toContain('<title>Lumelo</title>')
+    expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)')
+    expect((await app.inject({ url: '/pages/personal/personal' })).body).toContain('<title>Lumelo</title>')
+    const api = await app.inject({ url: '/api/nothing-here' })
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toEqual({ data: null, message: '接口不存在' })
+    expect((await app.inject({ url: '/api/common/fee' })).statusCode).toBe(200)
+  })
+
+  it('answers a loopback preflight in development mode only', async () => {
+    const headers = { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' }
+    const dev = setup()
+    const r = await dev.app.inject({ method: 'OPTIONS', url: '/api/auth/me', headers })
+    expect(r.statusCode).toBe(204)
+    expect(r.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(r.headers['access-control-allow-headers']).toContain('Authorization')
+    const other = await dev.app.inject({ method: 'OPTIONS', url: '/api/auth/me', headers: { ...headers, origin: 'https://evil.example' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    const prod = setup({ settings: { dev: false } })
+    expect((await prod.app.inject({ method: 'OPTIONS', url: '/api/auth/me', headers })).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp, devCode, fixedClock, loadSettings, type AppOptions, type Settings } from '../src/index.ts'
+
+export const T0 = '2026-12-22T02:00:00Z'
+/** T0 on the service's wall clock */
+export const NOW_TEXT = '2026-12-22 10:00:00'
+
+const dirs: string[] = []
+const apps: FastifyInstance[] = []
+
+afterEach(async () => {
+  while (apps.length) await apps.pop()!.close()
+  while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true })
+})
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-test-'))
+  dirs.push(dir)
+  return dir
+}
+
+export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
+  return loadSettings(
+    {
+      dbPath: path.join(dir, 'lumelo.db'),
+      uploadDir: path.join(dir, 'uploads'),
+      logLevel: 'silent',
+      ...overrides,
+    },
+    {},
+  )
+}
+
+export function setup(opts: { dir?: string; settings?: Partial<Settings>; now?: string; app?: AppOptions } = {}) {
+  const dir = opts.dir ?? tempDir()
+  const settings = testSettings(dir, opts.settings)
+  const clock = fixedClock(opts.now ?? T0)
+  const app = buildApp(settings, clock, opts.app)
+  apps.push(app)
+  return { app, clock, dir, settings, db: app.lumelo.db }
+}
+
+export const pad2 = (n: number) => String(n).padStart(2, '0')
+export const demoIdentity = (n: number) => ({ openId: `demo-openid-${pad2(n)}`, unionId: `demo-unionid-${pad2(n)}` })
+
+export function loginBody(openId: string, unionId = '', extra: Record<string, unknown> = {}) {
+  return { referrer: '', openId, unionId, nickName: '测试', avatarUrl: '', code: devCode(openId, unionId), ...extra }
+}
+
+export async function signIn(app: FastifyInstance, openId: string, unionId = '', extra: Record<string, unknown> = {}) {
+  const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody(openId, unionId, extra) })
+  if (r.statusCode !== 200) throw new Error(`sign-in failed: ${r.statusCode} ${r.body}`)
+  return r.json().access_token as string
+}
+
+export const signInDemo = (app: FastifyInstance, n: number) => {
+  const id = demoIdentity(n)
+  return signIn(app, id.openId, id.unionId)
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export async function me(app: FastifyInstance, token: string) {
+  const r = await app.inject({ url: '/api/auth/me', headers: bearer(token) })
+  if (r.statusCode !== 200) throw new Error(`me failed: ${r.statusCode} ${r.body}`)
+  return r.json().data as Record<string, unknown>
+}
+
+export function post(app: FastifyInstance, url: string, token: string | null, payload: unknown) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: token ? bearer(token) : {},
+    payload: payload as Record<string, unknown>,
+  })
+}
+
+/** every row of every table, to show that a refused request changed nothing */
+export function snapshot(app: FastifyInstance): string {
+  const db = app.lumelo.db
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as Array<{ name: string }>
+  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]))
+}
+
+export interface Part {
+  name: string
+  content: Buffer | string
+  filename?: string
+  type?: string
+}
+
+export function multipart(parts: Part[]) {
+  const boundary = '----lumelo' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(head + '\r\n\r\n'), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export function upload(app: FastifyInstance, token: string | null, parts: Part[]) {
+  const body = multipart(parts)
+  return app.inject({
+    method: 'POST',
+    url: '/api/dovarn/file',
+    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
+    payload: body.payload,
+  })
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { bearer, me, NOW_TEXT, post, setup, signIn, signInDemo } from './helpers.ts'
+
+const UPDATE = '/api/dovarn/user/update'
+
+describe('member update', () => {
+  it('saves the first-time profile and the basic data form with the stored types', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const avatar = 'http://127.0.0.1:8787/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png'
+    expect((await post(app, UPDATE, token, { sex: 1, birthday_year: 1996, head: avatar })).statusCode).toBe(200)
+    const form = {
+      nickname: '  小王 ',
+      birthday_year: 1996, // the editor sends the set year again
+      constellation: '天秤座',
+      now_city: '四川省-成都市',
+      native_place: '四川省-绵阳市',
+      height_new: 175,
+      weight: 65,
+      is_marry: 0,
+      is_building: 2,
+      education_new: 0,
+      university: '四川大学',
+      job: '工程师',
+      company: '某互联网公司',
+      charge: '10',
+      extra_mobile: '13800000000',
+    }
+    const r = await post(app, UPDATE, token, form)
+    expect(r.statusCode, r.body).toBe(200)
+    expect(await me(app, token)).toMatchObject({
+      sex: 1,
+      birthday_year: '1996',
+      head: avatar,
+      nickname: '小王',
+      constellation: '天秤座',
+      height_new: 175,
+      weight: 65,
+      is_marry: 0,
+      is_building: 2,
+      education_new: 0,
+      charge: 10,
+      extra_mobile: '13800000000',
+      // older bracket codes follow the new fields
+      age: 1,
+      height: 3,
+      education: 1,
+    })
+  })
+
+  it('keeps tags as a JSON text of known tags, without repeats', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    await post(app, UPDATE, token, { tips: JSON.stringify(['985院校', '体制内', '985院校']) })
+    expect((await me(app, token)).tips).toBe(JSON.stringify(['985院校', '体制内']))
+    await post(app, UPDATE, token, { tips: '[]' })
+    expect((await me(app, token)).tips).toBe('[]')
+  })
+
+  it('ignores unknown fields', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, UPDATE, token, { weight: 60, vip_validity: '2099-01-01 00:00:00', verify_status: 1, id: 1 })
+    expect(r.statusCode).toBe(200)
+    expect(await me(app, token)).toMatchObject({ weight: 60, vip_validity: '', verify_status: 0, id: 10013 })
+  })
+
+  it.each([
+    ['sex', { sex: 2 }, { sex: 1 }, '性别设置后不能修改'],
+    ['birth year', { birthday_year: 1990 }, { birthday_year: '1996' }, '出生年份设置后不能修改'],
+  ])('does not change the %s once set, and accepts the same value again', async (_label, change, kept, message) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    await post(app, UPDATE, token, { sex: 1, birthday_year: 1996 })
+    const r = await post(app, UPDATE, token, { ...change, nickname: '不应保存' })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe(message)
+    expect(await me(app, token)).toMatchObject({ ...kept, nickname: '测试' })
+    expect((await post(app, UPDATE, token, { sex: 1, birthday_year: '1996' })).statusCode).toBe(200)
+  })
+
+  it('takes birth years only within the years the forms offer', async () => {
+    const { app } = setup()
+    for (const [year, status] of [[1976, 200], [2006, 200], [1975, 400], [2007, 400]] as const) {
+      const token = await signIn(app, `o-${year}`)
+      expect((await post(app, UPDATE, token, { birthday_year: year })).statusCode, String(year)).toBe(status)
+    }
+  })
+})
+
+describe('check-in and activity report', () => {
+  it('stores the position and city and stamps update_lat with now', async () => {
+    const { app, clock } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, UPDATE, token, { is_active: 0, lat: 30.5702, lng: '104.0648', city: '成都' })
+    expect(r.statusCode, r.body).toBe(200)
+    expect(await me(app, token)).toMatchObject({ lat: 30.5702, lng: 104.0648, city: '成都', update_lat: NOW_TEXT, is_active: 0 })
+
+    clock.advance(24 * 3600 * 1000)
+    await post(app, UPDATE, token, { is_active: 0, lat: 39.9, lng: 116.4, city: '' })
+    expect(await me(app, token)).toMatchObject({ lat: 39.9, city: '', update_lat: '2026-12-23 10:00:00' })
+  })
+
+  it.each([
+    ['empty texts', { is_active: 0, lat: '', lng: '', city: '' }],
+    ['nulls', { is_active: 0, lat: null, lng: null }],
+    ['only a latitude', { is_active: 0, lat: 30.5 }],
+    ['a city alone', { city: '成都' }],
+  ])('refuses a check-in with %s', async (_label, body) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, UPDATE, token, body)
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe('请先获取位置')
+    expect(await me(app, token)).toMatchObject({ lat: null, update_lat: '', city: null })
+  })
+
+  it('takes the side alone as a preference, without counting it as a check-in', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    expect((await post(app, UPDATE, token, { is_active: 1 })).statusCode).toBe(200)
+    expect(await me(app, token)).toMatchObject({ is_active: 1, lat: null, update_lat: '' })
+  })
+})
+
+describe('privacy settings', () => {
+  it('turns invisibility on only for a member, and lets it stay on after the membership ends', async () => {
+    const { app, clock } = setup()
+    const plain = await signInDemo(app, 3)
+    const r = await post(app, UPDATE, plain, { is_conceal: 1, is_show_building: 0, is_show_charge: 0 })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe('仅会员可以隐身邀约')
+
+    const vip = await signInDemo(app, 1) // a membership of three months
+    expect((await post(app, UPDATE, vip, { is_conceal: 1, is_show_building: 0, is_show_charge: 0 })).statusCode).toBe(200)
+    clock.advance(100 * 24 * 3600 * 1000)
+    const later = await signInDemo(app, 1)
+    expect(String((await me(app, later)).vip_validity) < '2027-04-01').toBe(true)
+    expect((await post(app, UPDATE, later, { is_conceal: 1, is_show_building: 0, is_show_charge: 1 })).statusCode).toBe(200)
+    expect(await me(app, later)).toMatchObject({ is_conceal: 1, is_show_building: 0, is_show_charge: 1 })
+  })
+
+  it('deletes the account once: ids marked, sessions ended, the next sign-in starts afresh', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-del', 'u-del')
+    const r = await post(app, UPDATE, token, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })
+    expect(r.statusCode, r.body).toBe(200)
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401)
+    const again = await signIn(app, 'o-del', 'u-del')
+    expect((await me(app, again)).id).toBe(10014)
+    const row = app.lumelo.db.prepare('SELECT openid, unionid FROM members WHERE id = 10013').get()
+    expect(row).toEqual({ openid: 'o-del-deleted', unionid: 'u-del-deleted' })
+  })
+
+  it('refuses a deletion that names other ids', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-del')
+    const r = await post(app, UPDATE, token, { openid: 'demo-openid-01-deleted' })
+    expect(r.statusCode).toBe(400)
+    expect((await me(app, token)).openid).toBe('o-del')
+  })
+})
+
+describe('device registration', () => {
+  it('stores the seven identifiers as the plugin gives them, replacing the last ones', async () => {
+    const { app, db } = setup()
+    const token = await signIn(app, 'o-1')
+    const device = { androidID: 'a1', brand: 'HUAWEI', supportedOAID: true, model: 'P60', gUID: 'g1', clientId: 'c1', oAID: 'oa1' }
+    expect((await post(app, '/api/user/addSystemAndroid', token, device)).statusCode).toBe(200)
+    await post(app, '/api/user/addSystemAndroid', token, { ...device, model: 'P70' })
+    expect(db.prepare('SELECT * FROM devices').all()).toEqual([
+      expect.objectContaining({ member_id: 10013, android_id: 'a1', supported_oaid: 'true', model: 'P70', oaid: 'oa1' }),
+    ])
+  })
+
+  it('takes the push identifier', async () => {
+    const { app, db } = setup()
+    const token = await signIn(app, 'o-1')
+    await post(app, UPDATE, token, { client_id: 'cid-123' })
+    expect(db.prepare('SELECT client_id FROM members WHERE id = 10013').get()).toEqual({ client_id: 'cid-123' })
+  })
+})
