@@ -153,8 +153,18 @@ menu('conceal.png', [
   [circle(0.5, 0.6, 0.05), GOLD],
 ])
 draw('personal/renzhengyonghu.png', 48, [[circle(0.5, 0.5, 0.5), GOLD], [line(0.27, 0.52, 0.44, 0.68, 0.1), WHITE], [line(0.44, 0.68, 0.74, 0.34, 0.1), WHITE]])
-draw('personal/verified.png', [96, 36], [[rrect(0, 0, 1, 1, 0.5), GOLD], [circle(0.2, 0.5, 0.12), WHITE], [line(0.14, 0.5, 0.19, 0.64, 0.08), GOLD], [line(0.19, 0.64, 0.26, 0.36, 0.08), GOLD], [rrect(0.38, 0.38, 0.86, 0.62, 0.1), WHITE]])
-draw('personal/unverified.png', [96, 36], [[rrect(0, 0, 1, 1, 0.5), MID], [ring(0.2, 0.5, 0.13, 0.04), WHITE], [rrect(0.38, 0.38, 0.86, 0.62, 0.1), WHITE]])
+draw('personal/verified.png', 44, [
+  [circle(0.5, 0.5, 0.5), GOLD],
+  [ring(0.5, 0.5, 0.42, 0.05), WHITE],
+  [line(0.3, 0.52, 0.45, 0.66, 0.1), WHITE],
+  [line(0.45, 0.66, 0.72, 0.36, 0.1), WHITE],
+])
+draw('personal/unverified.png', 44, [
+  [circle(0.5, 0.5, 0.5), MID],
+  [ring(0.5, 0.5, 0.42, 0.05), WHITE],
+  [line(0.5, 0.26, 0.5, 0.58, 0.11), WHITE],
+  [circle(0.5, 0.72, 0.06), WHITE],
+])
 draw('personal/badge.png', 44, [[circle(0.5, 0.5, 0.5), RED]])
 draw('personal/kefu.png', 44, [
   [and(ring(0.5, 0.5, 0.36, 0.08), rect(0, 0, 1, 0.56)), WHITE],

@@ -33,10 +33,15 @@ export interface Recorded {
   body: Record<string, unknown>
 }
 
+/** 'none': no reply ever; 'network': the transport fails (no reply, an error instead) */
 export type FakeReply =
   | { status?: number; body?: unknown }
   | 'none'
-  | ((r: Recorded) => { status?: number; body?: unknown } | 'none')
+  | 'network'
+  | ((r: Recorded) => { status?: number; body?: unknown } | 'none' | 'network')
+
+/** a 200 reply given by its body alone, as `{ data, message }` */
+export type FakeBody = { data?: unknown; message?: string; access_token?: string }
 
 export interface StackEntry {
   route: string
@@ -113,7 +118,7 @@ export function useSim(opts: SimOptions = {}) {
   // replies and platform callbacks arrive in a later turn, never inside the call that asked
   const deliver = (fn: () => void) => void Promise.resolve().then(fn)
 
-  function takeReply(r: Recorded): { status?: number; body?: unknown } | 'none' | undefined {
+  function takeReply(r: Recorded): { status?: number; body?: unknown } | 'none' | 'network' | undefined {
     const list = replies.get(`${r.method} ${r.path}`)
     if (!list || !list.length) return undefined
     const next = list.length > 1 ? list.shift()! : list[0]
@@ -176,6 +181,7 @@ export function useSim(opts: SimOptions = {}) {
         requests.push(rec)
         const reply = takeReply(rec)
         if (reply === 'none') return
+        if (reply === 'network') return deliver(() => r.fail({ errMsg: 'request:fail' }))
         const { status = 200, body = { data: null, message: '' } } =
           reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
         deliver(() => r.success({ statusCode: status, data: copy(body) }))
@@ -297,8 +303,8 @@ export function useSim(opts: SimOptions = {}) {
     pays,
     http: {
       /** replies for "METHOD /path"; several replies are used in turn, the last one stays */
-      reply(key: string, ...list: FakeReply[]) {
-        replies.set(key, list.map((r) => (typeof r === 'object' && r !== null && !('status' in r) && !('body' in r) ? { body: r } : r)))
+      reply(key: string, ...list: Array<FakeReply | FakeBody>) {
+        replies.set(key, list.map((r) => (typeof r === 'object' && r !== null && !('status' in r) && !('body' in r) ? { body: r } : r) as FakeReply))
       },
       /** upload reply bodies as JSON texts, in turn */
       replyUpload(...list: Array<{ status?: number; body?: string } | 'none'>) {

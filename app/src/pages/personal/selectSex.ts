@@ -1,6 +1,110 @@
+// The first-time profile: sex with consent, then the birth year; saving sets the default avatar.
 import { definePage } from '@/app/page'
+import { platform } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API_HOST, AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
+import type { BasicProfileUpdate } from '@/api/personal'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+export const HOME_ROUTE = '/pages/personal/personal'
+export const AGREEMENT_URL = '/pages/useragreement/useragreement?id=2&type=用户协议'
+export const PRIVACY_URL = '/pages/useragreement/useragreement?id=3&type=隐私政策'
+
+/** from 40 to 20 years back, oldest first, by the phone's clock */
+export function yearList(now: Date = new Date()): number[] {
+  const year = now.getFullYear()
+  const list: number[] = []
+  for (let y = year - 40; y <= year - 20; y++) list.push(y)
+  return list
+}
+
+export function defaultAvatar(sex: 1 | 2): string {
+  return API_HOST + (sex === 1 ? AVATAR_MAN_PATH : AVATAR_GIRL_PATH)
+}
+
+function hint(title: string): void {
+  platform.ui.toast({ title, icon: 'none' })
+}
+
 export default definePage({
-  state: () => ({ title: "完善基本资料" }),
+  state: () => ({
+    sex: 0 as 0 | 1 | 2,
+    activeGirl: 0,
+    activeMan: 0,
+    next: true,
+    checked: false,
+    chooseYearData: [] as number[],
+    popIndex: -1,
+  }),
+
+  onLoad() {
+    this.getYear()
+  },
+
+  methods: {
+    getYear() {
+      this.chooseYearData = yearList()
+    },
+    chooseSex(sex: 1 | 2) {
+      this.activeGirl = sex === 2 ? 1 : 0
+      this.activeMan = sex === 1 ? 1 : 0
+      this.sex = sex
+      this.getYear()
+    },
+    chooseGirl() {
+      this.chooseSex(2)
+    },
+    chooseMan() {
+      this.chooseSex(1)
+    },
+    pickerChange(e: { detail: { value: number | string } }) {
+      const i = Number(e.detail.value)
+      this.popIndex = Number.isInteger(i) && i >= 0 && i < this.chooseYearData.length ? i : -1
+    },
+    checkboxChange(e: { detail: { value: string[] } }) {
+      this.checked = Array.isArray(e.detail.value) && e.detail.value.length > 0
+    },
+    heading(): string {
+      return this.next ? '请选择您的性别' : '请选择您的出生年'
+    },
+    /** the picker's own position; it has none for "not chosen" */
+    pickerValue(): number {
+      return this.popIndex < 0 ? 0 : this.popIndex
+    },
+    yearText(): string {
+      const year = this.chooseYearData[this.popIndex]
+      return year === undefined ? '未选择' : year + '年'
+    },
+    goAgreement() {
+      platform.nav.navigateTo(AGREEMENT_URL)
+    },
+    goPrivacy() {
+      platform.nav.navigateTo(PRIVACY_URL)
+    },
+    nextStep() {
+      if (this.sex === 0) return hint('请选择性别')
+      if (this.checked) this.next = false
+      else hint('请勾选同意用户协议和隐私政策')
+    },
+    save() {
+      if (this.sex === 0) return hint('请选择性别')
+      const year = this.chooseYearData[this.popIndex]
+      if (year === undefined) return hint('请选择出生年')
+      const data: BasicProfileUpdate = { sex: this.sex, birthday_year: year, head: defaultAvatar(this.sex) }
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      apiReq.req({
+        url: '/dovarn/user/update',
+        method: 'POST',
+        data: { ...data },
+        success: () => {
+          platform.ui.hideLoading()
+          platform.ui.toast({ title: '设置成功', icon: 'success' })
+          platform.timers.setTimeout(() => platform.nav.switchTab(HOME_ROUTE), 1000)
+        },
+        fail: (b) => {
+          platform.ui.hideLoading()
+          if (b?.message) hint(b.message)
+        },
+      })
+    },
+  },
 })

@@ -1,0 +1,99 @@
+// The home tab and the first-time profile in a real browser against the reference backend.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { runningClock, startBackend } from '../lib/backend'
+import { E2E_BUILD_DIR } from '../lib/paths'
+
+const CHENGDU = { latitude: 30.6586, longitude: 104.0648 }
+const clock = runningClock('2026-12-22T09:00:00')
+let browser: Browser
+let backend: Awaited<ReturnType<typeof startBackend>>
+
+beforeAll(async () => {
+  // the demo members checked in when the database was seeded, the day before
+  backend = await startBackend({ port: inject('apiPort'), webRoot: E2E_BUILD_DIR, clock })
+  clock.set('2026-12-23T10:00:00')
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+async function openHome(page: Page) {
+  await page.goto(backend.url)
+  await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+}
+
+const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
+const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').filter({ visible: true })
+const homeText = (page: Page, sel: string) => page.locator(`uni-page[data-page="pages/personal/personal"] ${sel}`).textContent()
+
+describe('home tab', () => {
+  it('a new member signs in, completes the basic data and is back home with the default avatar', async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00', geolocation: CHENGDU })
+    const page = await ctx.newPage()
+    await openHome(page)
+    await expect.poll(() => homeText(page, '.home__nickname')).toBe('点击头像登录')
+    expect(await homeText(page, '.home__id')).toBe('ID:登录后获取')
+    await screenshot(page, 'home-signed-out')
+
+    await page.locator('.home__avatar').click()
+    await modal(page).locator('.uni-modal__textarea').fill('阿青')
+    await modal(page).locator('.uni-modal__btn_primary').click()
+
+    await page.locator('uni-page[data-page="pages/personal/selectSex"]').waitFor()
+    await expect.poll(() => page.locator('uni-page-head .uni-page-head__title').last().textContent()).toBe('完善基本资料')
+    await page.getByText('男生').click()
+    await page.getByText('下一步').click()
+    await expect.poll(() => toast(page).textContent()).toContain('请勾选同意用户协议和隐私政策')
+    await page.locator('uni-checkbox').click()
+    await page.getByText('下一步').click()
+    await page.getByText('请选择您的出生年').waitFor()
+    await page.getByText('未选择').click()
+    await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
+    await expect.poll(() => page.locator('.sex__picker').textContent()).toMatch(/^\s*1986年\s*$/)
+    await page.getByText('保存').click()
+    await expect.poll(() => toast(page).textContent()).toContain('设置成功')
+
+    await page.locator('uni-page[data-page="pages/personal/personal"]').filter({ visible: true }).waitFor()
+    await expect.poll(() => homeText(page, '.home__nickname'), { timeout: 10_000 }).toBe('阿青')
+    expect(await homeText(page, '.home__id')).toMatch(/^ID:\d+$/)
+    await expect
+      .poll(async () => (await page.locator('.home__avatar uni-image img').getAttribute('src')) ?? '')
+      .toContain('/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png')
+    await screenshot(page, 'home-signed-in')
+    await ctx.close()
+  })
+
+  it('a verified member checks in and buys a quarterly membership through the pay stand-in', async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00', geolocation: CHENGDU })
+    const page = await ctx.newPage()
+    await openHome(page)
+    // the stand-in's WeChat account is the demo member's
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'h5WechatIdentity',
+        JSON.stringify({ type: 'object', data: { openId: 'demo-openid-03', unionId: 'demo-unionid-03', nickName: '阿杰', avatarUrl: '' } }),
+      ),
+    )
+    await page.locator('.home__avatar').click()
+    await page.getByText('确定参加匹配吗？').waitFor({ timeout: 10_000 })
+    await page.locator('uni-button', { hasText: /^签到$/ }).click()
+    await expect.poll(() => toast(page).textContent()).toContain('签到成功')
+    await expect.poll(() => page.getByText('确定参加匹配吗？').count()).toBe(0)
+    expect(await homeText(page, '.home__nickname')).toBe('阿杰')
+
+    await page.locator('uni-button.home__action', { hasText: '开通会员' }).click()
+    await page.getByText('会员协议').waitFor()
+    await expect.poll(() => page.getByText(/三，季度会员费199元/).count()).toBe(1)
+    await page.locator('uni-button', { hasText: '开通季度会员' }).click()
+    await modal(page).getByText('模拟支付').waitFor()
+    await modal(page).locator('.uni-modal__btn_primary').click()
+    await expect.poll(() => homeText(page, '.home__id'), { timeout: 10_000 }).toMatch(/^ID:\d+（会员到期日2027-03-23\)$/)
+    await screenshot(page, 'home-member')
+    await ctx.close()
+  })
+})
