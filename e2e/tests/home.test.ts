@@ -64,6 +64,7 @@ describe('home tab', () => {
     await expect
       .poll(async () => (await page.locator('.home__avatar uni-image img').getAttribute('src')) ?? '')
       .toContain('/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png')
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
     await screenshot(page, 'home-signed-in')
     await ctx.close()
   })

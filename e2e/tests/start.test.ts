@@ -11,7 +11,14 @@ let child: ChildProcess | undefined
 let tmp = ''
 
 afterAll(() => {
-  if (child && child.exitCode === null) child.kill('SIGTERM')
+  // the whole group: npm, the start script and the backend it runs
+  if (child?.pid && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true })
 })
 
@@ -53,5 +60,4 @@ it('builds, starts and answers "/" and "/api" on one origin', async () => {
   expect(fee.status).toBe(200)
   const body = (await fee.json()) as { data: Record<string, number> }
   expect(Object.keys(body.data)).toEqual(expect.arrayContaining(['yajin', 'vip_quarter', 'vip_halfyear', 'vip_year']))
-  process.kill(-child.pid!, 'SIGTERM')
 }, 240_000)
