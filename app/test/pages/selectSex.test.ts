@@ -23,20 +23,20 @@ describe('year list', () => {
     const page = open(now)
     expect(page.chooseYearData).toEqual(range(oldest, youngest))
     expect(page.chooseYearData).toHaveLength(21)
-    page.chooseGirl()
+    page.chooseSex(2)
     expect(page.chooseYearData).toEqual(range(oldest, youngest))
   })
 })
 
 describe('step 1: sex and consent', () => {
   it.each([
-    ['girl', 'chooseGirl', 2, [1, 0]],
-    ['man', 'chooseMan', 1, [0, 1]],
-  ] as const)('choosing %s marks it', (_n, op, sex, marks) => {
+    ['girl', 2, [1, 0]],
+    ['man', 1, [0, 1]],
+  ] as const)('choosing %s marks it', (_n, sex, marks) => {
     const page = open()
-    page.chooseMan()
-    page.chooseGirl()
-    page[op]()
+    page.chooseSex(1)
+    page.chooseSex(2)
+    page.chooseSex(sex)
     expect(page.sex).toBe(sex)
     expect([page.activeGirl, page.activeMan]).toEqual(marks)
   })

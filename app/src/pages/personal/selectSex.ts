@@ -17,6 +17,12 @@ export function yearList(now: Date = new Date()): number[] {
   return list
 }
 
+/** the two choices, side by side */
+export const CHOICES = [
+  { sex: 2, label: '女生', picture: '/static/img/personal/girl.png' },
+  { sex: 1, label: '男生', picture: '/static/img/personal/man.png' },
+] as const
+
 export function defaultAvatar(sex: 1 | 2): string {
   return API_HOST + (sex === 1 ? AVATAR_MAN_PATH : AVATAR_GIRL_PATH)
 }
@@ -49,12 +55,6 @@ export default definePage({
       this.activeMan = sex === 1 ? 1 : 0
       this.sex = sex
       this.getYear()
-    },
-    chooseGirl() {
-      this.chooseSex(2)
-    },
-    chooseMan() {
-      this.chooseSex(1)
     },
     pickerChange(e: { detail: { value: number | string } }) {
       const i = Number(e.detail.value)
