@@ -1,7 +1,10 @@
 // The simulated platform: everything a model can reach, recorded and answered by the test.
 import { vi } from 'vitest'
 import { API_BASE } from '@/config'
-import { createPage, type PageDef, type PageInstance } from '@/app/page'
+import { createPage, ownerOf, type PageDef, type PageInstance } from '@/app/page'
+import { currentOwner, type Owner } from '@/utils/owner'
+import type { Endpoint } from '@/api/endpoints'
+import type { Member } from '@/api/member'
 import { globalData } from '@/app/globalData'
 import { createStore, installStore, type Store } from '@/app/store'
 import {
@@ -21,6 +24,7 @@ import {
 } from '@/platform'
 
 type Methods = Record<string, (...args: never[]) => unknown>
+type Getters = Record<string, () => unknown>
 
 export interface Recorded {
   method: string
@@ -41,7 +45,7 @@ export type FakeReply =
   | ((r: Recorded) => { status?: number; body?: unknown } | 'none' | 'network')
 
 /** a 200 reply given by its body alone, as `{ data, message }` */
-export type FakeBody = { data?: unknown; message?: string; access_token?: string }
+export type FakeBody<R = unknown> = { data?: R; message?: string; access_token?: string }
 
 export interface StackEntry {
   route: string
@@ -118,8 +122,20 @@ export function useSim(opts: SimOptions = {}) {
   // replies and platform callbacks arrive in a later turn, never inside the call that asked
   const deliver = (fn: () => void) => void Promise.resolve().then(fn)
 
+  // ":name" segments of a reply key match any one segment of a path
+  const keyPattern = (key: string) => new RegExp('^' + key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z_]+/g, '[^/]+') + '$')
+  function repliesFor(key: string): FakeReply[] | undefined {
+    const exact = replies.get(key)
+    if (exact) return exact
+    for (const [k, list] of replies) if (k.includes(':') && keyPattern(k).test(key)) return list
+    return undefined
+  }
+
+  // timers by the page that started them
+  const liveTimers = new Map<number, Owner | null>()
+
   function takeReply(r: Recorded): { status?: number; body?: unknown } | 'none' | 'network' | undefined {
-    const list = replies.get(`${r.method} ${r.path}`)
+    const list = repliesFor(`${r.method} ${r.path}`)
     if (!list || !list.length) return undefined
     const next = list.length > 1 ? list.shift()! : list[0]
     return typeof next === 'function' ? next(r) : next
@@ -196,10 +212,27 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-      clearTimeout: (id) => clearTimeout(id),
-      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-      clearInterval: (id) => clearInterval(id),
+      setTimeout: (fn, ms) => {
+        const id = setTimeout(() => {
+          liveTimers.delete(id)
+          fn()
+        }, ms) as unknown as number
+        liveTimers.set(id, currentOwner())
+        return id
+      },
+      clearTimeout: (id) => {
+        liveTimers.delete(id)
+        clearTimeout(id)
+      },
+      setInterval: (fn, ms) => {
+        const id = setInterval(fn, ms) as unknown as number
+        liveTimers.set(id, currentOwner())
+        return id
+      },
+      clearInterval: (id) => {
+        liveTimers.delete(id)
+        clearInterval(id)
+      },
     },
     wechat: {
       login: (ok, fail) => deliver(() => (state.wechatLogin === 'fail' ? fail({}) : ok({ ...state.wechatLogin }))),
@@ -301,9 +334,18 @@ export function useSim(opts: SimOptions = {}) {
     /** calls to one path, e.g. calls('POST /dovarn/user/update') */
     calls: (key: string) => requests.filter((r) => `${r.method} ${r.path}` === key),
     pays,
+    /** timers running now that the page started (one-shots not yet fired, periodic ones not stopped) */
+    timersOf(page: object): number {
+      const owner = ownerOf(page)
+      return [...liveTimers.values()].filter((o) => o && o === owner).length
+    },
     http: {
-      /** replies for "METHOD /path"; several replies are used in turn, the last one stays */
-      reply(key: string, ...list: Array<FakeReply | FakeBody>) {
+      /**
+       * replies for an endpoint of the table, or for "METHOD /path" (":name" matches one segment);
+       * several replies are used in turn, the last one stays
+       */
+      reply<Q, R>(key: string | Endpoint<Q, R>, ...list: Array<FakeReply | FakeBody<R>>) {
+        if (typeof key !== 'string') key = `${key.method} ${key.path}`
         replies.set(key, list.map((r) => (typeof r === 'object' && r !== null && !('status' in r) && !('body' in r) ? { body: r } : r) as FakeReply))
       },
       /** upload reply bodies as JSON texts, in turn */
@@ -319,7 +361,7 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     /** opens a page model as the framework does: load with the query, then show */
-    open<S extends object, M extends Methods>(def: PageDef<S, M>, query: Record<string, string> = {}, route = '/pages/test/test'): PageInstance<S, M> {
+    open<S extends object, M extends Methods, G extends Getters>(def: PageDef<S, M, G>, query: Record<string, string> = {}, route = '/pages/test/test'): PageInstance<S, M, G> {
       const page = createPage(def)
       stack.push({ route, url: route, page })
       page.onLoad(query)
@@ -327,7 +369,7 @@ export function useSim(opts: SimOptions = {}) {
       return page
     },
     /** places a page model on the stack at a route without running its events */
-    place<S extends object, M extends Methods>(def: PageDef<S, M>, route: string): PageInstance<S, M> {
+    place<S extends object, M extends Methods, G extends Getters>(def: PageDef<S, M, G>, route: string): PageInstance<S, M, G> {
       const page = createPage(def)
       stack.push({ route, url: route, page })
       return page
@@ -353,7 +395,7 @@ export function useSim(opts: SimOptions = {}) {
 export type Sim = ReturnType<typeof useSim>
 
 /** a member record fixture; only the fields a test cares about need be given */
-export function member(over: Record<string, unknown> = {}): Record<string, unknown> {
+export function member(over: Record<string, unknown> = {}): Member & Record<string, unknown> {
   return {
     id: 10001,
     openid: 'o-1',
@@ -377,5 +419,5 @@ export function member(over: Record<string, unknown> = {}): Record<string, unkno
     sex: 1,
     birthday_year: '1995',
     ...over,
-  }
+  } as Member & Record<string, unknown>
 }

@@ -1,6 +1,9 @@
 // A page (or hosted component) is a state record, named operations and page events.
-import { reactive } from 'vue'
-import type { Query } from '@/platform'
+// It owns its timers and its replies: periodic timers stop on hide and unload, one-shots on unload,
+// and nothing that arrives after unload reaches the page.
+import { markRaw, reactive } from 'vue'
+import { platform, type Query } from '@/platform'
+import { runAs, type Owner } from '@/utils/owner'
 
 export interface ShareCard {
   title?: string
@@ -18,38 +21,143 @@ export interface PageEvents {
   onShareAppMessage(e?: unknown): ShareCard | undefined
 }
 
+/** what every page model has besides its own state and operations */
+export interface PageTimers {
+  /** a one-shot timer of this page; it does not fire after unload */
+  after(ms: number, fn: () => void): number
+  /** a periodic timer of this page; it stops on hide and unload */
+  every(ms: number, fn: () => void): number
+  /** stops one timer of this page */
+  stop(id: number): void
+  /** stops the periodic timers of this page */
+  stopPeriodic(): void
+  /** false once the page was unloaded */
+  readonly alive: boolean
+}
+
 type Methods = Record<string, (...args: never[]) => unknown>
 
-export type PageDef<S extends object, M extends Methods> = {
+export type PageDef<S extends object, M extends Methods, G extends Getters = Record<never, never>> = {
   state: () => S
+  /** derived view values, read as fields */
+  getters?: G
   methods?: M
 } & Partial<PageEvents> &
-  ThisType<S & M & PageEvents>
+  ThisType<S & M & ResolvedGetters<G> & PageEvents & PageTimers>
 
-export type PageInstance<S extends object, M extends Methods> = S & M & PageEvents
+type Getters = Record<string, () => unknown>
+type ResolvedGetters<G> = { readonly [K in keyof G]: G[K] extends () => infer R ? R : never }
 
-export function definePage<S extends object, M extends Methods = Record<never, never>>(
-  def: PageDef<S, M>,
-): PageDef<S, M> {
+export type PageInstance<S extends object, M extends Methods, G extends Getters = Record<never, never>> = S &
+  M &
+  ResolvedGetters<G> &
+  PageEvents &
+  PageTimers
+
+export function definePage<S extends object, M extends Methods = Record<never, never>, G extends Getters = Record<never, never>>(
+  def: PageDef<S, M, G>,
+): PageDef<S, M, G> {
   return def
 }
 
 /** components whose host calls their operations are built the same way */
-export const defineModel = definePage
+export const defineComponentModel = definePage
 
 const EVENTS = ['onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onShareAppMessage'] as const
 
+interface TimerBook {
+  owner: { alive: boolean }
+  oneShots: Set<number>
+  periodic: Set<number>
+}
+
+const owners = new WeakMap<object, Owner>()
+
+/** the owner of a page instance's work, to tell what belongs to it */
+export function ownerOf(page: object): Owner | undefined {
+  return owners.get(page)
+}
+
+function timersFor(book: TimerBook): PageTimers {
+  const { owner, oneShots, periodic } = book
+  return {
+    after(ms, fn) {
+      if (!owner.alive) return 0
+      const id = runAs(owner, () =>
+        platform.timers.setTimeout(() => {
+          oneShots.delete(id)
+          if (owner.alive) runAs(owner, fn)
+        }, ms),
+      )
+      oneShots.add(id)
+      return id
+    },
+    every(ms, fn) {
+      if (!owner.alive) return 0
+      const id = runAs(owner, () =>
+        platform.timers.setInterval(() => {
+          if (owner.alive) runAs(owner, fn)
+        }, ms),
+      )
+      periodic.add(id)
+      return id
+    },
+    stop(id) {
+      if (oneShots.delete(id)) platform.timers.clearTimeout(id)
+      if (periodic.delete(id)) platform.timers.clearInterval(id)
+    },
+    stopPeriodic() {
+      periodic.forEach((id) => platform.timers.clearInterval(id))
+      periodic.clear()
+    },
+    get alive() {
+      return owner.alive
+    },
+  }
+}
+
 /** one live instance of a page model: reactive state with its operations and events bound to it */
-export function createPage<S extends object, M extends Methods>(def: PageDef<S, M>): PageInstance<S, M> {
-  const inst = reactive(def.state()) as Record<string, unknown>
+export function createPage<S extends object, M extends Methods, G extends Getters = Record<never, never>>(
+  def: PageDef<S, M, G>,
+): PageInstance<S, M, G> {
+  const owner: Owner & { alive: boolean } = markRaw({ alive: true })
+  const book: TimerBook = { owner, oneShots: new Set(), periodic: new Set() }
+  const timers = timersFor(book)
+  const base: Record<string, unknown> = def.state() as Record<string, unknown>
+  for (const [name, get] of Object.entries((def.getters ?? {}) as Getters)) {
+    Object.defineProperty(base, name, { get, enumerable: false, configurable: true })
+  }
+  const inst = reactive(base) as Record<string, unknown>
+  owners.set(inst, owner)
+  // the bookkeeping is not page state: keep it out of the reactive record
+  for (const [name, value] of Object.entries(Object.getOwnPropertyDescriptors(timers))) {
+    Object.defineProperty(base, name, { ...value, enumerable: false })
+  }
+  const bind = (fn: (...a: unknown[]) => unknown) => (...a: unknown[]) => runAs(owner, () => fn.apply(inst, a))
   for (const [name, fn] of Object.entries(def.methods ?? {})) {
-    inst[name] = (fn as (...a: unknown[]) => unknown).bind(inst)
+    inst[name] = bind(fn as (...a: unknown[]) => unknown)
   }
   for (const ev of EVENTS) {
     const fn = def[ev] as ((...a: unknown[]) => unknown) | undefined
-    inst[ev] = fn ? fn.bind(inst) : () => undefined
+    inst[ev] = fn ? bind(fn) : () => undefined
   }
-  return inst as PageInstance<S, M>
+  const onHide = inst.onHide as () => void
+  inst.onHide = () => {
+    timers.stopPeriodic()
+    onHide()
+  }
+  const onUnload = inst.onUnload as () => void
+  inst.onUnload = () => {
+    timers.stopPeriodic()
+    book.oneShots.forEach((id) => platform.timers.clearTimeout(id))
+    book.oneShots.clear()
+    try {
+      onUnload()
+    } finally {
+      owner.alive = false
+    }
+  }
+  return inst as PageInstance<S, M, G>
 }
 
 export function hasShare(def: Partial<PageEvents>): boolean {

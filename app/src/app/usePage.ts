@@ -1,5 +1,5 @@
 // Wires a page model to uni-app's page events; the view only binds and forwards.
-import { getCurrentInstance } from 'vue'
+import { getCurrentInstance, onUnmounted } from 'vue'
 import {
   onHide,
   onLoad,
@@ -13,8 +13,9 @@ import { registerPageModel } from '@/platform/pageRegistry'
 import { createPage, hasShare, type PageDef, type PageInstance } from './page'
 
 type Methods = Record<string, (...args: never[]) => unknown>
+type Getters = Record<string, () => unknown>
 
-export function usePage<S extends object, M extends Methods>(def: PageDef<S, M>): PageInstance<S, M> {
+export function usePage<S extends object, M extends Methods, G extends Getters>(def: PageDef<S, M, G>): PageInstance<S, M, G> {
   const page = createPage(def)
   const vm = getCurrentInstance()?.proxy
   if (vm) registerPageModel(vm, page)
@@ -26,4 +27,11 @@ export function usePage<S extends object, M extends Methods>(def: PageDef<S, M>)
   if (def.onReachBottom) onReachBottom(() => page.onReachBottom())
   if (hasShare(def)) onShareAppMessage((e) => page.onShareAppMessage(e) ?? {})
   return page
+}
+
+/** a component's model: it lives as long as the component, and its timers and replies with it */
+export function useComponentModel<S extends object, M extends Methods, G extends Getters>(def: PageDef<S, M, G>): PageInstance<S, M, G> {
+  const model = createPage(def)
+  onUnmounted(() => model.onUnload())
+  return model
 }

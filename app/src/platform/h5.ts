@@ -30,7 +30,6 @@ export interface StandInDeps {
     done: (r: { confirm: boolean; content?: string }) => void,
   ): void
   toast(title: string): void
-  post(url: string, data: Record<string, unknown>, done: (status: number, body: unknown) => void): void
 }
 
 export function createWechatStandIn(deps: StandInDeps) {
@@ -78,10 +77,7 @@ export function createWechatStandIn(deps: StandInDeps) {
         { title: '模拟支付', content: `${info.title ?? ''} 支付金额：${info.amount ?? ''}元`, confirmText: '确认支付' },
         (r) => {
           if (!r.confirm) return fail({ errMsg: 'requestPayment:fail cancel' })
-          deps.post(API_BASE + '/dev/wxpay/confirm', { order_num: info.order_num }, (status) => {
-            if (status === 200) success()
-            else fail({ errMsg: 'requestPayment:fail ' + status })
-          })
+          success()
         },
       )
     },

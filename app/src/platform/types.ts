@@ -113,6 +113,8 @@ export interface Wechat {
   getUserInfo(success: (r: WechatUserInfo) => void, fail: (e: unknown) => void): void
   /** provider "wxpay"; the order information comes from the backend */
   pay(orderInfo: unknown, success: () => void, fail: (e: unknown) => void): void
+  /** true where pay is the browser stand-in: the reference backend then confirms the order itself */
+  readonly standInPay?: boolean
   shareServices(done: (services: ShareService[]) => void): void
 }
 

@@ -17,18 +17,6 @@ function storageClear(): void {
   // #endif
 }
 
-function rawPost(url: string, data: Record<string, unknown>, done: (status: number, body: unknown) => void): void {
-  uni.request({
-    url,
-    method: 'POST',
-    data,
-    header: { Authorization: 'Bearer ' + (uni.getStorageSync('token') || '') },
-    timeout: TIMEOUT,
-    success: (r) => done(r.statusCode, r.data),
-    fail: () => done(0, null),
-  })
-}
-
 function rawGet(url: string, done: (status: number, body: unknown) => void): void {
   uni.request({ url, timeout: TIMEOUT, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
 }
@@ -46,7 +34,6 @@ const h5Wechat = createWechatStandIn({
       fail: () => done({ confirm: false }),
     }),
   toast: (title) => uni.showToast({ title, icon: 'none' }),
-  post: rawPost,
 })
 
 let permissionListener: { stop(): void } | null = null
@@ -143,6 +130,9 @@ export function createUniPlatform(): Platform {
         })
         // #endif
       },
+      // #ifdef H5
+      standInPay: true,
+      // #endif
       pay: (orderInfo, success, fail) => {
         // #ifdef H5
         h5Wechat.pay(orderInfo, success, fail)

@@ -3,6 +3,7 @@ import { member, useSim, type Sim } from '../sim'
 import { API_BASE } from '@/config'
 import { globalData } from '@/app/globalData'
 import { NETWORK_ERROR } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
 import home, { MENU, PICTURES } from '@/pages/personal/personal'
 
 let sim: Sim
@@ -21,14 +22,14 @@ type User = Record<string, unknown>
 function setup(o: { user?: User; signedIn?: boolean; stored?: User; device?: boolean; now?: string } = {}) {
   sim = useSim({ now: o.now ?? NOW })
   const user = o.user ?? member()
-  sim.http.reply('GET /common/fee', { data: FEES })
-  sim.http.reply('GET /common/city', { data: CITIES })
-  sim.http.reply('GET /auth/me', { data: user })
-  sim.http.reply('POST /dovarn/user/update', { data: null, message: '' })
-  sim.http.reply('GET /dovarn/notice/hasNewNotice', { data: 0 })
-  sim.http.reply('POST /user/addSystemAndroid', { data: null })
-  sim.http.reply('GET /dovarn/apply/count', { data: 4 })
-  sim.http.reply('POST /auth/loginApp', { data: null, message: '登录成功', access_token: 'tok-1' })
+  sim.http.reply(API.fee, { data: FEES })
+  sim.http.reply(API.city, { data: CITIES })
+  sim.http.reply(API.me, { data: user })
+  sim.http.reply(API.userUpdate, { data: null, message: '' })
+  sim.http.reply(API.hasNewNotice, { data: 0 })
+  sim.http.reply(API.addSystemAndroid, { data: null })
+  sim.http.reply(API.applyCount, { data: 4 })
+  sim.http.reply(API.loginApp, { data: null, message: '登录成功', access_token: 'tok-1' })
   if (o.device !== false) sim.storage.set('deviceId', DEVICE)
   if (o.signedIn) {
     sim.storage.set('token', 'tok')
@@ -84,7 +85,7 @@ describe('show: the daily report and the first-time profile', () => {
     const page = open()
     await sim.flush()
     expect(sim.toasts()).toContain('服务繁忙')
-    expect(page.nameText()).toBe('旧名')
+    expect(page.nameText).toBe('旧名')
     expect(sim.loading()).toBeNull()
   })
 })
@@ -139,8 +140,8 @@ describe('header', () => {
     setup({ user: member({ sex, head, update_lat: TODAY }), signedIn: true })
     const page = open()
     await sim.flush()
-    expect(page.avatarSrc()).toBe(picture)
-    expect(page.ringClass()).toBe(ring)
+    expect(page.avatarSrc).toBe(picture)
+    expect(page.ringClass).toBe(ring)
   })
 
   it.each([
@@ -151,9 +152,9 @@ describe('header', () => {
   ])('%s', async (_n, vip, idLine) => {
     setup({ user: member({ vip_validity: vip, update_lat: TODAY }), signedIn: true })
     const page = open()
-    expect(page.idText()).toBe(idLine)
+    expect(page.idText).toBe(idLine)
     await sim.flush()
-    expect(page.idText()).toBe(idLine)
+    expect(page.idText).toBe(idLine)
   })
 
   it('signed in: name, badge by verification; signing out blanks the header but keeps the sex picture', async () => {
@@ -161,15 +162,15 @@ describe('header', () => {
     sim.http.reply('GET /dovarn/notice/hasNewNotice', { data: 3 })
     const page = open()
     await sim.flush()
-    expect([page.isLogin, page.nameText(), page.badgeSrc(), page.hasNewNotice]).toEqual([true, '小林', PICTURES.unverified, 3])
+    expect([page.isLogin, page.nameText, page.badgeSrc, page.hasNewNotice]).toEqual([true, '小林', PICTURES.unverified, 3])
 
     sim.storage.set('token', '')
     page.onShow()
     await sim.flush()
     expect(page.isLogin).toBe(false)
-    expect(page.nameText()).toBe('点击头像登录')
-    expect(page.idText()).toBe('ID:登录后获取')
-    expect(page.avatarSrc()).toBe(PICTURES.girl)
+    expect(page.nameText).toBe('点击头像登录')
+    expect(page.idText).toBe('ID:登录后获取')
+    expect(page.avatarSrc).toBe(PICTURES.girl)
     expect(page.hasNewNotice).toBe(0)
   })
 
@@ -230,7 +231,7 @@ describe('sign-in', () => {
     expect(sim.loading()).not.toBeNull()
     await sim.advance(100)
     expect(sim.calls('GET /auth/me')).toHaveLength(1)
-    expect(page.nameText()).toBe('小林')
+    expect(page.nameText).toBe('小林')
     expect(sim.loading()).toBeNull()
   })
 
@@ -432,7 +433,7 @@ describe('membership', () => {
     expect(sim.calls('GET /common/fee')).toHaveLength(fees)
     await sim.advance(1)
     expect(sim.calls('GET /common/fee')).toHaveLength(fees + 1)
-    expect(page.idText()).toBe('ID:10001（会员到期日2027-03-22)')
+    expect(page.idText).toBe('ID:10001（会员到期日2027-03-22)')
     expect(sim.loading()).toBeNull()
   })
 })
@@ -575,5 +576,33 @@ describe('privacy prompt', () => {
     expect(page.showPop).toBe(false)
     expect(globalData.showPrivacy).toBe(true)
     expect(sim.modals).toEqual([])
+  })
+})
+
+describe('session expiry while the home tab is shown', () => {
+  it('a 401 ends on the signed-out header, with no unread badge', async () => {
+    setup({ user: member({ update_lat: TODAY }), signedIn: true })
+    sim.http.reply(API.hasNewNotice, { data: 3 })
+    const page = open()
+    await sim.flush()
+    expect([page.nameText, page.hasNewNotice]).toEqual(['小林', 3])
+    // the next call of the tab finds the session gone
+    sim.http.reply(API.me, { status: 401, body: { data: null, message: '登录已过期' } })
+    page.personalInformation(0)
+    await sim.advance(1000)
+    expect(sim.stack.map((e) => e.route)).toEqual([HOME])
+    expect([page.isLogin, page.nameText, page.idText, page.hasNewNotice]).toEqual([false, '点击头像登录', 'ID:登录后获取', 0])
+  })
+
+  it('an upload answered 401 ends the session too', async () => {
+    setup({ user: member({ update_lat: TODAY }), signedIn: true })
+    sim.http.replyUpload({ status: 401, body: JSON.stringify({ data: null, message: '登录已过期' }) })
+    const page = open()
+    await sim.flush()
+    page.changeAvatar()
+    await sim.advance(1000)
+    expect(sim.storage.has('token')).toBe(false)
+    expect(sim.toasts()).toContain('身份信息已过期,请点击头像重新登录')
+    expect(page.nameText).toBe('点击头像登录')
   })
 })

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createWechatStandIn, devCode, H5_IDENTITY_KEY, type StandInDeps } from '@/platform/h5'
-import { API_BASE } from '@/config'
 
-function kit(answers: Array<{ confirm: boolean; content?: string }>, postStatus = 200) {
+function kit(answers: Array<{ confirm: boolean; content?: string }>) {
   const store = new Map<string, unknown>()
   const modals: unknown[] = []
-  const posts: Array<{ url: string; data: unknown }> = []
   const toasts: string[] = []
   const deps: StandInDeps = {
     storage: { get: (k) => (store.has(k) ? store.get(k) : ''), set: (k, v) => void store.set(k, v) },
@@ -14,12 +12,8 @@ function kit(answers: Array<{ confirm: boolean; content?: string }>, postStatus 
       done(answers.shift() ?? { confirm: false })
     },
     toast: (t) => void toasts.push(t),
-    post: (url, data, done) => {
-      posts.push({ url, data })
-      done(postStatus, { data: null, message: '' })
-    },
   }
-  return { deps, store, modals, posts, toasts, wx: createWechatStandIn(deps) }
+  return { deps, store, modals, toasts, wx: createWechatStandIn(deps) }
 }
 
 function decode(code: string): unknown {
@@ -62,24 +56,13 @@ describe('WeChat sign-in stand-in', () => {
 describe('WeChat Pay stand-in', () => {
   const order = { order_num: 'M123', amount: 199, title: '季度会员' }
 
-  it('confirming asks the server to confirm the order', () => {
-    const k = kit([{ confirm: true }])
-    let ok = false
-    k.wx.pay(order, () => (ok = true), () => undefined)
-    expect(ok).toBe(true)
+  it('confirming pays; cancelling fails', () => {
+    const k = kit([{ confirm: true }, { confirm: false }])
+    const outcomes: string[] = []
+    k.wx.pay(order, () => outcomes.push('paid'), () => outcomes.push('failed'))
+    k.wx.pay(order, () => outcomes.push('paid'), () => outcomes.push('failed'))
+    expect(outcomes).toEqual(['paid', 'failed'])
     expect(k.modals[0]).toMatchObject({ title: '模拟支付', content: expect.stringContaining('199元') })
-    expect(k.posts).toEqual([{ url: API_BASE + '/dev/wxpay/confirm', data: { order_num: 'M123' } }])
-  })
-
-  it.each([
-    ['cancelled', [{ confirm: false }], 200, []],
-    ['refused by the server', [{ confirm: true }], 400, ['M123']],
-  ])('fails when %s', (_n, answers, status, posted) => {
-    const k = kit(answers, status)
-    let failed = false
-    k.wx.pay(order, () => undefined, () => (failed = true))
-    expect(failed).toBe(true)
-    expect(k.posts.map((p) => (p.data as { order_num: string }).order_num)).toEqual(posted)
   })
 
   it('fails without an order number and shows nothing', () => {

@@ -1,8 +1,8 @@
-import { defineModel } from '@/app/page'
+import { defineComponentModel } from '@/app/page'
 import { globalData } from '@/app/globalData'
 import { platform } from '@/platform'
 
-export default defineModel({
+export default defineComponentModel({
   state: () => ({
     privacyShowModel: true,
     title: '用户隐私保护提示',

@@ -1,8 +1,8 @@
-import { defineModel } from '@/app/page'
+import { defineComponentModel } from '@/app/page'
 import { platform } from '@/platform'
 import { getTop } from '@/utils/system'
 
-export default defineModel({
+export default defineComponentModel({
   state: () => ({ top: '' }),
   methods: {
     created() {

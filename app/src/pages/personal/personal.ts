@@ -2,26 +2,22 @@
 import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode, globalData } from '@/app/globalData'
 import { checkLocationPermission } from '@/app/launch'
-import { platform, type DeviceIdentity, type Query } from '@/platform'
+import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
-import { API_BASE, KF_CORP_ID, KF_URL } from '@/config'
-import { isRefused, parseUploadReply, type Envelope } from '@/api/contract'
+import { KF_CORP_ID, KF_URL } from '@/config'
+import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
-import type {
-  ActivityReport,
-  City,
-  ClientIdUpdate,
-  DeviceRecordRequest,
-  Fees,
-  HeadUpdate,
-  LoginRequest,
-  PayAppUserTimeRequest,
-  PayUserRequest,
-  Treaty,
-  VipKind,
-} from '@/api/personal'
-import { checkedInToday, createdToday, hasBasicProfile, isMember, isVerified, neverReportedPosition } from '@/utils/member'
+import type { City, VipKind } from '@/api/personal'
+import { isSignedIn, refreshMember, signIn, storedMember } from '@/services/session'
+import { loadCities, matchCity, takePosition } from '@/services/position'
+import { reportActivity } from '@/services/checkin'
+import { orderMembership, payMembership } from '@/services/membership'
+import { uploadPicture } from '@/services/upload'
+import { failToast } from '@/services/feedback'
+import { ensureDeviceIdentity, openCustomerService, registerDevice, reportClientId } from '@/services/device'
+import { loadFees, openDocumentLink } from '@/services/common'
+import { dailyPlan, isMember, isVerified } from '@/services/member'
 import { getTop } from '@/utils/system'
 
 export const HOME_ROUTE = '/pages/personal/personal'
@@ -43,8 +39,6 @@ export const MENU: readonly MenuRow[] = [
   { icon: '/static/img/personal/conceal.png', text: '隐私设置', url: '/pages/personal/conceal' },
 ]
 
-export const VIP_TITLES: Readonly<Record<VipKind, string>> = { 0: '半年会员', 1: '一年会员', 2: '季度会员' }
-
 export const PICTURES = {
   man: '/static/img/personal/man.png',
   girl: '/static/img/personal/girl.png',
@@ -59,30 +53,8 @@ export type HomeRecord = Omit<Member, 'id'> & { id?: number | '' }
 /** the refresh after a change made here (0), on show (1), after sign-in (2) */
 export type RefreshMode = 0 | 1 | 2
 
-const wire = <T extends object>(o: T) => o as unknown as Record<string, unknown>
-
-function hasToken(): boolean {
-  return !!platform.storage.get<string>(KEYS.token)
-}
-
-function storedUser(): Member {
-  const u = platform.storage.get<Member>(KEYS.user)
-  return u && typeof u === 'object' ? u : {}
-}
-
-function storedDevice(): DeviceIdentity | null {
-  const d = platform.storage.get<DeviceIdentity>(KEYS.deviceId)
-  return d && typeof d === 'object' ? d : null
-}
-
-function failToast(body: Envelope<unknown> | undefined): void {
-  if (body?.message) platform.ui.toast({ title: body.message, icon: 'none' })
-}
-
 /** the end date shown, only while the membership lasts */
-function vipEnd(u: Member): string {
-  return isMember(u) && u.vip_validity ? u.vip_validity.slice(0, 10) : ''
-}
+const vipEnd = (u: Member) => (isMember(u) && u.vip_validity ? u.vip_validity.slice(0, 10) : '')
 
 export default definePage({
   state: () => ({
@@ -109,50 +81,7 @@ export default definePage({
     top: '',
   }),
 
-  onLoad(query: Query) {
-    this.top = getTop()
-    this.addSys()
-    const ref = platform.storage.get<string | number>(KEYS.referrerId)
-    this.referrerId = ref === '' || ref === null || ref === undefined ? '' : String(ref)
-    carryPersonCode(query)
-    this.getFee()
-  },
-
-  onShow() {
-    platform.timers.setTimeout(() => {
-      if (globalData.showPrivacy) this.showPop = true
-    }, 100)
-    this.isVerify = false
-    this.vip_validity = ''
-    this.getCitys()
-    if (!storedDevice()) {
-      platform.device.getDeviceId((record) => {
-        platform.storage.set(KEYS.deviceId, record)
-        this.addSys()
-      })
-    }
-    if (hasToken()) {
-      this.isLogin = true
-      this.personalInformation(1)
-      const u = storedUser()
-      this.userdata = u
-      if (Number(u.sales) === 1) this.redDian()
-      this.newsLists()
-      this.vip_validity = vipEnd(u)
-    } else {
-      this.isLogin = false
-      this.userdata = { ...this.userdata, head: '', nickname: '', id: '' }
-      // a count left from the last session must not show on the signed-out page
-      this.newsLists()
-    }
-  },
-
-  onShareAppMessage(): ShareCard {
-    return { title: SHARE_TITLE, path: HOME_ROUTE + '?personCode=' + this.personCode }
-  },
-
-  methods: {
-    // ---- header --------------------------------------------------------
+  getters: {
     avatarSrc(): string {
       const sex = Number(this.userdata.sex)
       if (sex === 1) return this.userdata.head || PICTURES.man
@@ -172,106 +101,103 @@ export default definePage({
     badgeSrc(): string {
       return this.isVerify ? PICTURES.verified : PICTURES.unverified
     },
+  },
 
-    // ---- sign-in -------------------------------------------------------
-    logins(): void {
-      if (hasToken()) return
+  onLoad(query: Query) {
+    this.top = getTop()
+    this.addSys()
+    const ref = platform.storage.get<string | number>(KEYS.referrerId)
+    this.referrerId = ref === '' || ref === null || ref === undefined ? '' : String(ref)
+    carryPersonCode(query)
+    // after a session expiry the app comes back here through this step, also when this tab was on screen
+    if (!isSignedIn()) this.signedOut()
+    this.getFee()
+  },
+
+  onShow() {
+    this.after(100, () => {
       if (globalData.showPrivacy) this.showPop = true
-      platform.ui.showLoading({ title: '登录中...', mask: true })
-      platform.wechat.login(
-        ({ code }) => {
-          platform.wechat.getUserInfo(
-            (info) => {
-              const shared = globalData.personCode
-              // a "0" taken from a query is a value; only the untouched number 0 is not
-              if (shared !== 0 && shared !== '') this.referrerId = String(shared)
-              const body: LoginRequest = {
-                referrer: this.referrerId,
-                openId: info.openId,
-                unionId: info.unionId,
-                nickName: info.nickName,
-                avatarUrl: info.avatarUrl,
-                code,
-              }
-              const device = storedDevice()
-              if (device) body.oAID = device.oAID
-              apiReq.req<null>({
-                url: '/auth/loginApp',
-                method: 'POST',
-                data: wire(body),
-                success: (r) => {
-                  if (!r.access_token) {
-                    platform.ui.hideLoading()
-                    return
-                  }
-                  this.isLogin = true
-                  platform.storage.set(KEYS.token, r.access_token)
-                  platform.storage.set(KEYS.logorout, true)
-                  this.getLocation()
-                  // the indicator stays until this refresh ends
-                  platform.timers.setTimeout(() => this.personalInformation(2), 100)
-                },
-                fail: () => platform.ui.hideLoading(),
-              })
-            },
-            () => {
-              platform.ui.hideLoading()
-              platform.ui.toast({ title: '登陆失败', icon: 'none', duration: 2000 })
-            },
-          )
-        },
-        () => platform.ui.hideLoading(),
-      )
+    })
+    this.isVerify = false
+    this.vip_validity = ''
+    this.getCitys()
+    ensureDeviceIdentity()
+    if (!isSignedIn()) {
+      this.signedOut()
+      return
+    }
+    this.isLogin = true
+    this.personalInformation(1)
+    const u = storedMember()
+    this.userdata = u
+    if (Number(u.sales) === 1) this.redDian()
+    this.newsLists()
+    this.vip_validity = vipEnd(u)
+  },
+
+  onShareAppMessage(): ShareCard {
+    return { title: SHARE_TITLE, path: HOME_ROUTE + '?personCode=' + this.personCode }
+  },
+
+  methods: {
+    signedOut(): void {
+      this.isLogin = false
+      this.isVerify = false
+      this.vip_validity = ''
+      this.userdata = { ...this.userdata, head: '', nickname: '', id: '' }
+      // a count left from the last session must not show on the signed-out page
+      this.newsLists()
     },
 
-    // ---- member record -------------------------------------------------
-    personalInformation(mode: RefreshMode): void {
-      apiReq.req<Member>({
-        url: '/auth/me',
-        success: (r) => {
-          if (!r.data || typeof r.data !== 'object') {
-            // keep the stored copy rather than overwrite it with nothing
-            platform.ui.hideLoading()
-            failToast(r)
-            return
-          }
-          const u = r.data
-          const now = new Date()
-          const daily = mode === 1 || mode === 2
-          let sent = false
-          const newWithoutPosition = () => createdToday(u, now) && !sent && neverReportedPosition(u)
+    logins(): void {
+      if (isSignedIn()) return
+      if (globalData.showPrivacy) this.showPop = true
+      platform.ui.showLoading({ title: '登录中...', mask: true })
+      signIn({
+        referrer: () => {
+          const shared = globalData.personCode
+          // a "0" taken from a query is a value; only the untouched number 0 is not
+          if (shared !== 0 && shared !== '') this.referrerId = String(shared)
+          return this.referrerId
+        },
+        success: () => {
+          this.isLogin = true
+          this.getLocation()
+          // the indicator stays until this refresh ends
+          this.after(100, () => this.personalInformation(2))
+        },
+        userInfoFailed: () => {
+          platform.ui.hideLoading()
+          platform.ui.toast({ title: '登陆失败', icon: 'none', duration: 2000 })
+        },
+        fail: () => platform.ui.hideLoading(),
+      })
+    },
 
+    personalInformation(mode: RefreshMode): void {
+      refreshMember({
+        success: (u) => {
           this.userdata = u
           this.personCode = u.id ?? 0
           // the stored copy is stale right after a purchase; the fresh end date shows at once
           this.vip_validity = vipEnd(u)
           if (mode === 1) this.updateCid()
-          platform.storage.set(KEYS.user, u)
-
-          if (daily && !hasBasicProfile(u)) {
-            if (!checkedInToday(u, now)) {
-              this.chooseType(0, false)
-              sent = true
-            }
-            if (newWithoutPosition()) this.chooseType(0, false)
-            platform.ui.hideLoading()
-            platform.nav.navigateTo(SELECT_SEX_ROUTE)
-          }
-
           this.isVerify = isVerified(u)
-
-          if (daily && !checkedInToday(u, now)) {
-            if (this.isVerify) {
+          if (mode !== 0) {
+            const plan = dailyPlan(u)
+            for (let i = 0; i < plan.reports; i++) this.chooseType(0, false)
+            if (plan.selectSex) {
+              platform.ui.hideLoading()
+              platform.nav.navigateTo(SELECT_SEX_ROUTE)
+            }
+            if (plan.prompt) {
               this.show = true
               this.getLocation()
-            } else {
-              this.chooseType(0, false)
-              sent = true
             }
           }
-          if (daily && newWithoutPosition()) this.chooseType(0, false)
           platform.ui.hideLoading()
         },
+        // a reply without a record keeps the stored copy on screen
         fail: (b) => {
           platform.ui.hideLoading()
           failToast(b)
@@ -279,19 +205,14 @@ export default definePage({
       })
     },
 
-    // ---- activity report and check-in ----------------------------------
+    /** the activity report; with `checkIn` it is the member's own check-in */
     chooseType(isActive: number, checkIn: boolean): void {
       if (checkIn) platform.ui.showLoading({ title: '签到中', mask: true })
-      const data: ActivityReport = {
-        is_active: isActive,
-        lat: this.lat || platform.storage.get<number>(KEYS.lat),
-        lng: this.lng || platform.storage.get<number>(KEYS.lng),
-        city: this.city || String(platform.storage.get<string>(KEYS.city) ?? ''),
-      }
-      apiReq.req({
-        url: '/dovarn/user/update',
-        method: 'POST',
-        data: wire(data),
+      reportActivity({
+        isActive,
+        lat: this.lat,
+        lng: this.lng,
+        city: this.city,
         success: () => {
           platform.ui.hideLoading()
           if (checkIn) platform.ui.toast({ title: '签到成功', icon: 'success', duration: 2000, mask: true })
@@ -305,12 +226,10 @@ export default definePage({
       this.show = false
     },
 
-    // ---- position and city ---------------------------------------------
     getCitys(done?: () => void): void {
-      apiReq.req<City[]>({
-        url: '/common/city',
-        success: (r) => {
-          this.citys = Array.isArray(r.data) ? r.data : null
+      loadCities({
+        success: (cities) => {
+          this.citys = cities
           done?.()
         },
         fail: (b) => {
@@ -319,45 +238,26 @@ export default definePage({
         },
       })
     },
-    /** takes the position and matches it to the city list, fetching the list first when there is none */
+    /** takes the position and names its city, fetching the city list first when there is none */
     getLocation(): void {
       const take = () =>
-        platform.location.getLocation(
-          (p) => {
-            platform.storage.set(KEYS.lat, p.latitude)
-            platform.storage.set(KEYS.lng, p.longitude)
-            this.lat = p.latitude
-            this.lng = p.longitude
-            this.city = this.matchCity(p.address?.city)
-            platform.storage.set(KEYS.city, this.city)
-          },
-          () => undefined,
-        )
+        takePosition(this.citys, (p) => {
+          this.lat = p.lat
+          this.lng = p.lng
+          this.city = p.city
+        })
       if (this.citys) take()
       else this.getCitys(take)
     },
-    /** the last city of the list whose name occurs in the address wins */
     matchCity(text: unknown): string {
-      let city = ''
-      if (typeof text !== 'string' || !text || !this.citys) return city
-      for (const c of this.citys) {
-        // an empty name would occur in every address
-        if (c && typeof c.name === 'string' && c.name && text.includes(c.name)) city = c.name
-      }
-      return city
+      return matchCity(text, this.citys)
     },
 
-    // ---- membership ----------------------------------------------------
     getFee(): void {
-      apiReq.req<Fees>({
-        url: '/common/fee',
-        success: (r) => {
-          const fees = (r.data ?? {}) as Partial<Fees>
-          this.vip_quarter = Number(fees.vip_quarter) || 0
-          this.vip_halfyear = Number(fees.vip_halfyear) || 0
-          this.vip_year = Number(fees.vip_year) || 0
-        },
-        fail: failToast,
+      loadFees((f) => {
+        this.vip_quarter = f.vip_quarter
+        this.vip_halfyear = f.vip_halfyear
+        this.vip_year = f.vip_year
       })
     },
     openVip(): void {
@@ -370,135 +270,65 @@ export default definePage({
       if (!this.isClick) return
       platform.ui.showLoading({ title: '加载中...', mask: true })
       this.isClick = false
-      const stop = (title: string) => {
+      const done = () => {
         this.isClick = true
         platform.ui.hideLoading()
-        platform.ui.toast({ title, icon: 'none' })
       }
-      if (!hasToken()) return stop('请先登录APP')
-      if (!isVerified(storedUser())) return stop('资料未过审，不能开通会员。')
-      const data: PayUserRequest = { type: kind }
-      const device = storedDevice()
-      if (device) data.brand = device.oAID
-      apiReq.req<string | null>({
-        url: '/dovarn/meet/payUser',
-        method: 'POST',
-        data: wire(data),
-        success: (r) => {
-          platform.ui.hideLoading()
-          this.isClick = true
-          if (!r.data) return
-          this.meetOrder = String(r.data)
+      const stop = (title: string) => (done(), platform.ui.toast({ title, icon: 'none' }))
+      if (!isSignedIn()) return stop('请先登录APP')
+      if (!isVerified(storedMember())) return stop('资料未过审，不能开通会员。')
+      orderMembership(kind, {
+        answered: done,
+        ordered: (order) => {
+          this.meetOrder = order
           this.payVip(kind)
         },
-        fail: (b) => {
-          platform.ui.hideLoading()
-          this.isClick = true
-          failToast(b)
-        },
+        fail: (b) => (done(), failToast(b)),
       })
     },
     payVip(kind: VipKind): void {
-      const data: PayAppUserTimeRequest = { order_num: this.meetOrder, title: VIP_TITLES[kind] }
-      apiReq.req<unknown>({
-        url: '/dovarn/meet/payAppUserTime',
-        method: 'POST',
-        data: wire(data),
-        success: (r) => {
-          platform.wechat.pay(
-            r.data,
-            () => {
-              this.matchShow = false
-              // load the page again so the new end date shows
-              platform.timers.setTimeout(() => {
-                this.onLoad({})
-                this.onShow()
-              }, 500)
-            },
-            () => {
-              this.matchShow = false
-              platform.ui.toast({ title: '支付失败', icon: 'none' })
-            },
-          )
-        },
-        fail: (b) => {
-          this.matchShow = false
-          failToast(b)
-        },
+      const close = () => (this.matchShow = false)
+      payMembership(this.meetOrder, kind, {
+        // load the page again so the new end date shows
+        paid: () => (close(), this.after(500, () => (this.onLoad({}), this.onShow()))),
+        payFailed: () => (close(), platform.ui.toast({ title: '支付失败', icon: 'none' })),
+        refused: (b) => (close(), failToast(b)),
       })
     },
 
-    // ---- avatar ----------------------------------------------------------
     changeAvatar(): void {
       platform.pictures.chooseImage({ count: 1 }, (paths) => {
         const filePath = paths[0]
         if (!filePath) return
-        const token = platform.storage.get<string>(KEYS.token)
-        platform.http.upload({
-          url: API_BASE + '/dovarn/file',
+        uploadPicture({
           filePath,
-          name: 'image',
-          formData: { open_id: String(storedUser().openid ?? '') },
-          // the upload is refused without a session
-          header: { Authorization: 'Bearer ' + (token || '') },
-          success: (res) => {
-            if (res.statusCode !== 200) return
-            const body = parseUploadReply(res.data)
-            if (!body) return
-            if (isRefused(body.data)) {
-              platform.ui.toast({ title: '图片存在违规内容', icon: 'none' })
-              return
-            }
-            if (typeof body.data !== 'string' || !body.data) {
-              // too large or otherwise not stored: the avatar must not become a verdict record
-              platform.ui.toast({ title: body.message || '图片上传失败', icon: 'none' })
-              return
-            }
-            const data: HeadUpdate = { head: body.data }
+          formData: { open_id: String(storedMember().openid ?? '') },
+          done: (out) => {
+            if (out.kind === 'refused') return platform.ui.toast({ title: '图片存在违规内容', icon: 'none' })
+            // too large or otherwise not stored: the avatar must not become a verdict record
+            if (out.kind !== 'stored') return platform.ui.toast({ title: out.message || '图片上传失败', icon: 'none' })
             apiReq.req({
-              url: '/dovarn/user/update',
-              method: 'POST',
-              data: wire(data),
+              api: API.userUpdate,
+              data: { head: out.url },
               success: () => this.personalInformation(0),
               fail: failToast,
             })
           },
-          fail: () => undefined,
         })
       })
     },
 
-    // ---- registrations and counters --------------------------------------
     addSys(): void {
-      const d = storedDevice()
-      if (!d) return
-      const data: DeviceRecordRequest = {
-        androidID: d.androidID,
-        brand: d.brand,
-        supportedOAID: d.supportedOAID,
-        model: d.model,
-        gUID: d.gUID,
-        clientId: d.clientId,
-        oAID: d.oAID,
-      }
-      apiReq.req({ url: '/user/addSystemAndroid', method: 'POST', data: wire(data), fail: failToast })
+      registerDevice()
     },
     updateCid(): void {
-      const cid = platform.storage.get<string>(KEYS.cid)
-      if (typeof cid !== 'string' || !cid) return
-      const data: ClientIdUpdate = { client_id: cid }
-      apiReq.req({
-        url: '/dovarn/user/update',
-        method: 'POST',
-        data: wire(data),
-        success: () => this.personalInformation(0),
-      })
+      reportClientId(() => this.personalInformation(0))
     },
     newsLists(): void {
       this.hasNewNotice = 0
-      if (!hasToken()) return
-      apiReq.req<number>({
-        url: '/dovarn/notice/hasNewNotice',
+      if (!isSignedIn()) return
+      apiReq.req({
+        api: API.hasNewNotice,
         success: (r) => {
           const n = Number(r.data)
           if (n > 0) this.hasNewNotice = Math.min(Math.floor(n), 9)
@@ -507,41 +337,20 @@ export default definePage({
       })
     },
     redDian(): void {
-      apiReq.req<number>({
-        url: '/dovarn/apply/count',
-        success: (r) => {
-          this.num = Number(r.data) || 0
-        },
-        fail: failToast,
-      })
+      apiReq.req({ api: API.applyCount, success: (r) => (this.num = Number(r.data) || 0), fail: failToast })
     },
 
-    // ---- menu and buttons ------------------------------------------------
     goPage(url: string): void {
-      if (!hasToken()) {
-        platform.ui.toast({ title: '登录后查看', icon: 'none' })
-        return
-      }
+      if (!isSignedIn()) return platform.ui.toast({ title: '登录后查看', icon: 'none' })
       platform.nav.navigateTo(url)
     },
     goGroup(): void {
-      apiReq.req<Treaty>({
-        url: '/common/treaty?id=' + 9,
-        success: (r) => {
-          const url = r.data?.present_content
-          if (typeof url === 'string' && url) platform.nav.navigateTo('/pages/jump/jump?url=' + url)
-        },
-      })
+      openDocumentLink(9)
     },
     goKefu(): void {
-      platform.wechat.shareServices((services) => {
-        const weixin = services.find((s) => s.id === 'weixin')
-        if (weixin) weixin.openCustomerServiceChat({ corpid: KF_CORP_ID, url: KF_URL })
-        else platform.ui.toast({ title: '当前环境不支持', icon: 'error' })
-      })
+      openCustomerService(KF_CORP_ID, KF_URL)
     },
 
-    // ---- privacy prompt ----------------------------------------------------
     refusePrivacy(): void {
       this.showPop = false
     },

@@ -2,6 +2,7 @@
 import { definePage } from '@/app/page'
 import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
 import { API_HOST, AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
 import type { BasicProfileUpdate } from '@/api/personal'
 
@@ -92,13 +93,12 @@ export default definePage({
       const data: BasicProfileUpdate = { sex: this.sex, birthday_year: year, head: defaultAvatar(this.sex) }
       platform.ui.showLoading({ title: '加载中', mask: true })
       apiReq.req({
-        url: '/dovarn/user/update',
-        method: 'POST',
-        data: { ...data },
+        api: API.userUpdate,
+        data,
         success: () => {
           platform.ui.hideLoading()
           platform.ui.toast({ title: '设置成功', icon: 'success' })
-          platform.timers.setTimeout(() => platform.nav.switchTab(HOME_ROUTE), 1000)
+          this.after(1000, () => platform.nav.switchTab(HOME_ROUTE))
         },
         fail: (b) => {
           platform.ui.hideLoading()

@@ -1,36 +1,75 @@
 // The one request client of the app: bearer token, callbacks, and the 401 session expiry.
 import { API_BASE, REQUEST_BASE } from '@/config'
 import { platform } from '@/platform'
-import type { Envelope } from '@/api/contract'
+import { owned } from '@/utils/owner'
+import type { Envelope, UploadReply } from '@/api/contract'
+import { parseUploadReply } from '@/api/contract'
+import { API, type Endpoint } from '@/api/endpoints'
 import { KEYS } from './storageKeys'
 
+type Fail = (body: Envelope<unknown>) => void
+
+/** a call by its path, as the older callers write it */
 export interface ReqOptions<T = unknown> {
   url: string
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
   header?: Record<string, string>
   success?: (body: Envelope<T>) => void
-  fail?: (body: Envelope<unknown>) => void
+  fail?: Fail
   /** accepted, never called */
   complete?: () => void
+}
+
+/** a call by its entry of the endpoint table */
+export interface ApiCall<Q, R> {
+  api: Endpoint<Q, R>
+  data?: Q
+  /** appended to the address as a query text */
+  query?: Record<string, string | number | boolean>
+  /** fills the ":name" segments of the path */
+  params?: Record<string, string | number>
+  success?: (body: Envelope<R>) => void
+  fail?: Fail
+}
+
+export interface UploadCall {
+  filePath: string
+  /** the file part; "image" unless told */
+  name?: string
+  formData?: Record<string, string>
+  /** the parsed reply of a 200 */
+  success?: (body: UploadReply) => void
+  /** any other status, an unreadable body, or no reply at all */
+  fail?: (body: Envelope<unknown>) => void
 }
 
 export const NETWORK_ERROR = '网络异常，请检查网络后重试'
 export const SESSION_EXPIRED = '身份信息已过期,请点击头像重新登录'
 export const HOME = '/pages/personal/personal'
 
-function bearer(): string {
+/** the only place the bearer header is built */
+function authHeader(): Record<string, string> {
   const token = platform.storage.get<string>(KEYS.token)
-  return 'Bearer ' + (token || '')
+  return { Authorization: 'Bearer ' + (token || '') }
 }
 
 function asBody(data: unknown): Envelope<unknown> {
   return (data && typeof data === 'object' ? data : { data, message: '' }) as Envelope<unknown>
 }
 
+const expiryListeners = new Set<() => void>()
+
+/** runs fn when the server ends the session (after storage was cleared); returns the unsubscribe */
+export function onSessionExpired(fn: () => void): () => void {
+  expiryListeners.add(fn)
+  return () => expiryListeners.delete(fn)
+}
+
 function sessionExpired(): void {
   platform.ui.toast({ title: SESSION_EXPIRED, icon: 'none' })
   platform.storage.clear()
+  expiryListeners.forEach((fn) => fn())
   platform.timers.setTimeout(() => {
     platform.nav.switchTab(HOME, () => {
       const first = platform.nav.pages()[0]
@@ -39,26 +78,84 @@ function sessionExpired(): void {
   }, 1000)
 }
 
-function req<T = unknown>(o: ReqOptions<T>): void {
+function queryText(q: Record<string, string | number | boolean>): string {
+  return Object.entries(q)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+    .join('&')
+}
+
+/** the path of an endpoint with its ":name" segments filled and its query appended */
+export function pathOf(api: Endpoint<unknown, unknown>, params?: ApiCall<unknown, unknown>['params'], query?: ApiCall<unknown, unknown>['query']): string {
+  let path = api.path.replace(/:([A-Za-z_]+)/g, (_m, name: string) => {
+    const v = params?.[name]
+    if (v === undefined) throw new Error(`missing path parameter ${name} of ${api.path}`)
+    return encodeURIComponent(String(v))
+  })
+  if (query && Object.keys(query).length) path += '?' + queryText(query)
+  return path
+}
+
+function send<T>(o: ReqOptions<T>): void {
+  const success = owned(o.success)
+  const fail = owned(o.fail)
   platform.http.request({
     url: API_BASE + o.url,
     method: o.method || 'GET',
     data: o.data || {},
-    header: o.header || { Authorization: bearer() },
+    header: o.header || authHeader(),
     success: (r) => {
       if (r.statusCode === 200) {
-        o.success?.(asBody(r.data) as Envelope<T>)
+        success?.(asBody(r.data) as Envelope<T>)
         return
       }
-      o.fail?.(asBody(r.data))
+      fail?.(asBody(r.data))
       if (r.statusCode === 401) sessionExpired()
     },
     // no reply at all: tell the caller, or its blocking indicator would stay for ever
-    fail: () => o.fail?.({ data: null, message: NETWORK_ERROR }),
+    fail: () => fail?.({ data: null, message: NETWORK_ERROR }),
   })
 }
 
-export const apiReq = { req }
+function req<Q, R>(o: ApiCall<Q, R>): void
+function req<T = unknown>(o: ReqOptions<T>): void
+function req(o: ApiCall<unknown, unknown> | ReqOptions<unknown>): void {
+  if ('api' in o) {
+    send({
+      url: pathOf(o.api, o.params, o.query),
+      method: o.api.method,
+      data: (o.data ?? {}) as Record<string, unknown>,
+      success: o.success,
+      fail: o.fail,
+    })
+    return
+  }
+  send(o)
+}
+
+/** multipart upload of one picture, with the session, to the upload endpoint */
+function upload(o: UploadCall): void {
+  const success = owned(o.success)
+  const fail = owned(o.fail)
+  platform.http.upload({
+    url: API_BASE + API.upload.path,
+    filePath: o.filePath,
+    name: o.name ?? 'image',
+    formData: o.formData,
+    header: authHeader(),
+    success: (r) => {
+      const body = parseUploadReply(r.data)
+      if (r.statusCode === 200 && body) {
+        success?.(body)
+        return
+      }
+      fail?.(body ?? { data: null, message: '' })
+      if (r.statusCode === 401) sessionExpired()
+    },
+    fail: () => fail?.({ data: null, message: NETWORK_ERROR }),
+  })
+}
+
+export const apiReq = { req, upload }
 
 export interface RequestOptions {
   url: string
@@ -78,7 +175,7 @@ export function request<T = unknown>(o: RequestOptions): Promise<Envelope<T>> {
         'content-type': 'application/x-www-form-urlencoded',
         version: '1.0.0',
         client: 'web',
-        Authorization: bearer(),
+        ...authHeader(),
       },
       success: (r) => {
         platform.ui.hideLoading()

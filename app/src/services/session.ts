@@ -1,0 +1,85 @@
+// The session and the member's own record as the app keeps them in storage.
+import { platform, type DeviceIdentity } from '@/platform'
+import { owned } from '@/utils/owner'
+import { apiReq, onSessionExpired } from '@/server/Utils/apiReq'
+import { KEYS } from '@/server/Utils/storageKeys'
+import { API } from '@/api/endpoints'
+import type { Envelope } from '@/api/contract'
+import type { Member } from '@/api/member'
+
+export { onSessionExpired }
+
+export function isSignedIn(): boolean {
+  return !!platform.storage.get<string>(KEYS.token)
+}
+
+/** the stored copy of the member's record; {} when there is none */
+export function storedMember(): Member {
+  const u = platform.storage.get<Member>(KEYS.user)
+  return u && typeof u === 'object' ? u : {}
+}
+
+export function storedDevice(): DeviceIdentity | null {
+  const d = platform.storage.get<DeviceIdentity>(KEYS.deviceId)
+  return d && typeof d === 'object' ? d : null
+}
+
+/** keeps a new session's token; the wall tab reloads once it sees `logorout` */
+export function startSession(token: string): void {
+  platform.storage.set(KEYS.token, token)
+  platform.storage.set(KEYS.logorout, true)
+}
+
+/** ends the session on this phone: storage goes, as with an expired session */
+export function signOut(): void {
+  platform.storage.clear()
+}
+
+/**
+ * Fetches the member's record and keeps it in storage. A reply without a record keeps the stored copy
+ * and goes to `fail`, as a refusal does.
+ */
+export function refreshMember(o: { success?: (u: Member) => void; fail?: (body: Envelope<unknown>) => void }): void {
+  apiReq.req({
+    api: API.me,
+    success: (r) => {
+      if (!r.data || typeof r.data !== 'object') return o.fail?.(r)
+      platform.storage.set(KEYS.user, r.data)
+      o.success?.(r.data)
+    },
+    fail: o.fail,
+  })
+}
+
+/**
+ * WeChat sign-in: the authorisation code and the user information go to the server, which checks
+ * them and answers the session token. `referrer` is read once the user information is in.
+ */
+export function signIn(o: {
+  referrer: () => string
+  success: (token: string) => void
+  /** WeChat refused the user information */
+  userInfoFailed: () => void
+  /** any other way the sign-in ends without a session */
+  fail: () => void
+}): void {
+  const success = owned(o.success)!
+  const fail = owned(o.fail)!
+  const userInfoFailed = owned(o.userInfoFailed)!
+  platform.wechat.login(({ code }) => {
+    platform.wechat.getUserInfo((info) => {
+      const { openId, unionId, nickName, avatarUrl } = info
+      const oAID = storedDevice()?.oAID
+      apiReq.req({
+        api: API.loginApp,
+        data: { referrer: o.referrer(), openId, unionId, nickName, avatarUrl, code, ...(oAID ? { oAID } : {}) },
+        success: (r) => {
+          if (!r.access_token) return fail()
+          startSession(r.access_token)
+          success(r.access_token)
+        },
+        fail: () => fail(),
+      })
+    }, userInfoFailed)
+  }, fail)
+}
