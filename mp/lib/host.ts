@@ -7,7 +7,7 @@ const require = createRequire(import.meta.url)
 const g = globalThis as Record<string, unknown>
 
 type Options = Record<string, unknown> & { lifetimes?: Record<string, unknown> }
-type Fn = (this: unknown, ...a: unknown[]) => unknown
+type Fn = (this: any, ...a: unknown[]) => unknown // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface PageInstance {
   route: string

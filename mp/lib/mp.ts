@@ -63,6 +63,11 @@ function parseUrl(url: string, from?: string): { route: string; query: Record<st
 
 const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
 
+/** the page's own classes carry the simulator's "main--" prefix; built-in tags a "wx-" one */
+function domSelector(sel: string): string {
+  return sel.replace(/(^|[\s>+~(,])([a-z][a-z-]*)/g, '$1wx-$2').replace(/\.([\w-]+)/g, '.main--$1')
+}
+
 function toBody(r: FakeReply | FakeBody): FakeReply {
   return (typeof r === 'object' && r !== null && !('status' in r) && !('body' in r) ? { body: r } : r) as FakeReply
 }
@@ -278,23 +283,35 @@ export async function launch(o: LaunchOptions = {}) {
 
     // ---- what the page shows
     /** the text of the top page, whitespace collapsed; hidden text is there too (no layout) */
-    text: (sel?: string) => {
-      const c = top().comp
-      if (!sel) return norm(c.dom.textContent)
-      const found = c.querySelector(sel)
-      if (!found) throw new Error(`no "${sel}" on ${top().route}`)
-      return norm(found.dom.textContent)
-    },
-    has: (sel: string) => !!top().comp.querySelector(sel),
-    count: (sel: string) => top().comp.querySelectorAll(sel).length,
-    /** an attribute of the first node matching the selector, as rendered */
+    text: (sel?: string) => norm((sel ? find({ sel }) : top().comp.dom).textContent),
+    has: (sel: string) => all(sel).length > 0,
+    count: (sel: string) => all(sel).length,
+    /** an attribute of the first node matching the selector, as the template set it (src, value...) */
     attr(sel: string, name: string): string | null {
-      const found = top().comp.querySelector(sel)
-      if (!found) throw new Error(`no "${sel}" on ${top().route}`)
-      return found.dom.getAttribute(name)
+      const el = (find({ sel }) as unknown as { __wxElement?: { _vt?: { attrs?: Array<{ name: string; value: unknown }> } } }).__wxElement
+      const a = el?._vt?.attrs?.find((x) => x.name === name)
+      return a === undefined ? null : String(a.value)
     },
 
     // ---- the member's hand
+    /** opens a page over the top one, as a link would */
+    async navigateTo(url: string) {
+      const err = router.navigateTo(url)
+      if (err) throw new Error(`navigateTo:fail ${err}`)
+      await mp.flush()
+    },
+    /** a tap on the native tab bar */
+    async switchTab(route: string) {
+      const err = router.switchTab('/' + route.replace(/^\//, ''))
+      if (err) throw new Error(`switchTab:fail ${err}`)
+      await mp.flush()
+    },
+    /** the native back arrow */
+    async back() {
+      const err = router.navigateBack(1)
+      if (err) throw new Error(`navigateBack:fail ${err}`)
+      await mp.flush()
+    },
     /** taps the element showing exactly this text, or the first matching `{ sel }` */
     async tap(target: string | { sel: string }) {
       mp.trigger(target, 'tap')
@@ -364,16 +381,27 @@ export async function launch(o: LaunchOptions = {}) {
     close,
   }
 
+  /**
+   * Elements of the top page by selector: classes and ids as written in the template, and the
+   * built-in controls by their tag (picker, checkbox-group).
+   */
+  function all(sel: string): Element[] {
+    const c = top().comp
+    const found = c.querySelectorAll(sel).map((x) => x.dom)
+    if (found.length) return found
+    return [...c.dom.querySelectorAll(domSelector(sel))]
+  }
+
   function find(target: string | { sel: string }): Element {
     const c = top().comp
     if (typeof target !== 'string') {
-      const found = c.querySelector(target.sel)
+      const [found] = all(target.sel)
       if (!found) throw new Error(`no "${target.sel}" on ${top().route}`)
-      return found.dom
+      return found
     }
     // the innermost elements showing exactly this text
-    const all = [...c.dom.querySelectorAll('*')].filter((n) => norm(n.textContent) === target)
-    const inner = all.filter((n) => !all.some((m) => m !== n && n.contains(m)))
+    const showing = [...c.dom.querySelectorAll('*')].filter((n) => norm(n.textContent) === target)
+    const inner = showing.filter((n) => !showing.some((m) => m !== n && n.contains(m)))
     if (!inner.length) throw new Error(`no "${target}" on ${top().route}; it shows: ${norm(c.dom.textContent)}`)
     if (inner.length > 1) throw new Error(`"${target}" shows ${inner.length} times on ${top().route}`)
     let n: Element | null = inner[0]
