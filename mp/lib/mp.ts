@@ -1,5 +1,11 @@
 // Runs the built mini program in Node: launch, a page stack with WeChat's rules, taps, fake
 // replies and fake time. A test fails on any error the app logs or throws.
+//
+//   const mp = await launch({ page: 'pages/news/news', query: { id: '3' }, storage: signedIn(),
+//     replies: { 'POST /dovarn/notice/get': { data: { data: [], total: 0 } } } })
+//   await mp.tap('保存')                  // by the text shown, or mp.tap({ sel: '.news__row' })
+//   await mp.advance(1000)               // fake time: timers, replies and page switches run
+//   expect(mp.toasts()).toContain('设置成功'); expect(mp.stack()).toEqual([...])
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
