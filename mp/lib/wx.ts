@@ -1,0 +1,376 @@
+// A recording `wx` with the reply tables of the model tests' simulated platform. Every call is
+// recorded; replies and callbacks arrive in a later turn, as on a phone.
+// the API base is an origin followed by /api
+const API_BASE_PATTERN = /^https?:\/\/[^/]+\/api(?=[/?]|$)/
+
+export type Opts = Record<string, unknown> & {
+  success?: (r: unknown) => void
+  fail?: (r: unknown) => void
+  complete?: (r: unknown) => void
+}
+
+export interface Recorded {
+  method: string
+  url: string
+  /** below the API base, without query */
+  path: string
+  query: string
+  header: Record<string, string>
+  data: Record<string, unknown>
+}
+
+/** 'none': no reply ever; 'network': the transport fails */
+export type FakeReply =
+  | { status?: number; body?: unknown }
+  | 'none'
+  | 'network'
+  | ((r: Recorded) => { status?: number; body?: unknown } | 'none' | 'network')
+/** a 200 reply given by its body alone */
+export type FakeBody = { data?: unknown; message?: string; access_token?: string }
+
+export interface Modal {
+  options: Opts
+  answered: boolean
+  answer(confirm: boolean): void
+}
+
+/** what the phone, WeChat and the member answer; tests change it before the call */
+export function defaultState() {
+  return {
+    system: {
+      brand: 'Xiaomi',
+      model: 'Redmi K70',
+      platform: 'android',
+      system: 'Android 14',
+      version: '8.0.50',
+      SDKVersion: '3.5.0',
+      language: 'zh_CN',
+      pixelRatio: 3,
+      screenWidth: 375,
+      screenHeight: 812,
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 44,
+      locationEnabled: true,
+      locationAuthorized: true,
+    },
+    menuTop: 48,
+    authSetting: {} as Record<string, boolean>,
+    /** WeChat gives a mini program neither openId nor unionId in the user information */
+    wechatLogin: { code: 'wx-code' } as { code: string } | 'fail',
+    wechatUser: { nickName: '小林', avatarUrl: 'https://wx.example/a.png', gender: 0 } as Record<string, unknown> | 'fail',
+    payOutcome: 'success' as 'success' | 'fail',
+    /** WeChat's getLocation has no address lookup */
+    position: { latitude: 30.657, longitude: 104.066 } as { latitude: number; longitude: number } | null,
+    chosenImages: ['wxfile://tmp/pick-1.png'] as string[] | 'fail',
+    actionSheetIndex: 0 as number | 'cancel',
+    /** a mini program opened from the chat list */
+    scene: 1001,
+  }
+}
+export type WxState = ReturnType<typeof defaultState>
+
+export interface Router {
+  navigateTo(url: string): string | null
+  redirectTo(url: string): string | null
+  navigateBack(delta: number): string | null
+  switchTab(url: string): string | null
+  reLaunch(url: string): string | null
+}
+
+function copy<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
+}
+
+function splitUrl(url: string): { path: string; query: string } {
+  const m = API_BASE_PATTERN.exec(url)
+  const rest = m ? url.slice(m[0].length) : url
+  const i = rest.indexOf('?')
+  return i < 0 ? { path: rest, query: '' } : { path: rest.slice(0, i), query: rest.slice(i + 1) }
+}
+
+export function createWx(ctx: { state: WxState; router: Router; error(text: string): void }) {
+  const { state } = ctx
+  const calls: Array<{ api: string; args: unknown }> = []
+  const storage = new Map<string, unknown>()
+  const requests: Recorded[] = []
+  const uploads: Array<Recorded & { filePath: string; name: string; formData?: Record<string, unknown> }> = []
+  const replies = new Map<string, FakeReply[]>()
+  const uploadReplies: Array<{ status?: number; body?: string } | 'none'> = []
+  const modals: Modal[] = []
+  const modalAnswers: boolean[] = []
+  const toasts: Opts[] = []
+  let loading: Opts | null = null
+  const pays: Opts[] = []
+  const appShow: Array<(o: unknown) => void> = []
+  const appHide: Array<() => void> = []
+  const locationListeners = new Set<(p: unknown) => void>()
+  /** the native bars: only what was asked of them */
+  const bars = { titles: [] as string[], tabBadges: [] as Opts[] }
+
+  // a callback that throws is a fault of the page, never of the fake
+  const later = (fn: () => void) =>
+    void Promise.resolve().then(() => {
+      try {
+        fn()
+      } catch (e) {
+        ctx.error(`a wx callback threw: ${(e as Error)?.stack ?? e}`)
+      }
+    })
+
+  function answer(o: Opts | undefined, api: string, res: Record<string, unknown> = {}, ok = true): void {
+    const r = { errMsg: `${api}:${ok ? 'ok' : 'fail'}${ok || !res.reason ? '' : ' ' + res.reason}`, ...res }
+    delete (r as Record<string, unknown>).reason
+    later(() => {
+      if (ok) o?.success?.(r)
+      else o?.fail?.(r)
+      o?.complete?.(r)
+    })
+  }
+  const ok = (api: string, res?: Record<string, unknown>) => (o?: Opts) => answer(o, api, res)
+
+  function takeReply(r: Recorded) {
+    const list = replies.get(`${r.method} ${r.path}`)
+    if (!list || !list.length) return undefined
+    const next = list.length > 1 ? list.shift()! : list[0]
+    return typeof next === 'function' ? next(r) : next
+  }
+
+  function nav(api: string, run: (o: Opts) => string | null) {
+    return (o: Opts = {}) => {
+      const err = run(o)
+      if (err) {
+        // WeChat's own wording; the pages never navigate expecting a refusal
+        ctx.error(`${api}:fail ${err}`)
+        answer(o, api, { reason: err }, false)
+      } else answer(o, api)
+    }
+  }
+
+  const systemInfo = () => copy(state.system)
+  const menuRect = () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 })
+
+  const api: Record<string, (o?: Opts) => unknown> = {
+    // ---- system
+    getSystemInfoSync: systemInfo,
+    getSystemInfo: (o) => answer(o, 'getSystemInfo', systemInfo()),
+    getWindowInfo: () => {
+      const s = state.system
+      return { pixelRatio: s.pixelRatio, screenWidth: s.screenWidth, screenHeight: s.screenHeight, windowWidth: s.windowWidth, windowHeight: s.windowHeight, statusBarHeight: s.statusBarHeight, screenTop: 0, safeArea: { left: 0, right: s.windowWidth, top: s.statusBarHeight, bottom: s.windowHeight, width: s.windowWidth, height: s.windowHeight - s.statusBarHeight } }
+    },
+    getDeviceInfo: () => ({ brand: state.system.brand, model: state.system.model, platform: state.system.platform, system: state.system.system, pixelRatio: state.system.pixelRatio }),
+    getAppBaseInfo: () => ({ SDKVersion: state.system.SDKVersion, version: state.system.version, language: state.system.language, theme: 'light', enableDebug: false }),
+    getMenuButtonBoundingClientRect: menuRect,
+    getLaunchOptionsSync: () => ({ path: '', query: {}, scene: state.scene, referrerInfo: {} }),
+    getEnterOptionsSync: () => ({ path: '', query: {}, scene: state.scene, referrerInfo: {} }),
+    canIUse: () => true,
+    onAppShow: (l) => void appShow.push(l as unknown as (o: unknown) => void),
+    onAppHide: (l) => void appHide.push(l as unknown as () => void),
+    offAppShow: () => undefined,
+    offAppHide: () => undefined,
+    onError: () => undefined,
+    onUnhandledRejection: () => undefined,
+    onPageNotFound: () => undefined,
+    onThemeChange: () => undefined,
+
+    // ---- storage: copies, '' for a missing key
+    getStorageSync: (k) => (storage.has(k as unknown as string) ? copy(storage.get(k as unknown as string)) : ''),
+    setStorageSync: ((k: string, v: unknown) => void storage.set(k, copy(v))) as never,
+    removeStorageSync: ((k: string) => void storage.delete(k)) as never,
+    clearStorageSync: () => storage.clear(),
+    getStorage: (o) => {
+      const k = String(o?.key)
+      if (storage.has(k)) answer(o, 'getStorage', { data: copy(storage.get(k)) })
+      else answer(o, 'getStorage', { reason: 'data not found' }, false)
+    },
+    setStorage: (o) => {
+      storage.set(String(o?.key), copy(o?.data))
+      answer(o, 'setStorage')
+    },
+    removeStorage: (o) => {
+      storage.delete(String(o?.key))
+      answer(o, 'removeStorage')
+    },
+    clearStorage: (o) => {
+      storage.clear()
+      answer(o, 'clearStorage')
+    },
+    getStorageInfoSync: () => ({ keys: [...storage.keys()], currentSize: 1, limitSize: 10240 }),
+
+    // ---- network
+    request: (o = {}) => {
+      const url = String(o.url)
+      const { path, query } = splitUrl(url)
+      const rec: Recorded = { method: String(o.method ?? 'GET').toUpperCase(), url, path, query, header: { ...(o.header as Record<string, string>) }, data: copy(o.data as Record<string, unknown>) }
+      requests.push(rec)
+      const reply = takeReply(rec)
+      if (reply === 'none') return { abort: () => undefined }
+      if (reply === 'network') {
+        answer(o, 'request', { reason: 'timeout' }, false)
+        return { abort: () => undefined }
+      }
+      const { status = 200, body = { data: null, message: '' } } =
+        reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
+      answer(o, 'request', { statusCode: status, data: copy(body), header: {} })
+      return { abort: () => undefined }
+    },
+    uploadFile: (o = {}) => {
+      const url = String(o.url)
+      const { path, query } = splitUrl(url)
+      uploads.push({ method: 'POST', url, path, query, header: { ...(o.header as Record<string, string>) }, data: {}, filePath: String(o.filePath), name: String(o.name), formData: copy(o.formData as Record<string, unknown>) })
+      const reply = uploadReplies.length > 1 ? uploadReplies.shift()! : uploadReplies[0]
+      if (!reply) answer(o, 'uploadFile', { reason: 'no fake reply' }, false)
+      else if (reply !== 'none') answer(o, 'uploadFile', { statusCode: reply.status ?? 200, data: reply.body ?? '' })
+      return { abort: () => undefined, onProgressUpdate: () => undefined }
+    },
+
+    // ---- control kit
+    showToast: (o = {}) => {
+      toasts.push({ ...o })
+      answer(o, 'showToast')
+    },
+    hideToast: ok('hideToast'),
+    showLoading: (o = {}) => {
+      loading = { ...o }
+      answer(o, 'showLoading')
+    },
+    hideLoading: (o) => {
+      loading = null
+      answer(o, 'hideLoading')
+    },
+    showModal: (o = {}) => {
+      const m: Modal = {
+        options: { ...o },
+        answered: false,
+        answer(confirm) {
+          if (m.answered) throw new Error('the modal was answered already')
+          m.answered = true
+          answer(o, 'showModal', { confirm, cancel: !confirm, content: '' })
+        },
+      }
+      modals.push(m)
+      if (modalAnswers.length) m.answer(modalAnswers.shift()!)
+    },
+    showActionSheet: (o) => {
+      if (state.actionSheetIndex === 'cancel') answer(o, 'showActionSheet', { reason: 'cancel' }, false)
+      else answer(o, 'showActionSheet', { tapIndex: state.actionSheetIndex })
+    },
+
+    // ---- page stack
+    navigateTo: nav('navigateTo', (o) => ctx.router.navigateTo(String(o.url))),
+    redirectTo: nav('redirectTo', (o) => ctx.router.redirectTo(String(o.url))),
+    navigateBack: nav('navigateBack', (o) => ctx.router.navigateBack(Number(o.delta ?? 1) || 1)),
+    switchTab: nav('switchTab', (o) => ctx.router.switchTab(String(o.url))),
+    reLaunch: nav('reLaunch', (o) => ctx.router.reLaunch(String(o.url))),
+
+    // ---- native bars
+    setNavigationBarTitle: (o = {}) => {
+      bars.titles.push(String(o.title))
+      answer(o, 'setNavigationBarTitle')
+    },
+    setNavigationBarColor: ok('setNavigationBarColor'),
+    showNavigationBarLoading: ok('showNavigationBarLoading'),
+    hideNavigationBarLoading: ok('hideNavigationBarLoading'),
+    setTabBarBadge: (o = {}) => {
+      bars.tabBadges.push({ ...o })
+      answer(o, 'setTabBarBadge')
+    },
+    removeTabBarBadge: ok('removeTabBarBadge'),
+    showTabBarRedDot: ok('showTabBarRedDot'),
+    hideTabBarRedDot: ok('hideTabBarRedDot'),
+    showTabBar: ok('showTabBar'),
+    hideTabBar: ok('hideTabBar'),
+    startPullDownRefresh: ok('startPullDownRefresh'),
+    stopPullDownRefresh: ok('stopPullDownRefresh'),
+    pageScrollTo: ok('pageScrollTo'),
+    showShareMenu: ok('showShareMenu'),
+    hideShareMenu: ok('hideShareMenu'),
+
+    // ---- WeChat
+    login: (o) => {
+      const l = state.wechatLogin
+      if (l === 'fail') answer(o, 'login', { reason: 'auth deny' }, false)
+      else answer(o, 'login', { code: l.code })
+    },
+    getUserInfo: (o) => {
+      const u = state.wechatUser
+      if (u === 'fail') answer(o, 'getUserInfo', { reason: 'auth deny' }, false)
+      else answer(o, 'getUserInfo', { userInfo: copy(u), rawData: JSON.stringify(u), signature: 's', encryptedData: 'e', iv: 'i' })
+    },
+    getUserProfile: (o) => {
+      const u = state.wechatUser
+      if (u === 'fail') answer(o, 'getUserProfile', { reason: 'auth deny' }, false)
+      else answer(o, 'getUserProfile', { userInfo: copy(u) })
+    },
+    requestPayment: (o = {}) => {
+      const { success: _s, fail: _f, complete: _c, ...order } = o
+      pays.push(copy(order))
+      if (state.payOutcome === 'success') answer(o, 'requestPayment')
+      else answer(o, 'requestPayment', { reason: 'cancel' }, false)
+    },
+    openCustomerServiceChat: ok('openCustomerServiceChat'),
+    openPrivacyContract: ok('openPrivacyContract'),
+    getPrivacySetting: ok('getPrivacySetting', { needAuthorization: false, privacyContractName: '《LumeloAPP隐私保护指引》' }),
+    requestSubscribeMessage: ok('requestSubscribeMessage'),
+
+    // ---- position and settings
+    getLocation: (o) => {
+      if (!state.position) answer(o, 'getLocation', { reason: 'auth deny' }, false)
+      else answer(o, 'getLocation', { ...state.position, speed: 0, accuracy: 30, altitude: 0, verticalAccuracy: 0, horizontalAccuracy: 30 })
+    },
+    startLocationUpdate: ok('startLocationUpdate'),
+    stopLocationUpdate: ok('stopLocationUpdate'),
+    onLocationChange: (l) => void locationListeners.add(l as unknown as (p: unknown) => void),
+    offLocationChange: (l) => {
+      if (l) locationListeners.delete(l as unknown as (p: unknown) => void)
+      else locationListeners.clear()
+    },
+    getSetting: (o) => answer(o, 'getSetting', { authSetting: { ...state.authSetting } }),
+    openSetting: (o) => answer(o, 'openSetting', { authSetting: { ...state.authSetting } }),
+    authorize: ok('authorize'),
+
+    // ---- pictures and scanning
+    chooseImage: (o) => {
+      const c = state.chosenImages
+      if (c === 'fail') answer(o, 'chooseImage', { reason: 'cancel' }, false)
+      else answer(o, 'chooseImage', { tempFilePaths: [...c], tempFiles: c.map((path) => ({ path, size: 1024 })) })
+    },
+    chooseMedia: (o) => {
+      const c = state.chosenImages
+      if (c === 'fail') answer(o, 'chooseMedia', { reason: 'cancel' }, false)
+      else answer(o, 'chooseMedia', { type: 'image', tempFiles: c.map((tempFilePath) => ({ tempFilePath, size: 1024, fileType: 'image' })) })
+    },
+    previewImage: ok('previewImage'),
+    scanCode: (o) => answer(o, 'scanCode', { reason: 'cancel' }, false),
+  }
+
+  // every call is recorded under its name, with a copy of what could be copied
+  const wx: Record<string, unknown> = {}
+  for (const [name, fn] of Object.entries(api)) {
+    wx[name] = (...args: unknown[]) => {
+      calls.push({ api: name, args: args.length <= 1 ? args[0] : args })
+      return (fn as (...a: unknown[]) => unknown)(...args)
+    }
+  }
+  wx.env = { USER_DATA_PATH: 'wxfile://usr' }
+
+  return {
+    wx,
+    calls,
+    storage,
+    requests,
+    uploads,
+    replies,
+    uploadReplies,
+    modals,
+    modalAnswers,
+    toasts,
+    loading: () => loading,
+    pays,
+    bars,
+    appShow,
+    appHide,
+    locationListeners,
+  }
+}
+export type FakeWx = ReturnType<typeof createWx>
