@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import { parse as parseQuery } from 'node:querystring'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createCtx, type Ctx } from './context.ts'
-import { openDb } from './db/index.ts'
+import { isBusy, openStore } from './db/index.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
@@ -53,8 +54,13 @@ const CLIENT_ERRORS: Record<string, string> = {
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
 export function buildApp(settings: Settings, clock: Clock, options: AppOptions = {}): FastifyInstance {
-  const db = openDb(settings.dbPath)
-  seed(db, clock.now(), settings.timeZone)
+  const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  try {
+    seed(store, clock.now(), settings.timeZone)
+  } catch (err) {
+    store.close()
+    throw err
+  }
 
   const wechat =
     options.wechat ??
@@ -71,13 +77,13 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     bodyLimit: settings.bodyLimit,
     // no silent type changes: "" must not turn into 0, null must not turn into false
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const ctx: Ctx = createCtx({ db, settings, clock, moderator: createModerator(settings.bannedWords), wechat })
+  const ctx: Ctx = createCtx({ store, settings, clock, moderator: createModerator(settings.bannedWords), wechat })
   app.decorate('lumelo', ctx)
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
-    db.close()
+    store.close()
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -139,7 +145,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     async (api) => {
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config?.public) return
-        const memberId = sessionMember(db, bearerToken(req.headers.authorization), clock.now().getTime())
+        const memberId = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
         if (memberId === null) throw new ApiError(401, SESSION_EXPIRED)
         req.memberId = memberId
       })

@@ -13,6 +13,10 @@ export interface Settings {
   bodyLimit: number
   bannedWords: string[]
   sessionTtlMs: number
+  /** live sessions one member may hold; a new sign-in ends the oldest beyond this */
+  maxSessionsPerMember: number
+  /** how long a write waits for a database lock held elsewhere before the request gets a 503 */
+  dbBusyTimeoutMs: number
   webRoot: string | null
   publicOrigin: string | null
   logLevel: string
@@ -78,6 +82,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
             .map((w) => w.trim())
             .filter(Boolean),
     sessionTtlMs: positiveInt('LUMELO_SESSION_DAYS', env.LUMELO_SESSION_DAYS, 30) * 24 * 3600 * 1000,
+    maxSessionsPerMember: positiveInt('LUMELO_MAX_SESSIONS', env.LUMELO_MAX_SESSIONS, 10),
+    dbBusyTimeoutMs: positiveInt('LUMELO_DB_BUSY_MS', env.LUMELO_DB_BUSY_MS, 5000),
     webRoot: optionalText(env.LUMELO_WEB_ROOT) ? path.resolve(cwd, env.LUMELO_WEB_ROOT!.trim()) : null,
     publicOrigin: optionalText(env.LUMELO_PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     logLevel: env.LUMELO_LOG_LEVEL?.trim() || 'warn',

@@ -41,7 +41,7 @@ export function setup(opts: { dir?: string; settings?: Partial<Settings>; now?: 
   const clock = fixedClock(opts.now ?? T0)
   const app = buildApp(settings, clock, opts.app)
   apps.push(app)
-  return { app, clock, dir, settings, db: app.lumelo.db }
+  return { app, clock, dir, settings, db: app.lumelo.db, store: app.lumelo.store }
 }
 
 export const pad2 = (n: number) => String(n).padStart(2, '0')

@@ -1,17 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest } from '../domain/errors.ts'
 import { sniffImage } from '../domain/images.ts'
+import { Envelope } from './schemas.ts'
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
-export default async function uploadRoutes(app: FastifyInstance) {
-  const { db, settings } = app.lumelo
+// the stored picture's address, or a refusal: `code` 0 refused content, 2 too large
+const UploadReply = Envelope(Type.Union([Type.String(), Type.Object({ code: Type.Integer() })]))
 
-  app.post('/dovarn/file', async (req) => {
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, settings } = app.lumelo
+
+  app.post('/dovarn/file', { schema: { response: { 200: UploadReply } } }, async (req) => {
     const member = app.lumelo.member(req)
     if (!req.isMultipart()) throw badRequest('请上传图片')
     let image: Buffer | null = null
@@ -36,13 +40,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await fs.mkdir(settings.uploadDir, { recursive: true })
     await fs.writeFile(path.join(settings.uploadDir, name), image, { flag: 'wx', mode: 0o644 })
-    db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      member.id,
-      kind.mime,
-      image.length,
-      app.lumelo.nowText(),
-    )
+    store.uploads.insert({ name, member_id: member.id, mime: kind.mime, size: image.length, created_at: app.lumelo.nowText() })
     return ok(`${app.lumelo.origin(req)}/storage/uploads/${name}`, '上传成功')
   })
 }
+
+export default uploadRoutes
