@@ -51,6 +51,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片过大',
 }
 
+const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(a)
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
 export function buildApp(settings: Settings, clock: Clock, options: AppOptions = {}): FastifyInstance {
@@ -75,11 +77,35 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       redact: ['req.headers.authorization'],
     },
     bodyLimit: settings.bodyLimit,
+    // nothing is held open for ever: idle sockets, half-sent headers and bodies, idle keep-alives
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // the server checks the two timeouts above on this interval
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
+    },
     // no silent type changes: "" must not turn into 0, null must not turn into false
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const ctx: Ctx = createCtx({ store, settings, clock, moderator: createModerator(settings.bannedWords), wechat })
+  app.server.maxConnections = settings.maxConnections
+  app.server.headersTimeout = settings.headersTimeoutMs
+
+  const listeningPort = () => {
+    const address = app.server.listening ? app.server.address() : null
+    return address && typeof address === 'object' ? address.port : null
+  }
+  const ctx: Ctx = createCtx({
+    store,
+    settings,
+    clock,
+    moderator: createModerator(settings.bannedWords),
+    wechat,
+    listeningPort,
+  })
   app.decorate('lumelo', ctx)
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
@@ -93,6 +119,10 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ data: null, message: err.message })
     if (err.validation) return reply.code(400).send({ data: null, message: validationMessage(err) })
+    if (isBusy(err)) {
+      req.log.warn({ err }, 'database busy')
+      return reply.code(503).send({ data: null, message: '服务繁忙，请稍后再试' })
+    }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // malformed requests all count as bad input, whatever status the parser picked
@@ -118,6 +148,14 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   })
 
   if (settings.dev) {
+    // the stand-ins let anyone sign in as anyone: serve them to this machine only, whatever address was bound
+    app.addHook('onRequest', async (req) => {
+      const local = req.socket.localAddress
+      if (local && !isLoopbackAddress(local)) {
+        req.socket.destroy()
+        throw new ApiError(403, '仅限本机访问')
+      }
+    })
     // the H5 build may be served by its own development server on another loopback port
     app.addHook('onRequest', async (req, reply) => {
       const origin = req.headers.origin

@@ -20,8 +20,8 @@ export interface Ctx {
   /** `ms` before now, in the same form */
   agoText(ms: number): string
   year(): number
-  /** origin for absolute addresses: the setting, or the request's protocol and host */
-  origin(req: FastifyRequest): string
+  /** origin of the addresses the server hands out: the setting, else the listening address; never the request's Host */
+  origin(): string
   /** the signed-in member of the request (the session hook has checked it) */
   member(req: FastifyRequest): MemberRow
 }
@@ -39,17 +39,20 @@ declare module 'fastify' {
   }
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
-
-export function createCtx(parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat'>): Ctx {
-  const { store, settings, clock } = parts
+export function createCtx(
+  parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat'> & { listeningPort(): number | null },
+): Ctx {
+  const { store, settings, clock, listeningPort, ...rest } = parts
   return {
-    ...parts,
+    ...rest,
+    store,
+    settings,
+    clock,
     db: store.db,
-    origin(req) {
+    origin() {
       if (settings.publicOrigin) return settings.publicOrigin
-      const host = HOST.test(req.host) ? req.host : `${settings.host}:${settings.port}`
-      return `${req.protocol}://${host}`
+      const host = settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host
+      return `http://${host}:${listeningPort() ?? settings.port}`
     },
     nowText: () => formatDateTime(clock.now(), settings.timeZone),
     agoText: (ms) => formatDateTime(new Date(clock.now().getTime() - ms), settings.timeZone),

@@ -109,7 +109,7 @@ describe('payment confirmation', () => {
   })
 
   it('has no stand-in confirmation or payment parameters outside development mode', async () => {
-    const { app, store } = setup({ settings: { dev: false } })
+    const { app, store } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     const db = app.lumelo.db
     db.prepare(
       `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, created_at) VALUES ('LM-1', 10003, 'vip', 1, 499, '一年会员', ?)`,

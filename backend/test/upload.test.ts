@@ -24,7 +24,7 @@ describe('image upload', () => {
     ])
     expect(r.statusCode, r.body).toBe(200)
     const url = r.json().data as string
-    expect(url).toMatch(new RegExp(`^http://localhost:80/storage/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(url).toMatch(new RegExp(`^http://127.0.0.1:8787/storage/uploads/[0-9a-f]{32}\\.${ext}$`))
     expect(fs.readdirSync(settings.uploadDir)).toHaveLength(1)
 
     const got = await app.inject({ url: new URL(url).pathname })

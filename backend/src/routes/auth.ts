@@ -65,7 +65,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req) =>
-    ok(memberRecord(app.lumelo.member(req), app.lumelo.origin(req))),
+    ok(memberRecord(app.lumelo.member(req), app.lumelo.origin())),
   )
 }
 

@@ -54,7 +54,7 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const origin = app.lumelo.origin(req)
+      const origin = app.lumelo.origin()
       const rows = store.common.banners()
       const shape = (b: BannerRow) => {
         const image = absoluteUrl(b.image, origin)

@@ -41,7 +41,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await fs.mkdir(settings.uploadDir, { recursive: true })
     await fs.writeFile(path.join(settings.uploadDir, name), image, { flag: 'wx', mode: 0o644 })
     store.uploads.insert({ name, member_id: member.id, mime: kind.mime, size: image.length, created_at: app.lumelo.nowText() })
-    return ok(`${app.lumelo.origin(req)}/storage/uploads/${name}`, '上传成功')
+    return ok(`${app.lumelo.origin()}/storage/uploads/${name}`, '上传成功')
   })
 }
 
