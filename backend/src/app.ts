@@ -29,6 +29,8 @@ export { devCode } from './domain/wechat.ts'
 export interface AppOptions {
   /** replaces the WeChat identity check (tests) */
   wechat?: WechatPort
+  /** where the log lines go instead of standard output (tests) */
+  logStream?: NodeJS.WritableStream
 }
 
 function validationMessage(err: FastifyError): string {
@@ -75,6 +77,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
     // nothing is held open for ever: idle sockets, half-sent headers and bodies, idle keep-alives
