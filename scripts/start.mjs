@@ -22,10 +22,12 @@ if (!process.argv.includes('--no-build')) {
   }
 }
 
+// the one-command demo runs with the WeChat sign-in and pay stand-ins, so it must say so
+console.log('Starting Lumelo in development mode (LUMELO_DEV=1): anyone on this machine can sign in as any member.')
 const server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
   cwd: path.join(root, 'backend'),
   stdio: 'inherit',
-  env: { ...process.env, LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
+  env: { ...process.env, LUMELO_DEV: '1', LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import { parse as parseQuery } from 'node:querystring'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createCtx, type Ctx } from './context.ts'
-import { openDb } from './db/index.ts'
+import { isBusy, openStore } from './db/index.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
@@ -28,6 +29,8 @@ export { devCode } from './domain/wechat.ts'
 export interface AppOptions {
   /** replaces the WeChat identity check (tests) */
   wechat?: WechatPort
+  /** where the log lines go instead of standard output (tests) */
+  logStream?: NodeJS.WritableStream
 }
 
 function validationMessage(err: FastifyError): string {
@@ -50,11 +53,18 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片过大',
 }
 
+const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(a)
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
 export function buildApp(settings: Settings, clock: Clock, options: AppOptions = {}): FastifyInstance {
-  const db = openDb(settings.dbPath)
-  seed(db, clock.now(), settings.timeZone)
+  const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  try {
+    seed(store, clock.now(), settings.timeZone)
+  } catch (err) {
+    store.close()
+    throw err
+  }
 
   const wechat =
     options.wechat ??
@@ -67,17 +77,42 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
+    // nothing is held open for ever: idle sockets, half-sent headers and bodies, idle keep-alives
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // the server checks the two timeouts above on this interval
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
+    },
     // no silent type changes: "" must not turn into 0, null must not turn into false
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const ctx: Ctx = createCtx({ db, settings, clock, moderator: createModerator(settings.bannedWords), wechat })
+  app.server.maxConnections = settings.maxConnections
+  app.server.headersTimeout = settings.headersTimeoutMs
+
+  const listeningPort = () => {
+    const address = app.server.listening ? app.server.address() : null
+    return address && typeof address === 'object' ? address.port : null
+  }
+  const ctx: Ctx = createCtx({
+    store,
+    settings,
+    clock,
+    moderator: createModerator(settings.bannedWords),
+    wechat,
+    listeningPort,
+  })
   app.decorate('lumelo', ctx)
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
-    db.close()
+    store.close()
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -87,6 +122,10 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ data: null, message: err.message })
     if (err.validation) return reply.code(400).send({ data: null, message: validationMessage(err) })
+    if (isBusy(err)) {
+      req.log.warn({ err }, 'database busy')
+      return reply.code(503).send({ data: null, message: '服务繁忙，请稍后再试' })
+    }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // malformed requests all count as bad input, whatever status the parser picked
@@ -112,6 +151,14 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   })
 
   if (settings.dev) {
+    // the stand-ins let anyone sign in as anyone: serve them to this machine only, whatever address was bound
+    app.addHook('onRequest', async (req) => {
+      const local = req.socket.localAddress
+      if (local && !isLoopbackAddress(local)) {
+        req.socket.destroy()
+        throw new ApiError(403, '仅限本机访问')
+      }
+    })
     // the H5 build may be served by its own development server on another loopback port
     app.addHook('onRequest', async (req, reply) => {
       const origin = req.headers.origin
@@ -139,7 +186,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     async (api) => {
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config?.public) return
-        const memberId = sessionMember(db, bearerToken(req.headers.authorization), clock.now().getTime())
+        const memberId = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
         if (memberId === null) throw new ApiError(401, SESSION_EXPIRED)
         req.memberId = memberId
       })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/index.ts'
-import { getMember, type MemberRow } from './db/members.ts'
+import type { Db, Store } from './db/index.ts'
+import type { MemberRow } from './db/members.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import type { Moderator } from './domain/moderation.ts'
 import { formatDateTime, wallTime, type Clock } from './domain/time.ts'
@@ -8,6 +8,8 @@ import type { WechatPort } from './domain/wechat.ts'
 import type { Settings } from './settings.ts'
 
 export interface Ctx {
+  store: Store
+  /** the raw handle, for tests and tools; the service's own code goes through `store` */
   db: Db
   settings: Settings
   clock: Clock
@@ -15,9 +17,11 @@ export interface Ctx {
   wechat: WechatPort
   /** now as "YYYY-MM-DD hh:mm:ss" in the service's time zone */
   nowText(): string
+  /** `ms` before now, in the same form */
+  agoText(ms: number): string
   year(): number
-  /** origin for absolute addresses: the setting, or the request's protocol and host */
-  origin(req: FastifyRequest): string
+  /** origin of the addresses the server hands out: the setting, else the listening address; never the request's Host */
+  origin(): string
   /** the signed-in member of the request (the session hook has checked it) */
   member(req: FastifyRequest): MemberRow
 }
@@ -35,22 +39,27 @@ declare module 'fastify' {
   }
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
-
-export function createCtx(parts: Pick<Ctx, 'db' | 'settings' | 'clock' | 'moderator' | 'wechat'>): Ctx {
-  const { db, settings, clock } = parts
+export function createCtx(
+  parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat'> & { listeningPort(): number | null },
+): Ctx {
+  const { store, settings, clock, listeningPort, ...rest } = parts
   return {
-    ...parts,
-    nowText: () => formatDateTime(clock.now(), settings.timeZone),
-    year: () => wallTime(clock.now(), settings.timeZone).year,
-    origin(req) {
+    ...rest,
+    store,
+    settings,
+    clock,
+    db: store.db,
+    origin() {
       if (settings.publicOrigin) return settings.publicOrigin
-      const host = HOST.test(req.host) ? req.host : `${settings.host}:${settings.port}`
-      return `${req.protocol}://${host}`
+      const host = settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host
+      return `http://${host}:${listeningPort() ?? settings.port}`
     },
+    nowText: () => formatDateTime(clock.now(), settings.timeZone),
+    agoText: (ms) => formatDateTime(new Date(clock.now().getTime() - ms), settings.timeZone),
+    year: () => wallTime(clock.now(), settings.timeZone).year,
     member(req) {
-      const m = req.memberId ? getMember(db, req.memberId) : undefined
-      if (!m) throw new ApiError(401, SESSION_EXPIRED)
+      const m = req.memberId ? store.members.get(req.memberId) : undefined
+      if (!m || m.deleted_at) throw new ApiError(401, SESSION_EXPIRED)
       return m
     },
   }

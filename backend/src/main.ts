@@ -1,22 +1,31 @@
 import { buildApp } from './app.ts'
+import { StoreInUseError } from './db/index.ts'
 import { systemClock } from './domain/time.ts'
 import { loadSettings } from './settings.ts'
 
-const settings = loadSettings()
-const app = buildApp(settings, systemClock)
-
-const stop = async () => {
-  await app.close()
-  process.exit(0)
-}
-process.once('SIGINT', stop)
-process.once('SIGTERM', stop)
-
+let app: ReturnType<typeof buildApp>
 try {
+  const settings = loadSettings()
+  app = buildApp(settings, systemClock)
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+
   const address = await app.listen({ host: settings.host, port: settings.port })
-  console.log(`Lumelo backend on ${address}/api (${settings.dev ? 'development' : 'production'} mode)`)
+  const mode = settings.dev
+    ? 'development mode: WeChat sign-in and pay stand-ins on, this machine only'
+    : 'production mode'
+  console.log(`Lumelo backend on ${address}/api (${mode})`)
   if (settings.webRoot) console.log(`Lumelo is running: open ${address}/ in a browser`)
 } catch (err) {
-  console.error(err)
+  // settings and a database held by another backend are the operator's to fix: say what, without a stack
+  if (err instanceof StoreInUseError || (err instanceof Error && /^LUMELO_|development mode/.test(err.message))) {
+    console.error(`Lumelo backend not started: ${err.message}`)
+  } else {
+    console.error(err)
+  }
   process.exit(1)
 }

@@ -6,13 +6,37 @@ export interface Settings {
   /** SQLite file; ":memory:" is not supported because the data must survive a restart */
   dbPath: string
   timeZone: string
+  /** development sign-in and pay stand-ins; only when asked for, and only on a loopback address */
   dev: boolean
   uploadDir: string
   uploadMaxBytes: number
+  /** largest picture accepted, in pixels, checked before it is decoded */
+  uploadMaxPixels: number
+  /** uploads one member may store per hour */
+  uploadsPerHour: number
+  /** bytes one member may store per day */
+  uploadBytesPerDay: number
+  /** hosts of WeChat's avatar pictures that a member's avatar may point to */
+  wechatAvatarHosts: string[]
+  /** unpaid orders one member may have open; a new order ends the oldest beyond this */
+  maxOpenOrders: number
+  /** time to receive a whole request, headers to last byte of the body */
+  requestTimeoutMs: number
+  /** time to receive the request headers */
+  headersTimeoutMs: number
+  /** how long an idle kept-alive connection stays open */
+  keepAliveTimeoutMs: number
+  /** a connection with no traffic for this long is closed */
+  idleTimeoutMs: number
+  maxConnections: number
   /** largest JSON or form body accepted */
   bodyLimit: number
   bannedWords: string[]
   sessionTtlMs: number
+  /** live sessions one member may hold; a new sign-in ends the oldest beyond this */
+  maxSessionsPerMember: number
+  /** how long a write waits for a database lock held elsewhere before the request gets a 503 */
+  dbBusyTimeoutMs: number
   webRoot: string | null
   publicOrigin: string | null
   logLevel: string
@@ -50,34 +74,53 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   return n
 }
 
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback
+  return value
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean)
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
 function optionalText(value: string | undefined): string | null {
   const v = value?.trim()
   return v ? v : null
 }
 
-/** Settings from the environment with development defaults; `overrides` win over both. */
+/** Settings from the environment with defaults; `overrides` win over both. Development mode is off unless asked for. */
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const cwd = process.cwd()
   const port = env.LUMELO_PORT === undefined || env.LUMELO_PORT === '' ? 8787 : Number(env.LUMELO_PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('LUMELO_PORT must be a port number')
-  const words = env.LUMELO_BANNED_WORDS
   const base: Settings = {
     host: env.LUMELO_HOST?.trim() || '127.0.0.1',
     port,
     dbPath: path.resolve(cwd, env.LUMELO_DB?.trim() || 'data/lumelo.db'),
     timeZone: env.LUMELO_TZ?.trim() || 'Asia/Shanghai',
-    dev: flag(env.LUMELO_DEV, true),
+    dev: flag(env.LUMELO_DEV, false),
     uploadDir: path.resolve(cwd, env.LUMELO_UPLOADS?.trim() || 'data/uploads'),
     uploadMaxBytes: positiveInt('LUMELO_UPLOAD_MAX_BYTES', env.LUMELO_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    uploadMaxPixels: positiveInt('LUMELO_UPLOAD_MAX_PIXELS', env.LUMELO_UPLOAD_MAX_PIXELS, 40_000_000),
+    uploadsPerHour: positiveInt('LUMELO_UPLOADS_PER_HOUR', env.LUMELO_UPLOADS_PER_HOUR, 30),
+    uploadBytesPerDay: positiveInt('LUMELO_UPLOAD_BYTES_PER_DAY', env.LUMELO_UPLOAD_BYTES_PER_DAY, 60 * 1024 * 1024),
+    wechatAvatarHosts: list(env.LUMELO_WX_AVATAR_HOSTS, ['thirdwx.qlogo.cn', 'wx.qlogo.cn']),
+    maxOpenOrders: positiveInt('LUMELO_MAX_OPEN_ORDERS', env.LUMELO_MAX_OPEN_ORDERS, 3),
+    requestTimeoutMs: positiveInt('LUMELO_REQUEST_TIMEOUT_MS', env.LUMELO_REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: positiveInt('LUMELO_HEADERS_TIMEOUT_MS', env.LUMELO_HEADERS_TIMEOUT_MS, 15_000),
+    keepAliveTimeoutMs: positiveInt('LUMELO_KEEPALIVE_TIMEOUT_MS', env.LUMELO_KEEPALIVE_TIMEOUT_MS, 5_000),
+    idleTimeoutMs: positiveInt('LUMELO_IDLE_TIMEOUT_MS', env.LUMELO_IDLE_TIMEOUT_MS, 30_000),
+    maxConnections: positiveInt('LUMELO_MAX_CONNECTIONS', env.LUMELO_MAX_CONNECTIONS, 2048),
     bodyLimit: positiveInt('LUMELO_BODY_LIMIT', env.LUMELO_BODY_LIMIT, 256 * 1024),
-    bannedWords:
-      words === undefined
-        ? DEFAULT_BANNED_WORDS
-        : words
-            .split(',')
-            .map((w) => w.trim())
-            .filter(Boolean),
+    bannedWords: list(env.LUMELO_BANNED_WORDS, DEFAULT_BANNED_WORDS),
     sessionTtlMs: positiveInt('LUMELO_SESSION_DAYS', env.LUMELO_SESSION_DAYS, 30) * 24 * 3600 * 1000,
+    maxSessionsPerMember: positiveInt('LUMELO_MAX_SESSIONS', env.LUMELO_MAX_SESSIONS, 10),
+    dbBusyTimeoutMs: positiveInt('LUMELO_DB_BUSY_MS', env.LUMELO_DB_BUSY_MS, 250),
     webRoot: optionalText(env.LUMELO_WEB_ROOT) ? path.resolve(cwd, env.LUMELO_WEB_ROOT!.trim()) : null,
     publicOrigin: optionalText(env.LUMELO_PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     logLevel: env.LUMELO_LOG_LEVEL?.trim() || 'warn',
@@ -98,5 +141,17 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
   if (overrides.publicOrigin) merged.publicOrigin = overrides.publicOrigin.replace(/\/+$/, '')
   // the wall-clock format below only knows real zones
   new Intl.DateTimeFormat('en-US', { timeZone: merged.timeZone })
+  if (merged.dev && !isLoopbackHost(merged.host)) {
+    throw new Error(`development mode listens on a loopback address only, not on ${merged.host}`)
+  }
+  if (!merged.dev) {
+    if (!merged.publicOrigin) throw new Error('LUMELO_PUBLIC_ORIGIN is required outside development mode')
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(merged.publicOrigin)) {
+      throw new Error('LUMELO_PUBLIC_ORIGIN must be an origin such as https://api.example.com')
+    }
+  }
+  if (merged.headersTimeoutMs > merged.requestTimeoutMs) {
+    throw new Error('LUMELO_HEADERS_TIMEOUT_MS must not exceed LUMELO_REQUEST_TIMEOUT_MS')
+  }
   return merged
 }

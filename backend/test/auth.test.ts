@@ -89,7 +89,7 @@ describe('sign-in', () => {
   })
 
   it('accepts no development code outside development mode', async () => {
-    const { app } = setup({ settings: { dev: false } })
+    const { app } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('demo-openid-01', 'demo-unionid-01') })
     expect(r.statusCode).toBe(401)
   })

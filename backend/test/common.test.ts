@@ -132,7 +132,7 @@ describe('development geocoder', () => {
   })
 
   it('does not exist outside development mode', async () => {
-    const { app } = setup({ settings: { dev: false } })
+    const { app } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     expect((await app.inject({ url: '/api/dev/geocode?lat=30&lng=104' })).statusCode).toBe(404)
   })
 })
@@ -164,7 +164,7 @@ describe('web root and cross-origin development use', () => {
     expect(r.headers['access-control-allow-headers']).toContain('Authorization')
     const other = await dev.app.inject({ method: 'OPTIONS', url: '/api/auth/me', headers: { ...headers, origin: 'https://evil.example' } })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
-    const prod = setup({ settings: { dev: false } })
+    const prod = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     expect((await prod.app.inject({ method: 'OPTIONS', url: '/api/auth/me', headers })).headers['access-control-allow-origin']).toBeUndefined()
   })
 })

@@ -29,6 +29,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
       dbPath: path.join(dir, 'lumelo.db'),
       uploadDir: path.join(dir, 'uploads'),
       logLevel: 'silent',
+      // most tests sign in through the development stand-in
+      dev: true,
       ...overrides,
     },
     {},
@@ -41,7 +43,7 @@ export function setup(opts: { dir?: string; settings?: Partial<Settings>; now?: 
   const clock = fixedClock(opts.now ?? T0)
   const app = buildApp(settings, clock, opts.app)
   apps.push(app)
-  return { app, clock, dir, settings, db: app.lumelo.db }
+  return { app, clock, dir, settings, db: app.lumelo.db, store: app.lumelo.store }
 }
 
 export const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -107,12 +109,12 @@ export function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-export function upload(app: FastifyInstance, token: string | null, parts: Part[]) {
+export function upload(app: FastifyInstance, token: string | null, parts: Part[], headers: Record<string, string> = {}) {
   const body = multipart(parts)
   return app.inject({
     method: 'POST',
     url: '/api/dovarn/file',
-    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
+    headers: { ...headers, ...body.headers, ...(token ? bearer(token) : {}) },
     payload: body.payload,
   })
 }

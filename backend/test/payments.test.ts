@@ -24,7 +24,7 @@ describe('membership order', () => {
     const token = await signInDemo(app, 3)
     const num = await order(app, token, type)
     expect(num).toMatch(/^LM\d{14}[0-9A-F]{10}$/)
-    expect(getOrder(app.lumelo.db, num)).toMatchObject({ kind: 'vip', amount, title, status: 'unpaid', member_id: 10003 })
+    expect(getOrder(app.lumelo.store, num)).toMatchObject({ kind: 'vip', amount, title, status: 'unpaid', member_id: 10003 })
   })
 
   it('is refused to a member whose profile has not passed review', async () => {
@@ -54,7 +54,7 @@ describe('membership order', () => {
       title: '季度会员',
     })
     // asking for the parameters is not paying
-    expect(getOrder(app.lumelo.db, num)!.status).toBe('unpaid')
+    expect(getOrder(app.lumelo.store, num)!.status).toBe('unpaid')
     expect((await me(app, token)).vip_validity).toBe('')
 
     const other = await signInDemo(app, 4)
@@ -71,7 +71,7 @@ describe('payment confirmation', () => {
     const r = await confirm(app, token, num)
     expect(r.statusCode, r.body).toBe(200)
     expect((await me(app, token)).vip_validity).toBe('2027-12-22 10:00:00')
-    expect(getOrder(app.lumelo.db, num)).toMatchObject({ status: 'paid', paid_at: NOW_TEXT })
+    expect(getOrder(app.lumelo.store, num)).toMatchObject({ status: 'paid', paid_at: NOW_TEXT })
 
     const before = snapshot(app)
     const again = await confirm(app, token, num)
@@ -96,20 +96,20 @@ describe('payment confirmation', () => {
   })
 
   it('runs the effect inside the transaction: a wrong amount leaves order and member untouched', () => {
-    const { app, db } = setup()
+    const { app, db, store } = setup()
     const orderNum = 'LM-test-1'
     db.prepare(
       `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, created_at) VALUES (?, 10003, 'vip', 1, 499, '一年会员', ?)`,
     ).run(orderNum, NOW_TEXT)
     const before = snapshot(app)
-    expect(() => confirmPayment(db, { orderNum, amount: 0.01, transactionId: 't' }, NOW_TEXT)).toThrow('支付金额不符')
+    expect(() => confirmPayment(store, { orderNum, amount: 0.01, transactionId: 't' }, NOW_TEXT)).toThrow('支付金额不符')
     expect(snapshot(app)).toBe(before)
-    confirmPayment(db, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT)
-    expect(() => confirmPayment(db, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT)).toThrow('订单已支付')
+    confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT)
+    expect(() => confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT)).toThrow('订单已支付')
   })
 
   it('has no stand-in confirmation or payment parameters outside development mode', async () => {
-    const { app } = setup({ settings: { dev: false } })
+    const { app, store } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     const db = app.lumelo.db
     db.prepare(
       `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, created_at) VALUES ('LM-1', 10003, 'vip', 1, 499, '一年会员', ?)`,
@@ -118,6 +118,6 @@ describe('payment confirmation', () => {
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, 10003, 0, 9e15)').run(hashToken('t-prod'))
     expect((await confirm(app, 't-prod', 'LM-1')).statusCode).toBe(404)
     expect((await post(app, '/api/dovarn/meet/payAppUserTime', 't-prod', { order_num: 'LM-1' })).statusCode).toBe(503)
-    expect(getOrder(db, 'LM-1')!.status).toBe('unpaid')
+    expect(getOrder(store, 'LM-1')!.status).toBe('unpaid')
   })
 })

@@ -46,6 +46,6 @@ describe('the database file', () => {
       const photos = db.prepare('SELECT COUNT(*) AS n FROM photos WHERE member_id = ? AND status = 1').get(r.id) as { n: number }
       expect(photos.n).toBeGreaterThan(0)
     }
-    expect(await me(app, await signInDemo(app, 7))).toMatchObject({ id: 10007, head: 'http://localhost:80/storage/seed/member-07-1.png' })
+    expect(await me(app, await signInDemo(app, 7))).toMatchObject({ id: 10007, head: 'http://127.0.0.1:8787/storage/seed/member-07-1.png' })
   })
 })

@@ -31,6 +31,8 @@ export async function startBackend(o: { port: number; webRoot?: string; clock: T
     uploadDir: path.join(dir, 'uploads'),
     webRoot: o.webRoot ?? null,
     logLevel: 'warn',
+    // the browser signs in and pays through the development stand-ins
+    dev: true,
   })
   const app = buildApp(settings, o.clock)
   await app.listen({ host: '127.0.0.1', port: o.port })

@@ -8,7 +8,7 @@ import { buildApp, fixedClock, loadSettings } from '../../backend/src/index.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-devport-'))
 const app = buildApp(
-  loadSettings({ dbPath: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), logLevel: 'warn' }),
+  loadSettings({ dbPath: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), logLevel: 'warn', dev: true }),
   fixedClock('2026-12-22T02:00:00Z'),
 )
 afterAll(async () => {

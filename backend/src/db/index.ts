@@ -1,16 +1,30 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { commonRepo } from './common.ts'
+import { membersRepo } from './members.ts'
+import { noticesRepo } from './notices.ts'
+import { ordersRepo } from './orders.ts'
 import { migrations } from './schema.ts'
+import { sessionsRepo } from './sessions.ts'
+import { uploadsRepo } from './uploads.ts'
+import { venuesRepo } from './venues.ts'
 
 export type Db = Database.Database
 
-export function openDb(file: string): Db {
+export interface DbOptions {
+  /** how long a write waits for a lock held by another connection */
+  busyTimeoutMs: number
+}
+
+export function openDb(file: string, opts: DbOptions = { busyTimeoutMs: 250 }): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // an acknowledged payment must survive a power cut, not only a killed process
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs))}`)
   migrate(db)
   return db
 }
@@ -31,4 +45,72 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${v + 1}`)
     })()
   }
+}
+
+export class StoreInUseError extends Error {}
+
+/**
+ * Holds an exclusive lock on "<file>.lock" for the life of the process, so a second backend on the same
+ * database refuses to start. The operating system drops the lock when the process dies, also on kill -9.
+ */
+function lockFor(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const lock = new Database(file + '.lock')
+  try {
+    lock.pragma('busy_timeout = 0')
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('BEGIN EXCLUSIVE')
+  } catch (err) {
+    lock.close()
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new StoreInUseError(`another Lumelo backend is already using ${file}`)
+    }
+    throw err
+  }
+  return lock
+}
+
+function repos(db: Db) {
+  return {
+    members: membersRepo(db),
+    sessions: sessionsRepo(db),
+    orders: ordersRepo(db),
+    common: commonRepo(db),
+    notices: noticesRepo(db),
+    uploads: uploadsRepo(db),
+    venues: venuesRepo(db),
+  }
+}
+
+export type Store = ReturnType<typeof repos> & {
+  db: Db
+  /** one write transaction; it takes the write lock at its start */
+  tx<T>(fn: () => T): T
+  close(): void
+}
+
+export function openStore(file: string, opts?: DbOptions): Store {
+  const lock = lockFor(file)
+  let db: Db
+  try {
+    db = openDb(file, opts)
+  } catch (err) {
+    lock.close()
+    throw err
+  }
+  return {
+    db,
+    ...repos(db),
+    tx: (fn) => db.transaction(fn).immediate(),
+    close() {
+      db.close()
+      lock.close()
+    },
+  }
+}
+
+/** the driver's answer when another connection holds the lock for longer than the busy wait */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
 }

@@ -1,5 +1,5 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './index.ts'
-import { absoluteUrl } from '../domain/urls.ts'
 
 export interface MemberRow {
   id: number
@@ -49,111 +49,137 @@ export interface MemberRow {
   deleted_at: string
 }
 
-export function getMember(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+export type MemberColumn = Exclude<keyof MemberRow, 'id'>
+export type MemberChanges = Partial<Record<MemberColumn, string | number | null>>
+
+const COLUMN = /^[a-z_]+$/
+
+export interface NewMember {
+  openid: string
+  unionid: string
+  nickname: string
+  head: string
+  created_at: string
+  referral_code: string
 }
 
-export function getMemberByOpenid(db: Db, openid: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE openid = ?').get(openid) as MemberRow | undefined
+export type SeedMember = Omit<
+  MemberRow,
+  | 'app_openid'
+  | 'partner'
+  | 'upload_images_status'
+  | 'verify_status'
+  | 'intro_status'
+  | 'body_type'
+  | 'child'
+  | 'meet'
+  | 'is_conceal'
+  | 'is_show_building'
+  | 'is_show_charge'
+  | 'client_id'
+  | 'referrer_id'
+  | 'deleted_at'
+>
+
+export interface DeviceRow {
+  android_id: string
+  brand: string
+  supported_oaid: string
+  model: string
+  guid: string
+  client_id: string
+  oaid: string
 }
 
-export function isVerified(m: Pick<MemberRow, 'upload_images_status' | 'verify_status' | 'intro_status'>): boolean {
-  return m.upload_images_status === 1 && m.verify_status === 1 && m.intro_status === 1
-}
+/** members with their profile rows (photos, texts) and devices */
+export function membersRepo(db: Db) {
+  const s = {
+    byId: db.prepare('SELECT * FROM members WHERE id = ?'),
+    liveByOpenid: db.prepare("SELECT * FROM members WHERE openid = ? AND deleted_at = ''"),
+    anyByOpenid: db.prepare('SELECT id FROM members WHERE openid = ?').pluck(),
+    insert: db.prepare(
+      `INSERT INTO members (openid, unionid, nickname, head, created_at, referral_code)
+       VALUES (@openid, @unionid, @nickname, @head, @created_at, @referral_code)`,
+    ),
+    insertSeed: db.prepare(
+      `INSERT INTO members (id, openid, unionid, nickname, head, created_at, vip_validity, sales, place_owner,
+         upload_images_status, verify_status, intro_status, lat, lng, city, update_lat, is_active, sex, birthday_year,
+         height_new, weight, education_new, university, job, company, charge, constellation, now_city, native_place,
+         is_marry, is_building, extra_mobile, tips, referral_code)
+       VALUES (@id, @openid, @unionid, @nickname, @head, @created_at, @vip_validity, @sales, @place_owner,
+         1, 1, 1, @lat, @lng, @city, @update_lat, @is_active, @sex, @birthday_year,
+         @height_new, @weight, @education_new, @university, @job, @company, @charge, @constellation, @now_city,
+         @native_place, @is_marry, @is_building, @extra_mobile, @tips, @referral_code)`,
+    ),
+    liveId: db.prepare("SELECT id FROM members WHERE id = ? AND deleted_at = ''").pluck(),
+    idByReferralCode: db.prepare("SELECT id FROM members WHERE referral_code = ? AND deleted_at = ''").pluck(),
+    referralCodeTaken: db.prepare('SELECT 1 FROM members WHERE referral_code = ?').pluck(),
+    insertPhoto: db.prepare(
+      'INSERT INTO photos (member_id, image_url, status, sort, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertContent: db.prepare(
+      'INSERT INTO contents (member_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    deletePhotos: db.prepare('DELETE FROM photos WHERE member_id = ?'),
+    deleteContents: db.prepare('DELETE FROM contents WHERE member_id = ?'),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE member_id = ?'),
+    upsertDevice: db.prepare(
+      `INSERT INTO devices (member_id, android_id, brand, supported_oaid, model, guid, client_id, oaid, updated_at)
+       VALUES (@member_id, @android_id, @brand, @supported_oaid, @model, @guid, @client_id, @oaid, @updated_at)
+       ON CONFLICT (member_id) DO UPDATE SET android_id = excluded.android_id, brand = excluded.brand,
+         supported_oaid = excluded.supported_oaid, model = excluded.model, guid = excluded.guid,
+         client_id = excluded.client_id, oaid = excluded.oaid, updated_at = excluded.updated_at`,
+    ),
+    upsertDeviceOaid: db.prepare(
+      `INSERT INTO devices (member_id, oaid, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET oaid = excluded.oaid, updated_at = excluded.updated_at`,
+    ),
+  }
+  // one statement per set of columns, made the first time that set is written
+  const updates = new Map<string, Statement>()
+  const updateFor = (columns: string[]): Statement => {
+    const key = columns.join(',')
+    let st = updates.get(key)
+    if (!st) {
+      // column names come from the callers' fixed sets, never from a request
+      if (!columns.every((c) => COLUMN.test(c) && c !== 'id')) throw new Error(`bad member column in ${key}`)
+      st = db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      updates.set(key, st)
+    }
+    return st
+  }
 
-export function isMember(m: Pick<MemberRow, 'vip_validity'>, nowText: string): boolean {
-  return m.vip_validity !== '' && m.vip_validity > nowText
-}
-
-// Bracket codes of the older profile form, derived from the fields members edit today.
-function ageBracket(year: string): number | null {
-  const y = Number(year)
-  if (!year || !Number.isInteger(y)) return null
-  if (y >= 2000) return 0
-  if (y >= 1995) return 1
-  if (y >= 1990) return 2
-  if (y >= 1985) return 3
-  if (y >= 1980) return 4
-  return 5
-}
-
-function heightBracket(cm: number | null): number | null {
-  if (cm === null) return null
-  if (cm < 150) return 0
-  if (cm < 160) return 1
-  if (cm < 170) return 2
-  if (cm < 180) return 3
-  return 4
-}
-
-function educationBracket(code: number | null): number | null {
-  return code === null ? null : code + 1
-}
-
-/** the member record as the client reads it */
-export function memberRecord(m: MemberRow, origin: string) {
   return {
-    id: m.id,
-    openid: m.openid,
-    unionid: m.unionid,
-    app_openid: m.app_openid,
-    nickname: m.nickname,
-    head: absoluteUrl(m.head, origin),
-    created_at: m.created_at,
-    vip_validity: m.vip_validity,
-    partner: m.partner,
-    sales: m.sales,
-    place_owner: m.place_owner,
-    upload_images_status: m.upload_images_status,
-    verify_status: m.verify_status,
-    intro_status: m.intro_status,
-    lat: m.lat,
-    lng: m.lng,
-    city: m.city,
-    update_lat: m.update_lat,
-    is_active: m.is_active,
-    sex: m.sex,
-    birthday_year: m.birthday_year,
-    age: ageBracket(m.birthday_year),
-    height: heightBracket(m.height_new),
-    body_type: m.body_type,
-    education: educationBracket(m.education_new),
-    child: m.child,
-    height_new: m.height_new,
-    weight: m.weight,
-    education_new: m.education_new,
-    university: m.university,
-    job: m.job,
-    company: m.company,
-    charge: m.charge,
-    constellation: m.constellation,
-    now_city: m.now_city,
-    native_place: m.native_place,
-    is_marry: m.is_marry,
-    is_building: m.is_building,
-    extra_mobile: m.extra_mobile,
-    tips: m.tips,
-    meet: m.meet,
-    is_conceal: m.is_conceal,
-    is_show_building: m.is_show_building,
-    is_show_charge: m.is_show_charge,
+    get: (id: number) => s.byId.get(id) as MemberRow | undefined,
+    /** the account of a WeChat identity; deleted accounts are never found */
+    liveByOpenid: (openid: string) => s.liveByOpenid.get(openid) as MemberRow | undefined,
+    /** whether any account, deleted ones included, holds this openid */
+    openidTaken: (openid: string) => s.anyByOpenid.get(openid) !== undefined,
+    insert: (m: NewMember) => Number(s.insert.run(m).lastInsertRowid),
+    insertSeed: (m: SeedMember) => void s.insertSeed.run(m),
+    liveExists: (id: number) => s.liveId.get(id) !== undefined,
+    idByReferralCode: (code: string) => s.idByReferralCode.get(code) as number | undefined,
+    referralCodeTaken: (code: string) => s.referralCodeTaken.get(code) !== undefined,
+    update(id: number, changes: MemberChanges): void {
+      const columns = Object.keys(changes).sort()
+      if (columns.length === 0) return
+      updateFor(columns).run(...columns.map((c) => changes[c as MemberColumn] ?? null), id)
+    },
+    insertPhoto: (memberId: number, url: string, status: number, sort: number, createdAt: string) =>
+      void s.insertPhoto.run(memberId, url, status, sort, createdAt),
+    insertContent: (memberId: number, type: number, status: number, content: string, createdAt: string) =>
+      void s.insertContent.run(memberId, type, status, content, createdAt),
+    /** photos, texts and device identifiers of a member: what only the member's own views need */
+    deleteProfileRows(memberId: number): void {
+      s.deletePhotos.run(memberId)
+      s.deleteContents.run(memberId)
+      s.deleteDevice.run(memberId)
+    },
+    saveDevice: (memberId: number, d: DeviceRow, updatedAt: string) =>
+      void s.upsertDevice.run({ member_id: memberId, ...d, updated_at: updatedAt }),
+    saveDeviceOaid: (memberId: number, oaid: string, updatedAt: string) =>
+      void s.upsertDeviceOaid.run(memberId, oaid, updatedAt),
   }
 }
 
-export type MemberRecord = ReturnType<typeof memberRecord>
-
-export const WELCOME_NOTICES: Array<{ title: string; content: string }> = [
-  {
-    title: '欢迎加入Lumelo',
-    content: '不聊天，直接见。完善资料并通过审核后，每天签到即可参加匹配，双方互相邀约后第二天晚上7点在合作场地见面。',
-  },
-  {
-    title: '完善资料指引',
-    content: '请上传本人清晰照片，填写基本资料、自我介绍和兴趣爱好，并完成身份、工作、学历认证，审核通过后即可参加匹配。',
-  },
-]
-
-export function addWelcomeNotices(db: Db, memberId: number, nowText: string): void {
-  const insert = db.prepare('INSERT INTO notices (member_id, title, content, status, created_at) VALUES (?, ?, ?, 0, ?)')
-  for (const n of WELCOME_NOTICES) insert.run(memberId, n.title, n.content, nowText)
-}
+export type MembersRepo = ReturnType<typeof membersRepo>

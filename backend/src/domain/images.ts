@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -12,20 +13,46 @@ export const IMAGE_KINDS: Record<ImageKind['ext'], ImageKind> = {
   webp: { ext: 'webp', mime: 'image/webp' },
 }
 
-/** The kind by the file's first bytes; the name and the declared type of an upload are not trusted. */
-export function sniffImage(buf: Buffer): ImageKind | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return IMAGE_KINDS.png
+const FORMATS: Record<string, ImageKind> = {
+  png: IMAGE_KINDS.png,
+  jpeg: IMAGE_KINDS.jpg,
+  gif: IMAGE_KINDS.gif,
+  webp: IMAGE_KINDS.webp,
+}
+
+export type CleanResult = { kind: ImageKind; body: Buffer } | 'refused' | 'too-large'
+
+/**
+ * Decodes an uploaded picture and writes it anew: orientation applied, no EXIF, GPS or other metadata
+ * left. The name and the declared type are not trusted; what does not decode as one of the four kinds
+ * is refused, and the pixel count is checked from the header before anything is decoded.
+ */
+export async function cleanPicture(buf: Buffer, maxPixels: number): Promise<CleanResult> {
+  let meta: sharp.Metadata
+  try {
+    // the header alone: the pixel limit is checked below, with our own answer
+    meta = await sharp(buf, { limitInputPixels: false }).metadata()
+  } catch {
+    return 'refused'
   }
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return IMAGE_KINDS.jpg
-  if (buf.length >= 6) {
-    const head = buf.subarray(0, 6).toString('latin1')
-    if (head === 'GIF87a' || head === 'GIF89a') return IMAGE_KINDS.gif
+  const kind = meta.format ? FORMATS[meta.format] : undefined
+  if (!kind || !meta.width || !meta.height) return 'refused'
+  if (meta.width * meta.height > maxPixels) return 'too-large'
+  try {
+    // first frame only: an animation is kept as its still picture
+    const img = sharp(buf, { limitInputPixels: maxPixels, failOn: 'error' }).rotate()
+    const out =
+      kind.ext === 'jpg'
+        ? img.jpeg({ quality: 85 })
+        : kind.ext === 'png'
+          ? img.png()
+          : kind.ext === 'webp'
+            ? img.webp({ quality: 85 })
+            : img.gif()
+    return { kind, body: await out.toBuffer() }
+  } catch {
+    return 'refused'
   }
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return IMAGE_KINDS.webp
-  }
-  return null
 }
 
 const CRC_TABLE = (() => {

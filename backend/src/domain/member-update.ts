@@ -1,9 +1,9 @@
 // Checks one "/dovarn/user/update" request against the member's record and turns it into column
 // changes. Any bad field refuses the whole request, so a refusal changes nothing.
-import type { MemberRow } from '../db/members.ts'
-import { isMember } from '../db/members.ts'
+import type { MemberChanges, MemberRow } from '../db/members.ts'
 import { badRequest } from './errors.ts'
 import { isLatitude, isLongitude } from './geo.ts'
+import { isMember } from './members.ts'
 
 export const TAGS = [
   '985院校',
@@ -41,9 +41,8 @@ export const CHARGE_BANDS = [5, 10, 15, 20, 30, 40, 50, 70, 100, 150, 200, 300, 
 /** youngest and oldest birth years the profile forms offer, relative to the current year */
 export const BIRTH_YEAR_SPAN = { youngest: 20, oldest: 50 } as const
 
-export type Column = keyof MemberRow
 export interface UpdatePlan {
-  changes: Partial<Record<Column, string | number | null>>
+  changes: MemberChanges
   deleteAccount: boolean
 }
 

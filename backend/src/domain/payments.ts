@@ -2,8 +2,10 @@
 // provider's notice drives (in development: the stand-in confirmation); the client's word that it
 // paid changes nothing.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import { getMember, isVerified, type MemberRow } from '../db/members.ts'
+import type { Store } from '../db/index.ts'
+import type { MemberRow } from '../db/members.ts'
+import type { OrderKind, OrderRow } from '../db/orders.ts'
+import { isVerified } from './members.ts'
 import { ApiError, badRequest, notFound } from './errors.ts'
 import { addMonths, laterOf } from './time.ts'
 
@@ -15,21 +17,7 @@ export interface Fees {
   vip_year: number
 }
 
-export type OrderKind = 'vip' | 'deposit'
-
-export interface OrderRow {
-  id: number
-  order_num: string
-  member_id: number
-  kind: OrderKind
-  vip_kind: number | null
-  amount: number
-  title: string
-  status: 'unpaid' | 'paid' | 'failed'
-  transaction_id: string | null
-  created_at: string
-  paid_at: string | null
-}
+export type { OrderKind, OrderRow }
 
 /** membership kinds as the client numbers them */
 export const VIP_PLANS: Record<number, { months: number; fee: keyof Fees; title: string }> = {
@@ -38,68 +26,71 @@ export const VIP_PLANS: Record<number, { months: number; fee: keyof Fees; title:
   2: { months: 3, fee: 'vip_quarter', title: '季度会员' },
 }
 
-export function readFees(db: Db): Fees {
-  const rows = db.prepare('SELECT key, amount FROM fees').all() as Array<{ key: string; amount: number }>
+export function readFees(store: Store): Fees {
   const f: Fees = { service: 0, yajin: 0, vip_quarter: 0, vip_halfyear: 0, vip_year: 0 }
-  for (const r of rows) if (r.key in f) f[r.key as keyof Fees] = r.amount
+  for (const r of store.common.fees()) if (r.key in f) f[r.key as keyof Fees] = r.amount
   return f
 }
 
 const cents = (yuan: number) => Math.round(yuan * 100)
 
-function newOrderNum(db: Db, nowText: string): string {
+function newOrderNum(store: Store, nowText: string): string {
   const stamp = nowText.replace(/\D/g, '')
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_num = ?')
   for (;;) {
     const num = 'LM' + stamp + randomBytes(5).toString('hex').toUpperCase()
-    if (!taken.get(num)) return num
+    if (!store.orders.numTaken(num)) return num
   }
 }
 
 function insertOrder(
-  db: Db,
+  store: Store,
   o: { memberId: number; kind: OrderKind; vipKind: number | null; amount: number; title: string },
   nowText: string,
 ): OrderRow {
   if (!(o.amount > 0)) throw new ApiError(503, '价格未配置，暂不能下单')
-  const orderNum = newOrderNum(db, nowText)
-  db.prepare(
-    `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
-  ).run(orderNum, o.memberId, o.kind, o.vipKind, o.amount, o.title, nowText)
-  return getOrder(db, orderNum)!
+  const orderNum = newOrderNum(store, nowText)
+  store.orders.insert({
+    order_num: orderNum,
+    member_id: o.memberId,
+    kind: o.kind,
+    vip_kind: o.vipKind,
+    amount: o.amount,
+    title: o.title,
+    created_at: nowText,
+  })
+  return store.orders.get(orderNum)!
 }
 
-export function getOrder(db: Db, orderNum: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_num = ?').get(orderNum) as OrderRow | undefined
+export function getOrder(store: Store, orderNum: string): OrderRow | undefined {
+  return store.orders.get(orderNum)
 }
 
 /** an order of this member; someone else's order is reported as missing */
-export function getOwnOrder(db: Db, memberId: number, orderNum: string): OrderRow {
-  const o = getOrder(db, orderNum)
+export function getOwnOrder(store: Store, memberId: number, orderNum: string): OrderRow {
+  const o = store.orders.get(orderNum)
   if (!o || o.member_id !== memberId) throw notFound('订单不存在')
   return o
 }
 
-export function createVipOrder(db: Db, member: MemberRow, vipKind: number, nowText: string): OrderRow {
+export function createVipOrder(store: Store, member: MemberRow, vipKind: number, nowText: string): OrderRow {
   const plan = VIP_PLANS[vipKind]
   if (!plan) throw badRequest('会员类型不正确')
   if (!isVerified(member)) throw badRequest('资料未过审，不能开通会员。')
-  const amount = readFees(db)[plan.fee]
-  return insertOrder(db, { memberId: member.id, kind: 'vip', vipKind, amount, title: plan.title }, nowText)
+  const amount = readFees(store)[plan.fee]
+  return insertOrder(store, { memberId: member.id, kind: 'vip', vipKind, amount, title: plan.title }, nowText)
 }
 
-type Effect = (db: Db, order: OrderRow, nowText: string) => void
+type Effect = (store: Store, order: OrderRow, nowText: string) => void
 
 /** what a paid order does; deposits plug in here */
 const effects: Partial<Record<OrderKind, Effect>> = {
-  vip(db, order, nowText) {
+  vip(store, order, nowText) {
     const plan = VIP_PLANS[order.vip_kind ?? -1]
     if (!plan) throw new Error(`order ${order.order_num} has no membership kind`)
-    const member = getMember(db, order.member_id)
+    const member = store.members.get(order.member_id)
     if (!member) throw new Error(`order ${order.order_num} has no member`)
     const from = member.vip_validity ? laterOf(nowText, member.vip_validity) : nowText
-    db.prepare('UPDATE members SET vip_validity = ? WHERE id = ?').run(addMonths(from, plan.months), member.id)
+    store.members.update(member.id, { vip_validity: addMonths(from, plan.months) })
   },
 }
 
@@ -112,26 +103,23 @@ export function registerEffect(kind: OrderKind, effect: Effect): void {
  * one transaction and at most once; a wrong amount or an order that is not waiting for payment is refused.
  */
 export function confirmPayment(
-  db: Db,
+  store: Store,
   p: { orderNum: string; amount: number; transactionId: string },
   nowText: string,
 ): OrderRow {
-  return db.transaction(() => {
-    const order = getOrder(db, p.orderNum)
+  return store.tx(() => {
+    const order = store.orders.get(p.orderNum)
     if (!order) throw notFound('订单不存在')
     if (order.status === 'paid') throw badRequest('订单已支付')
     if (order.status !== 'unpaid') throw badRequest('订单已失效')
     if (cents(p.amount) !== cents(order.amount)) throw badRequest('支付金额不符')
-    const res = db
-      .prepare(`UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'unpaid'`)
-      .run(nowText, p.transactionId, order.id)
-    if (res.changes !== 1) throw badRequest('订单已支付')
+    if (!store.orders.markPaid(order.id, nowText, p.transactionId)) throw badRequest('订单已支付')
     const effect = effects[order.kind]
     if (!effect) throw new Error(`no payment effect for ${order.kind}`)
-    const paid = getOrder(db, p.orderNum)!
-    effect(db, paid, nowText)
+    const paid = store.orders.get(p.orderNum)!
+    effect(store, paid, nowText)
     return paid
-  })()
+  })
 }
 
 export interface PayParams {

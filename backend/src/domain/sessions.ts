@@ -1,31 +1,30 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Store } from '../db/index.ts'
 
 // Only the SHA-256 of a token is stored, so a copy of the database holds no usable session.
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-export function createSession(db: Db, memberId: number, nowMs: number, ttlMs: number): string {
+export interface SessionLimits {
+  ttlMs: number
+  /** live sessions a member may hold; a new sign-in ends the oldest beyond this */
+  maxPerMember: number
+}
+
+export function createSession(store: Store, memberId: number, nowMs: number, limits: SessionLimits): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare(
-    'INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), memberId, nowMs, nowMs + ttlMs)
+  store.tx(() => {
+    store.sessions.insert(hashToken(token), memberId, nowMs, nowMs + limits.ttlMs)
+    store.sessions.prune(memberId, nowMs, limits.maxPerMember)
+  })
   return token
 }
 
-/** the member of a live session, or null for an unknown, expired or revoked token */
-export function sessionMember(db: Db, token: string, nowMs: number): number | null {
+/** the member of a live session, or null for an unknown, expired or revoked token or a deleted account */
+export function sessionMember(store: Store, token: string, nowMs: number): number | null {
   if (!token || token.length > 256) return null
-  const row = db
-    .prepare('SELECT member_id, expires_ms, revoked FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { member_id: number; expires_ms: number; revoked: number } | undefined
-  if (!row || row.revoked || row.expires_ms <= nowMs) return null
-  return row.member_id
-}
-
-export function revokeMemberSessions(db: Db, memberId: number): void {
-  db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ?').run(memberId)
+  return store.sessions.liveMember(hashToken(token), nowMs) ?? null
 }
 
 /** "Bearer <token>" → token; anything else → "" */

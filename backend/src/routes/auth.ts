@@ -1,46 +1,31 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { addWelcomeNotices, getMember, getMemberByOpenid, memberRecord } from '../db/members.ts'
 import { ApiError } from '../domain/errors.ts'
+import { addWelcomeNotices, MemberRecord, memberRecord } from '../domain/members.ts'
 import { newReferralCode, resolveReferrer } from '../domain/referral.ts'
 import { createSession } from '../domain/sessions.ts'
-import { optionalText, text } from './schemas.ts'
+import { Envelope, Nothing, OptionalText, Text } from './schemas.ts'
 
-interface LoginBody {
-  referrer?: string | number | null
-  openId: string
-  unionId?: string | null
-  nickName?: string | null
-  avatarUrl?: string | null
-  oAID?: string | null
-  code: string
-}
+const LoginBody = Type.Object({
+  referrer: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
+  openId: Text(128, 1),
+  unionId: OptionalText(128),
+  nickName: OptionalText(64),
+  avatarUrl: OptionalText(1000),
+  oAID: OptionalText(128),
+  code: Text(4096, 1),
+})
+
+const LoginReply = Type.Object({ access_token: Type.String(), data: Nothing, message: Type.String() })
 
 const WECHAT_REFUSED = '微信登录校验失败'
 
-export default async function authRoutes(app: FastifyInstance) {
-  const { db, settings, clock, wechat } = app.lumelo
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, settings, clock, wechat } = app.lumelo
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/loginApp',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['openId', 'code'],
-          properties: {
-            referrer: { type: ['string', 'number', 'null'], maxLength: 32 },
-            openId: { type: 'string', minLength: 1, maxLength: 128 },
-            unionId: optionalText(128),
-            nickName: optionalText(64),
-            avatarUrl: optionalText(1000),
-            oAID: optionalText(128),
-            code: { ...text(4096), minLength: 1 },
-          },
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: LoginReply } } },
     async (req) => {
       const b = req.body
       const identity = await wechat.identify(b.code)
@@ -50,48 +35,38 @@ export default async function authRoutes(app: FastifyInstance) {
         throw new ApiError(403, WECHAT_REFUSED)
       }
       const nowText = app.lumelo.nowText()
-      const memberId = db.transaction(() => {
-        const known = getMemberByOpenid(db, identity.openId)
+      const memberId = store.tx(() => {
+        const known = store.members.liveByOpenid(identity.openId)
         if (known) {
-          if (!known.unionid && identity.unionId) {
-            db.prepare('UPDATE members SET unionid = ? WHERE id = ?').run(identity.unionId, known.id)
-          }
+          if (!known.unionid && identity.unionId) store.members.update(known.id, { unionid: identity.unionId })
           return known.id
         }
         const avatar = b.avatarUrl?.trim() ?? ''
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO members (openid, unionid, nickname, head, created_at, referral_code)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              identity.openId,
-              identity.unionId,
-              (b.nickName ?? '').trim(),
-              /^https?:\/\/\S+$/.test(avatar) ? avatar : '',
-              nowText,
-              newReferralCode(db),
-            ).lastInsertRowid,
-        )
-        const referrer = resolveReferrer(db, b.referrer, id)
-        if (referrer !== null) db.prepare('UPDATE members SET referrer_id = ? WHERE id = ?').run(referrer, id)
-        addWelcomeNotices(db, id, nowText)
+        const id = store.members.insert({
+          openid: identity.openId,
+          unionid: identity.unionId,
+          nickname: (b.nickName ?? '').trim(),
+          head: /^https?:\/\/\S+$/.test(avatar) ? avatar : '',
+          created_at: nowText,
+          referral_code: newReferralCode(store),
+        })
+        const referrer = resolveReferrer(store, b.referrer, id)
+        if (referrer !== null) store.members.update(id, { referrer_id: referrer })
+        addWelcomeNotices(store, id, nowText)
         return id
-      })()
-      if (b.oAID) {
-        db.prepare(
-          `INSERT INTO devices (member_id, oaid, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (member_id) DO UPDATE SET oaid = excluded.oaid, updated_at = excluded.updated_at`,
-        ).run(memberId, b.oAID, nowText)
-      }
-      const token = createSession(db, memberId, clock.now().getTime(), settings.sessionTtlMs)
+      })
+      if (b.oAID) store.members.saveDeviceOaid(memberId, b.oAID, nowText)
+      const token = createSession(store, memberId, clock.now().getTime(), {
+        ttlMs: settings.sessionTtlMs,
+        maxPerMember: settings.maxSessionsPerMember,
+      })
       return { access_token: token, data: null, message: '登录成功' }
     },
   )
 
-  app.get('/auth/me', async (req) => {
-    const m = getMember(db, app.lumelo.member(req).id)!
-    return ok(memberRecord(m, app.lumelo.origin(req)))
-  })
+  app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req) =>
+    ok(memberRecord(app.lumelo.member(req), app.lumelo.origin())),
+  )
 }
+
+export default authRoutes

@@ -1,35 +1,61 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
+import type { BannerRow } from '../db/common.ts'
 import { notFound } from '../domain/errors.ts'
 import { readFees } from '../domain/payments.ts'
 import { absoluteUrl } from '../domain/urls.ts'
-import { idParam, optionalText, text, toInt } from './schemas.ts'
+import { Envelope, IdParams, IdText, OptionalText, Text, toInt } from './schemas.ts'
 
-interface BannerRow {
-  id: number
-  image: string
-  type: number
-  url: string
-  city: string
-}
+const City = Type.Object({ id: Type.Integer(), name: Type.String() })
+const Fees = Type.Object({
+  service: Type.Number(),
+  yajin: Type.Number(),
+  vip_quarter: Type.Number(),
+  vip_halfyear: Type.Number(),
+  vip_year: Type.Number(),
+})
+const Banner = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  full_image: Type.String(),
+  type: Type.Integer(),
+  url: Type.String(),
+  city: Type.String(),
+})
+const Document = Type.Object({ id: Type.Integer(), title: Type.String(), present_content: Type.String() })
+const Announcement = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  created_at: Type.String(),
+  content: Type.String(),
+})
+const Question = Type.Object({ id: Type.Integer(), question: Type.String(), answer: Type.String() })
 
 const pub = { public: true }
 
-export default async function commonRoutes(app: FastifyInstance) {
-  const { db } = app.lumelo
+const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, moderator } = app.lumelo
 
-  app.get('/common/city', { config: pub }, async () =>
-    ok(db.prepare('SELECT id, name FROM cities ORDER BY id').all()),
+  app.get('/common/city', { config: pub, schema: { response: { 200: Envelope(Type.Array(City)) } } }, async () =>
+    ok(store.common.cities()),
   )
 
-  app.get('/common/fee', { config: pub }, async () => ok(readFees(db)))
+  app.get('/common/fee', { config: pub, schema: { response: { 200: Envelope(Fees) } } }, async () => ok(readFees(store)))
 
-  app.get<{ Querystring: { city?: string | null } }>(
+  app.get(
     '/common/banners',
-    { config: pub, schema: { querystring: { type: 'object', properties: { city: optionalText(30) } } } },
+    {
+      config: pub,
+      schema: {
+        querystring: Type.Object({ city: OptionalText(30) }),
+        // a list without `city`, the list under `data` with it
+        response: { 200: Envelope(Type.Union([Type.Array(Banner), Type.Object({ data: Type.Array(Banner) })])) },
+      },
+    },
     async (req) => {
-      const origin = app.lumelo.origin(req)
-      const rows = db.prepare('SELECT id, image, type, url, city FROM banners ORDER BY sort, id').all() as BannerRow[]
+      const origin = app.lumelo.origin()
+      const rows = store.common.banners()
       const shape = (b: BannerRow) => {
         const image = absoluteUrl(b.image, origin)
         return { id: b.id, image, full_image: image, type: b.type, url: b.url, city: b.city }
@@ -43,64 +69,62 @@ export default async function commonRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/common/treaty',
-    {
-      config: pub,
-      schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
-      },
-    },
+    { config: pub, schema: { querystring: Type.Object({ id: IdText }), response: { 200: Envelope(Document) } } },
     async (req) => {
-      const doc = db.prepare('SELECT id, title, content FROM documents WHERE id = ?').get(toInt(req.query.id)) as
-        | { id: number; title: string; content: string }
-        | undefined
+      const doc = store.common.document(toInt(req.query.id))
       if (!doc) throw notFound('文档不存在')
       return ok({ id: doc.id, title: doc.title, present_content: doc.content })
     },
   )
 
-  app.get('/common/notices', { config: pub }, async () =>
-    ok(
-      db
-        .prepare('SELECT id, title, description, created_at, content FROM announcements ORDER BY created_at DESC, id DESC')
-        .all(),
-    ),
+  app.get(
+    '/common/notices',
+    { config: pub, schema: { response: { 200: Envelope(Type.Array(Announcement)) } } },
+    async () => ok(store.common.announcements()),
   )
 
-  app.get<{ Params: { id: string } }>('/common/notice/:id', { config: pub, schema: { params: idParam } }, async (req) => {
-    const row = db
-      .prepare('SELECT id, title, description, created_at, content FROM announcements WHERE id = ?')
-      .get(toInt(req.params.id))
-    if (!row) throw notFound('公告不存在')
-    return ok(row)
-  })
-
-  app.get('/common/questions', { config: pub }, async () =>
-    ok(db.prepare('SELECT id, question, answer FROM questions ORDER BY sort, id').all()),
+  app.get(
+    '/common/notice/:id',
+    { config: pub, schema: { params: IdParams, response: { 200: Envelope(Announcement) } } },
+    async (req) => {
+      const row = store.common.announcement(toInt(req.params.id))
+      if (!row) throw notFound('公告不存在')
+      return ok(row)
+    },
   )
 
-  app.get<{ Params: { id: string } }>('/common/question/:id', { config: pub, schema: { params: idParam } }, async (req) => {
-    const row = db.prepare('SELECT id, question, answer FROM questions WHERE id = ?').get(toInt(req.params.id))
-    if (!row) throw notFound('问题不存在')
-    return ok(row)
-  })
+  app.get(
+    '/common/questions',
+    { config: pub, schema: { response: { 200: Envelope(Type.Array(Question)) } } },
+    async () => ok(store.common.questions()),
+  )
 
-  app.post<{ Body: { content: string; openid?: string | null } }>(
+  app.get(
+    '/common/question/:id',
+    { config: pub, schema: { params: IdParams, response: { 200: Envelope(Question) } } },
+    async (req) => {
+      const row = store.common.question(toInt(req.params.id))
+      if (!row) throw notFound('问题不存在')
+      return ok(row)
+    },
+  )
+
+  app.post(
     '/comment_test',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: { content: text(5000), openid: optionalText(200) },
-        },
+        body: Type.Object({ content: Text(5000), openid: OptionalText(200) }),
+        response: { 200: Envelope(Type.Object({ code: Type.Integer() })) },
       },
     },
     async (req) => {
       app.lumelo.member(req)
-      const passes = app.lumelo.moderator.passes(req.body.content)
+      const passes = moderator.passes(req.body.content)
       return ok({ code: passes ? 1 : 0 }, passes ? 'ok' : '存在违规内容')
     },
   )
 }
+
+export default commonRoutes

@@ -1,48 +1,49 @@
 // Stand-ins for what WeChat and the map service do in production. Registered in development mode only.
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest } from '../domain/errors.ts'
 import { isLatitude, isLongitude, nearest } from '../domain/geo.ts'
 import { confirmPayment, getOwnOrder } from '../domain/payments.ts'
-import { text } from './schemas.ts'
+import { Envelope, Text } from './schemas.ts'
 
-const coordinate = { type: 'string', pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' } as const
+const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
 
-export default async function devRoutes(app: FastifyInstance) {
-  const { db } = app.lumelo
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app.lumelo
 
-  app.get<{ Querystring: { lat: string; lng: string } }>(
+  app.get(
     '/dev/geocode',
     {
       config: { public: true },
       schema: {
-        querystring: { type: 'object', required: ['lat', 'lng'], properties: { lat: coordinate, lng: coordinate } },
+        querystring: Type.Object({ lat: Coordinate, lng: Coordinate }),
+        response: { 200: Envelope(Type.Object({ city: Type.String(), address: Type.String() })) },
       },
     },
     async (req) => {
       const lat = Number(req.query.lat)
       const lng = Number(req.query.lng)
       if (!isLatitude(lat) || !isLongitude(lng)) throw badRequest('位置不正确')
-      const cities = db.prepare('SELECT name, lat, lng FROM cities').all() as Array<{ name: string; lat: number; lng: number }>
-      const city = nearest(cities, lat, lng)
+      const city = nearest(store.common.cityPositions(), lat, lng)
       if (!city) return ok({ city: '', address: '' })
       return ok({ city: `${city.name}市`, address: `${city.name}市（${lat.toFixed(5)}, ${lng.toFixed(5)}）附近` })
     },
   )
 
   // plays WeChat Pay's payment notice for the order's own member
-  app.post<{ Body: { order_num: string } }>(
+  app.post(
     '/dev/wxpay/confirm',
     {
       schema: {
-        body: { type: 'object', required: ['order_num'], properties: { order_num: { ...text(64), minLength: 1 } } },
+        body: Type.Object({ order_num: Text(64, 1) }),
+        response: { 200: Envelope(Type.Object({ order_num: Type.String(), status: Type.String() })) },
       },
     },
     async (req) => {
       const member = app.lumelo.member(req)
-      const order = getOwnOrder(db, member.id, req.body.order_num)
+      const order = getOwnOrder(store, member.id, req.body.order_num)
       const paid = confirmPayment(
-        db,
+        store,
         { orderNum: order.order_num, amount: order.amount, transactionId: 'dev-' + order.order_num },
         app.lumelo.nowText(),
       )
@@ -50,3 +51,5 @@ export default async function devRoutes(app: FastifyInstance) {
     },
   )
 }
+
+export default devRoutes

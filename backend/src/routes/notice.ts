@@ -1,20 +1,21 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
+import { Envelope } from './schemas.ts'
 
-export default async function noticeRoutes(app: FastifyInstance) {
-  const { db } = app.lumelo
+const Count = { response: { 200: Envelope(Type.Integer()) } }
 
-  app.get('/dovarn/notice/hasNewNotice', async (req) => {
-    const member = app.lumelo.member(req)
-    const row = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE member_id = ? AND status = 0').get(member.id) as {
-      n: number
-    }
-    return ok(row.n)
-  })
+const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app.lumelo
+
+  app.get('/dovarn/notice/hasNewNotice', { schema: Count }, async (req) =>
+    ok(store.notices.unreadCount(app.lumelo.member(req).id)),
+  )
 
   // venue applications waiting for a sales member; none are taken in yet
-  app.get('/dovarn/apply/count', async (req) => {
+  app.get('/dovarn/apply/count', { schema: Count }, async (req) => {
     app.lumelo.member(req)
     return ok(0)
   })
 }
+
+export default noticeRoutes

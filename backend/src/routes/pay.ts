@@ -1,40 +1,51 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
 import { createVipOrder, devPayParams, getOwnOrder } from '../domain/payments.ts'
-import { intLike, optionalText, text, toInt } from './schemas.ts'
+import { Envelope, IntLike, OptionalText, Text, toInt } from './schemas.ts'
 
-export default async function payRoutes(app: FastifyInstance) {
-  const { db, settings, clock } = app.lumelo
+const PayParams = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.Literal('Sign=WXPay'),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+  order_num: Type.String(),
+  amount: Type.Number(),
+  title: Type.String(),
+})
 
-  app.post<{ Body: { type: number | string; brand?: string | null } }>(
+const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, settings, clock } = app.lumelo
+
+  app.post(
     '/dovarn/meet/payUser',
     {
       schema: {
-        body: { type: 'object', required: ['type'], properties: { type: intLike, brand: optionalText(128) } },
+        body: Type.Object({ type: IntLike, brand: OptionalText(128) }),
+        response: { 200: Envelope(Type.String()) },
       },
     },
     async (req) => {
       const member = app.lumelo.member(req)
-      const order = createVipOrder(db, member, toInt(req.body.type), app.lumelo.nowText())
+      const order = createVipOrder(store, member, toInt(req.body.type), app.lumelo.nowText())
       return ok(order.order_num)
     },
   )
 
-  app.post<{ Body: { order_num: string; title?: string | null } }>(
+  app.post(
     '/dovarn/meet/payAppUserTime',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['order_num'],
-          properties: { order_num: { ...text(64), minLength: 1 }, title: optionalText(64) },
-        },
+        body: Type.Object({ order_num: Text(64, 1), title: OptionalText(64) }),
+        response: { 200: Envelope(PayParams) },
       },
     },
     async (req) => {
       const member = app.lumelo.member(req)
-      const order = getOwnOrder(db, member.id, req.body.order_num)
+      const order = getOwnOrder(store, member.id, req.body.order_num)
       if (order.status === 'paid') throw badRequest('订单已支付')
       if (order.status !== 'unpaid') throw badRequest('订单已失效')
       // production needs a prepay order from WeChat Pay, which this build does not place
@@ -43,3 +54,5 @@ export default async function payRoutes(app: FastifyInstance) {
     },
   )
 }
+
+export default payRoutes

@@ -1,29 +1,30 @@
-// Schema pieces for request fields. Type coercion is off, so these accept exactly the forms the client
-// sends: numbers may also come as numeric texts (query strings, form bodies, pickers that hand back texts).
+// Request and reply schemas. Each route's schema is its only description: the type provider derives the
+// handler's types from it. Type coercion is off, so fields accept exactly the forms the client sends:
+// numbers may also come as numeric texts (query strings, form bodies, pickers that hand back texts).
+import { Type, type TSchema } from '@sinclair/typebox'
 
-export const intLike = {
-  anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\s*-?[0-9]{1,9}\\s*$' }],
-} as const
+export const IntLike = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?[0-9]{1,9}\\s*$' })])
 
 /** a number, a text that may hold one, or nothing; the handler decides what an empty one means */
-export const numLike = {
-  anyOf: [{ type: 'number' }, { type: 'string', maxLength: 32 }, { type: 'null' }],
-} as const
+export const NumLike = Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()])
 
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength })
 
-export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const
+export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]))
 
 /** what a device plugin hands over: a text, a number or a flag */
-export const scalar = (maxLength: number) => ({ type: ['string', 'number', 'boolean', 'null'], maxLength }) as const
+export const Scalar = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Boolean(), Type.Null()]))
 
-export const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-} as const
+export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' })
+export const IdParams = Type.Object({ id: IdText })
+
+/** the reply envelope: `data` and the `message` callers toast */
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ data, message: Type.String() })
+
+export const Nothing = Type.Null()
 
 /** a whole number from a numeric text or number that a schema above already let through */
-export function toInt(v: unknown): number {
-  return typeof v === 'number' ? v : Number(String(v).trim())
+export function toInt(v: string | number): number {
+  return typeof v === 'number' ? v : Number(v.trim())
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
 import { generatedPicture } from '../domain/assets.ts'
 import { notFound } from '../domain/errors.ts'
 import { IMAGE_KINDS, type ImageKind } from '../domain/images.ts'
@@ -19,21 +21,25 @@ function sendPicture(reply: FastifyReply, body: Buffer, mime: string) {
 
 const pub = { public: true }
 
-export default async function storageRoutes(app: FastifyInstance) {
+const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.lumelo
 
-  app.get<{ Params: { name: string } }>('/storage/uploads/:name', { config: pub }, async (req, reply) => {
-    const name = req.params.name
-    const m = UPLOAD_NAME.exec(name)
-    if (!m) throw notFound('图片不存在')
-    let body: Buffer
-    try {
-      body = await fs.readFile(path.join(settings.uploadDir, name))
-    } catch {
-      throw notFound('图片不存在')
-    }
-    return sendPicture(reply, body, IMAGE_KINDS[m[1] as ImageKind['ext']].mime)
-  })
+  app.get(
+    '/storage/uploads/:name',
+    { config: pub, schema: { params: Type.Object({ name: Type.String() }) } },
+    async (req, reply) => {
+      const name = req.params.name
+      const m = UPLOAD_NAME.exec(name)
+      if (!m) throw notFound('图片不存在')
+      let body: Buffer
+      try {
+        body = await fs.readFile(path.join(settings.uploadDir, name))
+      } catch {
+        throw notFound('图片不存在')
+      }
+      return sendPicture(reply, body, IMAGE_KINDS[m[1] as ImageKind['ext']].mime)
+    },
+  )
 
   // default avatars and demo pictures
   app.get('/storage/*', { config: pub }, async (req, reply) => {
@@ -42,3 +48,5 @@ export default async function storageRoutes(app: FastifyInstance) {
     return sendPicture(reply, png, 'image/png')
   })
 }
+
+export default storageRoutes

@@ -1,71 +1,69 @@
-import type { FastifyInstance } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest } from '../domain/errors.ts'
 import { planUpdate } from '../domain/member-update.ts'
-import { revokeMemberSessions } from '../domain/sessions.ts'
-import { intLike, numLike, optionalText, scalar, text } from './schemas.ts'
+import { Envelope, IntLike, Nothing, NumLike, OptionalText, Scalar, Text } from './schemas.ts'
 
-const codeFields = [
-  'sex',
-  'birthday_year',
-  'height_new',
-  'weight',
-  'is_marry',
-  'is_building',
-  'education_new',
-  'charge',
-  'is_active',
-  'is_conceal',
-  'is_show_building',
-  'is_show_charge',
-] as const
+const opt = Type.Optional
+const Code = opt(IntLike)
 
-const textFields: Record<string, number> = {
-  nickname: 64,
-  head: 1000,
-  constellation: 16,
-  now_city: 100,
-  native_place: 100,
-  university: 64,
-  job: 64,
-  company: 64,
-  tips: 2000,
-  client_id: 256,
-  openid: 200,
-  unionid: 200,
-  app_openid: 200,
-}
+// every field the pages send; each is checked further against the member's record by planUpdate
+const UpdateBody = Type.Object({
+  sex: Code,
+  birthday_year: Code,
+  height_new: Code,
+  weight: Code,
+  is_marry: Code,
+  is_building: Code,
+  education_new: Code,
+  charge: Code,
+  is_active: Code,
+  is_conceal: Code,
+  is_show_building: Code,
+  is_show_charge: Code,
+  nickname: opt(Text(64)),
+  head: opt(Text(1000)),
+  constellation: opt(Text(16)),
+  now_city: opt(Text(100)),
+  native_place: opt(Text(100)),
+  university: opt(Text(64)),
+  job: opt(Text(64)),
+  company: opt(Text(64)),
+  tips: opt(Text(2000)),
+  client_id: opt(Text(256)),
+  openid: opt(Text(200)),
+  unionid: opt(Text(200)),
+  app_openid: opt(Text(200)),
+  lat: opt(NumLike),
+  lng: opt(NumLike),
+  city: OptionalText(64),
+  extra_mobile: opt(Type.Union([Type.String({ maxLength: 32 }), Type.Number()])),
+})
 
-const updateSchema = {
-  type: 'object',
-  properties: {
-    ...Object.fromEntries(codeFields.map((f) => [f, intLike])),
-    ...Object.fromEntries(Object.entries(textFields).map(([f, max]) => [f, text(max)])),
-    lat: numLike,
-    lng: numLike,
-    city: optionalText(64),
-    extra_mobile: { type: ['string', 'number'], maxLength: 32 },
-  },
-} as const
+const DeviceBody = Type.Object({
+  androidID: Scalar(256),
+  brand: Scalar(256),
+  supportedOAID: Scalar(256),
+  model: Scalar(256),
+  gUID: Scalar(256),
+  clientId: Scalar(256),
+  oAID: Scalar(256),
+})
 
-const deviceFields = ['androidID', 'brand', 'supportedOAID', 'model', 'gUID', 'clientId', 'oAID'] as const
-type DeviceBody = Partial<Record<(typeof deviceFields)[number], string | number | boolean | null>>
+const Done = { 200: Envelope(Nothing) }
 
-export default async function userRoutes(app: FastifyInstance) {
-  const { db } = app.lumelo
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app.lumelo
 
-  app.post<{ Body: Record<string, unknown> }>('/dovarn/user/update', { schema: { body: updateSchema } }, async (req) => {
+  app.post('/dovarn/user/update', { schema: { body: UpdateBody, response: Done } }, async (req) => {
     const member = app.lumelo.member(req)
     const plan = planUpdate(req.body, member, { nowText: app.lumelo.nowText(), year: app.lumelo.year() })
-    const columns = Object.keys(plan.changes)
-    if (columns.length === 0) return ok(null)
-    // column names come from the plan's fixed set, never from the request
-    const sql = `UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`
+    if (Object.keys(plan.changes).length === 0) return ok(null)
     try {
-      db.transaction(() => {
-        db.prepare(sql).run(...columns.map((c) => plan.changes[c as keyof typeof plan.changes] ?? null), member.id)
-        if (plan.deleteAccount) revokeMemberSessions(db, member.id)
-      })()
+      store.tx(() => {
+        store.members.update(member.id, plan.changes)
+        if (plan.deleteAccount) store.sessions.revokeMember(member.id)
+      })
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('注销信息不正确')
       throw err
@@ -73,40 +71,25 @@ export default async function userRoutes(app: FastifyInstance) {
     return ok(null, plan.deleteAccount ? '注销成功' : '修改成功')
   })
 
-  app.post<{ Body: DeviceBody }>(
-    '/user/addSystemAndroid',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: Object.fromEntries(deviceFields.map((f) => [f, scalar(256)])),
-        },
+  app.post('/user/addSystemAndroid', { schema: { body: DeviceBody, response: Done } }, async (req) => {
+    const member = app.lumelo.member(req)
+    const b = req.body
+    const v = (x: string | number | boolean | null | undefined) => (x === undefined || x === null ? '' : String(x))
+    store.members.saveDevice(
+      member.id,
+      {
+        android_id: v(b.androidID),
+        brand: v(b.brand),
+        supported_oaid: v(b.supportedOAID),
+        model: v(b.model),
+        guid: v(b.gUID),
+        client_id: v(b.clientId),
+        oaid: v(b.oAID),
       },
-    },
-    async (req) => {
-      const member = app.lumelo.member(req)
-      const v = (f: (typeof deviceFields)[number]) => {
-        const x = req.body[f]
-        return x === undefined || x === null ? '' : String(x)
-      }
-      db.prepare(
-        `INSERT INTO devices (member_id, android_id, brand, supported_oaid, model, guid, client_id, oaid, updated_at)
-         VALUES (@member_id, @android_id, @brand, @supported_oaid, @model, @guid, @client_id, @oaid, @updated_at)
-         ON CONFLICT (member_id) DO UPDATE SET android_id = excluded.android_id, brand = excluded.brand,
-           supported_oaid = excluded.supported_oaid, model = excluded.model, guid = excluded.guid,
-           client_id = excluded.client_id, oaid = excluded.oaid, updated_at = excluded.updated_at`,
-      ).run({
-        member_id: member.id,
-        android_id: v('androidID'),
-        brand: v('brand'),
-        supported_oaid: v('supportedOAID'),
-        model: v('model'),
-        guid: v('gUID'),
-        client_id: v('clientId'),
-        oaid: v('oAID'),
-        updated_at: app.lumelo.nowText(),
-      })
-      return ok(null)
-    },
-  )
+      app.lumelo.nowText(),
+    )
+    return ok(null)
+  })
 }
+
+export default userRoutes

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts'
-import { addWelcomeNotices } from '../db/members.ts'
+import type { Store } from '../db/index.ts'
+import { addWelcomeNotices } from '../domain/members.ts'
 import { seedPicture } from '../domain/assets.ts'
 import { addMonths, formatDateTime, wallTime } from '../domain/time.ts'
 import {
@@ -24,43 +24,22 @@ const memberId = (n: number) => 10000 + n
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Fills a fresh database once; later starts find the mark and leave everything as it is. */
-export function seed(db: Db, now: Date, timeZone: string): boolean {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_KEY)) return false
+export function seed(store: Store, now: Date, timeZone: string): boolean {
+  if (store.common.meta(SEED_KEY) !== undefined) return false
   const nowText = formatDateTime(now, timeZone)
   const year = wallTime(now, timeZone).year
-  db.transaction(() => {
-    const city = db.prepare('INSERT INTO cities (id, name, lat, lng) VALUES (?, ?, ?, ?)')
-    for (const c of CITIES) city.run(c.id, c.name, c.lat, c.lng)
-
-    const fee = db.prepare('INSERT INTO fees (key, amount) VALUES (?, ?)')
-    for (const [k, v] of Object.entries(FEES)) fee.run(k, v)
-
-    const doc = db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)')
-    for (const d of DOCUMENTS) doc.run(d.id, d.title, d.content)
-
-    const banner = db.prepare('INSERT INTO banners (id, image, type, url, city, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    BANNERS.forEach((b, i) => banner.run(b.id, b.image, b.type, b.url, b.city, i))
-
-    const ann = db.prepare('INSERT INTO announcements (id, title, description, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const { common, members } = store
+  store.tx(() => {
+    for (const c of CITIES) common.insertCity(c)
+    for (const [k, v] of Object.entries(FEES)) common.insertFee(k, v)
+    for (const d of DOCUMENTS) common.insertDocument(d)
+    BANNERS.forEach((b, i) => common.insertBanner(b, i))
     for (const a of ANNOUNCEMENTS) {
-      ann.run(a.id, a.title, a.description, a.content, formatDateTime(new Date(now.getTime() - a.days_ago * DAY_MS), timeZone))
+      const created_at = formatDateTime(new Date(now.getTime() - a.days_ago * DAY_MS), timeZone)
+      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: a.content, created_at })
     }
+    QUESTIONS.forEach((q, i) => common.insertQuestion(q, i))
 
-    const q = db.prepare('INSERT INTO questions (id, question, answer, sort) VALUES (?, ?, ?, ?)')
-    QUESTIONS.forEach((x, i) => q.run(x.id, x.question, x.answer, i))
-
-    const member = db.prepare(
-      `INSERT INTO members (id, openid, unionid, nickname, head, created_at, vip_validity, sales, place_owner,
-         upload_images_status, verify_status, intro_status, lat, lng, city, update_lat, is_active, sex, birthday_year,
-         height_new, weight, education_new, university, job, company, charge, constellation, now_city, native_place,
-         is_marry, is_building, extra_mobile, tips, referral_code)
-       VALUES (@id, @openid, @unionid, @nickname, @head, @created_at, @vip_validity, @sales, @place_owner,
-         1, 1, 1, @lat, @lng, @city, @update_lat, @is_active, @sex, @birthday_year,
-         @height_new, @weight, @education_new, @university, @job, @company, @charge, @constellation, @now_city, @native_place,
-         @is_marry, @is_building, @extra_mobile, @tips, @referral_code)`,
-    )
-    const photo = db.prepare('INSERT INTO photos (member_id, image_url, status, sort, created_at) VALUES (?, ?, 1, ?, ?)')
-    const content = db.prepare('INSERT INTO contents (member_id, type, status, content, created_at) VALUES (?, ?, 1, ?, ?)')
     const createdAt = formatDateTime(new Date(now.getTime() - 20 * DAY_MS), timeZone)
     for (const m of MEMBERS) {
       const place = PLACES.find((p) => p.id === m.place)!
@@ -68,7 +47,7 @@ export function seed(db: Db, now: Date, timeZone: string): boolean {
       // a few hundred metres from the venue, different for every member
       const lat = Math.round((place.lat + ((m.n % 5) - 2) * 0.002) * 1e6) / 1e6
       const lng = Math.round((place.lng + ((m.n % 3) - 1) * 0.0025) * 1e6) / 1e6
-      member.run({
+      members.insertSeed({
         id,
         openid: demoOpenid(m.n),
         unionid: demoUnionid(m.n),
@@ -101,29 +80,37 @@ export function seed(db: Db, now: Date, timeZone: string): boolean {
         tips: JSON.stringify(m.tips),
         referral_code: `DEMO${two(m.n)}`,
       })
-      for (let i = 1; i <= 3; i++) photo.run(id, seedPicture(`member-${two(m.n)}-${i}`), i - 1, createdAt)
-      content.run(id, 0, m.intro, createdAt)
-      content.run(id, 1, m.hobby, createdAt)
-      addWelcomeNotices(db, id, createdAt)
+      for (let i = 1; i <= 3; i++) members.insertPhoto(id, seedPicture(`member-${two(m.n)}-${i}`), 1, i - 1, createdAt)
+      members.insertContent(id, 0, 1, m.intro, createdAt)
+      members.insertContent(id, 1, 1, m.hobby, createdAt)
+      addWelcomeNotices(store, id, createdAt)
     }
 
-    const place = db.prepare(
-      `INSERT INTO places (id, name, consume, is_outdoor, assign, type, location, lat, lng, city, img, service, status,
-         user_id, sale_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    )
     for (const p of PLACES) {
       const img = JSON.stringify([seedPicture(`place-${two(p.id)}-1`), seedPicture(`place-${two(p.id)}-2`)])
       const service = JSON.stringify(
         p.services.map((name, i) => ({ image: seedPicture(`service-${two(p.id)}-${i + 1}`), name })),
       )
-      place.run(
-        p.id, p.name, p.consume, p.is_outdoor, p.assign, p.type, p.location, p.lat, p.lng, p.city, img, service,
-        memberId(PLACE_OWNER), memberId(PLACE_SALES), createdAt,
-      )
+      store.venues.insert({
+        id: p.id,
+        name: p.name,
+        consume: p.consume,
+        is_outdoor: p.is_outdoor,
+        assign: p.assign,
+        type: p.type,
+        location: p.location,
+        lat: p.lat,
+        lng: p.lng,
+        city: p.city,
+        img,
+        service,
+        user_id: memberId(PLACE_OWNER),
+        sale_id: memberId(PLACE_SALES),
+        created_at: createdAt,
+      })
     }
 
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEED_KEY, nowText)
-  })()
+    common.setMeta(SEED_KEY, nowText)
+  })
   return true
 }

@@ -1,0 +1,82 @@
+import type { Db } from './index.ts'
+
+export interface City {
+  id: number
+  name: string
+}
+export interface CityPosition {
+  name: string
+  lat: number
+  lng: number
+}
+export interface BannerRow {
+  id: number
+  image: string
+  type: number
+  url: string
+  city: string
+}
+export interface DocumentRow {
+  id: number
+  title: string
+  content: string
+}
+export interface AnnouncementRow {
+  id: number
+  title: string
+  description: string
+  created_at: string
+  content: string
+}
+export interface QuestionRow {
+  id: number
+  question: string
+  answer: string
+}
+
+/** the service's own content: cities, fees, documents, banners, announcements, questions, and the meta marks */
+export function commonRepo(db: Db) {
+  const s = {
+    cities: db.prepare('SELECT id, name FROM cities ORDER BY id'),
+    cityPositions: db.prepare('SELECT name, lat, lng FROM cities'),
+    fees: db.prepare('SELECT key, amount FROM fees'),
+    banners: db.prepare('SELECT id, image, type, url, city FROM banners ORDER BY sort, id'),
+    document: db.prepare('SELECT id, title, content FROM documents WHERE id = ?'),
+    announcements: db.prepare(
+      'SELECT id, title, description, created_at, content FROM announcements ORDER BY created_at DESC, id DESC',
+    ),
+    announcement: db.prepare('SELECT id, title, description, created_at, content FROM announcements WHERE id = ?'),
+    questions: db.prepare('SELECT id, question, answer FROM questions ORDER BY sort, id'),
+    question: db.prepare('SELECT id, question, answer FROM questions WHERE id = ?'),
+    meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+    setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    insertCity: db.prepare('INSERT INTO cities (id, name, lat, lng) VALUES (?, ?, ?, ?)'),
+    insertFee: db.prepare('INSERT INTO fees (key, amount) VALUES (?, ?)'),
+    insertDocument: db.prepare('INSERT INTO documents (id, title, content) VALUES (?, ?, ?)'),
+    insertBanner: db.prepare('INSERT INTO banners (id, image, type, url, city, sort) VALUES (?, ?, ?, ?, ?, ?)'),
+    insertAnnouncement: db.prepare(
+      'INSERT INTO announcements (id, title, description, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertQuestion: db.prepare('INSERT INTO questions (id, question, answer, sort) VALUES (?, ?, ?, ?)'),
+  }
+  return {
+    cities: () => s.cities.all() as City[],
+    cityPositions: () => s.cityPositions.all() as CityPosition[],
+    fees: () => s.fees.all() as Array<{ key: string; amount: number }>,
+    banners: () => s.banners.all() as BannerRow[],
+    document: (id: number) => s.document.get(id) as DocumentRow | undefined,
+    announcements: () => s.announcements.all() as AnnouncementRow[],
+    announcement: (id: number) => s.announcement.get(id) as AnnouncementRow | undefined,
+    questions: () => s.questions.all() as QuestionRow[],
+    question: (id: number) => s.question.get(id) as QuestionRow | undefined,
+    meta: (key: string) => s.meta.get(key) as string | undefined,
+    setMeta: (key: string, value: string) => void s.setMeta.run(key, value),
+    insertCity: (c: { id: number; name: string; lat: number; lng: number }) => void s.insertCity.run(c.id, c.name, c.lat, c.lng),
+    insertFee: (key: string, amount: number) => void s.insertFee.run(key, amount),
+    insertDocument: (d: DocumentRow) => void s.insertDocument.run(d.id, d.title, d.content),
+    insertBanner: (b: BannerRow, sort: number) => void s.insertBanner.run(b.id, b.image, b.type, b.url, b.city, sort),
+    insertAnnouncement: (a: Omit<AnnouncementRow, never>) =>
+      void s.insertAnnouncement.run(a.id, a.title, a.description, a.content, a.created_at),
+    insertQuestion: (q: QuestionRow, sort: number) => void s.insertQuestion.run(q.id, q.question, q.answer, sort),
+  }
+}

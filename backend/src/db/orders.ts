@@ -1,0 +1,56 @@
+import type { Db } from './index.ts'
+
+export type OrderKind = 'vip' | 'deposit'
+
+export interface OrderRow {
+  id: number
+  order_num: string
+  member_id: number
+  kind: OrderKind
+  vip_kind: number | null
+  amount: number
+  title: string
+  status: 'unpaid' | 'paid' | 'failed'
+  transaction_id: string | null
+  created_at: string
+  paid_at: string | null
+}
+
+export interface NewOrder {
+  order_num: string
+  member_id: number
+  kind: OrderKind
+  vip_kind: number | null
+  amount: number
+  title: string
+  created_at: string
+}
+
+export function ordersRepo(db: Db) {
+  const s = {
+    byNum: db.prepare('SELECT * FROM orders WHERE order_num = ?'),
+    numTaken: db.prepare('SELECT 1 FROM orders WHERE order_num = ?').pluck(),
+    insert: db.prepare(
+      `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, status, created_at)
+       VALUES (@order_num, @member_id, @kind, @vip_kind, @amount, @title, 'unpaid', @created_at)`,
+    ),
+    markPaid: db.prepare(
+      `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'unpaid'`,
+    ),
+    expireOlder: db.prepare(
+      `UPDATE orders SET status = 'failed' WHERE member_id = ? AND status = 'unpaid' AND id NOT IN
+         (SELECT id FROM orders WHERE member_id = ? AND status = 'unpaid' ORDER BY id DESC LIMIT ?)`,
+    ),
+  }
+  return {
+    get: (orderNum: string) => s.byNum.get(orderNum) as OrderRow | undefined,
+    numTaken: (orderNum: string) => s.numTaken.get(orderNum) !== undefined,
+    insert: (o: NewOrder) => void s.insert.run(o),
+    /** true when this call turned the order paid */
+    markPaid: (id: number, paidAt: string, transactionId: string) => s.markPaid.run(paidAt, transactionId, id).changes === 1,
+    /** leaves the member's newest `keep` unpaid orders open and marks the older ones failed */
+    expireOlderUnpaid: (memberId: number, keep: number) => void s.expireOlder.run(memberId, memberId, keep),
+  }
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>

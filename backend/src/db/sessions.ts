@@ -1,0 +1,31 @@
+import type { Db } from './index.ts'
+
+export function sessionsRepo(db: Db) {
+  const s = {
+    insert: db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)'),
+    // a deleted account's sessions end with it
+    live: db.prepare(
+      `SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id
+       WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_ms > ? AND m.deleted_at = ''`,
+    ).pluck(),
+    revokeMember: db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ?'),
+    pruneMember: db.prepare('DELETE FROM sessions WHERE member_id = ? AND (revoked = 1 OR expires_ms <= ?)'),
+    trimMember: db.prepare(
+      `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
+    ),
+  }
+  return {
+    insert: (hash: string, memberId: number, createdMs: number, expiresMs: number) =>
+      void s.insert.run(hash, memberId, createdMs, expiresMs),
+    liveMember: (hash: string, nowMs: number) => s.live.get(hash, nowMs) as number | undefined,
+    revokeMember: (memberId: number) => void s.revokeMember.run(memberId),
+    /** drops the member's ended sessions and all but the newest `keep` live ones */
+    prune(memberId: number, nowMs: number, keep: number): void {
+      s.pruneMember.run(memberId, nowMs)
+      s.trimMember.run(memberId, memberId, keep)
+    },
+  }
+}
+
+export type SessionsRepo = ReturnType<typeof sessionsRepo>

@@ -1,0 +1,29 @@
+import type { Db } from './index.ts'
+
+export interface UploadRow {
+  name: string
+  member_id: number
+  mime: string
+  size: number
+  created_at: string
+}
+
+export function uploadsRepo(db: Db) {
+  const s = {
+    insert: db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+    owner: db.prepare('SELECT member_id FROM uploads WHERE name = ?').pluck(),
+    since: db.prepare(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
+    ),
+    namesOf: db.prepare('SELECT name FROM uploads WHERE member_id = ?').pluck(),
+    remove: db.prepare('DELETE FROM uploads WHERE name = ?'),
+  }
+  return {
+    insert: (u: UploadRow) => void s.insert.run(u.name, u.member_id, u.mime, u.size, u.created_at),
+    owner: (name: string) => s.owner.get(name) as number | undefined,
+    /** how many uploads and bytes the member stored from `sinceText` on */
+    usageSince: (memberId: number, sinceText: string) => s.since.get(memberId, sinceText) as { count: number; bytes: number },
+    namesOf: (memberId: number) => s.namesOf.all(memberId) as string[],
+    remove: (name: string) => void s.remove.run(name),
+  }
+}
