@@ -28,6 +28,10 @@ export interface Fees {
 export interface Banner {
   id: number
   image: string
+  /** the picture shown */
+  full_image?: string
+  /** 1: `url` is a venue id; otherwise a web address */
+  type?: number
   url?: string
   city?: string
 }

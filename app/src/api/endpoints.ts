@@ -11,6 +11,19 @@ import type {
   PayAppUserTimeRequest,
   PayUserRequest,
 } from './personal'
+import type {
+  CommentRequest,
+  EndMeeting,
+  EntryPage,
+  LikeRequest,
+  MeetingEntry,
+  MeetListRequest,
+  PairMessage,
+  PlaceCommentRequest,
+  SeeCommentRequest,
+  UploadLatRequest,
+  WallRequest,
+} from './reviews'
 
 export type Method = 'GET' | 'POST'
 
@@ -44,7 +57,7 @@ export const API = {
   city: ep<void, City[]>('GET', '/common/city'),
   fee: ep<void, Fees>('GET', '/common/fee'),
   treaty: ep<void, Treaty>('GET', '/common/treaty'),
-  banners: ep<void, Banner[]>('GET', '/common/banners'),
+  banners: ep<{ city?: string }, Banner[] | { data: Banner[] }>('GET', '/common/banners'),
   textCheck: ep<TextCheckRequest, ContentVerdict | null>('POST', '/comment_test'),
   /** multipart, through apiReq.upload; the reply body arrives as JSON text */
   upload: ep<void, UploadReply['data']>('POST', '/dovarn/file'),
@@ -56,6 +69,18 @@ export const API = {
   // counters of the home tab
   hasNewNotice: ep<void, number>('GET', '/dovarn/notice/hasNewNotice'),
   applyCount: ep<void, number>('GET', '/dovarn/apply/count'),
+
+  // reviews and the wall
+  wall: ep<WallRequest, EntryPage>('GET', '/dovarn/quilm/wall'),
+  publicWall: ep<WallRequest, EntryPage>('GET', '/wall'),
+  meetList: ep<MeetListRequest, EntryPage>('POST', '/dovarn/meet/list'),
+  placeComments: ep<PlaceCommentRequest, MeetingEntry[]>('GET', '/dovarn/place/comment'),
+  seeComment: ep<SeeCommentRequest, null>('POST', '/dovarn/meet/seeComment'),
+  comment: ep<CommentRequest, null>('POST', '/dovarn/meet/comment'),
+  like: ep<LikeRequest, null>('POST', '/dovarn/comment/like'),
+  facing: ep<void, EndMeeting | []>('GET', '/dovarn/meet/facing'),
+  messages: ep<{ union: string }, PairMessage[]>('GET', '/dovarn/meet/messages'),
+  uploadLat: ep<UploadLatRequest, null>('POST', '/dovarn/meet/uploadLat'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

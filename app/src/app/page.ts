@@ -54,6 +54,9 @@ export type PageInstance<S extends object, M extends Methods, G extends Getters 
   PageEvents &
   PageTimers
 
+/** the live instance type of a model definition */
+export type ModelOf<D> = D extends PageDef<infer S, infer M, infer G> ? PageInstance<S, M, G> : never
+
 export function definePage<S extends object, M extends Methods = Record<never, never>, G extends Getters = Record<never, never>>(
   def: PageDef<S, M, G>,
 ): PageDef<S, M, G> {
@@ -62,6 +65,19 @@ export function definePage<S extends object, M extends Methods = Record<never, n
 
 /** components whose host calls their operations are built the same way */
 export const defineComponentModel = definePage
+
+/**
+ * A component model for a host's state, with its properties set; it is unloaded with its host.
+ * The host model calls its operations (`this.comments.getPlaceList()`), the host view passes it to the component.
+ */
+export function createComponentModel<S extends object, M extends Methods, G extends Getters = Record<never, never>>(
+  def: PageDef<S, M, G>,
+  props: Partial<S> = {},
+): PageInstance<S, M, G> {
+  const c = createPage(def)
+  Object.assign(c, props)
+  return c
+}
 
 const EVENTS = ['onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onShareAppMessage'] as const
 
@@ -141,9 +157,12 @@ export function createPage<S extends object, M extends Methods, G extends Getter
     const fn = def[ev] as ((...a: unknown[]) => unknown) | undefined
     inst[ev] = fn ? bind(fn) : () => undefined
   }
+  // component models held in the state live and die with their host
+  const children = () => Object.values(base).filter((v): v is PageTimers & PageEvents => !!v && typeof v === 'object' && owners.has(v))
   const onHide = inst.onHide as () => void
   inst.onHide = () => {
     timers.stopPeriodic()
+    children().forEach((c) => c.stopPeriodic())
     onHide()
   }
   const onUnload = inst.onUnload as () => void
@@ -155,6 +174,7 @@ export function createPage<S extends object, M extends Methods, G extends Getter
       onUnload()
     } finally {
       owner.alive = false
+      children().forEach((c) => c.onUnload())
     }
   }
   return inst as PageInstance<S, M, G>

@@ -1,6 +1,14 @@
-import { definePage } from '@/app/page'
+// My meetings: the member's past meetings with both sides' reviews; reviewing and reporting happen here.
+import { createComponentModel, definePage } from '@/app/page'
+import comments from '@/components/comments/comments'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
 export default definePage({
-  state: () => ({ title: "我的碰面" }),
+  state: () => ({
+    comments: createComponentModel(comments, { shoreTime: true, nameShow: true }),
+  }),
+  onShow() {
+    this.comments.dataKongWall()
+    this.comments.pagesOriginal()
+    this.comments.myMeetcommentsList()
+  },
 })
