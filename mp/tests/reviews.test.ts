@@ -1,0 +1,52 @@
+// The wall tab and my meetings on the mini program: the review list hosted by both.
+import { describe, expect, it } from 'vitest'
+import { launch } from '../lib/mp'
+import { member, signedIn } from '../lib/fixtures'
+
+const review = { id: 70, content: '环境很好，聊得愉快', image: '[]', created_at: '2026-12-20 21:05:09', like: 3, my_like: 0 }
+const entry = {
+  id: 500,
+  user_id: 1,
+  status: 3,
+  to_face: { status: 3, true: 1, yellow: 0 },
+  see_comment: 1,
+  time: '2026-12-20 19:00:00',
+  places: { id: 9, name: '拾光咖啡', img: '[]' },
+  user: { nickname: '小林', birthday_year: '1995', education_new: 2, university: '川大', company: '银行', sex: 1, head: '/h1.png' },
+  to_user: { nickname: '阿青', birthday_year: '', education_new: 1, university: '电子科大', company: '医院', sex: 2, head: '/h2.png' },
+  comment: null,
+  to_comment: review,
+}
+const common = {
+  'GET /common/banners': { data: { data: [] } },
+  'GET /common/treaty': { data: { present_content: '今日公告' } },
+  'GET /common/city': { data: [{ name: '成都' }] },
+}
+
+describe('the wall tab', () => {
+  it('a visitor sees the public wall with masked names and the server's notice', async () => {
+    const mp = await launch({ page: 'pages/index/index', replies: { ...common, 'GET /wall': { data: { data: [entry], total: 1 } } } })
+    expect(mp.text()).toContain('拾光咖啡')
+    expect(mp.text()).toContain('环境很好，聊得愉快')
+    expect(mp.text()).toContain('阿**')
+    expect(mp.text()).toContain('今日公告')
+    expect(mp.calls('GET /wall')).toHaveLength(1)
+  })
+})
+
+describe('my meetings', () => {
+  it('shows the meeting with both members in full and the review box', async () => {
+    const mp = await launch({
+      page: 'pages/my-meet/my-meet',
+      storage: signedIn(member()),
+      replies: { 'POST /dovarn/meet/list': { data: { data: [entry], total: 1 } } },
+    })
+    expect(mp.text()).toContain('阿青')
+    expect(mp.text()).toContain('95年•川大•硕士•银行')
+    await mp.tap('我要评论')
+    expect(mp.text()).toContain('最多评论200字 最多上传三张图片')
+    await mp.tap('提交')
+    await mp.advance(1500)
+    expect(mp.toasts()).toEqual(['评论不能为空'])
+  })
+})
