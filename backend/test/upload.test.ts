@@ -205,6 +205,12 @@ describe('image upload', () => {
 })
 
 describe('stored pictures', () => {
+  it('has the demo pictures drawn into the database when it is seeded', () => {
+    const { db } = setup()
+    const paths = (db.prepare('SELECT path FROM pictures').all() as Array<{ path: string }>).map((r) => r.path)
+    expect(paths).toEqual(expect.arrayContaining(['/storage/seed/member-01-1.png', '/storage/seed/banner-4.png', '/storage/seed/place-01-2.png']))
+  })
+
   it.each([
     '/storage/uploads/..%2f..%2flumelo.db',
     '/storage/uploads/../lumelo.db',
@@ -213,6 +219,9 @@ describe('stored pictures', () => {
     '/storage/uploads/0123456789abcdef0123456789abcdef.png',
     '/storage/seed/../../lumelo.db',
     '/storage/seed/anything.png',
+    // the pattern of a demo name, but no picture the seed drew
+    '/storage/seed/member-99-9.png',
+    '/storage/seed/banner-7.png',
   ])('gives nothing for %s', async (url) => {
     const { app } = setup()
     const r = await app.inject({ url })
@@ -227,6 +236,7 @@ describe('stored pictures', () => {
     '/storage/seed/banner-1.png',
     '/storage/seed/place-01-2.png',
   ])('serves the drawn picture %s', async (url) => {
+    // drawn once at seeding and kept with the data
     const { app } = setup()
     const r = await app.inject({ url })
     expect(r.statusCode).toBe(200)
