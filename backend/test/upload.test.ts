@@ -163,18 +163,23 @@ describe('image upload', () => {
     ['garbage under a multipart type', (b: string) => `this is not multipart ${b}`],
     ['a body cut before its closing boundary', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`],
     ['a part without headers', (b: string) => `--${b}\r\n\r\nx\r\n--${b}--\r\n`],
-  ])('answers 400 for %s', async (_label, body) => {
+    ['a cut part that is not the picture', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="other"; filename="a"\r\n\r\nab`],
+    ['a second part cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="image"; filename="a"\r\n\r\nab\r\n--${b}\r\nContent-Disposition: form-data; name="x"; filename="b"\r\n\r\ncd`],
+  ])('answers 400 for %s, every time', async (_label, body) => {
     const { app } = setup()
     const token = await signIn(app, 'o-1')
     const boundary = 'xyz'
-    const r = await app.inject({
-      method: 'POST',
-      url: '/api/dovarn/file',
-      headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: body(boundary),
-    })
-    expect(r.statusCode, r.body).toBe(400)
-    expect(r.json().message).toMatch(/[\u4e00-\u9fff]/)
+    // the stream errors of a cut body come at varying moments; an uncaught one would fail the whole run
+    for (let i = 0; i < 20; i++) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/dovarn/file',
+        headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: body(boundary),
+      })
+      expect(r.statusCode, r.body).toBe(400)
+      expect(r.json().message).toMatch(/[\u4e00-\u9fff]/)
+    }
   })
 
   it('logs an upload the client gives up halfway as no error', async () => {
