@@ -58,6 +58,9 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
 export function buildApp(settings: Settings, clock: Clock, options: AppOptions = {}): FastifyInstance {
+  if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
+    throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
+  }
   const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
   try {
     seed(store, clock.now(), settings.timeZone)
@@ -175,10 +178,8 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     })
   }
 
-  app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
-  })
+  // takes multipart bodies in unread; the upload route reads them itself, with its limits
+  app.register(multipart)
 
   app.register(storageRoutes)
 
@@ -202,7 +203,6 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   )
 
   if (settings.webRoot) {
-    if (!fs.existsSync(settings.webRoot)) throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
     app.register(fastifyStatic, { root: settings.webRoot, index: 'index.html', wildcard: true })
   }
 

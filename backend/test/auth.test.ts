@@ -135,6 +135,25 @@ describe('sessions', () => {
     expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401)
   })
 
+  it('caps the live sessions of a member: a new sign-in ends the oldest', async () => {
+    const { app, db } = setup({ settings: { maxSessionsPerMember: 3 } })
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) tokens.push(await signInDemo(app, 1))
+    await signInDemo(app, 2)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = 10001').get()).toEqual({ n: 3 })
+    const statuses = await Promise.all(tokens.map(async (t) => (await app.inject({ url: '/api/auth/me', headers: bearer(t) })).statusCode))
+    expect(statuses).toEqual([401, 401, 200, 200, 200])
+  })
+
+  it('prunes expired sessions at the next sign-in', async () => {
+    const { app, db, clock } = setup({ settings: { sessionTtlMs: 3600_000 } })
+    await signInDemo(app, 1)
+    await signInDemo(app, 1)
+    clock.advance(3600_000)
+    await signInDemo(app, 1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = 10001').get()).toEqual({ n: 1 })
+  })
+
   it('lets the public routes through without a session', async () => {
     const { app } = setup()
     for (const url of ['/api/common/city', '/api/common/fee', '/api/common/banners', '/api/common/treaty?id=1', '/api/common/notices', '/api/common/questions', '/api/dev/geocode?lat=30&lng=104']) {

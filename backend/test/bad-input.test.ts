@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { devCode } from '../src/index.ts'
-import { bearer, setup, signInDemo, snapshot } from './helpers.ts'
+import { afterAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp, devCode, fixedClock } from '../src/index.ts'
+import { bearer, setup, signInDemo, snapshot, T0, testSettings } from './helpers.ts'
 
 interface Fixture {
   app: FastifyInstance
@@ -119,5 +122,122 @@ describe('bad input is refused with a message and changes nothing', () => {
     expect(reply.message).toMatch(/[\u4e00-\u9fff]/)
     if (c.message) expect(reply.message).toBe(c.message)
     expect(snapshot(app)).toBe(before)
+  })
+})
+
+// The sweep: every registered route, so a route added later is covered the day it is registered.
+interface RouteInfo {
+  method: string
+  url: string
+  schema?: { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema }
+}
+interface JsonSchema {
+  type?: string | string[]
+  anyOf?: JsonSchema[]
+  pattern?: string
+  maxLength?: number
+  properties?: Record<string, JsonSchema>
+  required?: string[]
+}
+
+const routes: RouteInfo[] = []
+// one app for the whole sweep, outside the per-test clean-up of the helpers
+const sweepDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-sweep-'))
+const sweep = { app: buildApp(testSettings(sweepDir), fixedClock(T0)) }
+sweep.app.addHook('onRoute', (r) => {
+  for (const method of [r.method].flat()) {
+    if (method === 'HEAD' || method === 'OPTIONS') continue
+    routes.push({ method, url: r.url, schema: r.schema as RouteInfo['schema'] })
+  }
+})
+await sweep.app.ready()
+const sweepToken = await signInDemo(sweep.app, 5)
+
+/** a value the schema takes, to hold the other fields steady while one is broken */
+function sample(s: JsonSchema): unknown {
+  if (s.anyOf) return sample(s.anyOf[0]!)
+  const type = [s.type].flat()[0]
+  if (type === 'integer' || type === 'number') return 1
+  if (type === 'boolean') return true
+  if (type === 'null') return null
+  if (type === 'object') return Object.fromEntries(Object.entries(s.properties ?? {}).map(([k, v]) => [k, sample(v)]))
+  return s.pattern ? '1' : 'a'
+}
+
+const WRONG: unknown[] = [null, true, 1.5, -1, 1e300, '', ' ', 'x'.repeat(10_000), [], {}, ['a'], { a: { b: 1 } }, '\u0000', '\u202e加微信', '1 OR 1=1', '../../etc/passwd']
+const WRONG_QUERY = ['', 'x'.repeat(5000), '%00', '-1', '1e999', '../../x', '%E0%A4%A']
+
+function variants(r: RouteInfo): Array<{ label: string; url: string; payload?: string; type?: string }> {
+  const out: Array<{ label: string; url: string; payload?: string; type?: string }> = []
+  const paramsOf = (v: string) => r.url.replace(/:[a-z_]+/gi, v).replace('*', v)
+  const base = paramsOf('1')
+  for (const v of ['x', '99999999999', '%2e%2e%2f', '-1', 'a'.repeat(600)]) out.push({ label: `path ${v.slice(0, 12)}`, url: paramsOf(v) })
+
+  const query = r.schema?.querystring?.properties ?? {}
+  const goodQuery = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(sample(v))]))
+  const qs = (q: Record<string, string>) => base + '?' + Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&')
+  out.push({ label: 'query as given', url: qs(goodQuery) })
+  for (const k of Object.keys(query)) {
+    const { [k]: _, ...rest } = goodQuery
+    out.push({ label: `query without ${k}`, url: qs(rest) })
+    out.push({ label: `query ${k} twice`, url: qs(goodQuery) + `&${k}=2` })
+    for (const v of WRONG_QUERY) out.push({ label: `query ${k}=${v.slice(0, 12)}`, url: qs({ ...goodQuery, [k]: v }) })
+  }
+
+  if (r.method !== 'POST') return out
+  const json = (label: string, body: unknown) => out.push({ label, url: base, payload: JSON.stringify(body), type: 'application/json' })
+  const raw = (label: string, payload: string, type: string) => out.push({ label, url: base, payload, type })
+  raw('no body', '', 'application/json')
+  raw('broken JSON', '{"a":', 'application/json')
+  raw('deep JSON', '['.repeat(5000) + ']'.repeat(5000), 'application/json')
+  raw('plain text', 'a=1', 'text/plain')
+  raw('a form', 'a=1&a=2&b[c]=3', 'application/x-www-form-urlencoded')
+  raw('garbage multipart', 'not a form', 'multipart/form-data; boundary=zz')
+  raw('multipart without boundary', '--zz\r\n', 'multipart/form-data')
+  raw('cut multipart', '--zz\r\nContent-Disposition: form-data; name="image"; filename="a"\r\n\r\nab', 'multipart/form-data; boundary=zz')
+  json('oversize', { a: 'x'.repeat(300_000) })
+  for (const body of [null, [], 'text', 5, [{ a: 1 }]]) json(`body ${JSON.stringify(body)}`, body)
+  const props = r.schema?.body?.properties ?? {}
+  const good = sample({ type: 'object', properties: props }) as Record<string, unknown>
+  json('body as given', good)
+  for (const k of Object.keys(props)) {
+    const { [k]: _, ...rest } = good
+    json(`body without ${k}`, rest)
+    for (const v of WRONG) json(`body ${k}=${JSON.stringify(v).slice(0, 16)}`, { ...good, [k]: v })
+  }
+  return out
+}
+
+describe('every registered route under bad input', () => {
+  afterAll(async () => {
+    await sweep.app.close()
+    fs.rmSync(sweepDir, { recursive: true, force: true })
+  })
+
+  it('covers the routes of every area', () => {
+    const urls = routes.map((r) => r.url)
+    for (const u of ['/api/auth/loginApp', '/api/dovarn/user/update', '/api/dovarn/file', '/api/common/treaty', '/storage/uploads/:name']) {
+      expect(urls).toContain(u)
+    }
+  })
+
+  it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s never answers 500', async (_label, r) => {
+    const failures: string[] = []
+    for (const v of variants(r)) {
+      for (const token of [sweepToken, null]) {
+        const res = await sweep.app.inject({
+          method: r.method as 'GET' | 'POST',
+          url: v.url,
+          headers: { ...(token ? bearer(token) : {}), ...(v.type ? { 'content-type': v.type } : {}) },
+          ...(v.payload !== undefined ? { payload: v.payload } : {}),
+        })
+        if (res.statusCode >= 500) failures.push(`${v.label} (${token ? 'session' : 'no session'}): ${res.statusCode} ${res.body.slice(0, 120)}`)
+        else if (res.statusCode >= 400) {
+          const message = (res.json() as { message?: string }).message ?? ''
+          if (!/[\u4e00-\u9fff]/.test(message)) failures.push(`${v.label}: ${res.statusCode} without a Chinese message`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
   })
 })

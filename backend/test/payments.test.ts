@@ -63,6 +63,35 @@ describe('membership order', () => {
   })
 })
 
+describe('open orders per member', () => {
+  it('keeps the newest few unpaid orders open and expires the older ones', async () => {
+    const { app, store } = setup({ settings: { maxOpenOrders: 3 } })
+    const token = await signInDemo(app, 3)
+    const nums: string[] = []
+    for (let i = 0; i < 5; i++) nums.push(await order(app, token, 2))
+    expect(nums.map((n) => getOrder(store, n)!.status)).toEqual(['failed', 'failed', 'unpaid', 'unpaid', 'unpaid'])
+    const expired = await post(app, '/api/dovarn/meet/payAppUserTime', token, { order_num: nums[0] })
+    expect(expired.statusCode).toBe(400)
+    expect(expired.json().message).toBe('订单已失效')
+    // another member's orders are not touched
+    const other = await signInDemo(app, 4)
+    const theirs = await order(app, other, 2)
+    expect(getOrder(store, theirs)!.status).toBe('unpaid')
+    expect(getOrder(store, nums[4]!)!.status).toBe('unpaid')
+  })
+
+  it('still credits an expired order the provider reports paid: the money arrived', async () => {
+    const { app, store } = setup({ settings: { maxOpenOrders: 1 } })
+    const token = await signInDemo(app, 3)
+    const first = await order(app, token, 2)
+    await order(app, token, 2)
+    expect(getOrder(store, first)!.status).toBe('failed')
+    expect((await confirm(app, token, first)).statusCode).toBe(200)
+    expect((await me(app, token)).vip_validity).toBe('2027-03-22 10:00:00')
+    expect((await confirm(app, token, first)).json().message).toBe('订单已支付')
+  })
+})
+
 describe('payment confirmation', () => {
   it('extends the membership once; a second confirmation changes nothing', async () => {
     const { app } = setup()

@@ -163,18 +163,23 @@ describe('image upload', () => {
     ['garbage under a multipart type', (b: string) => `this is not multipart ${b}`],
     ['a body cut before its closing boundary', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`],
     ['a part without headers', (b: string) => `--${b}\r\n\r\nx\r\n--${b}--\r\n`],
-  ])('answers 400 for %s', async (_label, body) => {
+    ['a cut part that is not the picture', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="other"; filename="a"\r\n\r\nab`],
+    ['a second part cut short', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="image"; filename="a"\r\n\r\nab\r\n--${b}\r\nContent-Disposition: form-data; name="x"; filename="b"\r\n\r\ncd`],
+  ])('answers 400 for %s, every time', async (_label, body) => {
     const { app } = setup()
     const token = await signIn(app, 'o-1')
     const boundary = 'xyz'
-    const r = await app.inject({
-      method: 'POST',
-      url: '/api/dovarn/file',
-      headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: body(boundary),
-    })
-    expect(r.statusCode, r.body).toBe(400)
-    expect(r.json().message).toMatch(/[\u4e00-\u9fff]/)
+    // the stream errors of a cut body come at varying moments; an uncaught one would fail the whole run
+    for (let i = 0; i < 20; i++) {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api/dovarn/file',
+        headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: body(boundary),
+      })
+      expect(r.statusCode, r.body).toBe(400)
+      expect(r.json().message).toMatch(/[\u4e00-\u9fff]/)
+    }
   })
 
   it('logs an upload the client gives up halfway as no error', async () => {
@@ -205,6 +210,12 @@ describe('image upload', () => {
 })
 
 describe('stored pictures', () => {
+  it('has the demo pictures drawn into the database when it is seeded', () => {
+    const { db } = setup()
+    const paths = (db.prepare('SELECT path FROM pictures').all() as Array<{ path: string }>).map((r) => r.path)
+    expect(paths).toEqual(expect.arrayContaining(['/storage/seed/member-01-1.png', '/storage/seed/banner-4.png', '/storage/seed/place-01-2.png']))
+  })
+
   it.each([
     '/storage/uploads/..%2f..%2flumelo.db',
     '/storage/uploads/../lumelo.db',
@@ -213,6 +224,9 @@ describe('stored pictures', () => {
     '/storage/uploads/0123456789abcdef0123456789abcdef.png',
     '/storage/seed/../../lumelo.db',
     '/storage/seed/anything.png',
+    // the pattern of a demo name, but no picture the seed drew
+    '/storage/seed/member-99-9.png',
+    '/storage/seed/banner-7.png',
   ])('gives nothing for %s', async (url) => {
     const { app } = setup()
     const r = await app.inject({ url })
@@ -227,6 +241,7 @@ describe('stored pictures', () => {
     '/storage/seed/banner-1.png',
     '/storage/seed/place-01-2.png',
   ])('serves the drawn picture %s', async (url) => {
+    // drawn once at seeding and kept with the data
     const { app } = setup()
     const r = await app.inject({ url })
     expect(r.statusCode).toBe(200)

@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { bearer, me, NOW_TEXT, post, setup, signIn, signInDemo } from './helpers.ts'
+import { encodePng } from '../src/domain/images.ts'
+import { hashToken } from '../src/domain/sessions.ts'
+import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, upload } from './helpers.ts'
 
 const UPDATE = '/api/dovarn/user/update'
 
@@ -149,7 +153,55 @@ describe('privacy settings', () => {
     const again = await signIn(app, 'o-del', 'u-del')
     expect((await me(app, again)).id).toBe(10014)
     const row = app.lumelo.db.prepare('SELECT openid, unionid FROM members WHERE id = 10013').get()
-    expect(row).toEqual({ openid: 'o-del-deleted', unionid: 'u-del-deleted' })
+    expect(row).toEqual({ openid: 'o-del-deleted-10013', unionid: 'u-del-deleted-10013' })
+  })
+
+  it('deletes a second account of the same WeChat identity too, and the marks sign no one in', async () => {
+    const { app } = setup()
+    const first = await signIn(app, 'o-del', 'u-del')
+    expect((await post(app, UPDATE, first, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })).statusCode).toBe(200)
+    const second = await signIn(app, 'o-del', 'u-del')
+    const r = await post(app, UPDATE, second, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })
+    expect(r.statusCode, r.body).toBe(200)
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer(second) })).statusCode).toBe(401)
+    const third = await signIn(app, 'o-del', 'u-del')
+    expect((await me(app, third)).id).toBe(10015)
+    // a development code for a deleted account's mark reaches neither that account nor a new one
+    const mark = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('o-del-deleted-10013') })
+    expect(mark.statusCode).toBe(403)
+  })
+
+  it('ends every session of a deleted account, also one made by hand after the deletion', async () => {
+    const { app, db } = setup()
+    const token = await signIn(app, 'o-del')
+    await post(app, UPDATE, token, { openid: 'o-del-deleted' })
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, 10013, 0, 9e15)').run(hashToken('t-late'))
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer('t-late') })).statusCode).toBe(401)
+  })
+
+  it('erases what only the member sees, and keeps what payments and the other side need', async () => {
+    const { app, db, settings } = setup()
+    const token = await signIn(app, 'o-del')
+    const png = encodePng(2, 2, () => [9, 9, 9])
+    const address = async () => (await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])).json().data as string
+    const avatar = await address()
+    const photo = await address()
+    await post(app, UPDATE, token, { sex: 2, birthday_year: 1995, head: avatar, nickname: '小雨', job: '医生', extra_mobile: '13800000000' })
+    await post(app, UPDATE, token, { is_active: 0, lat: 30.6, lng: 104.1, city: '成都' })
+    await post(app, '/api/user/addSystemAndroid', token, { androidID: 'a1' })
+    db.prepare("INSERT INTO photos (member_id, image_url, created_at) VALUES (10013, ?, '')").run(photo)
+    db.prepare("INSERT INTO contents (member_id, type, content, created_at) VALUES (10013, 0, '自我介绍', '')").run()
+    db.prepare("INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, status, created_at) VALUES ('LM-kept', 10013, 'vip', 1, 499, '一年会员', 'paid', '')").run()
+
+    expect((await post(app, UPDATE, token, { openid: 'o-del-deleted' })).statusCode).toBe(200)
+    const row = db.prepare('SELECT * FROM members WHERE id = 10013').get() as Record<string, unknown>
+    expect(row).toMatchObject({ job: '', extra_mobile: '', lat: null, city: null, update_lat: '', nickname: '小雨', sex: 2, birthday_year: '1995' })
+    expect(row.head).toBe(new URL(avatar).pathname)
+    for (const table of ['photos', 'contents', 'devices']) {
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = 10013`).get(), table).toEqual({ n: 0 })
+    }
+    expect(db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_num = 'LM-kept'").get()).toEqual({ n: 1 })
+    expect(fs.readdirSync(settings.uploadDir)).toEqual([path.basename(avatar)])
   })
 
   it('refuses a deletion that names other ids', async () => {
@@ -158,6 +210,80 @@ describe('privacy settings', () => {
     const r = await post(app, UPDATE, token, { openid: 'demo-openid-01-deleted' })
     expect(r.statusCode).toBe(400)
     expect((await me(app, token)).openid).toBe('o-del')
+  })
+})
+
+describe('texts other members see', () => {
+  it.each([
+    ['nickname', '加 微 信'],
+    ['nickname', '加\u200b微信'],
+    ['job', '赌博顾问'],
+    ['company', 'vx号123'],
+    ['university', '色情大学'],
+    ['now_city', '四川省-加微信'],
+  ])('refuses a %s of %j', async (field, value) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, UPDATE, token, { [field]: value })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toMatch(/违规内容/)
+    expect((await me(app, token))[field]).not.toBe(value)
+  })
+
+  it('stores them without bidirectional controls or zero-width characters', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, UPDATE, token, { nickname: '\u202e小王\u200d', job: '工\u2066程师\u2069', company: '\ufeff某公司' })
+    expect(r.statusCode, r.body).toBe(200)
+    expect(await me(app, token)).toMatchObject({ nickname: '小王', job: '工程师', company: '某公司' })
+  })
+
+  it('keeps a WeChat name that fails the check out of a new account', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1', '', { nickName: '加微信看照片' })
+    expect((await me(app, token)).nickname).toBe('')
+  })
+})
+
+describe('avatar address', () => {
+  const png = encodePng(2, 2, () => [9, 9, 9])
+  const AVATAR = '/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png'
+
+  it('takes an own upload, a default avatar or a WeChat avatar, stored as given', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const own = (await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])).json().data as string
+    for (const head of [own, 'http://127.0.0.1:8787' + AVATAR, AVATAR, 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4TwGTfTKx/132']) {
+      const r = await post(app, UPDATE, token, { head })
+      expect(r.statusCode, head).toBe(200)
+      expect((await me(app, token)).head).toBe(head.startsWith('/') ? 'http://127.0.0.1:8787' + head : head)
+    }
+  })
+
+  it.each([
+    ['a foreign host', 'https://evil.example/a.png'],
+    ['the WeChat host over plain HTTP', 'http://thirdwx.qlogo.cn/mmopen/a/132'],
+    ['a look-alike of the WeChat host', 'https://thirdwx.qlogo.cn.evil.example/a'],
+    ['a user part before the WeChat host', 'https://thirdwx.qlogo.cn@evil.example/a'],
+    ['an API path', '/api/auth/me'],
+    ['an API address of this service', 'http://127.0.0.1:8787/api/auth/me'],
+    ['a traversal path', '/storage/uploads/../../api/auth/me'],
+    ['an encoded traversal', '/storage/%2e%2e/api/auth/me'],
+    ['an upload that does not exist', '/storage/uploads/0123456789abcdef0123456789abcdef.png'],
+  ])('refuses %s', async (_label, head) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await post(app, UPDATE, token, { head })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe('头像地址不正确')
+  })
+
+  it("refuses another member's upload", async () => {
+    const { app } = setup()
+    const mine = await signIn(app, 'o-1')
+    const theirs = await signIn(app, 'o-2')
+    const other = (await upload(app, theirs, [{ name: 'image', content: png, filename: 'a.png' }])).json().data as string
+    expect((await post(app, UPDATE, mine, { head: other })).statusCode).toBe(400)
   })
 })
 

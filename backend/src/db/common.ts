@@ -58,6 +58,9 @@ export function commonRepo(db: Db) {
       'INSERT INTO announcements (id, title, description, content, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     insertQuestion: db.prepare('INSERT INTO questions (id, question, answer, sort) VALUES (?, ?, ?, ?)'),
+    picture: db.prepare('SELECT body FROM pictures WHERE path = ?').pluck(),
+    pictureCount: db.prepare('SELECT COUNT(*) FROM pictures').pluck(),
+    insertPicture: db.prepare('INSERT OR IGNORE INTO pictures (path, body) VALUES (?, ?)'),
   }
   return {
     cities: () => s.cities.all() as City[],
@@ -78,5 +81,8 @@ export function commonRepo(db: Db) {
     insertAnnouncement: (a: Omit<AnnouncementRow, never>) =>
       void s.insertAnnouncement.run(a.id, a.title, a.description, a.content, a.created_at),
     insertQuestion: (q: QuestionRow, sort: number) => void s.insertQuestion.run(q.id, q.question, q.answer, sort),
+    picture: (path: string) => s.picture.get(path) as Buffer | undefined,
+    pictureCount: () => s.pictureCount.get() as number,
+    insertPicture: (path: string, body: Buffer) => void s.insertPicture.run(path, body),
   }
 }

@@ -35,7 +35,7 @@ export function ordersRepo(db: Db) {
        VALUES (@order_num, @member_id, @kind, @vip_kind, @amount, @title, 'unpaid', @created_at)`,
     ),
     markPaid: db.prepare(
-      `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status = 'unpaid'`,
+      `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status IN ('unpaid', 'failed')`,
     ),
     expireOlder: db.prepare(
       `UPDATE orders SET status = 'failed' WHERE member_id = ? AND status = 'unpaid' AND id NOT IN

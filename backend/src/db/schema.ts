@@ -194,4 +194,11 @@ export const migrations: string[] = [
   );
   CREATE INDEX orders_member ON orders(member_id);
   `,
+  // pictures of the demo content, drawn once when the database is seeded
+  `
+  CREATE TABLE pictures (
+    path TEXT PRIMARY KEY,
+    body BLOB NOT NULL
+  );
+  `,
 ]

@@ -1,5 +1,5 @@
 // Pictures the server draws itself: the default avatars and the demo content's photos, banners and
-// venue pictures. They are made on first use and kept in memory.
+// venue pictures.
 import { createHash } from 'node:crypto'
 import { avatarPng, picturePng, type Rgb } from './images.ts'
 
@@ -18,23 +18,32 @@ function colourOf(seed: string, salt: string): Rgb {
   return [60 + (h[0]! % 150), 60 + (h[1]! % 150), 60 + (h[2]! % 150)]
 }
 
-const cache = new Map<string, Buffer>()
+const SEED_NAME = /^(member-\d{2}-\d|place-\d{2}-\d|service-\d{2}-\d|banner-\d)$/
 
-/** the PNG served at `path`, or null when the server draws no picture there */
-export function generatedPicture(path: string): Buffer | null {
-  const hit = cache.get(path)
-  if (hit) return hit
-  let png: Buffer | null = null
-  if (path === AVATAR_MAN) png = avatarPng([203, 222, 245], [74, 122, 188])
-  else if (path === AVATAR_GIRL) png = avatarPng([250, 221, 230], [214, 104, 140])
-  else if (path.startsWith(SEED_PREFIX)) {
-    const name = path.slice(SEED_PREFIX.length)
-    // a fixed pattern keeps the cache bounded whatever names are asked for
-    if (/^(member-\d{2}-\d|place-\d{2}-\d|service-\d{2}-\d|banner-\d)\.png$/.test(name)) {
-      const wide = name.startsWith('banner-')
-      png = picturePng(colourOf(name, 'a'), colourOf(name, 'b'), wide ? 375 : 240, wide ? 160 : 240)
-    }
+// the seed's own names only, so this stays as small as the demo content
+const drawn = new Map<string, Buffer>()
+
+/** the picture of a demo content name; the seed draws each once and keeps it in the database */
+export function drawSeedPicture(name: string): Buffer {
+  if (!SEED_NAME.test(name)) throw new Error(`no demo picture is drawn for ${name}`)
+  let png = drawn.get(name)
+  if (!png) {
+    const wide = name.startsWith('banner-')
+    png = picturePng(colourOf(name, 'a'), colourOf(name, 'b'), wide ? 375 : 240, wide ? 160 : 240)
+    drawn.set(name, png)
   }
-  if (png) cache.set(path, png)
+  return png
+}
+
+const avatars = new Map<string, Buffer>()
+
+/** the default avatars, the only pictures drawn on request: two fixed ones, made on first use */
+export function defaultAvatar(path: string): Buffer | null {
+  if (path !== AVATAR_MAN && path !== AVATAR_GIRL) return null
+  let png = avatars.get(path)
+  if (!png) {
+    png = path === AVATAR_MAN ? avatarPng([203, 222, 245], [74, 122, 188]) : avatarPng([250, 221, 230], [214, 104, 140])
+    avatars.set(path, png)
+  }
   return png
 }

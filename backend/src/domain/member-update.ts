@@ -4,6 +4,8 @@ import type { MemberChanges, MemberRow } from '../db/members.ts'
 import { badRequest } from './errors.ts'
 import { isLatitude, isLongitude } from './geo.ts'
 import { isMember } from './members.ts'
+import { stripInvisible, type Moderator } from './moderation.ts'
+import { avatarToStore, type AvatarPolicy } from './avatars.ts'
 
 export const TAGS = [
   '985院校',
@@ -49,6 +51,8 @@ export interface UpdatePlan {
 export interface UpdateContext {
   nowText: string
   year: number
+  moderator: Moderator
+  avatar: Omit<AvatarPolicy, 'current'>
 }
 
 const chars = (s: string) => [...s].length
@@ -83,8 +87,17 @@ function range(v: unknown, min: number, max: number, message: string): number {
 }
 
 function text(v: unknown, max: number, message: string): string {
-  if (typeof v !== 'string' || chars(v) > max || /[\u0000-\u001f]/.test(v)) throw badRequest(message)
-  return v.trim()
+  if (typeof v !== 'string') throw badRequest(message)
+  const clean = stripInvisible(v)
+  if (chars(clean) > max || /[\u0000-\u001f\u007f]/.test(clean)) throw badRequest(message)
+  return clean.trim()
+}
+
+/** a text other members will see: checked like any text, then by the server's text check */
+function publicText(v: unknown, max: number, message: string, label: string, ctx: UpdateContext): string {
+  const t = text(v, max, message)
+  if (!ctx.moderator.passes(t)) throw badRequest(`${label}包含违规内容，请修改`)
+  return t
 }
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
@@ -103,12 +116,10 @@ function tipsOf(v: unknown): string {
   return JSON.stringify([...new Set(list as string[])])
 }
 
-function headOf(v: unknown): string {
-  const s = typeof v === 'string' ? v.trim() : ''
-  if (!s || s.length > 500 || !(/^https?:\/\/\S+$/.test(s) || /^\/[^/\s]\S*$/.test(s))) {
-    throw badRequest('头像地址不正确')
-  }
-  return s
+function headOf(v: unknown, m: MemberRow, ctx: UpdateContext): string {
+  const stored = typeof v === 'string' ? avatarToStore(v, { ...ctx.avatar, current: m.head }) : null
+  if (stored === null) throw badRequest('头像地址不正确')
+  return stored
 }
 
 function planPosition(body: Record<string, unknown>, plan: UpdatePlan, ctx: UpdateContext): void {
@@ -144,11 +155,35 @@ function planDeletion(body: Record<string, unknown>, m: MemberRow, plan: UpdateP
   expect('unionid')
   expect('app_openid')
   plan.deleteAccount = true
-  plan.changes.openid = m.openid + '-deleted'
-  if (m.unionid) plan.changes.unionid = m.unionid + '-deleted'
-  if (m.app_openid) plan.changes.app_openid = m.app_openid + '-deleted'
+  // the account's id in the marks keeps them unique, so the same WeChat identity can delete a later account too
+  const mark = (id: string) => `${id}-deleted-${m.id}`
+  plan.changes.openid = mark(m.openid)
+  if (m.unionid) plan.changes.unionid = mark(m.unionid)
+  if (m.app_openid) plan.changes.app_openid = mark(m.app_openid)
   plan.changes.deleted_at = ctx.nowText
+  // what only the member's own views need goes; what the other side of a meeting sees of the member stays
+  Object.assign(plan.changes, ERASED_ON_DELETION)
 }
+
+export const ERASED_ON_DELETION = {
+  weight: null,
+  university: '',
+  job: '',
+  company: '',
+  charge: null,
+  constellation: '',
+  now_city: '',
+  native_place: '',
+  is_marry: null,
+  is_building: null,
+  extra_mobile: '',
+  tips: '[]',
+  lat: null,
+  lng: null,
+  city: null,
+  update_lat: '',
+  client_id: '',
+} as const satisfies MemberChanges
 
 export function planUpdate(body: Record<string, unknown>, m: MemberRow, ctx: UpdateContext): UpdatePlan {
   const plan: UpdatePlan = { changes: {}, deleteAccount: false }
@@ -170,26 +205,26 @@ export function planUpdate(body: Record<string, unknown>, m: MemberRow, ctx: Upd
     c.birthday_year = String(year)
   }
   if (has(body, 'nickname')) {
-    const name = text(body.nickname, 18, '昵称不能超过18个字')
+    const name = publicText(body.nickname, 18, '昵称不能超过18个字', '昵称', ctx)
     if (!name) throw badRequest('昵称不能为空')
     c.nickname = name
   }
-  if (has(body, 'head')) c.head = headOf(body.head)
+  if (has(body, 'head')) c.head = headOf(body.head, m, ctx)
   if (has(body, 'constellation')) {
     if (!(CONSTELLATIONS as readonly unknown[]).includes(body.constellation)) throw badRequest('星座不正确')
     c.constellation = body.constellation as string
   }
-  if (has(body, 'now_city')) c.now_city = text(body.now_city, 50, '现居住地不正确')
-  if (has(body, 'native_place')) c.native_place = text(body.native_place, 50, '家乡不正确')
+  if (has(body, 'now_city')) c.now_city = publicText(body.now_city, 50, '现居住地不正确', '现居住地', ctx)
+  if (has(body, 'native_place')) c.native_place = publicText(body.native_place, 50, '家乡不正确', '家乡', ctx)
   if (has(body, 'height_new')) c.height_new = range(body.height_new, 140, 220, '身高应在140到220厘米之间')
   if (has(body, 'weight')) c.weight = range(body.weight, 40, 130, '体重应在40到130公斤之间')
   if (has(body, 'is_marry')) c.is_marry = code(body.is_marry, [0, 1], '婚姻状况不正确')
   if (has(body, 'is_building')) c.is_building = code(body.is_building, [0, 1, 2], '购房情况不正确')
   if (has(body, 'education_new')) c.education_new = code(body.education_new, [0, 1, 2, 3], '学历不正确')
   if (has(body, 'charge')) c.charge = code(body.charge, CHARGE_BANDS, '年收入不正确')
-  if (has(body, 'university')) c.university = text(body.university, 15, '毕业院校不能超过15个字')
-  if (has(body, 'job')) c.job = text(body.job, 15, '职位不能超过15个字')
-  if (has(body, 'company')) c.company = text(body.company, 15, '公司不能超过15个字')
+  if (has(body, 'university')) c.university = publicText(body.university, 15, '毕业院校不能超过15个字', '毕业院校', ctx)
+  if (has(body, 'job')) c.job = publicText(body.job, 15, '职位不能超过15个字', '职位', ctx)
+  if (has(body, 'company')) c.company = publicText(body.company, 15, '公司不能超过15个字', '公司', ctx)
   if (has(body, 'extra_mobile')) {
     const phone = typeof body.extra_mobile === 'number' ? String(body.extra_mobile) : body.extra_mobile
     if (typeof phone !== 'string' || !/^[0-9]{0,11}$/.test(phone.trim())) throw badRequest('联系电话不正确')

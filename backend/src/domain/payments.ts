@@ -42,21 +42,30 @@ function newOrderNum(store: Store, nowText: string): string {
   }
 }
 
+/** unpaid orders a member may have open at once; a new one ends the oldest beyond this */
+export interface OrderLimits {
+  maxOpen: number
+}
+
 function insertOrder(
   store: Store,
   o: { memberId: number; kind: OrderKind; vipKind: number | null; amount: number; title: string },
   nowText: string,
+  limits: OrderLimits,
 ): OrderRow {
   if (!(o.amount > 0)) throw new ApiError(503, '价格未配置，暂不能下单')
   const orderNum = newOrderNum(store, nowText)
-  store.orders.insert({
-    order_num: orderNum,
-    member_id: o.memberId,
-    kind: o.kind,
-    vip_kind: o.vipKind,
-    amount: o.amount,
-    title: o.title,
-    created_at: nowText,
+  store.tx(() => {
+    store.orders.insert({
+      order_num: orderNum,
+      member_id: o.memberId,
+      kind: o.kind,
+      vip_kind: o.vipKind,
+      amount: o.amount,
+      title: o.title,
+      created_at: nowText,
+    })
+    store.orders.expireOlderUnpaid(o.memberId, limits.maxOpen)
   })
   return store.orders.get(orderNum)!
 }
@@ -72,12 +81,18 @@ export function getOwnOrder(store: Store, memberId: number, orderNum: string): O
   return o
 }
 
-export function createVipOrder(store: Store, member: MemberRow, vipKind: number, nowText: string): OrderRow {
+export function createVipOrder(
+  store: Store,
+  member: MemberRow,
+  vipKind: number,
+  nowText: string,
+  limits: OrderLimits,
+): OrderRow {
   const plan = VIP_PLANS[vipKind]
   if (!plan) throw badRequest('会员类型不正确')
   if (!isVerified(member)) throw badRequest('资料未过审，不能开通会员。')
   const amount = readFees(store)[plan.fee]
-  return insertOrder(store, { memberId: member.id, kind: 'vip', vipKind, amount, title: plan.title }, nowText)
+  return insertOrder(store, { memberId: member.id, kind: 'vip', vipKind, amount, title: plan.title }, nowText, limits)
 }
 
 type Effect = (store: Store, order: OrderRow, nowText: string) => void
@@ -100,7 +115,8 @@ export function registerEffect(kind: OrderKind, effect: Effect): void {
 
 /**
  * The provider says the order was paid with `amount` yuan. Marks it paid and runs its effect, both in
- * one transaction and at most once; a wrong amount or an order that is not waiting for payment is refused.
+ * one transaction and at most once; a wrong amount or an order already paid is refused. An order that
+ * expired unpaid ("failed") is still credited: the member's money arrived, and is never lost.
  */
 export function confirmPayment(
   store: Store,
@@ -111,7 +127,6 @@ export function confirmPayment(
     const order = store.orders.get(p.orderNum)
     if (!order) throw notFound('订单不存在')
     if (order.status === 'paid') throw badRequest('订单已支付')
-    if (order.status !== 'unpaid') throw badRequest('订单已失效')
     if (cents(p.amount) !== cents(order.amount)) throw badRequest('支付金额不符')
     if (!store.orders.markPaid(order.id, nowText, p.transactionId)) throw badRequest('订单已支付')
     const effect = effects[order.kind]

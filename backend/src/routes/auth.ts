@@ -2,6 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok } from '../context.ts'
 import { ApiError } from '../domain/errors.ts'
 import { addWelcomeNotices, MemberRecord, memberRecord } from '../domain/members.ts'
+import { avatarToStore } from '../domain/avatars.ts'
+import { stripInvisible } from '../domain/moderation.ts'
 import { newReferralCode, resolveReferrer } from '../domain/referral.ts'
 import { createSession } from '../domain/sessions.ts'
 import { Envelope, Nothing, OptionalText, Text } from './schemas.ts'
@@ -21,7 +23,7 @@ const LoginReply = Type.Object({ access_token: Type.String(), data: Nothing, mes
 const WECHAT_REFUSED = '微信登录校验失败'
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, clock, wechat } = app.lumelo
+  const { store, settings, clock, wechat, moderator } = app.lumelo
 
   app.post(
     '/auth/loginApp',
@@ -41,12 +43,21 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!known.unionid && identity.unionId) store.members.update(known.id, { unionid: identity.unionId })
           return known.id
         }
-        const avatar = b.avatarUrl?.trim() ?? ''
+        // the mark a deleted account left is no identity to sign in with
+        if (store.members.openidTaken(identity.openId)) throw new ApiError(403, WECHAT_REFUSED)
+        // WeChat's name and picture are shown to others: checked like a name the member types
+        const name = stripInvisible(b.nickName ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()
+        const avatar = avatarToStore(b.avatarUrl ?? '', {
+          origin: app.lumelo.origin(),
+          wechatHosts: settings.wechatAvatarHosts,
+          ownsUpload: () => false,
+          current: '',
+        })
         const id = store.members.insert({
           openid: identity.openId,
           unionid: identity.unionId,
-          nickname: (b.nickName ?? '').trim(),
-          head: /^https?:\/\/\S+$/.test(avatar) ? avatar : '',
+          nickname: moderator.passes(name) ? name : '',
+          head: avatar !== null && avatar.startsWith('https://') ? avatar : '',
           created_at: nowText,
           referral_code: newReferralCode(store),
         })

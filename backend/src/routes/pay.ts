@@ -30,7 +30,9 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const member = app.lumelo.member(req)
-      const order = createVipOrder(store, member, toInt(req.body.type), app.lumelo.nowText())
+      const order = createVipOrder(store, member, toInt(req.body.type), app.lumelo.nowText(), {
+        maxOpen: settings.maxOpenOrders,
+      })
       return ok(order.order_num)
     },
   )

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
-import { generatedPicture } from '../domain/assets.ts'
+import { defaultAvatar } from '../domain/assets.ts'
 import { notFound } from '../domain/errors.ts'
 import { IMAGE_KINDS, type ImageKind } from '../domain/images.ts'
 import { UPLOAD_NAME } from './upload.ts'
@@ -22,7 +22,7 @@ function sendPicture(reply: FastifyReply, body: Buffer, mime: string) {
 const pub = { public: true }
 
 const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings } = app.lumelo
+  const { settings, store } = app.lumelo
 
   app.get(
     '/storage/uploads/:name',
@@ -43,7 +43,8 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // default avatars and demo pictures
   app.get('/storage/*', { config: pub }, async (req, reply) => {
-    const png = generatedPicture(req.url.split('?')[0]!)
+    const path = req.url.split('?')[0]!
+    const png = defaultAvatar(path) ?? store.common.picture(path)
     if (!png) throw notFound('图片不存在')
     return sendPicture(reply, png, 'image/png')
   })

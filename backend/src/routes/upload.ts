@@ -5,6 +5,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok } from '../context.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
 import { cleanPicture } from '../domain/images.ts'
+import { readImageForm } from './multipart.ts'
 import { Envelope } from './schemas.ts'
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -24,28 +25,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (store.uploads.usageSince(member.id, app.lumelo.agoText(HOUR_MS)).count >= settings.uploadsPerHour) {
       throw new ApiError(429, TOO_MANY)
     }
-    let image: Buffer | null = null
-    let truncated = false
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'image' && image === null) {
-            image = await part.toBuffer()
-            truncated = part.file.truncated
-          } else {
-            // only the one picture is kept; drain the rest
-            part.file.resume()
-          }
-        }
-        // `open_id` is accepted and not trusted: the session names the member
-      }
-    } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode
-      if (err instanceof ApiError || (status && status >= 400 && status < 500)) throw err
-      // not multipart after all, cut before its closing boundary, or given up by the client
-      req.log.info({ err: (err as Error).message }, 'upload body not readable')
-      throw badRequest('上传内容不完整')
-    }
+    const { image, truncated } = await readImageForm(req, settings.uploadMaxBytes)
     if (image === null) throw badRequest('请上传图片')
     if (truncated || image.length > settings.uploadMaxBytes) return ok({ code: 2 }, '图片过大')
     const picture = await cleanPicture(image, settings.uploadMaxPixels)

@@ -1,5 +1,8 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
+import type { Store } from '../db/index.ts'
 import { badRequest } from '../domain/errors.ts'
 import { planUpdate } from '../domain/member-update.ts'
 import { Envelope, IntLike, Nothing, NumLike, OptionalText, Scalar, Text } from './schemas.ts'
@@ -52,22 +55,44 @@ const DeviceBody = Type.Object({
 
 const Done = { 200: Envelope(Nothing) }
 
+/** a deleted account's uploaded pictures, but for the avatar the other side of its meetings still shows */
+function dropUploads(store: Store, memberId: number, head: string): string[] {
+  const names = store.uploads.namesOf(memberId).filter((n) => !head.endsWith('/' + n))
+  for (const n of names) store.uploads.remove(n)
+  return names
+}
+
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store } = app.lumelo
+  const { store, settings, moderator } = app.lumelo
 
   app.post('/dovarn/user/update', { schema: { body: UpdateBody, response: Done } }, async (req) => {
     const member = app.lumelo.member(req)
-    const plan = planUpdate(req.body, member, { nowText: app.lumelo.nowText(), year: app.lumelo.year() })
+    const plan = planUpdate(req.body, member, {
+      nowText: app.lumelo.nowText(),
+      year: app.lumelo.year(),
+      moderator,
+      avatar: {
+        origin: app.lumelo.origin(),
+        wechatHosts: settings.wechatAvatarHosts,
+        ownsUpload: (name) => store.uploads.owner(name) === member.id,
+      },
+    })
     if (Object.keys(plan.changes).length === 0) return ok(null)
+    let dropped: string[] = []
     try {
       store.tx(() => {
         store.members.update(member.id, plan.changes)
-        if (plan.deleteAccount) store.sessions.revokeMember(member.id)
+        if (plan.deleteAccount) {
+          store.sessions.revokeMember(member.id)
+          store.members.deleteProfileRows(member.id)
+          dropped = dropUploads(store, member.id, String(plan.changes.head ?? member.head))
+        }
       })
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('注销信息不正确')
       throw err
     }
+    for (const name of dropped) await fs.rm(path.join(settings.uploadDir, name), { force: true })
     return ok(null, plan.deleteAccount ? '注销成功' : '修改成功')
   })
 

@@ -1,6 +1,6 @@
 import type { Store } from '../db/index.ts'
 import { addWelcomeNotices } from '../domain/members.ts'
-import { seedPicture } from '../domain/assets.ts'
+import { drawSeedPicture, seedPicture } from '../domain/assets.ts'
 import { addMonths, formatDateTime, wallTime } from '../domain/time.ts'
 import {
   ANNOUNCEMENTS,
@@ -24,8 +24,30 @@ const memberId = (n: number) => 10000 + n
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Fills a fresh database once; later starts find the mark and leave everything as it is. */
+/** every demo picture the seed content names */
+function seedPictureNames(): string[] {
+  const names = BANNERS.map((_, i) => `banner-${i + 1}`)
+  for (const m of MEMBERS) for (let i = 1; i <= 3; i++) names.push(`member-${two(m.n)}-${i}`)
+  for (const p of PLACES) {
+    names.push(`place-${two(p.id)}-1`, `place-${two(p.id)}-2`)
+    p.services.forEach((_, i) => names.push(`service-${two(p.id)}-${i + 1}`))
+  }
+  return names
+}
+
+function drawSeedPictures(store: Store): void {
+  store.tx(() => {
+    for (const name of seedPictureNames()) store.common.insertPicture(seedPicture(name), drawSeedPicture(name))
+  })
+}
+
 export function seed(store: Store, now: Date, timeZone: string): boolean {
-  if (store.common.meta(SEED_KEY) !== undefined) return false
+  if (store.common.meta(SEED_KEY) !== undefined) {
+    // a database seeded before the pictures were kept in it
+    if (store.common.pictureCount() === 0) drawSeedPictures(store)
+    return false
+  }
+  drawSeedPictures(store)
   const nowText = formatDateTime(now, timeZone)
   const year = wallTime(now, timeZone).year
   const { common, members } = store
