@@ -42,7 +42,7 @@ function newOrderNum(store: Store, nowText: string): string {
   }
 }
 
-function insertOrder(
+export function insertOrder(
   store: Store,
   o: { memberId: number; kind: OrderKind; vipKind: number | null; amount: number; title: string },
   nowText: string,
