@@ -2,6 +2,17 @@
 // Pages and services call these through apiReq.req; no page holds a path.
 import type { ContentVerdict, UploadReply } from './contract'
 import type { Member } from './member'
+import type {
+  ChoiceRecord,
+  DepositOrderRequest,
+  FaceIdRequest,
+  FailedPaymentRequest,
+  MeetingRecord,
+  MemberCardData,
+  OrderNumRequest,
+  SaveChoiceRequest,
+  UserIdRequest,
+} from './meet'
 import type { Banner, City, DeviceRecordRequest, Fees, LoginRequest, TextCheckRequest, Treaty } from './common'
 import type {
   ActivityReport,
@@ -56,6 +67,20 @@ export const API = {
   // counters of the home tab
   hasNewNotice: ep<void, number>('GET', '/dovarn/notice/hasNewNotice'),
   applyCount: ep<void, number>('GET', '/dovarn/apply/count'),
+
+  // matching: the meet tab, the member card, the meeting record
+  marquee: ep<void, string[]>('GET', '/dovarn/meet/marquee'),
+  getMatchMe: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getMatchMe'),
+  getMatchingLog: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getMatchingLog'),
+  getAllMatchingLog: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getAllMatchingLog'),
+  saveMatchingLog: ep<SaveChoiceRequest, number>('POST', '/dovarn/meet/saveMatchingLog'),
+  checkCondition: ep<UserIdRequest, number>('POST', '/dovarn/meet/checkCondition'),
+  getUserById: ep<UserIdRequest, MemberCardData>('POST', '/dovarn/user/getUserById'),
+  facing: ep<void, MeetingRecord | []>('GET', '/dovarn/meet/facing'),
+  condition: ep<DepositOrderRequest, string | null>('POST', '/dovarn/meet/condition'),
+  payApp: ep<OrderNumRequest, unknown>('POST', '/dovarn/meet/payApp'),
+  updateState: ep<FailedPaymentRequest, null>('POST', '/dovarn/meet/updateState'),
+  cancel: ep<FaceIdRequest, null>('POST', '/dovarn/meet/cancel'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),
