@@ -172,4 +172,40 @@ draw('personal/kefu.png', 44, [
   [rrect(0.72, 0.46, 0.9, 0.72, 0.06), WHITE],
   [line(0.8, 0.72, 0.56, 0.86, 0.07), WHITE],
 ])
+// the meet tab: action items, paid mark, share, header and card icons, the empty state
+const heart = (col) => [[circle(0.38, 0.4, 0.15), col], [circle(0.62, 0.4, 0.15), col], [poly([[0.24, 0.47], [0.76, 0.47], [0.5, 0.78]]), col]]
+draw('meet/invite.png', 64, heart(GOLD))
+draw('meet/refresh.png', 64, [
+  [and(ring(0.5, 0.5, 0.3, 0.09), (x, y) => !(x > 0.5 && y < 0.5)), WHITE],
+  [poly([[0.5, 0.08], [0.72, 0.2], [0.5, 0.32]]), WHITE],
+])
+draw('meet/refuse.png', 64, [[line(0.28, 0.28, 0.72, 0.72, 0.1), WHITE], [line(0.72, 0.28, 0.28, 0.72, 0.1), WHITE]])
+draw('meet/paid.png', 64, [
+  [circle(0.5, 0.5, 0.5), GOLD],
+  [line(0.36, 0.26, 0.5, 0.46, 0.07), WHITE],
+  [line(0.64, 0.26, 0.5, 0.46, 0.07), WHITE],
+  [line(0.5, 0.46, 0.5, 0.76, 0.07), WHITE],
+  [line(0.34, 0.5, 0.66, 0.5, 0.06), WHITE],
+  [line(0.34, 0.62, 0.66, 0.62, 0.06), WHITE],
+])
+draw('meet/share.png', 64, [
+  [line(0.3, 0.5, 0.7, 0.28, 0.06), WHITE],
+  [line(0.3, 0.5, 0.7, 0.72, 0.06), WHITE],
+  [circle(0.3, 0.5, 0.11), WHITE],
+  [circle(0.7, 0.28, 0.11), WHITE],
+  [circle(0.7, 0.72, 0.11), WHITE],
+])
+draw('meet/location.png', 40, [[circle(0.5, 0.4, 0.28), GOLD], [poly([[0.26, 0.5], [0.74, 0.5], [0.5, 0.92]]), GOLD], [circle(0.5, 0.4, 0.11), WHITE]])
+draw('meet/location-grey.png', 40, [[circle(0.5, 0.4, 0.28), MID], [poly([[0.26, 0.5], [0.74, 0.5], [0.5, 0.92]]), MID], [circle(0.5, 0.4, 0.11), WHITE]])
+draw('meet/man.png', 40, [[ring(0.42, 0.58, 0.24, 0.09), hex('#3E5C8F')], [line(0.58, 0.42, 0.84, 0.16, 0.09), hex('#3E5C8F')], [line(0.64, 0.16, 0.86, 0.16, 0.09), hex('#3E5C8F')], [line(0.84, 0.14, 0.84, 0.36, 0.09), hex('#3E5C8F')]])
+draw('meet/woman.png', 40, [[ring(0.5, 0.38, 0.24, 0.09), hex('#C9738A')], [line(0.5, 0.62, 0.5, 0.92, 0.09), hex('#C9738A')], [line(0.34, 0.8, 0.66, 0.8, 0.09), hex('#C9738A')]])
+draw('meet/row.png', 36, [[circle(0.5, 0.5, 0.22), GOLD]])
+draw('meet/auth-on.png', 48, [[circle(0.5, 0.5, 0.5), GOLD], [line(0.28, 0.52, 0.44, 0.67, 0.1), WHITE], [line(0.44, 0.67, 0.73, 0.35, 0.1), WHITE]])
+draw('meet/auth-off.png', 48, [[circle(0.5, 0.5, 0.5), GREY], [line(0.28, 0.52, 0.44, 0.67, 0.1), WHITE], [line(0.44, 0.67, 0.73, 0.35, 0.1), WHITE]])
+draw('meet/empty.png', [240, 160], [
+  [circle(0.36, 0.3, 0.09), hex('#C9738A')],
+  [and(circle(0.36, 0.78, 0.2), rect(0, 0, 1, 0.92)), hex('#C9738A')],
+  [circle(0.64, 0.3, 0.09), hex('#3E5C8F')],
+  [and(circle(0.64, 0.78, 0.2), rect(0, 0, 1, 0.92)), hex('#3E5C8F')],
+])
 console.log('images written to', OUT)

@@ -96,7 +96,8 @@ export function useSim(opts: SimOptions = {}) {
   const pendingDevice: Array<(r: DeviceIdentity) => void> = []
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0 }
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, hideShareMenu: 0 }
+  const shareMenus: Array<{ withShareTicket: boolean; menus: string[] }> = []
 
   const state = {
     system: {
@@ -285,6 +286,10 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     privacy: { openContract: () => counters.privacyContract++ },
+    shareMenu: {
+      show: (o) => void shareMenus.push({ ...o, menus: [...o.menus] }),
+      hide: () => void counters.hideShareMenu++,
+    },
   }
 
   installPlatform(platform)
@@ -324,6 +329,8 @@ export function useSim(opts: SimOptions = {}) {
     navLog,
     titles,
     counters,
+    /** share menus shown, in order */
+    shareMenus,
     requests,
     uploads,
     notifications,

@@ -9,17 +9,20 @@ import { isBusy, openStore } from './db/index.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
-import type { Clock } from './domain/time.ts'
+import { dayCloseJob, registerDepositEffect } from './domain/matching.ts'
+import { formatDateTime, type Clock } from './domain/time.ts'
 import { combinePorts, createDevWechatPort, createWechatPort, type WechatPort } from './domain/wechat.ts'
 import authRoutes from './routes/auth.ts'
 import commonRoutes from './routes/common.ts'
 import devRoutes from './routes/dev.ts'
+import meetRoutes from './routes/meet.ts'
 import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import { seed } from './seed/index.ts'
+import { devPayPort, unconfiguredPayPort } from './ports/pay.ts'
 import type { Settings } from './settings.ts'
 
 export { loadSettings, type Settings } from './settings.ts'
@@ -113,8 +116,24 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     listeningPort,
   })
   app.decorate('lumelo', ctx)
+
+  // deposits: the pay port, what a paid deposit does, and the 23:00 close (also for days missed while stopped)
+  const pay = settings.dev ? devPayPort : unconfiguredPayPort
+  registerDepositEffect(pay)
+  const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone))
+  dayClose.run()
+  app.addHook('onRequest', async () => dayClose.tick())
+  const closeTimer = setInterval(() => {
+    try {
+      dayClose.tick()
+    } catch (err) {
+      app.log.error({ err }, 'day close failed')
+    }
+  }, 60_000)
+  closeTimer.unref()
   app.decorateRequest('memberId', 0)
   app.addHook('onClose', async () => {
+    clearInterval(closeTimer)
     store.close()
   })
 
@@ -197,6 +216,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       await api.register(uploadRoutes)
       await api.register(payRoutes)
       await api.register(noticeRoutes)
+      await api.register(meetRoutes, { pay })
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -2,6 +2,17 @@
 // Pages and services call these through apiReq.req; no page holds a path.
 import type { ContentVerdict, UploadReply } from './contract'
 import type { Member } from './member'
+import type {
+  ChoiceRecord,
+  DepositOrderRequest,
+  FaceIdRequest,
+  FailedPaymentRequest,
+  MeetingRecord,
+  MemberCardData,
+  OrderNumRequest,
+  SaveChoiceRequest,
+  UserIdRequest,
+} from './meet'
 import type { Banner, City, DeviceRecordRequest, Fees, LoginRequest, TextCheckRequest, Treaty } from './common'
 import type {
   ActivityReport,
@@ -13,7 +24,6 @@ import type {
 } from './personal'
 import type {
   CommentRequest,
-  EndMeeting,
   EntryPage,
   LikeRequest,
   MeetingEntry,
@@ -70,6 +80,20 @@ export const API = {
   hasNewNotice: ep<void, number>('GET', '/dovarn/notice/hasNewNotice'),
   applyCount: ep<void, number>('GET', '/dovarn/apply/count'),
 
+  // matching: the meet tab, the member card, the meeting record
+  marquee: ep<void, string[]>('GET', '/dovarn/meet/marquee'),
+  getMatchMe: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getMatchMe'),
+  getMatchingLog: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getMatchingLog'),
+  getAllMatchingLog: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getAllMatchingLog'),
+  saveMatchingLog: ep<SaveChoiceRequest, number>('POST', '/dovarn/meet/saveMatchingLog'),
+  checkCondition: ep<UserIdRequest, number>('POST', '/dovarn/meet/checkCondition'),
+  getUserById: ep<UserIdRequest, MemberCardData>('POST', '/dovarn/user/getUserById'),
+  facing: ep<void, MeetingRecord | []>('GET', '/dovarn/meet/facing'),
+  condition: ep<DepositOrderRequest, string | null>('POST', '/dovarn/meet/condition'),
+  payApp: ep<OrderNumRequest, unknown>('POST', '/dovarn/meet/payApp'),
+  updateState: ep<FailedPaymentRequest, null>('POST', '/dovarn/meet/updateState'),
+  cancel: ep<FaceIdRequest, null>('POST', '/dovarn/meet/cancel'),
+
   // reviews and the wall
   wall: ep<WallRequest, EntryPage>('GET', '/dovarn/quilm/wall'),
   publicWall: ep<WallRequest, EntryPage>('GET', '/wall'),
@@ -78,7 +102,6 @@ export const API = {
   seeComment: ep<SeeCommentRequest, null>('POST', '/dovarn/meet/seeComment'),
   comment: ep<CommentRequest, null>('POST', '/dovarn/meet/comment'),
   like: ep<LikeRequest, null>('POST', '/dovarn/comment/like'),
-  facing: ep<void, EndMeeting | []>('GET', '/dovarn/meet/facing'),
   messages: ep<{ union: string }, PairMessage[]>('GET', '/dovarn/meet/messages'),
   uploadLat: ep<UploadLatRequest, null>('POST', '/dovarn/meet/uploadLat'),
 

@@ -89,18 +89,6 @@ export interface LikeRequest {
 
 export type EntryPage = Paged<MeetingEntry>
 
-/** the parts of the current meeting record ("/dovarn/meet/facing") the meeting end page reads */
-export interface EndMeeting {
-  id: number
-  status: number
-  time: string
-  union: string
-  user?: Record<string, unknown> | null
-  to_user?: Record<string, unknown> | null
-  to_face?: { status?: number } | null
-  places?: Record<string, unknown> | null
-}
-
 /** one signal of the pair */
 export interface PairMessage {
   user_id: number | string

@@ -201,6 +201,12 @@ export interface Privacy {
   openContract(): void
 }
 
+/** the mini program's share menu of the current page; nothing where the platform has none */
+export interface ShareMenu {
+  show(o: { withShareTicket: boolean; menus: string[] }): void
+  hide(): void
+}
+
 export interface Platform {
   nav: Navigation
   ui: ControlKit
@@ -216,4 +222,5 @@ export interface Platform {
   device: DeviceIdentityPlugin
   permissions: PermissionExplanations
   privacy: Privacy
+  shareMenu: ShareMenu
 }

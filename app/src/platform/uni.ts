@@ -301,6 +301,19 @@ export function createUniPlatform(): Platform {
         // #endif
       },
     },
+    shareMenu: {
+      show: (o) => {
+        // #ifdef MP-WEIXIN
+        uni.showShareMenu({ withShareTicket: o.withShareTicket, menus: o.menus as Array<'shareAppMessage' | 'shareTimeline'> })
+        // #endif
+        void o
+      },
+      hide: () => {
+        // #ifdef MP-WEIXIN
+        wx.hideShareMenu({})
+        // #endif
+      },
+    },
   }
   return p
 }

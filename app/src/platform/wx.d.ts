@@ -2,5 +2,6 @@
 declare const wx: {
   openCustomerServiceChat(o: { extInfo: { url: string }; corpId: string; fail?: (e: unknown) => void }): void
   openPrivacyContract(o?: object): void
+  hideShareMenu(o?: object): void
   [k: string]: unknown
 }

@@ -1,10 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { choicesRepo } from './choices.ts'
 import { commonRepo } from './common.ts'
+import { meetingsRepo } from './meetings.ts'
 import { membersRepo } from './members.ts'
 import { noticesRepo } from './notices.ts'
 import { ordersRepo } from './orders.ts'
+import { preferencesRepo } from './preferences.ts'
 import { migrations } from './schema.ts'
 import { sessionsRepo } from './sessions.ts'
 import { uploadsRepo } from './uploads.ts'
@@ -79,6 +82,9 @@ function repos(db: Db) {
     notices: noticesRepo(db),
     uploads: uploadsRepo(db),
     venues: venuesRepo(db),
+    meetings: meetingsRepo(db),
+    choices: choicesRepo(db),
+    preferences: preferencesRepo(db),
   }
 }
 

@@ -111,6 +111,11 @@ export function membersRepo(db: Db) {
          @height_new, @weight, @education_new, @university, @job, @company, @charge, @constellation, @now_city,
          @native_place, @is_marry, @is_building, @extra_mobile, @tips, @referral_code)`,
     ),
+    // verified, visible members of one sex who reported a position since `since`
+    candidates: db.prepare(
+      `SELECT * FROM members WHERE sex = ? AND deleted_at = '' AND is_conceal = 0 AND upload_images_status = 1
+         AND verify_status = 1 AND intro_status = 1 AND lat IS NOT NULL AND lng IS NOT NULL AND update_lat >= ?`,
+    ),
     liveId: db.prepare("SELECT id FROM members WHERE id = ? AND deleted_at = ''").pluck(),
     idByReferralCode: db.prepare("SELECT id FROM members WHERE referral_code = ? AND deleted_at = ''").pluck(),
     referralCodeTaken: db.prepare('SELECT 1 FROM members WHERE referral_code = ?').pluck(),
@@ -120,6 +125,8 @@ export function membersRepo(db: Db) {
     insertContent: db.prepare(
       'INSERT INTO contents (member_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    photosOf: db.prepare('SELECT id, image_url, status, sort FROM photos WHERE member_id = ? ORDER BY sort, id'),
+    contentsOf: db.prepare('SELECT id, type, status, content FROM contents WHERE member_id = ? ORDER BY id'),
     deletePhotos: db.prepare('DELETE FROM photos WHERE member_id = ?'),
     deleteContents: db.prepare('DELETE FROM contents WHERE member_id = ?'),
     deleteDevice: db.prepare('DELETE FROM devices WHERE member_id = ?'),
@@ -157,6 +164,7 @@ export function membersRepo(db: Db) {
     openidTaken: (openid: string) => s.anyByOpenid.get(openid) !== undefined,
     insert: (m: NewMember) => Number(s.insert.run(m).lastInsertRowid),
     insertSeed: (m: SeedMember) => void s.insertSeed.run(m),
+    candidates: (sex: number, since: string) => s.candidates.all(sex, since) as MemberRow[],
     liveExists: (id: number) => s.liveId.get(id) !== undefined,
     idByReferralCode: (code: string) => s.idByReferralCode.get(code) as number | undefined,
     referralCodeTaken: (code: string) => s.referralCodeTaken.get(code) !== undefined,
@@ -169,6 +177,10 @@ export function membersRepo(db: Db) {
       void s.insertPhoto.run(memberId, url, status, sort, createdAt),
     insertContent: (memberId: number, type: number, status: number, content: string, createdAt: string) =>
       void s.insertContent.run(memberId, type, status, content, createdAt),
+    photosOf: (memberId: number) =>
+      s.photosOf.all(memberId) as Array<{ id: number; image_url: string; status: number; sort: number }>,
+    contentsOf: (memberId: number) =>
+      s.contentsOf.all(memberId) as Array<{ id: number; type: number; status: number; content: string }>,
     /** photos, texts and device identifiers of a member: what only the member's own views need */
     deleteProfileRows(memberId: number): void {
       s.deletePhotos.run(memberId)

@@ -29,6 +29,7 @@ export interface NewOrder {
 export function ordersRepo(db: Db) {
   const s = {
     byNum: db.prepare('SELECT * FROM orders WHERE order_num = ?'),
+    byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
     numTaken: db.prepare('SELECT 1 FROM orders WHERE order_num = ?').pluck(),
     insert: db.prepare(
       `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, status, created_at)
@@ -37,6 +38,7 @@ export function ordersRepo(db: Db) {
     markPaid: db.prepare(
       `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status IN ('unpaid', 'failed')`,
     ),
+    markFailed: db.prepare(`UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'unpaid'`),
     expireOlder: db.prepare(
       `UPDATE orders SET status = 'failed' WHERE member_id = ? AND status = 'unpaid' AND id NOT IN
          (SELECT id FROM orders WHERE member_id = ? AND status = 'unpaid' ORDER BY id DESC LIMIT ?)`,
@@ -44,10 +46,13 @@ export function ordersRepo(db: Db) {
   }
   return {
     get: (orderNum: string) => s.byNum.get(orderNum) as OrderRow | undefined,
+    byId: (id: number) => s.byId.get(id) as OrderRow | undefined,
     numTaken: (orderNum: string) => s.numTaken.get(orderNum) !== undefined,
     insert: (o: NewOrder) => void s.insert.run(o),
     /** true when this call turned the order paid */
     markPaid: (id: number, paidAt: string, transactionId: string) => s.markPaid.run(paidAt, transactionId, id).changes === 1,
+    /** an unpaid order is given up; a paid one stays paid */
+    markFailed: (id: number) => s.markFailed.run(id).changes === 1,
     /** leaves the member's newest `keep` unpaid orders open and marks the older ones failed */
     expireOlderUnpaid: (memberId: number, keep: number) => void s.expireOlder.run(memberId, memberId, keep),
   }

@@ -201,4 +201,76 @@ export const migrations: string[] = [
     body BLOB NOT NULL
   );
   `,
+  `
+  -- matching: the member's filters, the day's recommendations, choices, deposits and meetings
+  CREATE TABLE preferences (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id),
+    age_min INTEGER NOT NULL,
+    age_max INTEGER NOT NULL,
+    height_min INTEGER NOT NULL,
+    height_max INTEGER NOT NULL,
+    charge INTEGER NOT NULL DEFAULT 0,
+    edu INTEGER NOT NULL DEFAULT 0,
+    marry INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE recommendations (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    day TEXT NOT NULL,
+    ids TEXT NOT NULL,
+    PRIMARY KEY (member_id, day)
+  );
+
+  CREATE TABLE choices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    to_member_id INTEGER NOT NULL REFERENCES members(id),
+    choose_type INTEGER NOT NULL CHECK (choose_type IN (1, 2, 3)),
+    day TEXT NOT NULL,
+    -- an invitation that can no longer lead to a match (either side matched elsewhere)
+    ended INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX choices_member ON choices(member_id, day);
+  CREATE INDEX choices_to_member ON choices(to_member_id, day);
+
+  CREATE TABLE deposits (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    day TEXT NOT NULL,
+    meet_time TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    city TEXT NOT NULL DEFAULT '',
+    -- how the held money ended: exactly once
+    outcome TEXT CHECK (outcome IN ('refunded', 'forfeited')),
+    ended_at TEXT
+  );
+  CREATE INDEX deposits_member ON deposits(member_id, day);
+
+  CREATE TABLE meetings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    day TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    state INTEGER NOT NULL DEFAULT 0,
+    to_member_id INTEGER REFERENCES members(id),
+    place_id INTEGER REFERENCES places(id),
+    meet_time TEXT NOT NULL DEFAULT '',
+    union_key TEXT NOT NULL DEFAULT '',
+    word TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    created_at TEXT NOT NULL,
+    matched_at TEXT,
+    -- cancelled, or closed by the members; no longer the member's current meeting
+    ended_at TEXT
+  );
+  CREATE INDEX meetings_member ON meetings(member_id, day);
+  CREATE INDEX meetings_place ON meetings(place_id, meet_time);
+  -- one held deposit a day: at most one waiting or matched record per member and day
+  CREATE UNIQUE INDEX meetings_one_a_day ON meetings(member_id, day) WHERE status <> -4 AND ended_at IS NULL;
+  `,
 ]

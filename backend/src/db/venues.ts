@@ -18,6 +18,10 @@ export interface NewPlace {
   created_at: string
 }
 
+export interface PlaceRow extends NewPlace {
+  status: number
+}
+
 export function venuesRepo(db: Db) {
   const s = {
     insert: db.prepare(
@@ -26,8 +30,13 @@ export function venuesRepo(db: Db) {
        VALUES (@id, @name, @consume, @is_outdoor, @assign, @type, @location, @lat, @lng, @city, @img, @service, 1,
          @user_id, @sale_id, @created_at)`,
     ),
+    byId: db.prepare('SELECT * FROM places WHERE id = ?'),
+    online: db.prepare('SELECT * FROM places WHERE status = 1 ORDER BY id'),
   }
   return {
     insert: (p: NewPlace) => void s.insert.run(p),
+    get: (id: number) => s.byId.get(id) as PlaceRow | undefined,
+    /** venues open for meetings */
+    online: () => s.online.all() as PlaceRow[],
   }
 }

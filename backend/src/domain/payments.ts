@@ -47,7 +47,7 @@ export interface OrderLimits {
   maxOpen: number
 }
 
-function insertOrder(
+export function insertOrder(
   store: Store,
   o: { memberId: number; kind: OrderKind; vipKind: number | null; amount: number; title: string },
   nowText: string,

@@ -157,3 +157,12 @@ export const PLACE_SALES = 12
 
 export const demoOpenid = (n: number) => `demo-openid-${String(n).padStart(2, '0')}`
 export const demoUnionid = (n: number) => `demo-unionid-${String(n).padStart(2, '0')}`
+
+/** demo members who hold today's deposit and invited others (numbers of MEMBERS) */
+export const SEED_INVITES: Array<{ n: number; invites: number[] }> = [{ n: 2, invites: [3, 7] }]
+
+/** demo match preferences: ages and heights as ranges */
+export const SEED_PREFERENCES: Array<{ n: number; age: [number, number]; height: [number, number]; charge: number; edu: number; marry: number }> = [
+  { n: 5, age: [24, 32], height: [158, 172], charge: 5, edu: 1, marry: 0 },
+  { n: 8, age: [28, 38], height: [172, 190], charge: 20, edu: 1, marry: 1 },
+]

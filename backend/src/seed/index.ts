@@ -2,6 +2,8 @@ import type { Store } from '../db/index.ts'
 import { addWelcomeNotices } from '../domain/members.ts'
 import { drawSeedPicture, seedPicture } from '../domain/assets.ts'
 import { addMonths, formatDateTime, wallTime } from '../domain/time.ts'
+import { dayOf } from '../domain/matching.ts'
+import { readFees } from '../domain/payments.ts'
 import {
   ANNOUNCEMENTS,
   BANNERS,
@@ -13,6 +15,8 @@ import {
   PLACE_OWNER,
   PLACE_SALES,
   QUESTIONS,
+  SEED_INVITES,
+  SEED_PREFERENCES,
   demoOpenid,
   demoUnionid,
 } from './content.ts'
@@ -130,6 +134,35 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
         sale_id: memberId(PLACE_SALES),
         created_at: createdAt,
       })
+    }
+
+    for (const p of SEED_PREFERENCES) {
+      store.preferences.put({
+        member_id: memberId(p.n),
+        age_min: p.age[0],
+        age_max: p.age[1],
+        height_min: p.height[0],
+        height_max: p.height[1],
+        charge: p.charge,
+        edu: p.edu,
+        marry: p.marry,
+        updated_at: createdAt,
+      })
+    }
+
+    // a held deposit of the day with its invitations
+    const day = dayOf(nowText)
+    const yajin = readFees(store).yajin
+    for (const inv of SEED_INVITES) {
+      const id = memberId(inv.n)
+      const m = members.get(id)!
+      const orderNum = `LMSEED${day.today.replace(/-/g, '')}${two(inv.n)}`
+      store.orders.insert({ order_num: orderNum, member_id: id, kind: 'deposit', vip_kind: null, amount: yajin, title: '守信押金', created_at: nowText })
+      const order = store.orders.get(orderNum)!
+      store.orders.markPaid(order.id, nowText, 'seed-' + orderNum)
+      store.meetings.insertDeposit({ order_id: order.id, member_id: id, day: day.today, meet_time: day.meetTime, lat: m.lat!, lng: m.lng!, city: m.city ?? '' })
+      store.meetings.insert(id, order.id, day.today, nowText)
+      for (const to of inv.invites) store.choices.insert(id, memberId(to), 1, day.today, nowText)
     }
 
     common.setMeta(SEED_KEY, nowText)

@@ -99,8 +99,8 @@ export default definePage({
           this.toUserFrom = d.to_user ?? {}
           this.userFrom = d.user ?? {}
           this.placeFrom = d.places ?? {}
-          this.times = meetTimes(d.time)
-          this.union = d.union
+          this.times = meetTimes(d.time ?? '')
+          this.union = d.union ?? ''
           this.face_id = d.id
           this.userStatus = Number(d.status)
           this.toUserStatus = Number(d.to_face?.status)

@@ -1,12 +1,594 @@
-import { definePage } from '@/app/page'
+// The meet tab: today's recommended members one at a time, the choices about them, the deposit and
+// its payment, and the way into the meeting page once matched.
+import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode } from '@/app/globalData'
+import { platform, type Query } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { MP_USERNAME, SUBSCRIBE_TEMPLATE_ID } from '@/config'
+import { API } from '@/api/endpoints'
+import type { ChoiceRecord, ChooseType, DepositOrderRequest } from '@/api/meet'
+import type { ActionItem } from '@/components/floatButton/floatButton'
+import { failToast } from '@/services/feedback'
+import { isSignedIn, storedMember } from '@/services/session'
+import { loadFees } from '@/services/common'
+import { loadCities, matchCity } from '@/services/position'
+import { checkedInToday, isMember, isVerified, matchWindow } from '@/services/member'
+import { orderDeposit, payDeposit, reportFailedPayment } from '@/services/deposit'
+import { getApiTime } from '@/utils/apiTime'
+import { cancelCheckText, isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
+import { EDUCATION } from './meet'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+export const MEET_ROUTE = '/pages/meet/index'
+export const MATCHING_ROUTE = '/pages/meet-matching/meet-matching'
+const HOME = '/pages/personal/personal'
+const WALL = '/pages/index/index'
+
+export const LIST_BUTTON: readonly ActionItem[] = [
+  { url: '/static/img/meet/refuse.png', name: 'test', background: 'none', choose_type: 3 },
+  { url: '/static/img/meet/refresh.png', name: 'test', background: 'none', choose_type: 2 },
+  { url: '/static/img/meet/invite.png', name: 'test', background: 'none', choose_type: 1 },
+]
+
+export const TEXTS = {
+  confirm:
+    '确认邀约Ta明天傍晚7点见面吗？（匹配上之后有选项可以商量换时间见面。每天可以邀约多人，只会和第一个接受邀约的人匹配上。）',
+  refresh: '确定刷新吗？（点了刷新，你今天再没机会邀约Ta。改天还可能会刷到Ta。）',
+  refuse: '确定永久不和Ta见面吗？期望改天再邀约，可以点刷新。',
+  cancel: '是否取消今天所有的邀约碰面？',
+} as const
+
+const toast = (title: string, extra: { duration?: number; mask?: boolean } = {}) =>
+  platform.ui.toast({ title, icon: 'none', ...extra })
+const loading = (title: string) => platform.ui.showLoading({ title, mask: true })
+const hide = () => platform.ui.hideLoading()
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+
+/** the seven pieces of the share card's title */
+export function shareTitleOf(u: { sex?: unknown; birthday_year?: unknown; height_new?: unknown; university?: unknown; education_new?: unknown; job?: unknown; nickname?: unknown }): string {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const year = text(u.birthday_year)
+  const height = text(u.height_new)
+  return [
+    Number(u.sex) === 1 ? '男' : '女',
+    year ? year.slice(-2) + '年' : '',
+    height ? height + 'cm' : '',
+    text(u.university),
+    EDUCATION[Number(u.education_new)] ?? '未知',
+    text(u.job),
+    text(u.nickname),
+  ].join(' ')
+}
+
 export default definePage({
-  state: () => ({ title: "碰面", top: '' }),
-  onLoad(query) {
+  state: () => ({
+    // the deposit, the meeting and the dialogs
+    hasPay: false,
+    yajin: 0,
+    meetStatus: 0,
+    face_id: 0,
+    unClick: true,
+    isClick: true,
+    meetOrder: '',
+    timeIndex: '19:00',
+    chooseType: 0,
+    matchConfirm: false,
+    matchShow: false,
+    refreshDio: false,
+    matchRefush: false,
+    matchCancel: false,
+    city: '',
+    top: '',
+    swiperHeight: 0,
+    shareId: 0,
+    shareTitle: '',
+    isShare: false,
+    personCode: 0,
+    toSex: 0,
+    listButton: LIST_BUTTON.map((b) => ({ ...b })),
+    // the lists
+    userId: 0,
+    showIds: [] as string[],
+    swiperList: [] as string[],
+    currentIndex: 0,
+    matchingList: [] as ChoiceRecord[],
+    macthmeList: [] as ChoiceRecord[],
+    refushList: [] as string[],
+    chooseCount: 0,
+    refrushCount: 0,
+    allMatchCount: 0,
+    matchMeCount: 0,
+    isChoose: false,
+    canClick: false,
+    toUserSex: 0,
+    isChange: false,
+    isConceal: true,
+  }),
+
+  onLoad(query: Query) {
+    if (query.userId) this.shareId = parseInt(query.userId, 10) || 0
     carryPersonCode(query)
     this.top = getTop()
+  },
+
+  onShow() {
+    this.isShare = false
+    this.swiperList = []
+    this.after(1000, () => (this.swiperHeight = platform.system.info().windowHeight))
+    if (!isSignedIn()) {
+      this.after(1000, () => platform.nav.switchTab(HOME))
+      toast('请先登录APP')
+      return
+    }
+    loadFees((f) => (this.yajin = f.yajin))
+    this.getOwnId()
+    if (this.shareId === 0) {
+      this.getMatchMe(this.userId)
+      this.getMarquee()
+      this.matchFacing()
+    } else {
+      this.userId = this.shareId
+      this.showIds = [String(this.shareId)]
+      this.swiperList = [String(this.shareId)]
+      this.getShareUser(this.shareId)
+      this.matchFacing()
+      this.getMatchMe(this.shareId)
+      this.after(500, () => {
+        if (this.shareId !== 0) {
+          this.isShare = true
+          platform.shareMenu.show({ withShareTicket: true, menus: ['shareAppMessage'] })
+        } else {
+          this.isShare = false
+        }
+      })
+    }
+    this.getCitys()
+    this.getAllMatchingLog()
+  },
+
+  onShareAppMessage(): ShareCard | undefined {
+    if (!(this.shareId > 0)) return undefined
+    return {
+      title: this.shareTitle,
+      path: MEET_ROUTE + '?userId=' + this.shareId + '&personCode=' + this.personCode,
+      ...(MP_USERNAME ? { userName: MP_USERNAME } : {}),
+    } as ShareCard
+  },
+
+  methods: {
+    getOwnId(): void {
+      apiReq.req({ api: API.me, success: (r) => (this.personCode = Number(r.data?.id) || 0), fail: failToast })
+    },
+    getCitys(): void {
+      loadCities({
+        success: (cities) => {
+          const name = matchCity(storedMember().city, cities)
+          if (name) this.city = name
+        },
+      })
+    },
+    onCardSex(sex: number): void {
+      this.toSex = Number(sex) || 0
+    },
+
+    /** B: the meeting check; mode 0 right after an invitation made with a held deposit */
+    matchFacing(mode?: 0): void {
+      this.unClick = true
+      apiReq.req({
+        api: API.facing,
+        success: (r) => {
+          const rec = (r.data && !Array.isArray(r.data) ? r.data : {}) as Partial<MeetingRecord>
+          this.meetStatus = Number(rec.status) || 0
+          this.face_id = Number(rec.id) || 0
+          const status = Number(rec.status)
+          if (!this.face_id) this.hasPay = false
+          if (rec.user && status === 0) {
+            this.hasPay = true
+            this.unClick = false
+          }
+          if ((status === 2 || status === 3) && Number(rec.state) === 1) this.hasPay = false
+          if (isMatched(rec)) {
+            hide()
+            loading('匹配成功')
+            this.after(2000, () => {
+              hide()
+              platform.nav.navigateTo(MATCHING_ROUTE)
+            })
+            return
+          }
+          if (mode === 0) {
+            hide()
+            this.getMatchingLog()
+            if (this.shareId !== 0) this.leaveShared()
+            return
+          }
+          if (this.shareId === 0) this.getMatchingLog()
+          hide()
+        },
+        fail: () => hide(),
+      })
+    },
+    /** back from a shared member to today's recommendations */
+    leaveShared(): void {
+      this.getMarquee()
+      this.matchFacing()
+      this.shareId = 0
+    },
+
+    /** C: a tap on an action item */
+    clickItem(item: Pick<ActionItem, 'choose_type'>): void {
+      if (!this.userId) return
+      const c = Number(item.choose_type) as ChooseType
+      this.chooseType = c
+      const u = storedMember()
+      const now = new Date()
+      const verified = isVerified(u)
+      const member = isMember(u, now)
+      if (c !== 1 && !verified && this.allMatchCount >= 3) return toast('通过身份认证和审核后查看更多资料')
+      if (c === 1 && !verified) return toast('通过身份认证和审核后才可以参加匹配')
+      if (!checkedInToday(u, now)) return toast('您今天未签到，暂不可匹配')
+      const window = matchWindow(now)
+      if (window === 'late') {
+        this.isClick = true
+        return toast('每天晚上11点截止匹配')
+      }
+      if (window === 'early') {
+        this.isClick = true
+        return toast('每天7:00-23:00之间开启匹配')
+      }
+      if (!member && c !== 1 && this.refrushCount + this.chooseCount - this.matchMeCount >= 6) {
+        return toast('会员每天可以查看更多嘉宾资料')
+      }
+      if (c === 1) {
+        if (this.refushList.some((id) => sameId(id, this.userId))) return toast('对方已拒绝您')
+        if (sameId(this.userId, u.id)) return toast('不能邀约自己！')
+        if (!member && !this.isChoose) return toast('仅会员可以主动邀约见面，非会员只能被动接受邀约！')
+        if (this.toUserSex === Number(u.sex)) return toast('同性别不能邀约！')
+        if (this.canClick) return toast('您已拒绝匹配，不可邀约。', { mask: true })
+        loading('加载中')
+        this.checkCondition()
+        return
+      }
+      if (c === 3) {
+        if (!verified) return toast('通过身份认证和审核后才可以拒绝别人')
+        if (!member) return toast('仅会员可以拒绝别人')
+        this.matchRefush = true
+        return
+      }
+      this.refreshDio = true
+    },
+    checkCondition(): void {
+      apiReq.req({
+        api: API.checkCondition,
+        data: { user_id: this.userId },
+        success: (r) => {
+          hide()
+          if (Number(r.data) === 1) this.matchConfirm = true
+        },
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+
+    /** D: the invitation confirmation and the terms */
+    confirmMatch(): void {
+      this.matchConfirm = false
+      if (this.hasPay) {
+        loading('加载中')
+        this.saveMatchingLog(1, this.userId, true)
+      } else {
+        this.matchShow = true
+      }
+    },
+    closeConfirm(): void {
+      this.matchConfirm = false
+    },
+    agreeTerms(): void {
+      this.matchShow = false
+      if (this.hasPay) {
+        loading('加载中')
+        this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
+      } else {
+        this.matchCondition()
+      }
+    },
+    closeTerms(): void {
+      this.matchShow = false
+    },
+
+    /** E: the deposit order and its payment */
+    matchCondition(): void {
+      if (!this.isClick) return
+      loading('加载中...')
+      this.isClick = false
+      const stop = (title: string) => {
+        this.isClick = true
+        hide()
+        toast(title)
+      }
+      if (!isSignedIn()) {
+        this.isClick = true
+        this.after(1000, () => platform.nav.switchTab(HOME))
+        hide()
+        toast('请先登录APP')
+        return
+      }
+      if (this.meetStatus > 0) return stop('查询中')
+      const u = storedMember()
+      const none = (v: unknown) => v === undefined || v === null || v === ''
+      if (none(u.lat) && none(u.lng)) return stop('请允许在APP使用期间获取位置')
+      const tomorrow = getApiTime(Date.now() + 86400000, 'Y/M/D')
+      const data: DepositOrderRequest = {
+        time: getApiTime(tomorrow + ' ' + this.timeIndex),
+        lat: u.lat,
+        lng: u.lng,
+        city: u.city,
+        form_id: SUBSCRIBE_TEMPLATE_ID,
+        ...(this.shareId !== 0 ? { user_id: this.userId } : {}),
+      }
+      orderDeposit(data, {
+        answered: (order) => {
+          hide()
+          this.isClick = true
+          if (!order) return
+          this.meetOrder = order
+          this.pay()
+        },
+        fail: (b) => {
+          failToast(b)
+          hide()
+          this.isClick = true
+        },
+      })
+    },
+    pay(): void {
+      payDeposit(this.meetOrder, {
+        paid: () => {
+          this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
+          this.matchFacing()
+          platform.ui.toast({ title: '支付成功', icon: 'success', duration: 2000, mask: true })
+          this.after(2000, () => {
+            hide()
+            this.matchFacing()
+          })
+        },
+        payFailed: () => {
+          toast('支付失败')
+          reportFailedPayment(this.meetOrder)
+        },
+        refused: failToast,
+      })
+    },
+
+    /** F: refresh and refuse */
+    confirmRefresh(): void {
+      this.skip(2)
+      this.refreshDio = false
+    },
+    confirmRefuse(): void {
+      this.skip(3)
+      this.matchRefush = false
+    },
+    skip(c: 2 | 3): void {
+      this.toUserSex = 0
+      if (this.shareId !== 0) this.leaveShared()
+      if (!this.isChange) {
+        this.isChange = true
+        if (c === 2) loading('加载中')
+        this.saveMatchingLog(c, this.userId, false)
+      }
+    },
+    closeRefresh(): void {
+      this.refreshDio = false
+    },
+    closeRefuse(): void {
+      this.matchRefush = false
+    },
+
+    /** G: a tap on the paid mark */
+    cancelMatch(): void {
+      apiReq.req({
+        api: API.facing,
+        success: (r) => {
+          if (Array.isArray(r.data) && r.data.length === 0) {
+            return toast('匹配失败，已经退款。', { duration: 2000, mask: true })
+          }
+          const rec = (r.data ?? {}) as Partial<MeetingRecord>
+          this.meetStatus = Number(rec.status) || 0
+          if (this.meetStatus === 0) {
+            this.matchCancel = true
+            return
+          }
+          const text = cancelCheckText(rec.status)
+          if (text) toast(text, { duration: 2000, mask: true })
+          if (isMatched(rec)) this.after(2000, () => platform.nav.navigateTo(MATCHING_ROUTE))
+        },
+      })
+    },
+    confirmCancel(): void {
+      if (this.unClick) return
+      this.matchCancel = false
+      if (this.meetStatus !== 0) return
+      apiReq.req({
+        api: API.cancel,
+        data: { face_id: this.face_id },
+        success: () => {
+          platform.ui.toast({ title: '取消匹配成功', icon: 'success' })
+          this.hasPay = false
+        },
+        fail: failToast,
+      })
+    },
+    closeCancel(): void {
+      this.matchCancel = false
+    },
+
+    // ---- the lists ----
+
+    getMarquee(): void {
+      if (!isSignedIn()) {
+        this.after(1000, () => platform.nav.switchTab(HOME))
+        toast('登录后查看')
+        return
+      }
+      const u = storedMember()
+      if (isVerified(u) && !checkedInToday(u)) {
+        hide()
+        toast('请签到后查看', { duration: 2000, mask: true })
+        this.after(2000, () => platform.nav.switchTab(WALL))
+        return
+      }
+      if (matchWindow() === 'early') {
+        hide()
+        return
+      }
+      apiReq.req({
+        api: API.marquee,
+        success: (r) => {
+          hide()
+          const ids = Array.isArray(r.data) ? r.data.map(String) : []
+          this.showIds = ids
+          this.swiperList = [...ids]
+          this.getRefusals()
+          this.after(1000, () => this.getMatchingLog())
+        },
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+    getRefusals(): void {
+      this.refushList = []
+      const me = storedMember().id
+      apiReq.req({
+        api: API.getMatchMe,
+        success: (r) => {
+          const list = Array.isArray(r.data) ? r.data : []
+          this.matchMeCount = list.filter((c) => sameId(c.to_user_id, me) && Number(c.choose_type) === 1).length
+          this.refushList = list.filter((c) => sameId(c.to_user_id, me) && Number(c.choose_type) === 3).map((c) => String(c.user_id))
+        },
+        fail: failToast,
+      })
+    },
+    getMatchMe(m: number): void {
+      const me = storedMember().id
+      apiReq.req({
+        api: API.getMatchMe,
+        success: (r) => {
+          this.isChoose = false
+          this.matchMeCount = 0
+          for (const c of Array.isArray(r.data) ? r.data : []) {
+            if (!sameId(c.to_user_id, me) || Number(c.choose_type) !== 1) continue
+            this.matchMeCount += 1
+            this.macthmeList.push(c)
+            if (sameId(c.user_id, m)) this.isChoose = true
+          }
+          hide()
+        },
+        fail: failToast,
+      })
+    },
+    /** picks the member to show from the recommendations and the member's own choices */
+    getMatchingLog(): void {
+      apiReq.req({
+        api: API.getMatchingLog,
+        success: (r) => {
+          const log = Array.isArray(r.data) ? r.data : []
+          this.matchingList = log
+          if (!log.length) {
+            this.userId = this.showIds.length ? Number(this.showIds[0]) : 0
+          } else {
+            const left = [...this.showIds]
+            const distinct = (types: number[]) => new Set(log.filter((c) => types.includes(Number(c.choose_type))).map((c) => String(c.to_user_id))).size
+            this.chooseCount = distinct([1])
+            this.refrushCount = distinct([2, 3])
+            for (const c of log) {
+              if (Number(c.choose_type) === 3 && this.shareId !== 0 && sameId(c.to_user_id, this.shareId)) this.canClick = true
+              // the shared member stays shown whatever the log says
+              if (this.shareId !== 0 && sameId(c.to_user_id, this.shareId)) continue
+              const invitedLater = this.macthmeList.some((i) => sameId(i.user_id, c.to_user_id) && i.created_at > c.created_at)
+              if (invitedLater) continue
+              const at = left.indexOf(String(c.to_user_id))
+              if (at >= 0) left.splice(at, 1)
+            }
+            this.userId = left.length ? Number(left[0]) : 0
+          }
+          if (this.showIds.length) this.currentIndex = Math.max(0, this.showIds.indexOf(String(this.userId)))
+          this.getToUserSex(this.userId)
+          this.getMatchMe(this.userId)
+          this.isChange = false
+        },
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+    getAllMatchingLog(): void {
+      apiReq.req({
+        api: API.getAllMatchingLog,
+        success: (r) => (this.allMatchCount = Array.isArray(r.data) ? r.data.length : 0),
+        fail: failToast,
+      })
+    },
+    getToUserSex(m: number): void {
+      if (!m) return
+      apiReq.req({
+        api: API.getUserById,
+        data: { user_id: m },
+        success: (r) => (this.toUserSex = Number(r.data?.user?.sex) || 0),
+        fail: failToast,
+      })
+    },
+    /** records a choice; `paid`: an invitation made with the day's deposit held */
+    saveMatchingLog(c: ChooseType, m: number, paid: boolean): void {
+      apiReq.req({
+        api: API.saveMatchingLog,
+        data: { to_user_id: m, choose_type: c },
+        success: (r) => {
+          this.getAllMatchingLog()
+          if (Number(r.data) === 1 && paid && c === 1) {
+            this.matchFacing(0)
+          } else {
+            this.getMatchingLog()
+            if (paid && c === 1 && this.shareId !== 0) this.leaveShared()
+          }
+          hide()
+        },
+        // a refused choice says why: the member must not think it was recorded
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+    getShareUser(m: number): void {
+      apiReq.req({
+        api: API.getUserById,
+        data: { user_id: m },
+        success: (r) => {
+          const u = r.data?.user ?? {}
+          this.toUserSex = Number(u.sex) || 0
+          this.shareTitle = shareTitleOf(u)
+          const gone = Number(u.is_conceal) === 1 || String(u.openid ?? '').split('-')[1] === 'deleted'
+          if (gone) {
+            this.shareId = 0
+            this.isConceal = false
+            this.isShare = false
+            platform.shareMenu.hide()
+            toast('该用户已隐身。', { duration: 3000, mask: true })
+            this.userId = 0
+            this.after(2000, () => this.getMarquee())
+            return
+          }
+          this.isConceal = false
+          this.getMatchingLog()
+        },
+        fail: failToast,
+      })
+    },
   },
 })

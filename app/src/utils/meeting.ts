@@ -1,0 +1,62 @@
+// The meeting record as "/dovarn/meet/facing" answers it, its status codes and the matched test.
+import type { MeetingRecord, MeetingVenue, PartnerFace } from '@/api/meet'
+
+export type { MeetingRecord, MeetingVenue, PartnerFace }
+
+export const MEET_STATUS = {
+  waiting: 0,
+  matched: 1,
+  signedIn: 2,
+  met: 3,
+  missed: -2,
+  noMatch: -4,
+} as const
+
+/** a record of status 1 or 3, or 2 with both members present */
+export function isMatched(r: Partial<MeetingRecord> | null | undefined): boolean {
+  if (!r || typeof r !== 'object') return false
+  const s = Number(r.status)
+  if (s === 1 || s === 3) return true
+  return s === 2 && !!r.user && !!r.to_user
+}
+
+/** no current meeting: a record with id 0, or an empty list */
+export function noMeeting(data: unknown): boolean {
+  if (Array.isArray(data)) return data.length === 0
+  return !data || Number((data as MeetingRecord).id) === 0
+}
+
+/** the label of the partner's map marker (Part of the meeting page) */
+export function partnerLabel(status: unknown): string {
+  const s = Number(status)
+  if (s === 2) return '已签到'
+  if (s === 3) return '已碰面'
+  if (s === -2) return '超时未签到'
+  return '未签到'
+}
+
+/** the label on the meeting end page; none for unknown codes */
+export function endLabel(status: unknown): string {
+  switch (Number(status)) {
+    case 1:
+      return '匹配成功'
+    case 2:
+      return '已签到'
+    case 3:
+      return '已碰面'
+    case -2:
+      return '签到超时'
+    case -4:
+      return '今日匹配失败，已经退款。'
+    default:
+      return ''
+  }
+}
+
+/** the meet tab's cancel check: what a tap on the paid mark says for a status other than 0 */
+export function cancelCheckText(status: unknown): string {
+  const s = Number(status)
+  if (s === -4) return '今日匹配失败，已经退款。'
+  if (s === 1 || s === 2 || s === 3) return '已匹配成功，不能退款。'
+  return ''
+}

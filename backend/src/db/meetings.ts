@@ -1,0 +1,95 @@
+import type { Db } from './index.ts'
+
+export interface MeetingRow {
+  id: number
+  member_id: number
+  order_id: number
+  day: string
+  status: number
+  state: number
+  to_member_id: number | null
+  place_id: number | null
+  meet_time: string
+  union_key: string
+  word: string
+  lat: number | null
+  lng: number | null
+  created_at: string
+  matched_at: string | null
+  ended_at: string | null
+}
+
+export interface DepositRow {
+  order_id: number
+  member_id: number
+  day: string
+  meet_time: string
+  lat: number
+  lng: number
+  city: string
+  outcome: 'refunded' | 'forfeited' | null
+  ended_at: string | null
+}
+
+/** meetings (one record per member) and the deposits that back them */
+export function meetingsRepo(db: Db) {
+  const s = {
+    insert: db.prepare('INSERT INTO meetings (member_id, order_id, day, created_at) VALUES (?, ?, ?, ?)'),
+    byId: db.prepare('SELECT * FROM meetings WHERE id = ?'),
+    current: db.prepare(
+      `SELECT * FROM meetings WHERE member_id = ? AND ended_at IS NULL AND (day = ? OR status IN (1, 2, 3, -2))
+       ORDER BY id DESC LIMIT 1`,
+    ),
+    waiting: db.prepare('SELECT * FROM meetings WHERE member_id = ? AND day = ? AND status = 0 AND ended_at IS NULL'),
+    matchedOn: db.prepare('SELECT 1 FROM meetings WHERE member_id = ? AND day = ? AND matched_at IS NOT NULL').pluck(),
+    match: db.prepare(
+      `UPDATE meetings SET status = 1, to_member_id = @to_member_id, place_id = @place_id, meet_time = @meet_time,
+         union_key = @union_key, word = @word, matched_at = @matched_at
+       WHERE id = @id AND status = 0 AND ended_at IS NULL`,
+    ),
+    end: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND status = 0 AND ended_at IS NULL'),
+    dueForClose: db.prepare('SELECT * FROM meetings WHERE status = 0 AND ended_at IS NULL AND day <= ?'),
+    noMatch: db.prepare('UPDATE meetings SET status = -4 WHERE id = ? AND status = 0 AND ended_at IS NULL'),
+    pairsAt: db.prepare(
+      "SELECT COUNT(*) FROM meetings WHERE place_id = ? AND meet_time = ? AND matched_at IS NOT NULL",
+    ).pluck(),
+    insertDeposit: db.prepare(
+      `INSERT INTO deposits (order_id, member_id, day, meet_time, lat, lng, city)
+       VALUES (@order_id, @member_id, @day, @meet_time, @lat, @lng, @city)`,
+    ),
+    deposit: db.prepare('SELECT * FROM deposits WHERE order_id = ?'),
+    unpaidDeposits: db.prepare(
+      `SELECT o.id FROM deposits d JOIN orders o ON o.id = d.order_id
+       WHERE d.member_id = ? AND d.day = ? AND o.status = 'unpaid' ORDER BY o.id`,
+    ).pluck(),
+    endDeposit: db.prepare('UPDATE deposits SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL'),
+  }
+  return {
+    insert: (memberId: number, orderId: number, day: string, createdAt: string) =>
+      Number(s.insert.run(memberId, orderId, day, createdAt).lastInsertRowid),
+    get: (id: number) => s.byId.get(id) as MeetingRow | undefined,
+    /** the member's record that the meet tab works with: today's, or a matched one not yet closed */
+    current: (memberId: number, day: string) => s.current.get(memberId, day) as MeetingRow | undefined,
+    /** the member's paid, unmatched record of the day */
+    waiting: (memberId: number, day: string) => s.waiting.get(memberId, day) as MeetingRow | undefined,
+    matchedOn: (memberId: number, day: string) => s.matchedOn.get(memberId, day) !== undefined,
+    /** true when the record was still waiting and is now matched */
+    match: (m: { id: number; to_member_id: number; place_id: number; meet_time: string; union_key: string; word: string; matched_at: string }) =>
+      s.match.run(m).changes === 1,
+    /** ends a waiting record (cancel); true when this call ended it */
+    endWaiting: (id: number, at: string) => s.end.run(at, id).changes === 1,
+    dueForClose: (lastDay: string) => s.dueForClose.all(lastDay) as MeetingRow[],
+    markNoMatch: (id: number) => s.noMatch.run(id).changes === 1,
+    /** pairs given to a venue for one meeting time */
+    pairsAt: (placeId: number, meetTime: string) => Math.ceil(Number(s.pairsAt.get(placeId, meetTime)) / 2),
+    insertDeposit: (d: Omit<DepositRow, 'outcome' | 'ended_at'>) => void s.insertDeposit.run(d),
+    deposit: (orderId: number) => s.deposit.get(orderId) as DepositRow | undefined,
+    /** ids of the member's deposit orders of the day still waiting for payment */
+    unpaidDepositOrders: (memberId: number, day: string) => s.unpaidDeposits.all(memberId, day) as number[],
+    /** the one end of a held deposit; false when it had ended already */
+    endDeposit: (orderId: number, outcome: 'refunded' | 'forfeited', at: string) =>
+      s.endDeposit.run(outcome, at, orderId).changes === 1,
+  }
+}
+
+export type MeetingsRepo = ReturnType<typeof meetingsRepo>

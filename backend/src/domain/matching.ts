@@ -1,0 +1,416 @@
+// The matching engine: the day's recommendations, choices, deposits, the match with its venue, and the
+// 23:00 close. Every money change and every match happens in one transaction.
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Store } from '../db/index.ts'
+import type { MeetingRow } from '../db/meetings.ts'
+import type { MemberRow } from '../db/members.ts'
+import type { OrderRow } from '../db/orders.ts'
+import type { PlaceRow } from '../db/venues.ts'
+import type { PayPort } from '../ports/pay.ts'
+import { ApiError, badRequest, notFound } from './errors.ts'
+import { distanceMeters } from './geo.ts'
+import { isMember, isVerified } from './members.ts'
+import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
+import { parseWall } from './time.ts'
+
+export const RADIUS_M = 30_000
+export const MAX_RECOMMENDED = 12
+/** non-members may look at this many members a day (refreshed, refused and invited, less those who invited them) */
+export const NON_MEMBER_LOOKS = 6
+export const MEET_HOUR = '19:00:00'
+
+export const CHOOSE = { invite: 1, refresh: 2, refuse: 3 } as const
+
+export const MSG = {
+  late: '每天晚上11点截止匹配',
+  early: '每天7:00-23:00之间开启匹配',
+  notCheckedIn: '您今天未签到，暂不可匹配',
+  unverifiedInvite: '通过身份认证和审核后才可以参加匹配',
+  unverifiedRefuse: '通过身份认证和审核后才可以拒绝别人',
+  unverifiedLook: '通过身份认证和审核后查看更多资料',
+  noMember: '用户不存在',
+  self: '不能邀约自己！',
+  sameSex: '同性别不能邀约！',
+  refusedBy: '对方已拒绝您',
+  refusedThem: '您已拒绝匹配，不可邀约。',
+  onlyMembersInvite: '仅会员可以主动邀约见面，非会员只能被动接受邀约！',
+  onlyMembersRefuse: '仅会员可以拒绝别人',
+  looks: '会员每天可以查看更多嘉宾资料',
+  noDeposit: '请先支付守信押金',
+  matchedSelf: '您今天已匹配成功',
+  matchedOther: '对方今天已匹配成功',
+  noVenue: '30公里内无碰面场地或碰面场地已被分配完',
+  depositHeld: '您今天已支付守信押金',
+  badTime: '碰面时间不正确',
+  farFromCheckIn: '请在签到的位置附近发起匹配',
+  noPosition: '请允许在APP使用期间获取位置',
+  matchedNoRefund: '已匹配成功，不能退款。',
+  closedRefunded: '今日匹配失败，已经退款。',
+  noMeeting: '碰面不存在',
+} as const
+
+// ---- the service's day ----
+
+export interface Day {
+  /** "YYYY-MM-DD" */
+  today: string
+  nowText: string
+  /** tomorrow at 19:00, "YYYY-MM-DD hh:mm:ss" */
+  meetTime: string
+  year: number
+}
+
+function shiftDay(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  const t = new Date(Date.UTC(y, m - 1, d + days))
+  return t.toISOString().slice(0, 10)
+}
+
+export function dayOf(nowText: string): Day {
+  const today = nowText.slice(0, 10)
+  return { today, nowText, meetTime: `${shiftDay(today, 1)} ${MEET_HOUR}`, year: Number(today.slice(0, 4)) }
+}
+
+/** 07:00:00 to 23:00:00 inclusive */
+export function windowOf(nowText: string): 'open' | 'early' | 'late' {
+  const t = nowText.slice(11)
+  if (t > '23:00:00') return 'late'
+  if (t < '07:00:00') return 'early'
+  return 'open'
+}
+
+function requireOpen(nowText: string): void {
+  const w = windowOf(nowText)
+  if (w === 'late') throw badRequest(MSG.late)
+  if (w === 'early') throw badRequest(MSG.early)
+}
+
+export function checkedInToday(m: MemberRow, day: Day): boolean {
+  return m.update_lat.slice(0, 10) === day.today && m.lat !== null && m.lng !== null
+}
+
+const hasPosition = (m: MemberRow): m is MemberRow & { lat: number; lng: number } => m.lat !== null && m.lng !== null
+
+function distance(a: { lat: number | null; lng: number | null }, b: { lat: number | null; lng: number | null }): number {
+  if (a.lat === null || a.lng === null || b.lat === null || b.lng === null) return Infinity
+  return distanceMeters(a.lat, a.lng, b.lat, b.lng)
+}
+
+const otherSex = (sex: number) => (sex === 1 ? 2 : sex === 2 ? 1 : 0)
+
+// ---- recommendations ----
+
+function meetsPreferences(store: Store, viewer: MemberRow, c: MemberRow, year: number): boolean {
+  const p = store.preferences.get(viewer.id)
+  if (!p) return true
+  const born = Number(c.birthday_year)
+  if (!c.birthday_year || !Number.isInteger(born)) return false
+  const age = year - born
+  if (age < p.age_min || age > p.age_max) return false
+  if (c.height_new === null || c.height_new < p.height_min || c.height_new > p.height_max) return false
+  if (p.edu > 0 && (c.education_new === null || c.education_new < p.edu)) return false
+  // 1: never-married members only
+  if (p.marry === 1 && c.is_marry) return false
+  if (c.charge !== null && c.charge < p.charge) return false
+  return true
+}
+
+/** today's recommended member ids, nearest first; computed once a day and kept */
+export function recommendations(store: Store, viewer: MemberRow, day: Day): number[] {
+  if (windowOf(day.nowText) === 'early' || !checkedInToday(viewer, day)) return []
+  const kept = store.choices.recommendation(viewer.id, day.today)
+  if (kept) return kept
+  const sex = otherSex(viewer.sex)
+  if (!sex || !hasPosition(viewer)) return []
+  const since = `${shiftDay(day.today, -6)} 00:00:00`
+  const refusals = store.choices.refusalPartners(viewer.id)
+  const ids = store.members
+    .candidates(sex, since)
+    .filter((c) => c.id !== viewer.id && !refusals.has(c.id) && !store.meetings.matchedOn(c.id, day.today))
+    .map((c) => ({ c, d: distance(viewer, c) }))
+    .filter(({ c, d }) => d <= RADIUS_M && meetsPreferences(store, viewer, c, day.year))
+    .sort((a, b) => a.d - b.d || a.c.id - b.c.id)
+    .slice(0, MAX_RECOMMENDED)
+    .map(({ c }) => c.id)
+  // an empty list is asked again on the next load: members may still check in today
+  if (ids.length) store.choices.putRecommendation(viewer.id, day.today, ids)
+  return ids
+}
+
+// ---- venues ----
+
+/** the online venue within reach of both members with a free place, nearest to their midpoint */
+export function pickVenue(store: Store, a: MemberRow, b: MemberRow, meetTime: string): PlaceRow | null {
+  if (!hasPosition(a) || !hasPosition(b)) return null
+  const mid = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 }
+  let best: PlaceRow | null = null
+  let bestD = Infinity
+  for (const p of store.venues.online()) {
+    if (distance(a, p) > RADIUS_M || distance(b, p) > RADIUS_M) continue
+    if (store.meetings.pairsAt(p.id, meetTime) >= p.assign) continue
+    const d = distance(mid, p)
+    if (d < bestD) {
+      bestD = d
+      best = p
+    }
+  }
+  return best
+}
+
+/** a venue within 30 km of the member with a free place for tomorrow's meetings */
+function venueNear(store: Store, m: MemberRow, meetTime: string): boolean {
+  return store.venues.online().some((p) => distance(m, p) <= RADIUS_M && store.meetings.pairsAt(p.id, meetTime) < p.assign)
+}
+
+// ---- choices ----
+
+function otherMember(store: Store, me: MemberRow, id: number): MemberRow {
+  if (id === me.id) throw badRequest(MSG.self)
+  const other = store.members.get(id)
+  if (!other || other.deleted_at) throw notFound(MSG.noMember)
+  if (!other.sex || other.sex === me.sex) throw badRequest(MSG.sameSex)
+  return other
+}
+
+function looksToday(store: Store, me: MemberRow, day: Day): number {
+  const mine = store.choices.ofMember(me.id, day.today).filter((c) => c.day === day.today)
+  const invited = new Set(mine.filter((c) => c.choose_type === CHOOSE.invite).map((c) => c.to_member_id))
+  const skipped = new Set(mine.filter((c) => c.choose_type !== CHOOSE.invite).map((c) => c.to_member_id))
+  const invitedMe = store.choices
+    .toMember(me.id, day.today)
+    .filter((c) => c.day === day.today && c.choose_type === CHOOSE.invite).length
+  return skipped.size + invited.size - invitedMe
+}
+
+/** an invitation may go ahead now: refusals first, then the day's matches, then a venue */
+function inviteChecks(store: Store, me: MemberRow, other: MemberRow, day: Day): void {
+  if (store.choices.refused(other.id, me.id)) throw badRequest(MSG.refusedBy)
+  if (store.choices.refused(me.id, other.id)) throw badRequest(MSG.refusedThem)
+  if (store.meetings.matchedOn(me.id, day.today)) throw badRequest(MSG.matchedSelf)
+  if (store.meetings.matchedOn(other.id, day.today)) throw badRequest(MSG.matchedOther)
+}
+
+/** "/dovarn/meet/checkCondition": throws the reason an invitation of `otherId` may not go ahead */
+export function checkCondition(store: Store, me: MemberRow, otherId: number, day: Day): void {
+  requireOpen(day.nowText)
+  if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
+  if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
+  const other = otherMember(store, me, otherId)
+  inviteChecks(store, me, other, day)
+  if (!isMember(me, day.nowText) && !store.choices.openInvite(other.id, me.id, day.today)) {
+    throw badRequest(MSG.onlyMembersInvite)
+  }
+  if (!venueNear(store, me, day.meetTime) || !pickVenue(store, me, other, day.meetTime)) throw badRequest(MSG.noVenue)
+}
+
+export interface SaveChoice {
+  toUserId: number
+  type: number
+}
+
+/**
+ * Records a choice. An invitation needs the day's held deposit; when the other member holds one to
+ * this member too, the two are matched at once. Returns 1 when this invitation made the match.
+ */
+export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoice, nowText: string): 0 | 1 {
+  const day = dayOf(nowText)
+  // a payment whose notice has not arrived yet: ask WeChat Pay before refusing
+  if (c.type === CHOOSE.invite) settleUnconfirmedDeposits(store, pay, meId, day)
+  return store.tx(() => {
+    const me = store.members.get(meId)!
+    requireOpen(nowText)
+    if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
+    if (!isVerified(me)) {
+      throw badRequest(c.type === CHOOSE.invite ? MSG.unverifiedInvite : c.type === CHOOSE.refuse ? MSG.unverifiedRefuse : MSG.unverifiedLook)
+    }
+    const other = otherMember(store, me, c.toUserId)
+    const member = isMember(me, nowText)
+    if (c.type === CHOOSE.refuse && !member) throw badRequest(MSG.onlyMembersRefuse)
+    if (c.type !== CHOOSE.invite) {
+      if (!member && looksToday(store, me, day) >= NON_MEMBER_LOOKS) throw badRequest(MSG.looks)
+      store.choices.insert(me.id, other.id, c.type, day.today, nowText)
+      return 0
+    }
+    inviteChecks(store, me, other, day)
+    if (!member && !store.choices.openInvite(other.id, me.id, day.today)) throw badRequest(MSG.onlyMembersInvite)
+    if (!store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.noDeposit)
+    if (!store.choices.openInvite(me.id, other.id, day.today)) {
+      store.choices.insert(me.id, other.id, CHOOSE.invite, day.today, nowText)
+    }
+    return tryMatch(store, me, other, day) ? 1 : 0
+  })
+}
+
+function codeWord(): string {
+  return String(randomInt(1000, 10000))
+}
+
+/** inside the caller's transaction: matches two members who invited each other, each with a held deposit */
+function tryMatch(store: Store, a: MemberRow, b: MemberRow, day: Day): boolean {
+  if (!store.choices.openInvite(b.id, a.id, day.today)) return false
+  const aw = store.meetings.waiting(a.id, day.today)
+  const bw = store.meetings.waiting(b.id, day.today)
+  if (!aw || !bw) return false
+  if (store.meetings.matchedOn(a.id, day.today) || store.meetings.matchedOn(b.id, day.today)) return false
+  const place = pickVenue(store, a, b, day.meetTime)
+  if (!place) return false
+  const union_key = randomBytes(12).toString('hex')
+  const wordA = codeWord()
+  let wordB = codeWord()
+  while (wordB === wordA) wordB = codeWord()
+  const common = { place_id: place.id, meet_time: day.meetTime, union_key, matched_at: day.nowText }
+  const ok =
+    store.meetings.match({ id: aw.id, to_member_id: b.id, word: wordA, ...common }) &&
+    store.meetings.match({ id: bw.id, to_member_id: a.id, word: wordB, ...common })
+  if (!ok) throw new Error(`meetings ${aw.id} and ${bw.id} changed inside the match`)
+  // the first mutual invitation wins: every other open invitation of both ends
+  store.choices.endInvitesOf(a.id, day.today)
+  store.choices.endInvitesOf(b.id, day.today)
+  return true
+}
+
+// ---- deposits ----
+
+export interface DepositRequest {
+  time: string
+  lat: number
+  lng: number
+  city: string
+}
+
+/** "/dovarn/meet/condition": an unpaid deposit order for today's invitations */
+export function createDepositOrder(store: Store, meId: number, r: DepositRequest, nowText: string, limits: OrderLimits): OrderRow {
+  const day = dayOf(nowText)
+  return store.tx(() => {
+    const me = store.members.get(meId)!
+    requireOpen(nowText)
+    if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
+    if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
+    if (store.meetings.matchedOn(me.id, day.today)) throw badRequest(MSG.matchedSelf)
+    if (store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.depositHeld)
+    const sent = parseWall(r.time.trim().replace(/\//g, '-'))
+    const sentText = sent ? r.time.trim().replace(/\//g, '-') : ''
+    if (sentText !== day.meetTime) throw badRequest(MSG.badTime)
+    if (!Number.isFinite(r.lat) || !Number.isFinite(r.lng)) throw badRequest(MSG.noPosition)
+    if (distance(me, { lat: r.lat, lng: r.lng }) > RADIUS_M) throw badRequest(MSG.farFromCheckIn)
+    // one open deposit a day: a new order ends the unpaid ones before it
+    for (const id of store.meetings.unpaidDepositOrders(me.id, day.today)) store.orders.markFailed(id)
+    const amount = readFees(store).yajin
+    const order = insertOrder(store, { memberId: me.id, kind: 'deposit', vipKind: null, amount, title: '守信押金' }, nowText, limits)
+    store.meetings.insertDeposit({
+      order_id: order.id,
+      member_id: me.id,
+      day: day.today,
+      meet_time: day.meetTime,
+      lat: r.lat,
+      lng: r.lng,
+      city: r.city,
+    })
+    return order
+  })
+}
+
+/** refunds a held deposit once; inside the caller's transaction */
+function refund(store: Store, pay: PayPort, orderId: number, nowText: string): boolean {
+  if (!store.meetings.endDeposit(orderId, 'refunded', nowText)) return false
+  const order = store.orders.byId(orderId)!
+  pay.refund(order)
+  return true
+}
+
+/**
+ * A paid deposit becomes the member's waiting record of its day. Paid too late (after the day's close,
+ * or beside a deposit held already, or after the day's match) it goes straight back.
+ */
+export function registerDepositEffect(pay: PayPort): void {
+  registerEffect('deposit', (store, order, nowText) => {
+    const dep = store.meetings.deposit(order.id)
+    if (!dep) throw new Error(`order ${order.order_num} has no deposit record`)
+    const day = dayOf(nowText)
+    const usable =
+      dep.day === day.today &&
+      windowOf(nowText) !== 'late' &&
+      !store.meetings.waiting(order.member_id, day.today) &&
+      !store.meetings.matchedOn(order.member_id, day.today)
+    if (usable) store.meetings.insert(order.member_id, order.id, dep.day, nowText)
+    else refund(store, pay, order.id, nowText)
+  })
+}
+
+function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, day: Day): void {
+  if (store.meetings.waiting(meId, day.today)) return
+  for (const id of store.meetings.unpaidDepositOrders(meId, day.today)) {
+    const order = store.orders.byId(id)!
+    const paid = pay.queryPaid(order)
+    if (!paid) continue
+    try {
+      confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, day.nowText)
+    } catch (err) {
+      // the notice may have won the race; anything else is the refusal the caller gets next
+      if (!(err instanceof ApiError)) throw err
+    }
+  }
+}
+
+/** "/dovarn/meet/updateState": an unpaid order failed; a paid one is never touched */
+export function failUnpaidOrder(store: Store, meId: number, orderNum: string): void {
+  const order = store.orders.get(orderNum)
+  if (!order || order.member_id !== meId) throw notFound('订单不存在')
+  store.orders.markFailed(order.id)
+}
+
+/** "/dovarn/meet/cancel": ends the day's waiting record and refunds its deposit */
+export function cancelWaiting(store: Store, pay: PayPort, meId: number, faceId: number, nowText: string): void {
+  store.tx(() => {
+    const m = store.meetings.get(faceId)
+    if (!m || m.member_id !== meId) throw notFound(MSG.noMeeting)
+    if (m.matched_at) throw badRequest(MSG.matchedNoRefund)
+    if (m.status === -4) throw badRequest(MSG.closedRefunded)
+    if (m.ended_at || !store.meetings.endWaiting(m.id, nowText)) throw badRequest('已取消匹配')
+    store.choices.endInvitesFrom(meId, m.day)
+    refund(store, pay, m.order_id, nowText)
+  })
+}
+
+/**
+ * The 23:00 close: waiting records of every day up to the last one closed by now become -4 and their
+ * deposits go back, each once. Safe to run at any time and any number of times.
+ */
+export function closeDays(store: Store, pay: PayPort, nowText: string): number {
+  const day = dayOf(nowText)
+  const lastDay = windowOf(nowText) === 'late' ? day.today : shiftDay(day.today, -1)
+  const due = store.meetings.dueForClose(lastDay)
+  let closed = 0
+  for (const m of due) {
+    store.tx(() => {
+      if (!store.meetings.markNoMatch(m.id)) return
+      refund(store, pay, m.order_id, nowText)
+      closed++
+    })
+  }
+  return closed
+}
+
+/** the moment after which the next close has work: used to skip the query on most requests */
+export function nextCloseAfter(nowText: string): string {
+  const day = dayOf(nowText)
+  return windowOf(nowText) === 'late' ? `${shiftDay(day.today, 1)} 23:00:00` : `${day.today} 23:00:00`
+}
+
+export type { MeetingRow }
+
+/** runs the 23:00 close at start-up, then whenever the clock has passed the next close */
+export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string) {
+  let next = ''
+  const run = () => {
+    const now = nowText()
+    closeDays(store, pay, now)
+    next = nextCloseAfter(now)
+  }
+  return {
+    run,
+    tick() {
+      if (nowText() > next) run()
+    },
+  }
+}

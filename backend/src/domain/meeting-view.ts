@@ -1,0 +1,135 @@
+// What members see of each other and of their meetings.
+import type { Store } from '../db/index.ts'
+import type { MeetingRow } from '../db/meetings.ts'
+import type { MemberRow } from '../db/members.ts'
+import type { PlaceRow } from '../db/venues.ts'
+import { memberRecord, type MemberRecord } from './members.ts'
+import { absoluteUrl } from './urls.ts'
+
+/** about 1 km: two decimals of a degree */
+const roughly = (v: number | null) => (v === null ? null : Math.round(v * 100) / 100)
+
+/**
+ * Another member's record as the card reads it: no WeChat identifiers (a placeholder that keeps the
+ * "-deleted" form of a deleted account), no phone, no membership date, the position to about 1 km,
+ * income and housing left out when the member hides them.
+ */
+export function publicMember(m: MemberRow, origin: string): MemberRecord {
+  const r = memberRecord(m, origin)
+  const deleted = !!m.deleted_at || m.openid.endsWith('-deleted')
+  return {
+    ...r,
+    openid: deleted ? 'member-deleted' : 'member',
+    unionid: '',
+    app_openid: '',
+    vip_validity: '',
+    extra_mobile: '',
+    lat: roughly(m.lat),
+    lng: roughly(m.lng),
+    charge: m.is_show_charge === 1 ? null : r.charge,
+    is_building: m.is_show_building === 1 ? null : r.is_building,
+  }
+}
+
+export function memberCard(store: Store, m: MemberRow, origin: string) {
+  return {
+    user: publicMember(m, origin),
+    // approved texts only: a text waiting for review is not for other members' eyes
+    userContent: store.members
+      .contentsOf(m.id)
+      .filter((c) => c.status === 1)
+      .map((c) => ({ type: c.type, content: c.content, status: c.status })),
+    userPhoto: store.members.photosOf(m.id).map((p) => ({ image_url: absoluteUrl(p.image_url, origin), status: p.status })),
+    // identity is the one check this service records on the member; job and education have no record yet
+    userAuth: m.verify_status === 1 ? [{ confirm_type: 0, status: 1 }] : [],
+  }
+}
+
+export function placeRecord(p: PlaceRow) {
+  return {
+    id: p.id,
+    name: p.name,
+    consume: p.consume,
+    is_outdoor: p.is_outdoor,
+    assign: p.assign,
+    type: p.type,
+    location: p.location,
+    lat: p.lat,
+    lng: p.lng,
+    city: p.city,
+    img: p.img,
+    service: p.service,
+    status: p.status,
+  }
+}
+
+// bracket codes of the older profile form, as the requirement lists carry them
+function ageCodes(min: number, max: number, year: number): string {
+  const brackets: Array<[number, number, number]> = [
+    [0, 2000, 9999],
+    [1, 1995, 1999],
+    [2, 1990, 1994],
+    [3, 1985, 1989],
+    [4, 1980, 1984],
+    [5, 0, 1979],
+  ]
+  const from = year - max
+  const to = year - min
+  return brackets
+    .filter(([, lo, hi]) => hi >= from && lo <= to)
+    .map(([c]) => c)
+    .join(',')
+}
+
+function heightCodes(min: number, max: number): string {
+  const brackets: Array<[number, number, number]> = [
+    [0, 0, 149],
+    [1, 150, 159],
+    [2, 160, 169],
+    [3, 170, 179],
+    [4, 180, 999],
+  ]
+  return brackets
+    .filter(([, lo, hi]) => hi >= min && lo <= max)
+    .map(([c]) => c)
+    .join(',')
+}
+
+function requirements(store: Store, memberId: number, year: number) {
+  const p = store.preferences.get(memberId)
+  if (!p) return { age: '', height: '', body_type: '', education: '', child: '' }
+  const education = p.edu === 1 ? '2,3,4' : p.edu === 2 ? '3,4' : ''
+  return {
+    age: ageCodes(p.age_min, p.age_max, year),
+    height: heightCodes(p.height_min, p.height_max),
+    body_type: '',
+    education,
+    child: '',
+  }
+}
+
+export const NO_MEETING = { id: 0, status: 0, state: 0 }
+
+/** "/dovarn/meet/facing": the member's current record */
+export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin: string, year: number) {
+  const partner = m.to_member_id ? store.members.get(m.to_member_id) : undefined
+  const partnerFace = partner && m.union_key ? store.meetings.current(partner.id, m.day) : undefined
+  const place = m.place_id ? store.venues.get(m.place_id) : undefined
+  return {
+    id: m.id,
+    status: m.status,
+    state: m.state,
+    user: memberRecord(me, origin),
+    ...(partner ? { to_user: publicMember(partner, origin) } : {}),
+    ...(partnerFace && partnerFace.union_key === m.union_key
+      ? { to_face: { id: partnerFace.id, status: partnerFace.status, lat: partnerFace.lat, lng: partnerFace.lng } }
+      : {}),
+    ...(place ? { places: placeRecord(place) } : {}),
+    time: m.meet_time,
+    created_at: m.created_at,
+    union: m.union_key,
+    word: m.word,
+    ...requirements(store, me.id, year),
+    today_meet: me.meet,
+  }
+}

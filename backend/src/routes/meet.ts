@@ -1,0 +1,187 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../context.ts'
+import type { ChoiceRow } from '../db/choices.ts'
+import { badRequest, ApiError, notFound } from '../domain/errors.ts'
+import {
+  cancelWaiting,
+  checkCondition,
+  createDepositOrder,
+  dayOf,
+  failUnpaidOrder,
+  recommendations,
+  saveChoice,
+} from '../domain/matching.ts'
+import { memberCard, meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
+import { MemberRecord } from '../domain/members.ts'
+import { devPayParams, getOwnOrder } from '../domain/payments.ts'
+import type { PayPort } from '../ports/pay.ts'
+import { Envelope, Nothing, NumLike, OptionalText, Text, toInt } from './schemas.ts'
+
+const Choice = Type.Object({
+  user_id: Type.Integer(),
+  to_user_id: Type.Integer(),
+  choose_type: Type.Integer(),
+  created_at: Type.String(),
+})
+const Choices = { 200: Envelope(Type.Array(Choice)) }
+const choice = (c: ChoiceRow) => ({ user_id: c.member_id, to_user_id: c.to_member_id, choose_type: c.choose_type, created_at: c.created_at })
+
+const PayParams = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.Literal('Sign=WXPay'),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+  order_num: Type.String(),
+  amount: Type.Number(),
+  title: Type.String(),
+})
+
+const Card = Type.Object({
+  user: MemberRecord,
+  userContent: Type.Array(Type.Object({ type: Type.Integer(), content: Type.String(), status: Type.Integer() })),
+  userPhoto: Type.Array(Type.Object({ image_url: Type.String(), status: Type.Integer() })),
+  userAuth: Type.Array(Type.Object({ confirm_type: Type.Integer(), status: Type.Integer() })),
+})
+
+const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 }), Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' })])
+
+const num = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+
+const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts) => {
+  const { store, settings, clock } = app.lumelo
+  const { pay } = opts
+  const day = () => dayOf(app.lumelo.nowText())
+
+  app.get('/dovarn/meet/marquee', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async (req) => {
+    const me = app.lumelo.member(req)
+    return ok(recommendations(store, me, day()).map(String))
+  })
+
+  app.get('/dovarn/meet/getMatchMe', { schema: { response: Choices } }, async (req) => {
+    const me = app.lumelo.member(req)
+    return ok(store.choices.toMember(me.id, day().today).map(choice))
+  })
+
+  app.get('/dovarn/meet/getMatchingLog', { schema: { response: Choices } }, async (req) => {
+    const me = app.lumelo.member(req)
+    return ok(store.choices.ofMember(me.id, day().today).map(choice))
+  })
+
+  app.get('/dovarn/meet/getAllMatchingLog', { schema: { response: Choices } }, async (req) => {
+    const me = app.lumelo.member(req)
+    return ok(store.choices.allOfMember(me.id).map(choice))
+  })
+
+  app.post(
+    '/dovarn/meet/saveMatchingLog',
+    {
+      schema: {
+        body: Type.Object({ to_user_id: Id, choose_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]) }),
+        response: { 200: Envelope(Type.Integer()) },
+      },
+    },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      const made = saveChoice(store, pay, me.id, { toUserId: toInt(req.body.to_user_id), type: toInt(req.body.choose_type) }, app.lumelo.nowText())
+      return ok(made, made ? '匹配成功' : 'ok')
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/checkCondition',
+    { schema: { body: Type.Object({ user_id: Id }), response: { 200: Envelope(Type.Integer()) } } },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      checkCondition(store, me, toInt(req.body.user_id), day())
+      return ok(1)
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/condition',
+    {
+      schema: {
+        body: Type.Object({
+          time: Text(32, 1),
+          lat: NumLike,
+          lng: NumLike,
+          city: OptionalText(64),
+          form_id: OptionalText(128),
+          user_id: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
+        }),
+        response: { 200: Envelope(Type.String()) },
+      },
+    },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      const b = req.body
+      const order = createDepositOrder(
+        store,
+        me.id,
+        { time: b.time, lat: num(b.lat), lng: num(b.lng), city: (b.city ?? '').trim() },
+        app.lumelo.nowText(),
+        { maxOpen: settings.maxOpenOrders },
+      )
+      return ok(order.order_num)
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/payApp',
+    { schema: { body: Type.Object({ order_num: Text(64, 1) }), response: { 200: Envelope(PayParams) } } },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      const order = getOwnOrder(store, me.id, req.body.order_num)
+      const dep = order.kind === 'deposit' ? store.meetings.deposit(order.id) : undefined
+      if (!dep) throw notFound('订单不存在')
+      if (order.status === 'paid') throw badRequest('订单已支付')
+      if (order.status !== 'unpaid' || dep.day !== day().today) throw badRequest('订单已失效')
+      // production needs a prepay order from WeChat Pay, which this build does not place
+      if (!settings.dev) throw new ApiError(503, '暂不支持支付，请稍后再试')
+      return ok(devPayParams(order, settings.pay, clock.now().getTime()))
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/updateState',
+    { schema: { body: Type.Object({ order: Text(64, 1) }), response: { 200: Envelope(Nothing) } } },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      failUnpaidOrder(store, me.id, req.body.order)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/cancel',
+    { schema: { body: Type.Object({ face_id: Id }), response: { 200: Envelope(Nothing) } } },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      cancelWaiting(store, pay, me.id, toInt(req.body.face_id), app.lumelo.nowText())
+      return ok(null, '取消匹配成功')
+    },
+  )
+
+  app.get('/dovarn/meet/facing', { schema: { response: { 200: Envelope(Type.Any()) } } }, async (req) => {
+    const me = app.lumelo.member(req)
+    const d = day()
+    const m = store.meetings.current(me.id, d.today)
+    return ok(m ? meetingRecord(store, m, me, app.lumelo.origin(), d.year) : NO_MEETING)
+  })
+
+  app.post(
+    '/dovarn/user/getUserById',
+    { schema: { body: Type.Object({ user_id: Id, type: OptionalText(16) }), response: { 200: Envelope(Card) } } },
+    async (req) => {
+      app.lumelo.member(req)
+      const m = store.members.get(toInt(req.body.user_id))
+      if (!m) throw notFound('用户不存在')
+      return ok(memberCard(store, m, app.lumelo.origin()))
+    },
+  )
+}
+
+export default meetRoutes
