@@ -18,6 +18,7 @@ import devRoutes from './routes/dev.ts'
 import meetRoutes from './routes/meet.ts'
 import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
+import reviewRoutes from './routes/reviews.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -217,6 +218,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       await api.register(payRoutes)
       await api.register(noticeRoutes)
       await api.register(meetRoutes, { pay })
+      await api.register(reviewRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

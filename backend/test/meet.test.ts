@@ -213,7 +213,7 @@ describe('deposits', () => {
     expect(await refused(app, '/api/dovarn/meet/condition', t1, DEPOSIT)).toBe('您今天已支付守信押金')
     // the notice played again changes nothing
     expect(await refused(app, '/api/dev/wxpay/confirm', t1, { order_num: num })).toBe('订单已支付')
-    expect(app.lumelo.db.prepare('SELECT COUNT(*) FROM meetings WHERE member_id = ?').pluck().get(id(1))).toBe(1)
+    expect(app.lumelo.db.prepare('SELECT COUNT(*) FROM meetings WHERE member_id = ? AND ended_at IS NULL').pluck().get(id(1))).toBe(1)
   })
 
   it('cancel refunds the waiting deposit once; once matched there is no refund', async () => {

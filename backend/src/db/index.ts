@@ -10,6 +10,7 @@ import { ordersRepo } from './orders.ts'
 import { preferencesRepo } from './preferences.ts'
 import { migrations } from './schema.ts'
 import { sessionsRepo } from './sessions.ts'
+import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
 
@@ -85,6 +86,7 @@ function repos(db: Db) {
     meetings: meetingsRepo(db),
     choices: choicesRepo(db),
     preferences: preferencesRepo(db),
+    reviews: reviewsRepo(db),
   }
 }
 

@@ -273,4 +273,41 @@ export const migrations: string[] = [
   -- one held deposit a day: at most one waiting or matched record per member and day
   CREATE UNIQUE INDEX meetings_one_a_day ON meetings(member_id, day) WHERE status <> -4 AND ended_at IS NULL;
   `,
+  `
+  -- reviews of meetings, their likes, and what each member said about the partner of a meeting
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    -- the writer's own meeting record: one review per member and meeting
+    meeting_id INTEGER NOT NULL UNIQUE REFERENCES meetings(id),
+    union_key TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    about_id INTEGER NOT NULL REFERENCES members(id),
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reviews_union ON reviews(union_key);
+
+  CREATE TABLE review_likes (
+    review_id INTEGER NOT NULL REFERENCES reviews(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (review_id, member_id)
+  );
+
+  CREATE TABLE meeting_feedback (
+    meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id),
+    union_key TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    about_id INTEGER NOT NULL REFERENCES members(id),
+    -- 0: the partner's data reported as fake
+    genuine INTEGER NOT NULL DEFAULT 1,
+    -- 1: the partner reported for harassment
+    harassed INTEGER NOT NULL DEFAULT 0,
+    -- 0: the partner's review of this meeting is blocked
+    see_comment INTEGER NOT NULL DEFAULT 1,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX meeting_feedback_union ON meeting_feedback(union_key);
+  `,
 ]

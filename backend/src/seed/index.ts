@@ -20,6 +20,7 @@ import {
   demoOpenid,
   demoUnionid,
 } from './content.ts'
+import { seedReviews } from './reviews.ts'
 
 const SEED_KEY = 'seeded_at'
 const DAY_MS = 24 * 3600 * 1000
@@ -164,6 +165,8 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
       store.meetings.insert(id, order.id, day.today, nowText)
       for (const to of inv.invites) store.choices.insert(id, memberId(to), 1, day.today, nowText)
     }
+
+    seedReviews(store, now, timeZone, memberId)
 
     common.setMeta(SEED_KEY, nowText)
   })

@@ -1,0 +1,160 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { ok } from '../context.ts'
+import { bearerToken, sessionMember } from '../domain/sessions.ts'
+import { entryOf, likeReview, reportPartner, writeReview } from '../domain/reviews.ts'
+import { Envelope, IntLike, Nothing, OptionalText, Text, toInt } from './schemas.ts'
+
+const pub = { public: true }
+
+const PER_PAGE_MAX = 1000
+const PAGE_MAX = 100_000
+
+const Side = Type.Union([
+  Type.Object({
+    id: Type.Optional(Type.Integer()),
+    nickname: Type.String(),
+    birthday_year: Type.String(),
+    education_new: Type.Union([Type.Integer(), Type.Null()]),
+    university: Type.String(),
+    company: Type.String(),
+    sex: Type.Integer(),
+    head: Type.String(),
+  }),
+  Type.Null(),
+])
+const Review = Type.Union([
+  Type.Object({
+    id: Type.Integer(),
+    content: Type.String(),
+    image: Type.String(),
+    created_at: Type.String(),
+    like: Type.Integer(),
+    my_like: Type.Integer(),
+  }),
+  Type.Null(),
+])
+const Entry = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  status: Type.Integer(),
+  to_face: Type.Object({ status: Type.Union([Type.Integer(), Type.Null()]), true: Type.Integer(), yellow: Type.Integer() }),
+  see_comment: Type.Integer(),
+  time: Type.String(),
+  places: Type.Union([
+    Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String(), location: Type.String() }),
+    Type.Null(),
+  ]),
+  user: Side,
+  to_user: Side,
+  comment: Review,
+  to_comment: Review,
+})
+const EntryPage = Envelope(Type.Object({ data: Type.Array(Entry), total: Type.Integer() }))
+const Paging = { page: Type.Optional(IntLike), per_page: Type.Optional(IntLike) }
+const WallQuery = Type.Object({ city: OptionalText(30), ...Paging })
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')])
+
+/** page and size of a list, bounded */
+function paging(q: { page?: string | number; per_page?: string | number }, fallback: number) {
+  // a page past any list is the empty page, not a number the store cannot take
+  const page = Math.min(PAGE_MAX, Math.max(1, q.page === undefined ? 1 : toInt(q.page)))
+  const per = Math.min(PER_PAGE_MAX, Math.max(1, q.per_page === undefined ? fallback : toInt(q.per_page)))
+  return { limit: per, offset: (page - 1) * per }
+}
+
+const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, clock, moderator } = app.lumelo
+
+  /** the signed-in viewer of a public list, when a valid session comes with the request */
+  const viewer = (req: FastifyRequest) => sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
+
+  const wall = (city: string, q: { page?: string | number; per_page?: string | number }, viewerId: number | null) => {
+    const { limit, offset } = paging(q, 15)
+    const where = city.trim()
+    const origin = app.lumelo.origin()
+    return ok({
+      data: store.reviews.wall(where, limit, offset).map((m) => entryOf(store, m, viewerId, origin, false)),
+      total: store.reviews.wallCount(where),
+    })
+  }
+
+  app.get('/wall', { config: pub, schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req) =>
+    wall(req.query.city ?? '', req.query, null),
+  )
+
+  app.get('/dovarn/quilm/wall', { schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req) =>
+    wall(req.query.city ?? '', req.query, app.lumelo.member(req).id),
+  )
+
+  app.post(
+    '/dovarn/meet/list',
+    { schema: { body: Type.Object(Paging), response: { 200: EntryPage } } },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      const { limit, offset } = paging(req.body, PER_PAGE_MAX)
+      const origin = app.lumelo.origin()
+      return ok({
+        data: store.reviews.mine(me.id, limit, offset).map((m) => entryOf(store, m, me.id, origin, true)),
+        total: store.reviews.mineCount(me.id),
+      })
+    },
+  )
+
+  app.get(
+    '/dovarn/place/comment',
+    { config: pub, schema: { querystring: Type.Object({ place_id: IntLike }), response: { 200: Envelope(Type.Array(Entry)) } } },
+    async (req) => {
+      const origin = app.lumelo.origin()
+      const who = viewer(req)
+      return ok(store.reviews.atPlace(toInt(req.query.place_id)).map((m) => entryOf(store, m, who, origin, false)))
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/comment',
+    {
+      schema: {
+        body: Type.Object({ face_id: IntLike, content: Text(2000), image: Type.Optional(Text(4000)) }),
+        response: { 200: Envelope(Nothing) },
+      },
+    },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      const b = req.body
+      writeReview(store, moderator, me, { faceId: toInt(b.face_id), content: b.content, image: b.image ?? '[]' }, app.lumelo.origin(), app.lumelo.nowText())
+      return ok(null, '评论成功')
+    },
+  )
+
+  app.post(
+    '/dovarn/comment/like',
+    { schema: { body: Type.Object({ comment_id: IntLike }), response: { 200: Envelope(Nothing) } } },
+    async (req) => {
+      likeReview(store, app.lumelo.member(req), toInt(req.body.comment_id), app.lumelo.nowText())
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/dovarn/meet/seeComment',
+    {
+      schema: {
+        body: Type.Object({ face_id: IntLike, user_id: IntLike, true: Flag, yellow: Flag, see_comment: Flag }),
+        response: { 200: Envelope(Nothing) },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      reportPartner(
+        store,
+        app.lumelo.member(req),
+        { faceId: toInt(b.face_id), userId: toInt(b.user_id), genuine: toInt(b.true), harassed: toInt(b.yellow), seeComment: toInt(b.see_comment) },
+        app.lumelo.nowText(),
+      )
+      return ok(null, '提交成功')
+    },
+  )
+}
+
+export default reviewRoutes

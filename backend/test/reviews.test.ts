@@ -1,0 +1,196 @@
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import type { Store } from '../src/db/index.ts'
+import { bearer, me, post, setup, signIn, snapshot, upload } from './helpers.ts'
+
+type App = ReturnType<typeof setup>['app']
+
+let orderSeq = 0
+/** a matched pair at a venue, both records at the given statuses; the fixture writes what the engine would */
+function pair(store: Store, a: number, b: number, o: { statuses?: [number, number]; place?: number; time?: string; day?: string } = {}) {
+  const [sa, sb] = o.statuses ?? [3, 3]
+  const time = o.time ?? '2026-12-21 19:00:00'
+  const union = `u-${a}-${b}-${++orderSeq}`
+  const record = (member: number, partner: number, status: number) => {
+    const num = `T${orderSeq}${member}`
+    store.orders.insert({ order_num: num, member_id: member, kind: 'deposit', vip_kind: null, amount: 99, title: '守信押金', created_at: '2026-12-20 10:00:00' })
+    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', '2026-12-20 10:00:00')
+    store.meetings.match({ id, to_member_id: partner, place_id: o.place ?? 1, meet_time: time, union_key: union, word: '暗号', matched_at: '2026-12-20 12:00:00' })
+    store.db.prepare('UPDATE meetings SET status = ? WHERE id = ?').run(status, id)
+    return id
+  }
+  return { a: record(a, b, sa), b: record(b, a, sb), union }
+}
+
+async function twoMembers(app: App) {
+  const ta = await signIn(app, 'rv-a', 'rv-ua')
+  const tb = await signIn(app, 'rv-b', 'rv-ub')
+  const tc = await signIn(app, 'rv-c', 'rv-uc')
+  const [a, b, c] = [await me(app, ta), await me(app, tb), await me(app, tc)]
+  return { ta, tb, tc, a: Number(a.id), b: Number(b.id), c: Number(c.id) }
+}
+
+const review = (app: App, token: string, face_id: number, content = '环境不错，聊得很愉快', image = '[]') =>
+  post(app, '/api/dovarn/meet/comment', token, { face_id, content, image })
+
+async function picture(app: App, token: string) {
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } }).png().toBuffer()
+  const r = await upload(app, token, [{ name: 'image', content: png, filename: 'a.png', type: 'image/png' }])
+  return r.json().data as string
+}
+
+const wall = (app: App, token: string | null, city = '成都') =>
+  app.inject({ url: `/api/${token ? 'dovarn/quilm/wall' : 'wall'}?city=${encodeURIComponent(city)}&page=1&per_page=15`, headers: token ? bearer(token) : {} })
+
+describe('writing a review', () => {
+  it('a member of a met pair reviews once, with an own picture; the review reaches the wall and the venue', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    const pic = await picture(app, m.ta)
+    const r = await review(app, m.ta, p.a, '环境不错，聊得很愉快', JSON.stringify([pic]))
+    expect(r.statusCode).toBe(200)
+    const again = await review(app, m.ta, p.a)
+    expect([again.statusCode, again.json().message]).toEqual([400, '您已经评论过本次碰面'])
+
+    const shown = (await wall(app, null)).json().data
+    expect(shown.total).toBeGreaterThanOrEqual(1)
+    const entry = shown.data.find((e: { id: number }) => e.id === p.a)
+    expect(entry.comment).toMatchObject({ content: '环境不错，聊得很愉快', like: 0, my_like: 0 })
+    expect(JSON.parse(entry.comment.image)).toEqual([pic])
+    const place = (await app.inject({ url: '/api/dovarn/place/comment?place_id=1' })).json().data
+    expect(place.map((e: { id: number }) => e.id)).toContain(p.a)
+  })
+
+  it.each([
+    ['one side signed in only', [2, 1], 400, '双方签到或碰面后才能评论'],
+    ['signed in and met', [2, 3], 400, '双方签到或碰面后才能评论'],
+    ['both signed in', [2, 2], 200, '评论成功'],
+  ] as const)('%s', async (_n, statuses, code, message) => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { statuses: [...statuses] })
+    const r = await review(app, m.ta, p.a)
+    expect([r.statusCode, r.json().message]).toEqual([code, message])
+  })
+
+  it.each([
+    ['a meeting of others', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: '好' }), 'c', 404],
+    ['a prohibited word', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: '加 微 信聊' }), 'a', 400],
+    ['an empty text', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: ' \u200b ' }), 'a', 400],
+    ['a text over 200 characters', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: '好'.repeat(201) }), 'a', 400],
+    ['a foreign picture', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: '好', image: '["https://evil.example/x.png"]' }), 'a', 400],
+    ['a storage path that is no upload of this member', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: '好', image: '["/storage/uploads/0123456789abcdef0123456789abcdef.png"]' }), 'a', 400],
+    ['four pictures', (p: ReturnType<typeof pair>) => ({ face_id: p.a, content: '好', image: '["a","b","c","d"]' }), 'a', 400],
+  ] as const)('%s is refused and nothing is stored', async (_n, body, who, code) => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    const before = snapshot(app)
+    const token = who === 'a' ? m.ta : m.tc
+    const r = await post(app, '/api/dovarn/meet/comment', token, { image: '[]', ...body(p) })
+    expect(r.statusCode).toBe(code)
+    expect(snapshot(app)).toBe(before)
+  })
+
+  it("another member's picture is refused", async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    const theirs = await picture(app, m.tb)
+    const r = await review(app, m.ta, p.a, '好', JSON.stringify([theirs]))
+    expect(r.statusCode).toBe(400)
+  })
+})
+
+describe('likes', () => {
+  it('count once per member and review; a second like changes nothing and is no error', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    await review(app, m.ta, p.a)
+    const id = (await wall(app, m.tc)).json().data.data.find((e: { id: number }) => e.id === p.a).comment.id
+    for (let i = 0; i < 2; i++) expect((await post(app, '/api/dovarn/comment/like', m.tc, { comment_id: id })).statusCode).toBe(200)
+    const seen = (await wall(app, m.tc)).json().data.data.find((e: { id: number }) => e.id === p.a).comment
+    expect([seen.like, seen.my_like]).toEqual([1, 1])
+    expect((await post(app, '/api/dovarn/comment/like', m.tc, { comment_id: 999999 })).statusCode).toBe(404)
+    expect((await post(app, '/api/dovarn/comment/like', null, { comment_id: id })).statusCode).toBe(401)
+  })
+})
+
+describe('reports and blocks', () => {
+  it('a blocked review leaves the wall and the venue, stays in the own lists; the report shows in the reporter list', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    await review(app, m.tb, p.b, '她很准时')
+    const r = await post(app, '/api/dovarn/meet/seeComment', m.ta, { face_id: p.a, user_id: m.a, true: '0', yellow: 0, see_comment: 0 })
+    expect(r.statusCode).toBe(200)
+    expect((await wall(app, null)).json().data.data.map((e: { id: number }) => e.id)).not.toContain(p.a)
+    expect((await app.inject({ url: '/api/dovarn/place/comment?place_id=1' })).json().data.map((e: { id: number }) => e.id)).not.toContain(p.a)
+    const mine = (await post(app, '/api/dovarn/meet/list', m.ta, { page: 1, per_page: '1000' })).json().data
+    expect(mine.data[0]).toMatchObject({ id: p.a, see_comment: 0, to_face: { status: 3, true: 0, yellow: 0 }, to_comment: { content: '她很准时' } })
+    // the met meeting is closed by it
+    expect(store.meetings.get(p.a)!.ended_at).not.toBeNull()
+    expect(store.meetings.get(p.b)!.ended_at).toBeNull()
+  })
+
+  it.each([
+    ['a stranger reports a meeting not theirs', 'c', (p: ReturnType<typeof pair>, ids: { a: number; c: number }) => ({ face_id: p.a, user_id: ids.c }), 404],
+    ['a member names someone else as the sender', 'a', (p: ReturnType<typeof pair>, ids: { a: number; c: number }) => ({ face_id: p.a, user_id: ids.c }), 403],
+  ] as const)('%s: refused', async (_n, who, body, code) => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    const before = snapshot(app)
+    const r = await post(app, '/api/dovarn/meet/seeComment', who === 'a' ? m.ta : m.tc, { true: 1, yellow: 0, see_comment: 1, ...body(p, m) })
+    expect(r.statusCode).toBe(code)
+    expect(snapshot(app)).toBe(before)
+  })
+})
+
+describe('the lists', () => {
+  it('the demo wall of 成都 has more than two pages, newest first, and the public entries hold reviews', async () => {
+    const { app } = setup()
+    const pages = await Promise.all([1, 2, 3].map((n) => app.inject({ url: `/api/wall?city=${encodeURIComponent('成都市')}&page=${n}&per_page=15` })))
+    const [first, second, third] = pages.map((r) => r.json().data)
+    expect(first.total).toBeGreaterThan(15)
+    expect([first.data.length, second.data.length]).toEqual([15, 15])
+    expect(third.data.length).toBe(first.total - 30)
+    const times = [...first.data, ...second.data].map((e: { time: string }) => e.time)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(first.data.every((e: { comment: unknown; to_comment: unknown }) => e.comment || e.to_comment)).toBe(true)
+  })
+
+  it('the public wall carries no identifiers, positions or contacts', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    await review(app, m.ta, p.a)
+    const text = (await wall(app, null)).body
+    for (const key of ['openid', 'unionid', 'app_openid', 'lat', 'lng', 'extra_mobile', 'word', 'union']) expect(text).not.toContain(`"${key}"`)
+    const entry = (await wall(app, null)).json().data.data.find((e: { id: number }) => e.id === p.a)
+    expect([entry.user_id, entry.user.id]).toEqual([0, undefined])
+  })
+
+  it('the wall of another city, and pairs without a review, are not shown', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const quiet = pair(store, m.a, m.b)
+    const elsewhere = pair(store, m.a, m.c, { place: 6, day: '2026-12-19' })
+    await review(app, m.ta, elsewhere.a)
+    const ids = (await wall(app, null, '成都市')).json().data.data.map((e: { id: number }) => e.id)
+    expect(ids).not.toContain(quiet.a)
+    expect(ids).not.toContain(elsewhere.a)
+  })
+
+  it('my meetings: own records with both sides, the partner in full', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { statuses: [2, 1] })
+    const mine = (await post(app, '/api/dovarn/meet/list', m.tb, { page: 1, per_page: '1000' })).json().data
+    expect(mine.total).toBe(1)
+    expect(mine.data[0]).toMatchObject({ id: p.b, user_id: m.b, status: 1, to_face: { status: 2, true: 1, yellow: 0 }, see_comment: 1 })
+    expect(mine.data[0].user.id).toBe(m.b)
+  })
+})
