@@ -67,7 +67,11 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
 
 /** fails the test when the page shows a serious or critical accessibility violation */
 export async function expectAccessible(page: Page): Promise<void> {
-  const found = await axeViolations(page)
+  let found = await axeViolations(page)
+  if (!found.length) return
+  // a toast that began to fade while axe ran reads as faint text: what is still there a moment later counts
+  await page.waitForTimeout(500)
+  found = await axeViolations(page)
   if (!found.length) return
   const at = await page.evaluate(() => location.hash || location.pathname)
   const lines = found.map((v) => `  ${v.impact} ${v.rule} (${v.help}):\n    ${v.targets.slice(0, 6).join('\n    ')}`)

@@ -85,14 +85,15 @@ describe('the app shell', () => {
       localStorage.setItem('user', JSON.stringify({ type: 'object', data: { id: 10001, nickname: '旧' } }))
     })
     await page.reload()
-    await pageShown(page, 'pages/personal/personal')
-    // move away before the server answers
+    // move away before the server answers (1.5 s): no accessibility check on the way
+    await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
     await tab(page, '上墙')
-    await pageShown(page, 'pages/index/index')
+    await page.locator('uni-page[data-page="pages/index/index"]').waitFor()
     await expect.poll(() => page.locator('.uni-toast, .uni-sample-toast').first().textContent(), { timeout: 5000 }).toContain('身份信息已过期')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 5000 }).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/personal/personal')
+    await pageShown(page, 'pages/personal/personal')
     await ctx.close()
   })
 })
