@@ -21,6 +21,9 @@ function rawGet(url: string, done: (status: number, body: unknown) => void): voi
   uni.request({ url, timeout: TIMEOUT, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
 }
 
+// the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
+const CONFIRM_COLOR = '#001945'
+
 const h5Wechat = createWechatStandIn({
   storage: { get: (k) => uni.getStorageSync(k), set: (k, v) => uni.setStorageSync(k, v) },
   modal: (o, done) =>
@@ -30,6 +33,7 @@ const h5Wechat = createWechatStandIn({
       editable: o.editable,
       placeholderText: o.placeholderText,
       confirmText: o.confirmText,
+      confirmColor: CONFIRM_COLOR,
       success: (r) => done({ confirm: r.confirm, content: (r as { content?: string }).content }),
       fail: () => done({ confirm: false }),
     }),
@@ -66,6 +70,7 @@ export function createUniPlatform(): Platform {
           showCancel: o.showCancel ?? true,
           confirmText: o.confirmText ?? '确定',
           cancelText: o.cancelText ?? '取消',
+          confirmColor: CONFIRM_COLOR,
           success: (r) => done?.({ confirm: r.confirm, cancel: r.cancel }),
           fail: () => done?.({ confirm: false, cancel: true }),
         }),
