@@ -194,4 +194,12 @@ export const migrations: string[] = [
   );
   CREATE INDEX orders_member ON orders(member_id);
   `,
+  // body_type and child started as 0, a real code ("骨感", "无子女") nobody chose; no page sets them yet,
+  // so every stored value is unset
+  `
+  ALTER TABLE members DROP COLUMN body_type;
+  ALTER TABLE members ADD COLUMN body_type INTEGER;
+  ALTER TABLE members DROP COLUMN child;
+  ALTER TABLE members ADD COLUMN child INTEGER;
+  `,
 ]
