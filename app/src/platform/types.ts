@@ -141,6 +141,7 @@ export interface Positioning {
   getLocation(success: (p: Position) => void, fail: (e: unknown) => void): void
   startLocationUpdate(success: () => void, fail: (e: unknown) => void): void
   onLocationChange(listener: (p: { latitude: number; longitude: number }) => void): void
+  /** without a listener, removes every position-change listener */
   offLocationChange(listener?: (p: { latitude: number; longitude: number }) => void): void
   getAuthSetting(done: (authSetting: Record<string, boolean | undefined>) => void): void
   openAppSettings(): void

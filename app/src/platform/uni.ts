@@ -214,7 +214,12 @@ export function createUniPlatform(): Platform {
       },
       startLocationUpdate: (success, fail) => uni.startLocationUpdate({ success: () => success(), fail }),
       onLocationChange: (l) => uni.onLocationChange(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
-      offLocationChange: (l) => uni.offLocationChange((l ?? (() => undefined)) as (r: UniApp.OnLocationChangeCallbackResult) => void),
+      offLocationChange: (l) => {
+        type Off = (cb?: (r: UniApp.OnLocationChangeCallbackResult) => void) => void
+        // called without a listener, the platform removes all of them
+        if (l) (uni.offLocationChange as Off)(l as (r: UniApp.OnLocationChangeCallbackResult) => void)
+        else (uni.offLocationChange as Off)()
+      },
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
       openAppSettings: () => uni.openSetting({}),
     },
