@@ -2,6 +2,8 @@
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, createWechatStandIn, h5Location } from './h5'
+import { cityLookup, locateWithCity } from './geocode'
+import { API_BASE, QQMAP_KEY } from '@/config'
 
 const TIMEOUT = 60000
 
@@ -203,7 +205,16 @@ export function createUniPlatform(): Platform {
         // #ifdef H5
         h5Location(rawGet, success, fail)
         // #endif
-        // #ifndef H5
+        // #ifdef MP-WEIXIN
+        // WeChat's position has no address lookup: the map location service names the city
+        locateWithCity(
+          (ok, err) => uni.getLocation({ type: 'gcj02', success: (r) => ok(r), fail: err }),
+          cityLookup(rawGet, QQMAP_KEY, API_BASE),
+          success,
+          fail,
+        )
+        // #endif
+        // #ifdef APP-PLUS
         uni.getLocation({
           type: 'gcj02',
           geocode: true,
