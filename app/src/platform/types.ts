@@ -187,12 +187,16 @@ export interface DeviceIdentityPlugin {
 }
 
 export interface PermissionListener {
-  request(e: unknown): void
-  confirm(e: unknown): void
+  /** the permissions an ask is about */
+  request(permissions: string[]): void
+  /** the system dialog is up */
+  confirm(permissions: string[]): void
+  /** the dialog closed: permission name to result, "denied" when refused */
   complete(result: Record<string, string>): void
 }
 
 export interface PermissionExplanations {
+  /** the explanations (permission name to HTML) shown while the system asks; replaces the last table */
   install(table: Record<string, string>): void
   listen(l: PermissionListener): void
   unlisten(): void

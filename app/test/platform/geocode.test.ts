@@ -65,7 +65,7 @@ describe('city of the mini program', () => {
   it('a check-in on the mini program sends the city', async () => {
     miniProgram(KEY)
     sim.http.reply(TENCENT, { body: { status: 0, result: { address_component: { city: '成都市' } } } })
-    sim.http.reply(API.fee, { data: { vip_quarter: 1, vip_halfyear: 2, vip_year: 3 } })
+    sim.http.reply(API.fee, { data: { service: 9, yajin: 99, vip_quarter: 1, vip_halfyear: 2, vip_year: 3 } })
     sim.http.reply(API.city, { data: CITIES })
     sim.http.reply(API.me, { data: member() })
     sim.http.reply(API.userUpdate, { data: null, message: '' })
