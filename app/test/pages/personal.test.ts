@@ -508,6 +508,23 @@ describe('registrations', () => {
     expect(sim.calls('POST /user/addSystemAndroid').map((c) => c.body)).toEqual([DEVICE])
   })
 
+  it('signed out on Android, the registration goes without a session and every show keeps the storage', async () => {
+    setup()
+    // the Android app, where the device identity exists
+    sim.state.system.uniPlatform = 'android'
+    sim.storage.set('referrerId', 'DEMO01')
+    // the server answers a signed-out registration without a session: a plain 200
+    sim.http.reply(API.addSystemAndroid, (r) => (r.headers.Authorization === 'Bearer ' ? { body: { data: null, message: 'ok' } } : { status: 500 }))
+    const page = open()
+    await sim.flush()
+    page.onShow()
+    await sim.advance(1000)
+    expect(sim.calls('POST /user/addSystemAndroid')).toHaveLength(1)
+    expect(sim.toasts()).toEqual([])
+    expect([sim.storage.get('deviceId'), sim.storage.get('referrerId')]).toEqual([DEVICE, 'DEMO01'])
+    expect(page.nameText).toBe('点击头像登录')
+  })
+
   it('reports the push id on show and refreshes after it', async () => {
     setup({ user: member({ update_lat: TODAY, sales: 1 }), signedIn: true })
     sim.storage.set('cid', 'cid-9')
