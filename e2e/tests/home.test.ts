@@ -103,3 +103,27 @@ describe('home tab', () => {
     await ctx.close()
   })
 })
+
+describe('signed out with a phone identity', () => {
+  it('registers the device without a session and keeps the storage: no expiry, at every show', async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00' })
+    const page = await ctx.newPage()
+    await openHome(page)
+    const DEVICE = { androidID: 'a1', brand: 'HUAWEI', supportedOAID: true, model: 'P60', gUID: 'g1', clientId: 'c1', oAID: 'oa1' }
+    await page.evaluate((device) => {
+      localStorage.setItem('deviceId', JSON.stringify({ type: 'object', data: device }))
+      localStorage.setItem('referrerId', JSON.stringify({ type: 'string', data: 'DEMO01' }))
+    }, DEVICE)
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/user/addSystemAndroid'))
+    await page.reload()
+    await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+    expect((await registered).status()).toBe(200)
+    // what a 401 would have run: the expiry toast and a wiped storage
+    await page.waitForTimeout(1000)
+    expect(await page.getByText('身份信息已过期').count()).toBe(0)
+    const kept = await page.evaluate(() => [localStorage.getItem('deviceId'), localStorage.getItem('referrerId')])
+    expect(kept.every(Boolean)).toBe(true)
+    expect(await homeText(page, '.home__nickname')).toBe('点击头像登录')
+    await ctx.close()
+  })
+})
