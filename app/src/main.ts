@@ -6,8 +6,14 @@ import { createStore, installStore } from '@/app/store'
 import { createLocationClient } from '@/app/locationClient'
 import { apiReq, request } from '@/server/Utils/apiReq'
 import SecHeader from '@/components/secHeader/secHeader.vue'
+// #ifdef H5
+import { installH5Accessibility } from '@/platform/h5A11y'
+// #endif
 
 installPlatform(createUniPlatform())
+// #ifdef H5
+installH5Accessibility()
+// #endif
 
 export function createApp() {
   const app = createSSRApp(App)

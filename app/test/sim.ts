@@ -94,6 +94,7 @@ export function useSim(opts: SimOptions = {}) {
   const installedExplanations: Array<Record<string, string>> = []
   let permissionListener: PermissionListener | null = null
   const pendingDevice: Array<(r: DeviceIdentity) => void> = []
+  const locationListeners = new Set<(p: { latitude: number; longitude: number }) => void>()
   const pays: unknown[] = []
   const titles: string[] = []
   const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, hideShareMenu: 0 }
@@ -260,8 +261,8 @@ export function useSim(opts: SimOptions = {}) {
     location: {
       getLocation: (ok, fail) => deliver(() => (state.position ? ok(copy(state.position)) : fail({ errMsg: 'getLocation:fail' }))),
       startLocationUpdate: (ok) => deliver(ok),
-      onLocationChange: () => undefined,
-      offLocationChange: () => undefined,
+      onLocationChange: (l) => void locationListeners.add(l),
+      offLocationChange: (l) => (l ? void locationListeners.delete(l) : locationListeners.clear()),
       getAuthSetting: (done) => deliver(() => done({ ...state.authSetting })),
       openAppSettings: () => counters.openSettings++,
     },
@@ -361,6 +362,11 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     push: { emit: (m: PushMessage) => pushListeners.forEach((l) => l(m)) },
+    /** the position-change listeners added now; `move` sends them a position */
+    location: {
+      listeners: locationListeners,
+      move: (p: { latitude: number; longitude: number }) => [...locationListeners].forEach((l) => l({ ...p })),
+    },
     device: {
       pending: () => pendingDevice.length,
       answer(record: DeviceIdentity) {

@@ -19,6 +19,7 @@ import meetRoutes from './routes/meet.ts'
 import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
 import reviewRoutes from './routes/reviews.ts'
+import siteRoutes from './routes/site.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -77,7 +78,10 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     options.wechat ??
     combinePorts(
       settings.dev ? createDevWechatPort() : null,
-      createWechatPort(settings.wechat.appId, settings.wechat.appSecret),
+      createWechatPort(
+        { appId: settings.wechat.appId, appSecret: settings.wechat.appSecret },
+        { appId: settings.wechat.mpAppId, appSecret: settings.wechat.mpAppSecret },
+      ),
     )
 
   const app = Fastify({
@@ -165,7 +169,8 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       settings.webRoot &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       !path.startsWith('/api/') &&
-      !path.startsWith('/storage/')
+      !path.startsWith('/storage/') &&
+      !path.startsWith('/site/')
     ) {
       // client-side routes of the H5 build
       return reply.type('text/html; charset=utf-8').sendFile('index.html')
@@ -202,6 +207,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   app.register(multipart)
 
   app.register(storageRoutes)
+  app.register(siteRoutes)
 
   app.register(
     async (api) => {

@@ -40,7 +40,8 @@ export interface Settings {
   webRoot: string | null
   publicOrigin: string | null
   logLevel: string
-  wechat: { appId: string; appSecret: string }
+  /** the app's WeChat sign-in, and the mini program's (its own app id and secret) */
+  wechat: { appId: string; appSecret: string; mpAppId: string; mpAppSecret: string }
   pay: { appId: string; mchId: string; key: string }
 }
 
@@ -127,6 +128,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     wechat: {
       appId: env.LUMELO_WX_APPID?.trim() || '',
       appSecret: env.LUMELO_WX_SECRET?.trim() || '',
+      mpAppId: env.LUMELO_WX_MP_APPID?.trim() || '',
+      mpAppSecret: env.LUMELO_WX_MP_SECRET?.trim() || '',
     },
     pay: {
       appId: env.LUMELO_WXPAY_APPID?.trim() || '',

@@ -3,10 +3,11 @@ import { createWechatPort } from '../src/domain/wechat.ts'
 import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot } from './helpers.ts'
 
 const MEMBER_FIELDS: Record<string, string[]> = {
-  number: ['id', 'partner', 'sales', 'place_owner', 'upload_images_status', 'verify_status', 'intro_status', 'is_active', 'sex', 'body_type', 'child', 'is_conceal', 'is_show_building', 'is_show_charge'],
+  number: ['id', 'partner', 'sales', 'place_owner', 'upload_images_status', 'verify_status', 'intro_status', 'is_active', 'sex', 'is_conceal', 'is_show_building', 'is_show_charge'],
   string: ['openid', 'unionid', 'app_openid', 'nickname', 'head', 'created_at', 'vip_validity', 'update_lat', 'birthday_year', 'university', 'job', 'company', 'constellation', 'now_city', 'native_place', 'extra_mobile', 'tips', 'meet'],
   // not filled in yet: null until the member reports or edits them
-  nullable: ['lat', 'lng', 'city', 'age', 'height', 'education', 'height_new', 'weight', 'education_new', 'charge', 'is_marry', 'is_building'],
+  // (body_type and child too: 0 is a real code the member never chose)
+  nullable: ['lat', 'lng', 'city', 'age', 'height', 'body_type', 'education', 'child', 'height_new', 'weight', 'education_new', 'charge', 'is_marry', 'is_building'],
 }
 
 describe('sign-in', () => {
@@ -77,8 +78,10 @@ describe('sign-in', () => {
       { body: loginBody('o-victim', '', { code: loginBody('o-attacker').code }), status: 403 },
       { body: loginBody('demo-openid-01', '', { code: loginBody('o-attacker').code }), status: 403 },
       { body: loginBody('o-x', 'u-x', { code: loginBody('o-x', 'u-other').code }), status: 403 },
-      { body: loginBody('o-x', '', { code: 'dev.not-base64-json' }), status: 401 },
-      { body: loginBody('o-x', '', { code: 'wx-code-without-settings' }), status: 401 },
+      // a refusal is never a 401: the client would take it for an expired session and wipe its storage
+      { body: loginBody('o-x', '', { code: 'dev.not-base64-json' }), status: 403 },
+      { body: loginBody('o-x', '', { code: 'wx-code-without-settings' }), status: 403 },
+      { body: loginBody('o-x', '', { code: 'wx-code-without-settings', platform: 'mp-weixin' }), status: 403 },
     ]
     for (const c of cases) {
       const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: c.body })
@@ -91,16 +94,52 @@ describe('sign-in', () => {
   it('accepts no development code outside development mode', async () => {
     const { app } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('demo-openid-01', 'demo-unionid-01') })
-    expect(r.statusCode).toBe(401)
+    expect(r.statusCode).toBe(403)
+    expect(r.json().message).toBe('微信登录校验失败')
   })
 
   it('production port asks WeChat only when configured and uses its answer', async () => {
+    const APP = { appId: 'app', appSecret: 'secret' }
     const fetcher = vi.fn(async () => ({ ok: true, json: async () => ({ openid: 'wx-o', unionid: 'wx-u' }) }))
-    expect(await createWechatPort('', '', fetcher).identify('c')).toBeNull()
+    expect(await createWechatPort({ appId: '', appSecret: '' }, undefined, fetcher).identify('c')).toBeNull()
     expect(fetcher).not.toHaveBeenCalled()
-    expect(await createWechatPort('app', 'secret', fetcher).identify('c')).toEqual({ openId: 'wx-o', unionId: 'wx-u' })
+    expect(await createWechatPort(APP, undefined, fetcher).identify('c')).toEqual({ openId: 'wx-o', unionId: 'wx-u' })
     const failing = vi.fn(async () => ({ ok: true, json: async () => ({ errcode: 40029, errmsg: 'invalid code' }) }))
-    expect(await createWechatPort('app', 'secret', failing).identify('c')).toBeNull()
+    expect(await createWechatPort(APP, undefined, failing).identify('c')).toBeNull()
+  })
+
+  it('signs the mini program in through its own session call, the app through OAuth', async () => {
+    const urls: URL[] = []
+    const fetcher = vi.fn(async (url: string) => {
+      const u = new URL(url)
+      urls.push(u)
+      const mp = u.pathname === '/sns/jscode2session'
+      return { ok: true, json: async () => ({ openid: mp ? 'mp-open' : 'app-open', unionid: 'union-1', session_key: 'k' }) }
+    })
+    const wechat = createWechatPort({ appId: 'wx-app', appSecret: 's-app' }, { appId: 'wx-mp', appSecret: 's-mp' }, fetcher)
+    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat } })
+    // the mini program's user information has no openId; the code names the member
+    const mp = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { openId: '', nickName: '微信用户', code: 'mp-code', platform: 'mp-weixin' } })
+    expect(mp.statusCode, mp.body).toBe(200)
+    const byApp = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { openId: 'app-open', unionId: 'union-1', code: 'app-code', platform: 'app' } })
+    expect(byApp.statusCode, byApp.body).toBe(200)
+    expect(urls.map((u) => [u.pathname, u.searchParams.get('appid'), u.searchParams.get('js_code') ?? u.searchParams.get('code')])).toEqual([
+      ['/sns/jscode2session', 'wx-mp', 'mp-code'],
+      ['/sns/oauth2/access_token', 'wx-app', 'app-code'],
+    ])
+    expect(db.prepare("SELECT openid FROM members WHERE unionid = 'union-1' ORDER BY id").pluck().all()).toEqual(['mp-open', 'app-open'])
+    // a claimed openId that differs from the code's is still refused
+    const wrong = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { openId: 'someone-else', code: 'mp-code', platform: 'mp-weixin' } })
+    expect(wrong.statusCode).toBe(403)
+  })
+
+  it('cuts a long WeChat name to the editor limit, so the basic data can be saved with it', async () => {
+    const { app } = setup()
+    const long = '很长的微信名字'.repeat(5) // 35 characters
+    const token = await signIn(app, 'o-long', '', { nickName: long })
+    const { nickname } = await me(app, token)
+    expect(nickname).toBe(long.slice(0, 18))
+    expect((await post(app, '/api/dovarn/user/update', token, { nickname })).statusCode).toBe(200)
   })
 })
 

@@ -64,7 +64,8 @@ const cases: Case[] = [
   { label: 'no token', url: '/api/auth/me', method: 'GET', who: 'none', status: 401 },
   // sign-in
   { label: 'a sign-in without code', url: '/api/auth/loginApp', body: { openId: 'o-x', unionId: '' }, who: 'none', status: 400 },
-  { label: 'a sign-in without openId', url: '/api/auth/loginApp', body: { code: devCode('o-x') }, who: 'none', status: 400 },
+  // (a sign-in without openId is the mini program's: the code alone names the member)
+  { label: 'a sign-in with a numeric platform', url: '/api/auth/loginApp', body: { code: devCode('o-x'), platform: 1 }, who: 'none', status: 400 },
   { label: 'a sign-in with a numeric openId', url: '/api/auth/loginApp', body: { openId: 5, code: devCode('5') }, who: 'none', status: 400 },
   { label: 'a sign-in as someone else', url: '/api/auth/loginApp', body: { openId: 'demo-openid-04', code: devCode('o-x') }, who: 'none', status: 403 },
   // membership and payment

@@ -35,7 +35,7 @@ describe('common endpoints', () => {
       image: 'https://api.lumelo.cn/storage/seed/banner-1.png',
       full_image: 'https://api.lumelo.cn/storage/seed/banner-1.png',
       type: 0,
-      url: 'https://www.lumelo.cn/about',
+      url: 'https://api.lumelo.cn/site/doc/1',
       city: '',
     })
     const chengdu = (await app.inject({ url: '/api/common/banners', query: { city: '成都市' } })).json().data.data
@@ -44,15 +44,30 @@ describe('common endpoints', () => {
     expect(none).toHaveLength(all.length)
   })
 
-  it('serves documents 1 to 9 that exist, 9 being a web address', async () => {
+  it('points document 9 and the linking banner at pages the service serves itself', async () => {
+    const { app } = setup({ settings: { publicOrigin: 'https://api.lumelo.cn' } })
+    const group = (await app.inject({ url: '/api/common/treaty?id=9' })).json().data.present_content
+    expect(group).toBe('https://api.lumelo.cn/site/doc/10')
+    const banner = (await app.inject({ url: '/api/common/banners' })).json().data.find((b: { type: number }) => b.type === 0)
+    for (const address of [group, banner.url]) {
+      const page = await app.inject({ url: new URL(address).pathname })
+      expect(page.statusCode, address).toBe(200)
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+      expect(page.body).toMatch(/^<!doctype html>.*<body><h3>[^<]*Lumelo/)
+    }
+    // an address document and an unknown one have no page
+    for (const url of ['/site/doc/9', '/site/doc/99']) expect((await app.inject({ url })).statusCode, url).toBe(404)
+  })
+
+  it('serves documents 1 to 10 that exist, 9 being a web address', async () => {
     const { app } = setup()
     for (const id of [1, 2, 3, 6, 7, 8]) {
       const r = await app.inject({ url: `/api/common/treaty?id=${id}` })
       expect(r.statusCode).toBe(200)
       expect(r.json().data.present_content.length).toBeGreaterThan(10)
     }
-    expect((await app.inject({ url: '/api/common/treaty?id=9' })).json().data.present_content).toBe('https://www.lumelo.cn/group')
-    for (const id of ['4', '5', '10']) {
+    for (const id of ['4', '5', '11']) {
       const r = await app.inject({ url: `/api/common/treaty?id=${id}` })
       expect(r.statusCode).toBe(404)
       expect(r.json()).toEqual({ data: null, message: '文档不存在' })

@@ -18,7 +18,7 @@ describe('production mode unless asked for', () => {
     const app = buildApp(settings, fixedClock(T0))
     try {
       const login = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('demo-openid-03') })
-      expect(login.statusCode).toBe(401)
+      expect(login.statusCode).toBe(403)
       const confirm = await app.inject({ method: 'POST', url: '/api/dev/wxpay/confirm', payload: { order_num: 'LM1' } })
       expect(confirm.statusCode).toBe(404)
     } finally {

@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { openDb } from '../src/db/index.ts'
+import { migrations } from '../src/db/schema.ts'
 import { encodePng } from '../src/domain/images.ts'
 import { hashToken } from '../src/domain/sessions.ts'
-import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, upload } from './helpers.ts'
+import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, tempDir, upload } from './helpers.ts'
 
 const UPDATE = '/api/dovarn/user/update'
 
@@ -50,6 +53,35 @@ describe('member update', () => {
       height: 3,
       education: 1,
     })
+  })
+
+  it('reads and takes back null as the one unset form of the numbers', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-1')
+    const UNSET = { height_new: null, weight: null, education_new: null, charge: null, is_marry: null, is_building: null }
+    const fresh = await me(app, token)
+    expect(fresh).toMatchObject({ ...UNSET, body_type: null, child: null })
+    // the editor sends the stored values back with every save
+    const r = await post(app, UPDATE, token, { ...UNSET, nickname: '小王' })
+    expect(r.statusCode, r.body).toBe(200)
+    await post(app, UPDATE, token, { height_new: 175, charge: '10', is_marry: 0 })
+    expect(await me(app, token)).toMatchObject({ height_new: 175, charge: 10, is_marry: 0, weight: null })
+    expect((await post(app, UPDATE, token, { height_new: null })).statusCode).toBe(200)
+    expect((await me(app, token)).height_new).toBeNull()
+    // the empty text is not a second unset form
+    expect((await post(app, UPDATE, token, { weight: '' })).statusCode).toBe(400)
+  })
+
+  it('an older database forgets the body type and children codes nobody chose', () => {
+    const file = path.join(tempDir(), 'old.db')
+    const old = new Database(file)
+    old.exec(migrations[0]!)
+    old.pragma('user_version = 1')
+    old.prepare("INSERT INTO members (openid, created_at, referral_code, height_new) VALUES ('o-old', '2026-01-01 00:00:00', 'OLD001', 170)").run()
+    old.close()
+    const db = openDb(file)
+    expect(db.prepare("SELECT body_type, child, height_new FROM members WHERE openid = 'o-old'").get()).toEqual({ body_type: null, child: null, height_new: 170 })
+    db.close()
   })
 
   it('keeps tags as a JSON text of known tags, without repeats', async () => {
@@ -204,6 +236,16 @@ describe('privacy settings', () => {
     expect(fs.readdirSync(settings.uploadDir)).toEqual([path.basename(avatar)])
   })
 
+  it('deletes an account whose app open id and union id are empty, sent as the bare suffix', async () => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-app') // an app sign-in: no app_openid, and here no unionid
+    const r = await post(app, UPDATE, token, { openid: 'o-app-deleted', unionid: '-deleted', app_openid: '-deleted' })
+    expect(r.statusCode, r.body).toBe(200)
+    expect(r.json().message).toBe('注销成功')
+    const row = app.lumelo.db.prepare("SELECT openid, unionid, app_openid FROM members WHERE openid LIKE 'o-app%'").get()
+    expect(row).toEqual({ openid: 'o-app-deleted-10013', unionid: '', app_openid: '' })
+  })
+
   it('refuses a deletion that names other ids', async () => {
     const { app } = setup()
     const token = await signIn(app, 'o-del')
@@ -288,6 +330,22 @@ describe('avatar address', () => {
 })
 
 describe('device registration', () => {
+  it('answers without a session and ties the phone to a member only with a live one', async () => {
+    const { app, db } = setup()
+    const device = { androidID: 'a1', brand: 'HUAWEI', supportedOAID: true, model: 'P60', gUID: 'g1', clientId: 'c1', oAID: 'oa1' }
+    const token = await signIn(app, 'o-1')
+    const signedOut = [{}, { authorization: 'Bearer ' }, bearer('x'.repeat(43))]
+    for (const headers of signedOut) {
+      const r = await app.inject({ method: 'POST', url: '/api/user/addSystemAndroid', headers, payload: device })
+      expect(r.statusCode).toBe(200)
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(0)
+    // a deleted account's session ties nothing either
+    await post(app, UPDATE, token, { openid: 'o-1-deleted' })
+    expect((await post(app, '/api/user/addSystemAndroid', token, device)).statusCode).toBe(200)
+    expect(db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(0)
+  })
+
   it('stores the seven identifiers as the plugin gives them, replacing the last ones', async () => {
     const { app, db } = setup()
     const token = await signIn(app, 'o-1')

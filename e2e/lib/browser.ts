@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { ARTIFACTS_DIR } from './paths'
+import { expectAccessible } from './a11y'
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -55,10 +56,21 @@ export async function newContext(browser: Browser, o: ContextOptions = {}): Prom
   return ctx
 }
 
+/**
+ * Waits until the page of this route is the one shown, then checks it with axe.
+ * Every browser test reaches its pages through this (or `screenshot`), so each page it opens is checked.
+ */
+export async function pageShown(page: Page, route: string): Promise<void> {
+  await page.locator(`uni-page[data-page="${route.replace(/^\//, '')}"]`).filter({ visible: true }).waitFor()
+  await expectAccessible(page)
+}
+
+/** saves a screenshot of the page as it stands and checks that state with axe */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
   const file = path.join(ARTIFACTS_DIR, name + '.png')
   await page.screenshot({ path: file })
+  await expectAccessible(page)
   return file
 }
 

@@ -1,7 +1,8 @@
 // The home tab and the first-time profile in a real browser against the reference backend.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { launchBrowser, newContext, pageShown, screenshot } from '../lib/browser'
+import { expectAccessible } from '../lib/a11y'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 
@@ -24,7 +25,7 @@ afterAll(async () => {
 
 async function openHome(page: Page) {
   await page.goto(backend.url)
-  await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+  await pageShown(page, 'pages/personal/personal')
 }
 
 const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
@@ -44,7 +45,7 @@ describe('home tab', () => {
     await modal(page).locator('.uni-modal__textarea').fill('阿青')
     await modal(page).locator('.uni-modal__btn_primary').click()
 
-    await page.locator('uni-page[data-page="pages/personal/selectSex"]').waitFor()
+    await pageShown(page, 'pages/personal/selectSex')
     await expect.poll(() => page.locator('uni-page-head .uni-page-head__title').last().textContent()).toBe('完善基本资料')
     await page.getByText('男生').click()
     await page.getByText('下一步').click()
@@ -52,13 +53,14 @@ describe('home tab', () => {
     await page.locator('uni-checkbox').click()
     await page.getByText('下一步').click()
     await page.getByText('请选择您的出生年').waitFor()
+    await expectAccessible(page)
     await page.getByText('未选择').click()
     await page.locator('.uni-picker-action-confirm').filter({ visible: true }).click()
     await expect.poll(() => page.locator('.sex__picker').textContent()).toMatch(/^\s*1986年\s*$/)
     await page.getByText('保存').click()
     await expect.poll(() => toast(page).textContent()).toContain('设置成功')
 
-    await page.locator('uni-page[data-page="pages/personal/personal"]').filter({ visible: true }).waitFor()
+    await pageShown(page, 'pages/personal/personal')
     await expect.poll(() => homeText(page, '.home__nickname'), { timeout: 10_000 }).toBe('阿青')
     expect(await homeText(page, '.home__id')).toMatch(/^ID:\d+$/)
     await expect
@@ -82,6 +84,7 @@ describe('home tab', () => {
     )
     await page.locator('.home__avatar').click()
     await page.getByText('确定参加匹配吗？').waitFor({ timeout: 10_000 })
+    await expectAccessible(page)
     await page.locator('uni-button', { hasText: /^签到$/ }).click()
     await expect.poll(() => toast(page).textContent()).toContain('签到成功')
     await expect.poll(() => page.getByText('确定参加匹配吗？').count()).toBe(0)
@@ -89,12 +92,38 @@ describe('home tab', () => {
 
     await page.locator('uni-button.home__action', { hasText: '开通会员' }).click()
     await page.getByText('会员协议').waitFor()
+    await expectAccessible(page)
     await expect.poll(() => page.getByText(/三，季度会员费199元/).count()).toBe(1)
     await page.locator('uni-button', { hasText: '开通季度会员' }).click()
     await modal(page).getByText('模拟支付').waitFor()
+    await expectAccessible(page)
     await modal(page).locator('.uni-modal__btn_primary').click()
     await expect.poll(() => homeText(page, '.home__id'), { timeout: 10_000 }).toMatch(/^ID:\d+（会员到期日2027-03-23\)$/)
     await screenshot(page, 'home-member')
+    await ctx.close()
+  })
+})
+
+describe('signed out with a phone identity', () => {
+  it('registers the device without a session and keeps the storage: no expiry, at every show', async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00' })
+    const page = await ctx.newPage()
+    await openHome(page)
+    const DEVICE = { androidID: 'a1', brand: 'HUAWEI', supportedOAID: true, model: 'P60', gUID: 'g1', clientId: 'c1', oAID: 'oa1' }
+    await page.evaluate((device) => {
+      localStorage.setItem('deviceId', JSON.stringify({ type: 'object', data: device }))
+      localStorage.setItem('referrerId', JSON.stringify({ type: 'string', data: 'DEMO01' }))
+    }, DEVICE)
+    const registered = page.waitForResponse((r) => r.url().endsWith('/api/user/addSystemAndroid'))
+    await page.reload()
+    await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+    expect((await registered).status()).toBe(200)
+    // what a 401 would have run: the expiry toast and a wiped storage
+    await page.waitForTimeout(1000)
+    expect(await page.getByText('身份信息已过期').count()).toBe(0)
+    const kept = await page.evaluate(() => [localStorage.getItem('deviceId'), localStorage.getItem('referrerId')])
+    expect(kept.every(Boolean)).toBe(true)
+    expect(await homeText(page, '.home__nickname')).toBe('点击头像登录')
     await ctx.close()
   })
 })

@@ -1,7 +1,7 @@
 // The H5 build in a real browser: tabs, one pushed page per directory, and a 401 from the server.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newContext } from '../lib/browser'
+import { launchBrowser, newContext, pageShown } from '../lib/browser'
 import { E2E_BUILD_DIR } from '../lib/paths'
 import { pageTable } from '../lib/pageTable'
 import { startStubServer, type StubReply } from '../lib/static'
@@ -39,7 +39,7 @@ describe('the app shell', () => {
     const ctx = await newContext(browser, { now: '2026-12-22T10:00:00' })
     const page = await ctx.newPage()
     await page.goto(stub.url)
-    await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+    await pageShown(page, 'pages/personal/personal')
     const labels = await page.locator('.uni-tabbar__label').allTextContents()
     expect(labels.map((l) => l.trim())).toEqual(['碰面', '上墙', '回家'])
 
@@ -49,7 +49,7 @@ describe('the app shell', () => {
       ['回家', '/pages/personal/personal'],
     ]) {
       await tab(page, text)
-      await page.locator(`uni-page[data-page="${path.slice(1)}"]`).waitFor()
+      await pageShown(page, path)
       expect(await route(page)).toBe(path)
     }
 
@@ -63,13 +63,13 @@ describe('the app shell', () => {
     expect(byDir.size).toBeGreaterThanOrEqual(20)
     for (const p of byDir.values()) {
       await page.evaluate((r) => (location.hash = '#/' + r), p.path)
-      await page.locator(`uni-page[data-page="${p.path}"]`).waitFor()
+      await pageShown(page, p.path)
       const title = p.style.navigationBarTitleText
       if (title && p.style.navigationStyle !== 'custom') {
         await expect.poll(() => page.locator('uni-page-head .uni-page-head__title').last().textContent()).toBe(title)
       }
       await page.goBack()
-      await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+      await pageShown(page, 'pages/personal/personal')
     }
     await ctx.close()
   })
@@ -79,20 +79,21 @@ describe('the app shell', () => {
     const ctx = await newContext(browser)
     const page = await ctx.newPage()
     await page.goto(stub.url)
-    await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
+    await pageShown(page, 'pages/personal/personal')
     await page.evaluate(() => {
       localStorage.setItem('token', 'expired-token')
       localStorage.setItem('user', JSON.stringify({ type: 'object', data: { id: 10001, nickname: '旧' } }))
     })
     await page.reload()
+    // move away before the server answers (1.5 s): no accessibility check on the way
     await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
-    // move away before the server answers
     await tab(page, '上墙')
     await page.locator('uni-page[data-page="pages/index/index"]').waitFor()
     await expect.poll(() => page.locator('.uni-toast, .uni-sample-toast').first().textContent(), { timeout: 5000 }).toContain('身份信息已过期')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token')), { timeout: 5000 }).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('/pages/personal/personal')
+    await pageShown(page, 'pages/personal/personal')
     await ctx.close()
   })
 })

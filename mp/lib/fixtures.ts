@@ -38,6 +38,8 @@ export function homeReplies(user: Record<string, unknown> = member()): NonNullab
     'POST /dovarn/user/update': { data: null, message: '' },
     'GET /dovarn/notice/hasNewNotice': { data: 0 },
     'POST /auth/loginApp': { data: null, message: '登录成功', access_token: 'tok-1' },
+    // a build without a map key names the city through the reference backend's stand-in
+    'GET /dev/geocode': { data: { city: '成都市', address: '' } },
   }
 }
 

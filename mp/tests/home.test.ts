@@ -44,7 +44,7 @@ describe('sign-in through WeChat into the first-time profile and back', () => {
     expect(mp.wxCalls('showLoading')[0].args).toMatchObject({ title: '登录中...', mask: true })
     const [login] = mp.calls('POST /auth/loginApp')
     // the mini program's user information has no openId: the server has the code for that
-    expect(login.data).toMatchObject({ code: 'wx-code', nickName: '小林', avatarUrl: 'https://wx.example/a.png', referrer: '' })
+    expect(login.data).toMatchObject({ code: 'wx-code', nickName: '小林', avatarUrl: 'https://wx.example/a.png', referrer: '', platform: 'mp-weixin' })
     expect(mp.storage.get('token')).toBe('tok-1')
     expect(mp.calls('GET /auth/me')).toHaveLength(0)
 
@@ -105,7 +105,9 @@ describe('signed in', () => {
     await mp.tap('签到')
     const reports = mp.calls('POST /dovarn/user/update').filter((r) => 'is_active' in r.data)
     expect(reports).toHaveLength(1)
-    expect(reports[0].data).toMatchObject({ is_active: 0, lat: 30.657, lng: 104.066 })
+    // WeChat's position has no address: the city comes from the geocoder
+    expect(reports[0].data).toMatchObject({ is_active: 0, lat: 30.657, lng: 104.066, city: '成都' })
+    expect(mp.calls('GET /dev/geocode')[0].query).toBe('lat=30.657&lng=104.066')
     expect(mp.toasts()).toContain('签到成功')
     expect(mp.text()).not.toContain('确定参加匹配吗？')
     expect(mp.loading()).toBeNull()
@@ -133,5 +135,20 @@ describe('signed in', () => {
   it('the unread count shows on its row, at most 9', async () => {
     const mp = await launch({ storage: signedIn(), replies: { ...homeReplies(), 'GET /dovarn/notice/hasNewNotice': { data: 12 } } })
     expect(mp.text('.home__unread')).toBe('9')
+  })
+})
+
+describe('position watcher', () => {
+  it('removes every other position-change listener and keeps the positions of its own', async () => {
+    const mp = await launch({ storage: signedIn(), replies: homeReplies() })
+    const foreign: unknown[] = []
+    ;(mp.wx.wx.onLocationChange as (l: (p: unknown) => void) => void)((p) => foreign.push(p))
+    const vm = (mp.pages()[0] as { $vm?: Record<string, unknown> }).$vm!
+    void (vm.$getlocationChange as () => Promise<never>)()
+    await mp.advance(0)
+    expect(mp.wx.locationListeners.size).toBe(1)
+    for (const l of mp.wx.locationListeners) l({ latitude: 30.1, longitude: 104.2 })
+    expect(foreign).toEqual([])
+    expect([mp.storage.get('lat'), mp.storage.get('lng')]).toEqual([30.1, 104.2])
   })
 })

@@ -8,6 +8,8 @@ export interface LoginRequest {
   oAID?: string
   /** WeChat authorisation code; the server checks the identity against it */
   code: string
+  /** the platform text: the server exchanges a mini program's code ("mp-weixin") differently from the app's */
+  platform: string
 }
 
 export interface City {

@@ -21,23 +21,24 @@ export interface MemberRecord {
   is_active: number
   sex: number
   birthday_year: string | number | null
-  age: number
-  height: number
-  body_type: number
-  education: number
-  child: number
-  height_new: number
-  weight: number
-  education_new: number
+  // null is the one unset form of every coded or numeric field below; pages read it as "not filled in"
+  age: number | null
+  height: number | null
+  body_type: number | null
+  education: number | null
+  child: number | null
+  height_new: number | null
+  weight: number | null
+  education_new: number | null
   university: string
   job: string
   company: string
-  charge: number
+  charge: number | null
   constellation: string
   now_city: string
   native_place: string
-  is_marry: number
-  is_building: number
+  is_marry: number | null
+  is_building: number | null
   extra_mobile: string
   tips: string
   meet: string

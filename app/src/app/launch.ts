@@ -64,21 +64,19 @@ export function checkLocationPermission(): void {
   })
 }
 
-let positionListener: ((p: { latitude: number; longitude: number }) => void) | null = null
-
 /** foreground position watcher of the mini program; the promise only ever rejects */
 export function getlocationChange(): Promise<never> {
   return new Promise((_resolve, reject) => {
     platform.location.startLocationUpdate(
       () => {
-        if (positionListener) platform.location.offLocationChange(positionListener)
-        positionListener = (p) => {
+        // every position-change listener goes, whoever added it: only this one keeps the stored position
+        platform.location.offLocationChange()
+        platform.location.onLocationChange((p) => {
           platform.storage.set(KEYS.lat, p.latitude)
           platform.storage.set(KEYS.lng, p.longitude)
           store().commit('setlocationLat', p.latitude)
           store().commit('setlocationLng', p.longitude)
-        }
-        platform.location.onLocationChange(positionListener)
+        })
       },
       (e) => reject(e),
     )

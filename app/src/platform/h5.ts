@@ -2,6 +2,7 @@
 // Each does the least that keeps the flow going and says on screen that it is a stand-in.
 import { API_BASE } from '@/config'
 import type { Position, ShareService, WechatUserInfo } from './types'
+import { devLookup, locateWithCity, type RawGet } from './geocode'
 
 export const H5_IDENTITY_KEY = 'h5WechatIdentity'
 
@@ -88,23 +89,17 @@ export function createWechatStandIn(deps: StandInDeps) {
 }
 
 /** browser position; the address lookup is the reference backend's development geocoder */
-export function h5Location(
-  get: (url: string, done: (status: number, body: unknown) => void) => void,
-  success: (p: Position) => void,
-  fail: (e: unknown) => void,
-): void {
+export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e: unknown) => void): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return fail({ errMsg: 'getLocation:fail unsupported' })
-  navigator.geolocation.getCurrentPosition(
-    (pos) => {
-      const latitude = pos.coords.latitude
-      const longitude = pos.coords.longitude
-      get(`${API_BASE}/dev/geocode?lat=${latitude}&lng=${longitude}`, (status, body) => {
-        const data = (body as { data?: { city?: string } } | null)?.data
-        const address = status === 200 && data ? { city: data.city } : {}
-        success({ latitude, longitude, address })
-      })
-    },
-    (err) => fail({ errMsg: 'getLocation:fail ' + err.message }),
-    { enableHighAccuracy: true, timeout: 15000 },
+  locateWithCity(
+    (ok, err) =>
+      navigator.geolocation.getCurrentPosition(
+        (pos) => ok({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+        (e) => err({ errMsg: 'getLocation:fail ' + e.message }),
+        { enableHighAccuracy: true, timeout: 15000 },
+      ),
+    devLookup(get, API_BASE),
+    success,
+    fail,
   )
 }

@@ -141,6 +141,7 @@ export interface Positioning {
   getLocation(success: (p: Position) => void, fail: (e: unknown) => void): void
   startLocationUpdate(success: () => void, fail: (e: unknown) => void): void
   onLocationChange(listener: (p: { latitude: number; longitude: number }) => void): void
+  /** without a listener, removes every position-change listener */
   offLocationChange(listener?: (p: { latitude: number; longitude: number }) => void): void
   getAuthSetting(done: (authSetting: Record<string, boolean | undefined>) => void): void
   openAppSettings(): void
@@ -186,12 +187,16 @@ export interface DeviceIdentityPlugin {
 }
 
 export interface PermissionListener {
-  request(e: unknown): void
-  confirm(e: unknown): void
+  /** the permissions an ask is about */
+  request(permissions: string[]): void
+  /** the system dialog is up */
+  confirm(permissions: string[]): void
+  /** the dialog closed: permission name to result, "denied" when refused */
   complete(result: Record<string, string>): void
 }
 
 export interface PermissionExplanations {
+  /** the explanations (permission name to HTML) shown while the system asks; replaces the last table */
   install(table: Record<string, string>): void
   listen(l: PermissionListener): void
   unlisten(): void

@@ -2,6 +2,9 @@
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, createWechatStandIn, h5Location } from './h5'
+import { cityLookup, locateWithCity } from './geocode'
+import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
+import { API_BASE, QQMAP_KEY } from '@/config'
 
 const TIMEOUT = 60000
 
@@ -21,6 +24,9 @@ function rawGet(url: string, done: (status: number, body: unknown) => void): voi
   uni.request({ url, timeout: TIMEOUT, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
 }
 
+// the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
+const CONFIRM_COLOR = '#001945'
+
 const h5Wechat = createWechatStandIn({
   storage: { get: (k) => uni.getStorageSync(k), set: (k, v) => uni.setStorageSync(k, v) },
   modal: (o, done) =>
@@ -30,13 +36,60 @@ const h5Wechat = createWechatStandIn({
       editable: o.editable,
       placeholderText: o.placeholderText,
       confirmText: o.confirmText,
+      confirmColor: CONFIRM_COLOR,
       success: (r) => done({ confirm: r.confirm, content: (r as { content?: string }).content }),
       fail: () => done({ confirm: false }),
     }),
   toast: (title) => uni.showToast({ title, icon: 'none' }),
 })
 
-let permissionListener: { stop(): void } | null = null
+/** the app platform's permission-request listener, and the explanation drawn as a native view over the page */
+function permissionHost(): PermissionHost {
+  let view: PlusNativeObjView | null = null
+  const hide = () => {
+    view?.close()
+    view = null
+  }
+  return {
+    createListener: () => {
+      // #ifdef APP-PLUS
+      const create = (uni as unknown as { createRequestPermissionListener?(): NativePermissionListener }).createRequestPermissionListener
+      try {
+        return create ? create() : null
+      } catch {
+        // iOS has no such listener
+        return null
+      }
+      // #endif
+      // #ifndef APP-PLUS
+      return null
+      // #endif
+    },
+    status: (name) => {
+      // #ifdef APP-PLUS
+      return plus.navigator.checkPermission(name as unknown as PlusNavigatorPermissionNames)
+      // #endif
+      // #ifndef APP-PLUS
+      void name
+      return 'unknown'
+      // #endif
+    },
+    show: ({ heading, body }) => {
+      hide()
+      // #ifdef APP-PLUS
+      const NativeView = (plus.nativeObj as unknown as { View: new (id: string, styles: object) => PlusNativeObjView }).View
+      const top = Number(uni.getSystemInfoSync().statusBarHeight ?? 24) + 8
+      view = new NativeView('permission-explanation', { top: top + 'px', left: '4%', width: '92%', height: '132px', backgroundColor: '#FFFFFF' })
+      view.drawText(heading, { top: '14px', left: '16px', width: '90%', height: '30px' }, { size: '18px', color: '#1A1A1A', align: 'left', weight: 'bold' })
+      view.drawText(body, { top: '50px', left: '16px', width: '90%', height: '72px' }, { size: '15px', color: '#444444', align: 'left', whiteSpace: 'normal' })
+      view.show()
+      // #endif
+      void heading
+      void body
+    },
+    hide,
+  }
+}
 
 export function createUniPlatform(): Platform {
   const p: Platform = {
@@ -66,6 +119,7 @@ export function createUniPlatform(): Platform {
           showCancel: o.showCancel ?? true,
           confirmText: o.confirmText ?? '确定',
           cancelText: o.cancelText ?? '取消',
+          confirmColor: CONFIRM_COLOR,
           success: (r) => done?.({ confirm: r.confirm, cancel: r.cancel }),
           fail: () => done?.({ confirm: false, cancel: true }),
         }),
@@ -203,7 +257,16 @@ export function createUniPlatform(): Platform {
         // #ifdef H5
         h5Location(rawGet, success, fail)
         // #endif
-        // #ifndef H5
+        // #ifdef MP-WEIXIN
+        // WeChat's position has no address lookup: the map location service names the city
+        locateWithCity(
+          (ok, err) => uni.getLocation({ type: 'gcj02', success: (r) => ok(r), fail: err }),
+          cityLookup(rawGet, QQMAP_KEY, API_BASE),
+          success,
+          fail,
+        )
+        // #endif
+        // #ifdef APP-PLUS
         uni.getLocation({
           type: 'gcj02',
           geocode: true,
@@ -214,7 +277,12 @@ export function createUniPlatform(): Platform {
       },
       startLocationUpdate: (success, fail) => uni.startLocationUpdate({ success: () => success(), fail }),
       onLocationChange: (l) => uni.onLocationChange(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
-      offLocationChange: (l) => uni.offLocationChange((l ?? (() => undefined)) as (r: UniApp.OnLocationChangeCallbackResult) => void),
+      offLocationChange: (l) => {
+        type Off = (cb?: (r: UniApp.OnLocationChangeCallbackResult) => void) => void
+        // called without a listener, the platform removes all of them
+        if (l) (uni.offLocationChange as Off)(l as (r: UniApp.OnLocationChangeCallbackResult) => void)
+        else (uni.offLocationChange as Off)()
+      },
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
       openAppSettings: () => uni.openSetting({}),
     },
@@ -260,37 +328,7 @@ export function createUniPlatform(): Platform {
         void done
       },
     },
-    permissions: {
-      install: (table) => {
-        // #ifdef APP-PLUS
-        const plugin = uni.requireNativePlugin('permissionExplain') as { setExplain?(t: object): void } | undefined
-        plugin?.setExplain?.(table)
-        // #endif
-        void table
-      },
-      listen: (l) => {
-        // #ifdef APP-PLUS
-        const create = (uni as unknown as { createRequestPermissionListener?(): {
-          onRequest(cb: (e: unknown) => void): void
-          onConfirm(cb: (e: unknown) => void): void
-          onComplete(cb: (e: Record<string, string>) => void): void
-          stop(): void
-        } }).createRequestPermissionListener
-        if (create) {
-          const listener = create()
-          listener.onRequest(l.request)
-          listener.onConfirm(l.confirm)
-          listener.onComplete(l.complete)
-          permissionListener = listener
-        }
-        // #endif
-        void l
-      },
-      unlisten: () => {
-        permissionListener?.stop()
-        permissionListener = null
-      },
-    },
+    permissions: createPermissionExplanations(permissionHost()),
     privacy: {
       openContract: () => {
         // #ifdef MP-WEIXIN

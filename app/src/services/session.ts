@@ -1,6 +1,7 @@
 // The session and the member's own record as the app keeps them in storage.
 import { platform, type DeviceIdentity } from '@/platform'
 import { owned } from '@/utils/owner'
+import { os } from '@/utils/system'
 import { apiReq, onSessionExpired } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
 import { API } from '@/api/endpoints'
@@ -72,7 +73,7 @@ export function signIn(o: {
       const oAID = storedDevice()?.oAID
       apiReq.req({
         api: API.loginApp,
-        data: { referrer: o.referrer(), openId, unionId, nickName, avatarUrl, code, ...(oAID ? { oAID } : {}) },
+        data: { referrer: o.referrer(), openId, unionId, nickName, avatarUrl, code, platform: os(), ...(oAID ? { oAID } : {}) },
         success: (r) => {
           if (!r.access_token) return fail()
           startSession(r.access_token)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localTime, member, useSim, type Sim } from '../sim'
 import { normalizeDate, normalizeTime, padZero } from '@/utils/date'
 import { formatNumber, getApiTime, getDistance, rad } from '@/utils/apiTime'
@@ -32,6 +32,31 @@ describe('date helpers', () => {
   ])('normalizeDate/normalizeTime of %o', (v, date, time) => {
     expect(normalizeDate(v)).toBe(date)
     expect(normalizeTime(v)).toBe(time)
+  })
+
+  // iOS's parser gives an invalid date for the server's form; the helpers must not depend on it
+  class IosDate extends Date {
+    constructor(...args: unknown[]) {
+      const text = args.length === 1 && typeof args[0] === 'string' ? args[0] : null
+      if (text !== null && /^\d{4}-\d{2}-\d{2} /.test(text)) super(NaN)
+      else super(...(args as []))
+    }
+  }
+
+  it.each([
+    // a date alone is local midnight, not UTC midnight (08:00 in Shanghai)
+    ['2023-03-05', '2023-03-05', '2023-03-05 00:00'],
+    ['2023-12-31 23:59:59', '2023-12-31', '2023-12-31 23:59'],
+    ['2023-01-02 00:05', '2023-01-02', '2023-01-02 00:05'],
+  ])('read %s field by field on the local clock, also where the platform refuses the form', (v, date, time) => {
+    for (const D of [Date, IosDate]) {
+      vi.stubGlobal('Date', D)
+      try {
+        expect([normalizeDate(v), normalizeTime(v)], D.name).toEqual([date, time])
+      } finally {
+        vi.unstubAllGlobals()
+      }
+    }
   })
 })
 

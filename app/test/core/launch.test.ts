@@ -117,15 +117,19 @@ describe('position check of the mini program', () => {
     }
   })
 
-  it('the watcher stores each position and commits it to the store', async () => {
+  it('the watcher removes every other position listener, then stores each position and commits it', async () => {
     sim = useSim({ platform: 'mp-weixin' })
-    let listener: ((p: { latitude: number; longitude: number }) => void) | undefined
-    sim.platform.location.onLocationChange = (l) => (listener = l)
+    const foreign: unknown[] = []
+    sim.platform.location.onLocationChange((p) => foreign.push(p))
     let watch: (() => Promise<never>) | undefined
     launch((_n, fn) => (watch = fn))
     void watch!()
     await sim.flush()
-    listener!({ latitude: 30.1, longitude: 104.2 })
+    void watch!()
+    await sim.flush()
+    expect(sim.location.listeners.size).toBe(1)
+    sim.location.move({ latitude: 30.1, longitude: 104.2 })
+    expect(foreign).toEqual([])
     expect([sim.storage.get('lat'), sim.storage.get('lng')]).toEqual([30.1, 104.2])
     expect([sim.store.state.locationLat, sim.store.state.locationLng]).toEqual([30.1, 104.2])
   })

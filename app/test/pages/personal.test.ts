@@ -114,14 +114,19 @@ describe('check-in prompt', () => {
     expect(page.show).toBe(false)
   })
 
-  it('a failed check-in hides the indicator, says nothing and leaves the prompt open', async () => {
+  it.each([
+    ['"签到" says why the server refused and leaves the prompt open', true, ['请先获取位置']],
+    ['the silent report says nothing', false, []],
+  ])('a refused report: %s', async (_n, checkIn, toasts) => {
     setup({ signedIn: true })
     const page = open()
     await sim.flush()
-    sim.http.reply('POST /dovarn/user/update', { status: 500, body: { data: null, message: 'x' } })
-    page.chooseType(0, true)
+    // a member who refused position access has nothing to send
+    sim.storage.set('lat', '')
+    sim.http.reply('POST /dovarn/user/update', { status: 400, body: { data: null, message: '请先获取位置' } })
+    page.chooseType(0, checkIn)
     await sim.flush()
-    expect(sim.toasts()).toEqual([])
+    expect(sim.toasts()).toEqual(toasts)
     expect(page.show).toBe(true)
     expect(sim.loading()).toBeNull()
     page.closeCheckIn()
@@ -222,6 +227,8 @@ describe('sign-in', () => {
       avatarUrl: 'https://wx.example/a.png',
       oAID: 'oa',
       code: 'wx-code',
+      // the server exchanges the code by the platform that made it
+      platform: 'app',
     })
     expect(sim.storage.get('token')).toBe('tok-1')
     expect(sim.storage.get('logorout')).toBe(true)
@@ -499,6 +506,23 @@ describe('registrations', () => {
     await sim.flush()
     expect(sim.storage.get('deviceId')).toEqual(DEVICE)
     expect(sim.calls('POST /user/addSystemAndroid').map((c) => c.body)).toEqual([DEVICE])
+  })
+
+  it('signed out on Android, the registration goes without a session and every show keeps the storage', async () => {
+    setup()
+    // the Android app, where the device identity exists
+    sim.state.system.uniPlatform = 'android'
+    sim.storage.set('referrerId', 'DEMO01')
+    // the server answers a signed-out registration without a session: a plain 200
+    sim.http.reply(API.addSystemAndroid, (r) => (r.headers.Authorization === 'Bearer ' ? { body: { data: null, message: 'ok' } } : { status: 500 }))
+    const page = open()
+    await sim.flush()
+    page.onShow()
+    await sim.advance(1000)
+    expect(sim.calls('POST /user/addSystemAndroid')).toHaveLength(1)
+    expect(sim.toasts()).toEqual([])
+    expect([sim.storage.get('deviceId'), sim.storage.get('referrerId')]).toEqual([DEVICE, 'DEMO01'])
+    expect(page.nameText).toBe('点击头像登录')
   })
 
   it('reports the push id on show and refreshes after it', async () => {

@@ -23,8 +23,8 @@ export interface MemberRow {
   is_active: number
   sex: number
   birthday_year: string
-  body_type: number
-  child: number
+  body_type: number | null
+  child: number | null
   height_new: number | null
   weight: number | null
   education_new: number | null

@@ -201,6 +201,14 @@ export const migrations: string[] = [
     body BLOB NOT NULL
   );
   `,
+  // body_type and child started as 0, a real code ("骨感", "无子女") nobody chose; no page sets them yet,
+  // so every stored value is unset
+  `
+  ALTER TABLE members DROP COLUMN body_type;
+  ALTER TABLE members ADD COLUMN body_type INTEGER;
+  ALTER TABLE members DROP COLUMN child;
+  ALTER TABLE members ADD COLUMN child INTEGER;
+  `,
   `
   -- matching: the member's filters, the day's recommendations, choices, deposits and meetings
   CREATE TABLE preferences (

@@ -43,6 +43,9 @@ export const CHARGE_BANDS = [5, 10, 15, 20, 30, 40, 50, 70, 100, 150, 200, 300, 
 /** youngest and oldest birth years the profile forms offer, relative to the current year */
 export const BIRTH_YEAR_SPAN = { youngest: 20, oldest: 50 } as const
 
+/** longest nickname, in characters: the basic data editor's limit, also applied to WeChat names at sign-in */
+export const NICKNAME_MAX = 18
+
 export interface UpdatePlan {
   changes: MemberChanges
   deleteAccount: boolean
@@ -100,6 +103,8 @@ function publicText(v: unknown, max: number, message: string, label: string, ctx
   return t
 }
 
+const unsetOr = (v: unknown, read: (v: unknown) => number): number | null => (v === null ? null : read(v))
+
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 function tipsOf(v: unknown): string {
@@ -149,7 +154,8 @@ function planDeletion(body: Record<string, unknown>, m: MemberRow, plan: UpdateP
   // the client proves nothing by these texts; they only have to name this member's own ids
   const expect = (field: 'openid' | 'unionid' | 'app_openid') => {
     if (!has(body, field)) return
-    if (!m[field] || body[field] !== m[field] + '-deleted') throw badRequest('注销信息不正确')
+    // an empty stored id comes back as the bare suffix, as the page writes it
+    if (body[field] !== m[field] + '-deleted') throw badRequest('注销信息不正确')
   }
   expect('openid')
   expect('unionid')
@@ -205,7 +211,7 @@ export function planUpdate(body: Record<string, unknown>, m: MemberRow, ctx: Upd
     c.birthday_year = String(year)
   }
   if (has(body, 'nickname')) {
-    const name = publicText(body.nickname, 18, '昵称不能超过18个字', '昵称', ctx)
+    const name = publicText(body.nickname, NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`, '昵称', ctx)
     if (!name) throw badRequest('昵称不能为空')
     c.nickname = name
   }
@@ -216,12 +222,13 @@ export function planUpdate(body: Record<string, unknown>, m: MemberRow, ctx: Upd
   }
   if (has(body, 'now_city')) c.now_city = publicText(body.now_city, 50, '现居住地不正确', '现居住地', ctx)
   if (has(body, 'native_place')) c.native_place = publicText(body.native_place, 50, '家乡不正确', '家乡', ctx)
-  if (has(body, 'height_new')) c.height_new = range(body.height_new, 140, 220, '身高应在140到220厘米之间')
-  if (has(body, 'weight')) c.weight = range(body.weight, 40, 130, '体重应在40到130公斤之间')
-  if (has(body, 'is_marry')) c.is_marry = code(body.is_marry, [0, 1], '婚姻状况不正确')
-  if (has(body, 'is_building')) c.is_building = code(body.is_building, [0, 1, 2], '购房情况不正确')
-  if (has(body, 'education_new')) c.education_new = code(body.education_new, [0, 1, 2, 3], '学历不正确')
-  if (has(body, 'charge')) c.charge = code(body.charge, CHARGE_BANDS, '年收入不正确')
+  // null is the one unset form: the record gives it for a field never filled in, and the editor sends it back
+  if (has(body, 'height_new')) c.height_new = unsetOr(body.height_new, (v) => range(v, 140, 220, '身高应在140到220厘米之间'))
+  if (has(body, 'weight')) c.weight = unsetOr(body.weight, (v) => range(v, 40, 130, '体重应在40到130公斤之间'))
+  if (has(body, 'is_marry')) c.is_marry = unsetOr(body.is_marry, (v) => code(v, [0, 1], '婚姻状况不正确'))
+  if (has(body, 'is_building')) c.is_building = unsetOr(body.is_building, (v) => code(v, [0, 1, 2], '购房情况不正确'))
+  if (has(body, 'education_new')) c.education_new = unsetOr(body.education_new, (v) => code(v, [0, 1, 2, 3], '学历不正确'))
+  if (has(body, 'charge')) c.charge = unsetOr(body.charge, (v) => code(v, CHARGE_BANDS, '年收入不正确'))
   if (has(body, 'university')) c.university = publicText(body.university, 15, '毕业院校不能超过15个字', '毕业院校', ctx)
   if (has(body, 'job')) c.job = publicText(body.job, 15, '职位不能超过15个字', '职位', ctx)
   if (has(body, 'company')) c.company = publicText(body.company, 15, '公司不能超过15个字', '公司', ctx)

@@ -5,8 +5,16 @@ export interface WechatIdentity {
   unionId: string
 }
 
+/** which WeChat client made the code: the app's OAuth sign-in or the mini program's wx.login */
+export type WechatClient = 'app' | 'mp'
+
 export interface WechatPort {
-  identify(code: string): Promise<WechatIdentity | null>
+  identify(code: string, client?: WechatClient): Promise<WechatIdentity | null>
+}
+
+/** the client a sign-in request names by its platform text */
+export function wechatClientOf(platform: string | null | undefined): WechatClient {
+  return platform === 'mp-weixin' ? 'mp' : 'app'
 }
 
 const DEV_PREFIX = 'dev.'
@@ -45,17 +53,28 @@ export function createDevWechatPort(): WechatPort {
 
 export type Fetcher = (url: string, init: { signal: AbortSignal }) => Promise<{ ok: boolean; json(): Promise<unknown> }>
 
+export interface WechatCredentials {
+  appId: string
+  appSecret: string
+}
+
+const NONE: WechatCredentials = { appId: '', appSecret: '' }
+
 /**
- * WeChat's code exchange of the app sign-in (OAuth access_token by code). Without app id and secret
- * it refuses every code.
+ * WeChat's code exchange: the app's codes through the OAuth access_token call, the mini program's
+ * through its session call, each with its own app id and secret. Without them it refuses every code.
  */
-export function createWechatPort(appId: string, appSecret: string, fetcher: Fetcher = fetch): WechatPort {
+export function createWechatPort(app: WechatCredentials, mp: WechatCredentials = NONE, fetcher: Fetcher = fetch): WechatPort {
   return {
-    async identify(code) {
+    async identify(code, client = 'app') {
+      const { appId, appSecret } = client === 'mp' ? mp : app
       if (!appId || !appSecret) return null
       const url =
-        'https://api.weixin.qq.com/sns/oauth2/access_token?' +
-        new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }).toString()
+        client === 'mp'
+          ? 'https://api.weixin.qq.com/sns/jscode2session?' +
+            new URLSearchParams({ appid: appId, secret: appSecret, js_code: code, grant_type: 'authorization_code' }).toString()
+          : 'https://api.weixin.qq.com/sns/oauth2/access_token?' +
+            new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' }).toString()
       try {
         const res = await fetcher(url, { signal: AbortSignal.timeout(8000) })
         if (!res.ok) return null
@@ -73,9 +92,9 @@ export function createWechatPort(appId: string, appSecret: string, fetcher: Fetc
 /** dev codes go to the development port, every other code to WeChat */
 export function combinePorts(dev: WechatPort | null, production: WechatPort): WechatPort {
   return {
-    async identify(code) {
+    async identify(code, client) {
       if (dev && code.startsWith(DEV_PREFIX)) return dev.identify(code)
-      return production.identify(code)
+      return production.identify(code, client)
     },
   }
 }

@@ -5,17 +5,22 @@ import { addWelcomeNotices, MemberRecord, memberRecord } from '../domain/members
 import { avatarToStore } from '../domain/avatars.ts'
 import { stripInvisible } from '../domain/moderation.ts'
 import { newReferralCode, resolveReferrer } from '../domain/referral.ts'
+import { NICKNAME_MAX } from '../domain/member-update.ts'
 import { createSession } from '../domain/sessions.ts'
+import { wechatClientOf } from '../domain/wechat.ts'
 import { Envelope, Nothing, OptionalText, Text } from './schemas.ts'
 
 const LoginBody = Type.Object({
   referrer: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
-  openId: Text(128, 1),
+  // the mini program's user information carries no openId: the code alone names the member
+  openId: OptionalText(128),
   unionId: OptionalText(128),
-  nickName: OptionalText(64),
+  nickName: OptionalText(256),
   avatarUrl: OptionalText(1000),
   oAID: OptionalText(128),
   code: Text(4096, 1),
+  /** the client's platform text; "mp-weixin" codes come from the mini program */
+  platform: OptionalText(32),
 })
 
 const LoginReply = Type.Object({ access_token: Type.String(), data: Nothing, message: Type.String() })
@@ -30,10 +35,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: LoginBody, response: { 200: LoginReply } } },
     async (req) => {
       const b = req.body
-      const identity = await wechat.identify(b.code)
-      if (!identity) throw new ApiError(401, WECHAT_REFUSED)
+      // a refused sign-in is not an expired session: a 401 would make the client wipe its storage
+      const identity = await wechat.identify(b.code, wechatClientOf(b.platform))
+      if (!identity) throw new ApiError(403, WECHAT_REFUSED)
+      const claimedOpen = b.openId ?? ''
       const claimedUnion = b.unionId ?? ''
-      if (identity.openId !== b.openId || (identity.unionId && claimedUnion && identity.unionId !== claimedUnion)) {
+      if ((claimedOpen && identity.openId !== claimedOpen) || (identity.unionId && claimedUnion && identity.unionId !== claimedUnion)) {
         throw new ApiError(403, WECHAT_REFUSED)
       }
       const nowText = app.lumelo.nowText()
@@ -56,7 +63,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const id = store.members.insert({
           openid: identity.openId,
           unionid: identity.unionId,
-          nickname: moderator.passes(name) ? name : '',
+          // the basic data editor sends the name back, so it must fit the editor's limit
+          nickname: moderator.passes(name) ? [...name].slice(0, NICKNAME_MAX).join('').trim() : '',
           head: avatar !== null && avatar.startsWith('https://') ? avatar : '',
           created_at: nowText,
           referral_code: newReferralCode(store),

@@ -58,7 +58,9 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rows = store.common.banners()
       const shape = (b: BannerRow) => {
         const image = absoluteUrl(b.image, origin)
-        return { id: b.id, image, full_image: image, type: b.type, url: b.url, city: b.city }
+        // a link to one of the service's own pages goes out as a full address
+        const url = b.type === 0 ? absoluteUrl(b.url, origin) : b.url
+        return { id: b.id, image, full_image: image, type: b.type, url, city: b.city }
       }
       const city = req.query.city
       if (city === undefined) return ok(rows.map(shape))
@@ -75,7 +77,8 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const doc = store.common.document(toInt(req.query.id))
       if (!doc) throw notFound('文档不存在')
-      return ok({ id: doc.id, title: doc.title, present_content: doc.content })
+      // a document that is the path of one of the service's pages goes out as a full address
+      return ok({ id: doc.id, title: doc.title, present_content: absoluteUrl(doc.content, app.lumelo.origin()) })
     },
   )
 

@@ -5,21 +5,24 @@ import { ok } from '../context.ts'
 import type { Store } from '../db/index.ts'
 import { badRequest } from '../domain/errors.ts'
 import { planUpdate } from '../domain/member-update.ts'
+import { bearerToken, sessionMember } from '../domain/sessions.ts'
 import { Envelope, IntLike, Nothing, NumLike, OptionalText, Scalar, Text } from './schemas.ts'
 
 const opt = Type.Optional
 const Code = opt(IntLike)
+/** a code that may be unset: null */
+const NullableCode = opt(Type.Union([IntLike, Type.Null()]))
 
 // every field the pages send; each is checked further against the member's record by planUpdate
 const UpdateBody = Type.Object({
   sex: Code,
   birthday_year: Code,
-  height_new: Code,
-  weight: Code,
-  is_marry: Code,
-  is_building: Code,
-  education_new: Code,
-  charge: Code,
+  height_new: NullableCode,
+  weight: NullableCode,
+  is_marry: NullableCode,
+  is_building: NullableCode,
+  education_new: NullableCode,
+  charge: NullableCode,
   is_active: Code,
   is_conceal: Code,
   is_show_building: Code,
@@ -63,7 +66,7 @@ function dropUploads(store: Store, memberId: number, head: string): string[] {
 }
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, moderator } = app.lumelo
+  const { store, settings, moderator, clock } = app.lumelo
 
   app.post('/dovarn/user/update', { schema: { body: UpdateBody, response: Done } }, async (req) => {
     const member = app.lumelo.member(req)
@@ -96,8 +99,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, plan.deleteAccount ? '注销成功' : '修改成功')
   })
 
-  app.post('/user/addSystemAndroid', { schema: { body: DeviceBody, response: Done } }, async (req) => {
-    const member = app.lumelo.member(req)
+  // the home tab registers the phone before anyone signs in: without a live session it answers and keeps
+  // nothing, never a 401 (which would make the client wipe its storage at every show)
+  app.post('/user/addSystemAndroid', { config: { public: true }, schema: { body: DeviceBody, response: Done } }, async (req) => {
+    const memberId = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
+    const member = memberId === null ? undefined : store.members.get(memberId)
+    if (!member || member.deleted_at) return ok(null)
     const b = req.body
     const v = (x: string | number | boolean | null | undefined) => (x === undefined || x === null ? '' : String(x))
     store.members.saveDevice(

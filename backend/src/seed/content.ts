@@ -16,7 +16,9 @@ export const CITIES: Array<{ id: number; name: string; lat: number; lng: number 
 
 export const FEES = { service: 20, yajin: 99, vip_quarter: 199, vip_halfyear: 299, vip_year: 499 }
 
-export const GROUP_URL = 'https://www.lumelo.cn/group'
+// pages the service itself serves (routes/site.ts), so the app's embedded web page can open them
+export const GROUP_URL = '/site/doc/10'
+export const ABOUT_URL = '/site/doc/1'
 
 export const DOCUMENTS: Array<{ id: number; title: string; content: string }> = [
   {
@@ -46,10 +48,16 @@ export const DOCUMENTS: Array<{ id: number; title: string; content: string }> = 
   { id: 7, title: '上墙滚动文字', content: '不聊天，直接见。每晚7点，合作场地，真人见面。' },
   { id: 8, title: '碰面滚动文字', content: '请按时赴约，到达场地后签到；见面后由女生告诉男生口令完成验证。' },
   { id: 9, title: '单身群', content: GROUP_URL },
+  {
+    id: 10,
+    title: '单身群',
+    content:
+      '<h3>Lumelo单身群</h3><p>入群后可以收到合作场地开放、线下活动和匹配规则的最新通知。</p><p>请在“联系客服”中发送“进群”，客服核实资料后会邀请您入群。群内禁止广告和骚扰，违者移出。</p>',
+  },
 ]
 
 export const BANNERS: Array<{ id: number; image: string; type: number; url: string; city: string }> = [
-  { id: 1, image: seedPicture('banner-1'), type: 0, url: 'https://www.lumelo.cn/about', city: '' },
+  { id: 1, image: seedPicture('banner-1'), type: 0, url: ABOUT_URL, city: '' },
   { id: 2, image: seedPicture('banner-2'), type: 1, url: '1', city: '成都' },
   { id: 3, image: seedPicture('banner-3'), type: 0, url: '', city: '成都' },
   { id: 4, image: seedPicture('banner-4'), type: 1, url: '6', city: '北京' },

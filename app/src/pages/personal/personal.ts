@@ -219,7 +219,11 @@ export default definePage({
           this.personalInformation(0)
           this.show = false
         },
-        fail: () => platform.ui.hideLoading(),
+        fail: (b) => {
+          platform.ui.hideLoading()
+          // the member tapped and waits for an answer (for instance "请先获取位置"); the silent report stays silent
+          if (checkIn) failToast(b)
+        },
       })
     },
     closeCheckIn(): void {

@@ -1,0 +1,67 @@
+// Naming the city of a position where the platform's own lookup gives none (WeChat's position has no
+// address): the map location service's reverse geocoding, or the reference backend's development geocoder.
+import type { Http, Position } from './types'
+
+/** a plain GET without the session: status and parsed body, status 0 when no reply came */
+export type RawGet = (url: string, done: (status: number, body: unknown) => void) => void
+
+export const QQMAP_GEOCODER = 'https://apis.map.qq.com/ws/geocoder/v1/'
+
+/** the city of a GCJ-02 position, or undefined when the lookup names none */
+export type CityLookup = (lat: number, lng: number, done: (city: string | undefined) => void) => void
+
+const textOr = (v: unknown) => (typeof v === 'string' && v ? v : undefined)
+
+/** the Tencent location service; the key goes only into the request, never to the screen or a log */
+export function qqmapLookup(get: RawGet, key: string): CityLookup {
+  return (lat, lng, done) => {
+    const query = new URLSearchParams({ location: `${lat},${lng}`, key }).toString()
+    get(`${QQMAP_GEOCODER}?${query}`, (status, body) => {
+      const b = body as { status?: number; result?: { address_component?: { city?: unknown }; ad_info?: { city?: unknown } } } | null
+      if (status !== 200 || !b || b.status !== 0) return done(undefined)
+      done(textOr(b.result?.address_component?.city) ?? textOr(b.result?.ad_info?.city))
+    })
+  }
+}
+
+/** the development stand-in: the nearest city of the reference backend's list */
+export function devLookup(get: RawGet, apiBase: string): CityLookup {
+  return (lat, lng, done) =>
+    get(`${apiBase}/dev/geocode?lat=${lat}&lng=${lng}`, (status, body) => {
+      const data = (body as { data?: { city?: unknown } } | null)?.data
+      done(status === 200 ? textOr(data?.city) : undefined)
+    })
+}
+
+/** the map service with its key; without one (a development build) the stand-in */
+export function cityLookup(get: RawGet, key: string, apiBase: string): CityLookup {
+  return key ? qqmapLookup(get, key) : devLookup(get, apiBase)
+}
+
+/**
+ * The position with its city named by `lookup`. A lookup that names nothing still gives the position,
+ * with an address without city, as the platform's own lookup does.
+ */
+export function locateWithCity(
+  locate: (success: (p: { latitude: number; longitude: number }) => void, fail: (e: unknown) => void) => void,
+  lookup: CityLookup,
+  success: (p: Position) => void,
+  fail: (e: unknown) => void,
+): void {
+  locate(({ latitude, longitude }) => {
+    lookup(latitude, longitude, (city) => success({ latitude, longitude, address: city ? { city } : {} }))
+  }, fail)
+}
+
+/** a RawGet over a platform's HTTP facility */
+export function rawGetOver(http: Http): RawGet {
+  return (url, done) =>
+    http.request({
+      url,
+      method: 'GET',
+      data: {},
+      header: {},
+      success: (r) => done(r.statusCode, r.data),
+      fail: () => done(0, null),
+    })
+}
