@@ -24,7 +24,7 @@ const common = {
 }
 
 describe('the wall tab', () => {
-  it('a visitor sees the public wall with masked names and the server's notice', async () => {
+  it("a visitor sees the public wall with masked names and the server's notice", async () => {
     const mp = await launch({ page: 'pages/index/index', replies: { ...common, 'GET /wall': { data: { data: [entry], total: 1 } } } })
     expect(mp.text()).toContain('拾光咖啡')
     expect(mp.text()).toContain('环境很好，聊得愉快')
