@@ -581,6 +581,9 @@ export default definePage({
             platform.shareMenu.hide()
             toast('该用户已隐身。', { duration: 3000, mask: true })
             this.userId = 0
+            // a pick still on its way must not bring the hidden member back
+            this.showIds = []
+            this.swiperList = []
             this.after(2000, () => this.getMarquee())
             return
           }
