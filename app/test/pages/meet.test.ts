@@ -104,6 +104,15 @@ describe('show: recommendations and the pick of the shown member', () => {
     expect(sim.requests).toHaveLength(0)
   })
 
+  it('a tab left before the switch stays left', async () => {
+    setup()
+    sim.storage.set('token', '')
+    const page = sim.open(meetTab, {}, ROUTE)
+    page.onHide()
+    await sim.advance(1000)
+    expect(sim.navLog).toEqual([])
+  })
+
   it('a matched record opens the meeting page 2000 ms later', async () => {
     setup({ facing: { id: 3, status: 1, user: { id: ME }, to_user: { id: 5 } } })
     sim.open(meetTab, {}, ROUTE)
