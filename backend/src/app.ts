@@ -10,12 +10,13 @@ import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
 import { dayCloseJob, registerDepositEffect } from './domain/matching.ts'
-import { formatDateTime, type Clock } from './domain/time.ts'
+import { formatDateTime, shiftableClock, type Clock } from './domain/time.ts'
 import { combinePorts, createDevWechatPort, createWechatPort, type WechatPort } from './domain/wechat.ts'
 import authRoutes from './routes/auth.ts'
 import commonRoutes from './routes/common.ts'
 import devRoutes from './routes/dev.ts'
 import meetRoutes from './routes/meet.ts'
+import meetingRoutes from './routes/meeting.ts'
 import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
 import reviewRoutes from './routes/reviews.ts'
@@ -62,10 +63,12 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
-export function buildApp(settings: Settings, clock: Clock, options: AppOptions = {}): FastifyInstance {
+export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
+  // development mode may move the service's time ("/dev/clock") to show a whole meeting day
+  const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
   const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
   try {
     seed(store, clock.now(), settings.timeZone)
@@ -224,6 +227,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       await api.register(payRoutes)
       await api.register(noticeRoutes)
       await api.register(meetRoutes, { pay })
+      await api.register(meetingRoutes, { pay })
       await api.register(reviewRoutes)
       if (settings.dev) await api.register(devRoutes)
     },

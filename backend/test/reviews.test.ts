@@ -9,7 +9,8 @@ let orderSeq = 0
 /** a matched pair at a venue, both records at the given statuses; the fixture writes what the engine would */
 function pair(store: Store, a: number, b: number, o: { statuses?: [number, number]; place?: number; time?: string; day?: string } = {}) {
   const [sa, sb] = o.statuses ?? [3, 3]
-  const time = o.time ?? '2026-12-21 19:00:00'
+  // this morning: the meeting clock closes a meeting only the next morning
+  const time = o.time ?? '2026-12-22 09:30:00'
   const union = `u-${a}-${b}-${++orderSeq}`
   const record = (member: number, partner: number, status: number) => {
     const num = `T${orderSeq}${member}`

@@ -323,6 +323,21 @@ export async function launch(o: LaunchOptions = {}) {
       mp.trigger(target, 'tap')
       await mp.flush()
     },
+    /** taps the element whose accessible name (aria-label) is this, also inside components */
+    async tapLabel(label: string) {
+      const c = top().comp
+      type Wx = { __wxElement?: { _vt?: { attrs?: Array<{ name: string; value: unknown }> } } }
+      const node = [...c.dom.querySelectorAll('*')].find((n) =>
+        // the template compiler keeps the attribute as ariaLabel
+        (n as unknown as Wx).__wxElement?._vt?.attrs?.some((a) => (a.name === 'ariaLabel' || a.name === 'aria-label') && String(a.value) === label),
+      )
+      if (!node) throw new Error(`nothing labelled "${label}" on ${top().route}`)
+      host.exparser.Event.dispatchEvent(
+        (node as unknown as { __wxElement: unknown }).__wxElement,
+        host.exparser.Event.create('tap', {}, { bubbles: true, capturePhase: true, composed: true, extraFields: { touches: {}, changedTouches: {} } }),
+      )
+      await mp.flush()
+    },
     /** sends an event a built-in control would send (picker change, checkbox change...) */
     async emit(target: string | { sel: string }, name: string, detail: unknown) {
       mp.trigger(target, name, detail)

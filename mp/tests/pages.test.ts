@@ -5,6 +5,8 @@ import { appJson, launch } from '../lib/mp'
 import { homeReplies, signedIn } from '../lib/fixtures'
 
 const { pages } = appJson()
+// tabs that send a signed-out member to the home tab by design
+const SIGNED_OUT_TO: Record<string, string> = { 'pages/meet/index': 'pages/personal/personal' }
 
 describe.each([
   ['signed out', {}],
@@ -13,7 +15,7 @@ describe.each([
   it.each(pages)('%s', async (route) => {
     const mp = await launch({ page: route, storage, replies: homeReplies() })
     await mp.advance(3000)
-    expect(mp.stack()[0]).toBe(route)
+    expect(mp.stack()[0]).toBe('token' in storage ? route : SIGNED_OUT_TO[route] ?? route)
     expect(mp.text()).not.toBe('')
   })
 })

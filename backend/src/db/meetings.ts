@@ -17,6 +17,15 @@ export interface MeetingRow {
   created_at: string
   matched_at: string | null
   ended_at: string | null
+  word_tries: number
+  offset_lat: number | null
+  offset_lng: number | null
+}
+
+export interface MessageRow {
+  messages: string
+  user_id: number
+  created_at: string
 }
 
 export interface DepositRow {
@@ -62,6 +71,18 @@ export function meetingsRepo(db: Db) {
       `SELECT o.id FROM deposits d JOIN orders o ON o.id = d.order_id
        WHERE d.member_id = ? AND d.day = ? AND o.status = 'unpaid' ORDER BY o.id`,
     ).pluck(),
+    pairOf: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' ORDER BY id"),
+    setState: db.prepare('UPDATE meetings SET state = ? WHERE id = ?'),
+    setPosition: db.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?'),
+    setStatus: db.prepare('UPDATE meetings SET status = ? WHERE id = ? AND status = ?'),
+    addWordTry: db.prepare('UPDATE meetings SET word_tries = word_tries + 1 WHERE id = ?'),
+    endMatched: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND ended_at IS NULL'),
+    openMatched: db.prepare('SELECT * FROM meetings WHERE matched_at IS NOT NULL AND ended_at IS NULL ORDER BY id'),
+    setOffset: db.prepare('UPDATE meetings SET offset_lat = ?, offset_lng = ? WHERE id = ?'),
+    messages: db.prepare('SELECT messages, member_id AS user_id, created_at FROM messages WHERE union_key = ? ORDER BY id'),
+    addMessage: db.prepare(
+      'INSERT INTO messages (union_key, member_id, to_member_id, messages, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
     endDeposit: db.prepare('UPDATE deposits SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL'),
   }
   return {
@@ -86,6 +107,19 @@ export function meetingsRepo(db: Db) {
     deposit: (orderId: number) => s.deposit.get(orderId) as DepositRow | undefined,
     /** ids of the member's deposit orders of the day still waiting for payment */
     unpaidDepositOrders: (memberId: number, day: string) => s.unpaidDeposits.all(memberId, day) as number[],
+    /** both records of a pair */
+    pairOf: (union: string) => s.pairOf.all(union) as MeetingRow[],
+    setState: (id: number, state: number) => void s.setState.run(state, id),
+    setPosition: (id: number, lat: number, lng: number) => void s.setPosition.run(lat, lng, id),
+    /** moves a record from one status to another; false when it was no longer at `from` */
+    setStatus: (id: number, from: number, to: number) => s.setStatus.run(to, id, from).changes === 1,
+    addWordTry: (id: number) => void s.addWordTry.run(id),
+    endMatched: (id: number, at: string) => s.endMatched.run(at, id).changes === 1,
+    openMatched: () => s.openMatched.all() as MeetingRow[],
+    setOffset: (id: number, lat: number, lng: number) => void s.setOffset.run(lat, lng, id),
+    messages: (union: string) => s.messages.all(union) as MessageRow[],
+    addMessage: (union: string, from: number, to: number, text: string, at: string) =>
+      void s.addMessage.run(union, from, to, text, at),
     /** the one end of a held deposit; false when it had ended already */
     endDeposit: (orderId: number, outcome: 'refunded' | 'forfeited', at: string) =>
       s.endDeposit.run(outcome, at, orderId).changes === 1,

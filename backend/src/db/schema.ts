@@ -282,6 +282,23 @@ export const migrations: string[] = [
   CREATE UNIQUE INDEX meetings_one_a_day ON meetings(member_id, day) WHERE status <> -4 AND ended_at IS NULL;
   `,
   `
+  -- the meeting: the code word's tries, the offset the partner sees, the pair's signals
+  ALTER TABLE meetings ADD COLUMN word_tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE meetings ADD COLUMN offset_lat REAL;
+  ALTER TABLE meetings ADD COLUMN offset_lng REAL;
+  CREATE INDEX meetings_union ON meetings(union_key);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    union_key TEXT NOT NULL,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    to_member_id INTEGER NOT NULL REFERENCES members(id),
+    messages TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_union ON messages(union_key, id);
+  `,
+  `
   -- reviews of meetings, their likes, and what each member said about the partner of a meeting
   CREATE TABLE reviews (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

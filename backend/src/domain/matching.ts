@@ -11,6 +11,7 @@ import { ApiError, badRequest, notFound } from './errors.ts'
 import { distanceMeters } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
 import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
+import { runMeetingClock } from './meeting.ts'
 import { parseWall } from './time.ts'
 
 export const RADIUS_M = 30_000
@@ -399,18 +400,24 @@ export function nextCloseAfter(nowText: string): string {
 
 export type { MeetingRow }
 
-/** runs the 23:00 close at start-up, then whenever the clock has passed the next close */
+/**
+ * The clock jobs: the 23:00 close and the meetings' deadlines and closes. They run at start-up, for
+ * moments passed while stopped too, and then whenever the clock is read by a request or the timer.
+ */
 export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string) {
   let next = ''
   const run = () => {
     const now = nowText()
     closeDays(store, pay, now)
     next = nextCloseAfter(now)
+    runMeetingClock(store, pay, now)
   }
   return {
     run,
     tick() {
-      if (nowText() > next) run()
+      const now = nowText()
+      if (now > next) run()
+      else runMeetingClock(store, pay, now)
     },
   }
 }

@@ -3,6 +3,7 @@ import type { Store } from '../db/index.ts'
 import type { MeetingRow } from '../db/meetings.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { PlaceRow } from '../db/venues.ts'
+import { partnerPosition } from './meeting.ts'
 import { memberRecord, type MemberRecord } from './members.ts'
 import { absoluteUrl } from './urls.ts'
 
@@ -113,7 +114,7 @@ export const NO_MEETING = { id: 0, status: 0, state: 0 }
 /** "/dovarn/meet/facing": the member's current record */
 export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin: string, year: number) {
   const partner = m.to_member_id ? store.members.get(m.to_member_id) : undefined
-  const partnerFace = partner && m.union_key ? store.meetings.current(partner.id, m.day) : undefined
+  const partnerFace = m.union_key ? store.meetings.pairOf(m.union_key).find((x) => x.member_id === m.to_member_id) : undefined
   const place = m.place_id ? store.venues.get(m.place_id) : undefined
   return {
     id: m.id,
@@ -122,7 +123,13 @@ export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin
     user: memberRecord(me, origin),
     ...(partner ? { to_user: publicMember(partner, origin) } : {}),
     ...(partnerFace && partnerFace.union_key === m.union_key
-      ? { to_face: { id: partnerFace.id, status: partnerFace.status, lat: partnerFace.lat, lng: partnerFace.lng } }
+      ? {
+          to_face: {
+            id: partnerFace.id,
+            status: partnerFace.status,
+            ...(place ? partnerPosition(store, partnerFace, place.lat, place.lng) : { lat: null, lng: null }),
+          },
+        }
       : {}),
     ...(place ? { places: placeRecord(place) } : {}),
     time: m.meet_time,

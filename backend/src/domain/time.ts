@@ -108,3 +108,20 @@ export function addMonths(text: string, months: number): string {
 export function laterOf(a: string, b: string): string {
   return a >= b ? a : b
 }
+
+export interface ShiftableClock extends Clock {
+  /** moves the service's time by `ms` from now on; the total shift */
+  shift(ms: number): number
+}
+
+/** the given clock moved by an offset that development mode can change, for demonstrations */
+export function shiftableClock(base: Clock): ShiftableClock {
+  let offset = 0
+  return {
+    now: () => new Date(base.now().getTime() + offset),
+    shift(ms) {
+      offset += ms
+      return offset
+    },
+  }
+}

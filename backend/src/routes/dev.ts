@@ -4,6 +4,7 @@ import { ok } from '../context.ts'
 import { badRequest } from '../domain/errors.ts'
 import { isLatitude, isLongitude, nearest } from '../domain/geo.ts'
 import { confirmPayment, getOwnOrder } from '../domain/payments.ts'
+import type { ShiftableClock } from '../domain/time.ts'
 import { Envelope, Text } from './schemas.ts'
 
 const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
@@ -27,6 +28,24 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const city = nearest(store.common.cityPositions(), lat, lng)
       if (!city) return ok({ city: '', address: '' })
       return ok({ city: `${city.name}市`, address: `${city.name}市（${lat.toFixed(5)}, ${lng.toFixed(5)}）附近` })
+    },
+  )
+
+  // moves the service's time forward (or back) by `offset_ms`, for demonstrations of a meeting day
+  app.post(
+    '/dev/clock',
+    {
+      schema: {
+        body: Type.Object({ offset_ms: Type.Integer({ minimum: -7 * 86400_000, maximum: 7 * 86400_000 }) }),
+        response: { 200: Envelope(Type.Object({ now: Type.String(), offset_ms: Type.Integer() })) },
+      },
+    },
+    async (req) => {
+      app.lumelo.member(req)
+      const clock = app.lumelo.clock as Partial<ShiftableClock>
+      if (!clock.shift) throw badRequest('时钟不可调整')
+      const offset = clock.shift(req.body.offset_ms)
+      return ok({ now: app.lumelo.nowText(), offset_ms: offset })
     },
   )
 

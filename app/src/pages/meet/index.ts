@@ -1,5 +1,6 @@
 // The meet tab: today's recommended members one at a time, the choices about them, the deposit and
 // its payment, and the way into the meeting page once matched.
+import { toRaw } from 'vue'
 import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode } from '@/app/globalData'
 import { platform, type Query } from '@/platform'
@@ -103,6 +104,8 @@ export default definePage({
     toUserSex: 0,
     isChange: false,
     isConceal: true,
+    /** the pending switch to another tab; a tab left meanwhile must not be switched away from */
+    leaveTimer: 0,
   }),
 
   onLoad(query: Query) {
@@ -116,7 +119,7 @@ export default definePage({
     this.swiperList = []
     this.after(1000, () => (this.swiperHeight = platform.system.info().windowHeight))
     if (!isSignedIn()) {
-      this.after(1000, () => platform.nav.switchTab(HOME))
+      this.leaveTimer = this.after(1000, () => platform.nav.switchTab(HOME))
       toast('请先登录APP')
       return
     }
@@ -144,6 +147,12 @@ export default definePage({
     }
     this.getCitys()
     this.getAllMatchingLog()
+  },
+
+  onHide() {
+    // timer handles may be objects: stop the handle itself, not its reactive wrapper
+    if (this.leaveTimer) this.stop(toRaw(this.leaveTimer))
+    this.leaveTimer = 0
   },
 
   onShareAppMessage(): ShareCard | undefined {
@@ -429,7 +438,7 @@ export default definePage({
 
     getMarquee(): void {
       if (!isSignedIn()) {
-        this.after(1000, () => platform.nav.switchTab(HOME))
+        this.leaveTimer = this.after(1000, () => platform.nav.switchTab(HOME))
         toast('登录后查看')
         return
       }
@@ -437,7 +446,7 @@ export default definePage({
       if (isVerified(u) && !checkedInToday(u)) {
         hide()
         toast('请签到后查看', { duration: 2000, mask: true })
-        this.after(2000, () => platform.nav.switchTab(WALL))
+        this.leaveTimer = this.after(2000, () => platform.nav.switchTab(WALL))
         return
       }
       if (matchWindow() === 'early') {
@@ -581,6 +590,9 @@ export default definePage({
             platform.shareMenu.hide()
             toast('该用户已隐身。', { duration: 3000, mask: true })
             this.userId = 0
+            // a pick still on its way must not bring the hidden member back
+            this.showIds = []
+            this.swiperList = []
             this.after(2000, () => this.getMarquee())
             return
           }

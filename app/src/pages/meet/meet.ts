@@ -145,7 +145,7 @@ function showCard(card: ReturnType<typeof cardState>, data: MemberCardData, sex?
     job: orPrivate(m.job),
     now_city: cityOf(m.now_city),
     native_place: cityOf(m.native_place),
-    education_new: EDUCATION[Number(m.education_new)] ?? '未知',
+    education_new: empty(m.education_new) ? '未知' : EDUCATION[Number(m.education_new)] ?? '未知',
     is_building: empty(m.is_building) ? '保密' : HOUSING[Number(m.is_building)] ?? '保密',
   }
   const texts: Record<number, 'intro' | 'interest' | 'homeBg' | 'hopeYou'> = { 0: 'intro', 1: 'interest', 2: 'homeBg', 3: 'hopeYou' }
