@@ -159,7 +159,7 @@ describe('the deadline and the end', () => {
     const p = await matchedPair(dir)
     await p.app.close()
     const later = setup({ dir, now: at('2026-12-24 07:00:00').toISOString() })
-    const rows = later.db.prepare('SELECT member_id, status, ended_at FROM meetings WHERE matched_at IS NOT NULL AND union_key NOT LIKE 'seed-%' ORDER BY member_id').all()
+    const rows = later.db.prepare("SELECT member_id, status, ended_at FROM meetings WHERE matched_at IS NOT NULL AND union_key NOT LIKE 'seed-%' ORDER BY member_id").all()
     expect(rows).toEqual([
       { member_id: id(1), status: -2, ended_at: '2026-12-24 07:00:00' },
       { member_id: id(2), status: -2, ended_at: '2026-12-24 07:00:00' },
