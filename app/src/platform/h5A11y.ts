@@ -6,10 +6,13 @@
 const COPIES = 'uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'
 // <button> renders as <uni-button>, which no screen reader announces as a button
 const BUTTONS = 'uni-button:not([role])'
+// <scroll-view> scrolls an inner box of the runtime's own; keyboard users reach it only when it takes focus
+const SCROLLERS = 'uni-scroll-view > .uni-scroll-view > .uni-scroll-view:not([tabindex])'
 
 function mend(root: ParentNode): void {
   root.querySelectorAll(COPIES).forEach((img) => img.setAttribute('alt', ''))
   root.querySelectorAll(BUTTONS).forEach((b) => b.setAttribute('role', 'button'))
+  root.querySelectorAll(SCROLLERS).forEach((s) => s.setAttribute('tabindex', '0'))
 }
 
 export function installH5Accessibility(doc: Document = document): MutationObserver {
