@@ -19,6 +19,7 @@ import payRoutes from './routes/pay.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
+import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import type { Settings } from './settings.ts'
 
@@ -196,6 +197,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       await api.register(uploadRoutes)
       await api.register(payRoutes)
       await api.register(noticeRoutes)
+      await api.register(venueRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },
