@@ -195,6 +195,6 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 /** the document that holds the venue settle-in text */
-export const SETTLE_IN_DOCUMENT = 10
+export const SETTLE_IN_DOCUMENT = 20
 
 export default venueRoutes

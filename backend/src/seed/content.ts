@@ -47,7 +47,7 @@ export const DOCUMENTS: Array<{ id: number; title: string; content: string }> = 
   { id: 8, title: '碰面滚动文字', content: '请按时赴约，到达场地后签到；见面后由女生告诉男生口令完成验证。' },
   { id: 9, title: '单身群', content: GROUP_URL },
   {
-    id: 10,
+    id: 20,
     title: '场地入驻',
     content:
       '<p>一、场地须为正规经营的咖啡馆、茶馆、书店、餐厅等安静、明亮的公共场所，或公园等户外场所。</p><p>二、每晚7点至8点可接待至少2对会员见面，并为会员提供座位。</p><p>三、提供2张场地图片和最多3项商品或服务，由合作销售人员在本页为您登记。</p><p>四、入驻咨询：service@lumelo.cn</p>',
