@@ -11,6 +11,17 @@ import type {
   PayAppUserTimeRequest,
   PayUserRequest,
 } from './personal'
+import type {
+  PlaceEditRequest,
+  PlaceForm,
+  PlaceInfo,
+  PlaceInfoRequest,
+  PlaceList,
+  PlaceListRequest,
+  ScopePlace,
+  ScopeRequest,
+  SettleInConfig,
+} from './venues'
 
 export type Method = 'GET' | 'POST'
 
@@ -56,6 +67,14 @@ export const API = {
   // counters of the home tab
   hasNewNotice: ep<void, number>('GET', '/dovarn/notice/hasNewNotice'),
   applyCount: ep<void, number>('GET', '/dovarn/apply/count'),
+
+  // venues: details, editor, partner console
+  placeInfo: ep<PlaceInfoRequest, PlaceInfo>('POST', '/dovarn/place_info'),
+  placeList: ep<PlaceListRequest, PlaceList>('POST', '/dovarn/place'),
+  placeAdd: ep<PlaceForm, { id: number } | null>('POST', '/dovarn/place_add'),
+  placeEdit: ep<PlaceEditRequest, null>('POST', '/dovarn/place/edit'),
+  scopePlace: ep<ScopeRequest, ScopePlace[]>('POST', '/dovarn/meet/scopePlace'),
+  settleInConfig: ep<void, SettleInConfig>('POST', '/dovarn/settle_in_config'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),
