@@ -88,6 +88,7 @@ describe('venues', () => {
     await console_.getByText('场地地图', { exact: true }).click()
     await expect.poll(() => console_.locator('.pmap__marker').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => console_.locator('.pmap__marker').first().getAttribute('aria-label')).toBeTruthy()
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
     await screenshot(page, 'venues-console-map')
 
     await console_.getByText('创建场地', { exact: true }).click()
