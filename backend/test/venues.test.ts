@@ -75,6 +75,7 @@ describe('venue registration and editing', () => {
     ['a picture list that is no JSON', 'sales', { img: 'not json' }, 400],
     ['a description over 8 characters', 'sales', { service: JSON.stringify([{ image: '', name: '一二三四五六七八九' }]) }, 400],
     ['a refused description', 'sales', { service: 'X' }, 400],
+    ['a refused name', 'sales', { name: '加微信咖啡' }, 400],
   ] as const)('refuses %s and changes nothing', async (_what, who, overrides, status) => {
     const w = await world()
     const base = await form(w.app, w.sales)

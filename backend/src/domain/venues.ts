@@ -152,8 +152,7 @@ export function planVenue(
   if (service.length > LIMITS.services) throw badRequest('场地商品/服务最多3个')
 
   // name, address and descriptions are read by every member
-  const shown = [name, type, location, ...service.map((e) => e.name)].join('\n')
-  if (!moderator.passes(shown)) throw badRequest(PROHIBITED)
+  if (![name, type, location, ...service.map((e) => e.name)].every((t) => moderator.passes(t))) throw badRequest(PROHIBITED)
 
   return {
     name,
