@@ -208,4 +208,24 @@ draw('meet/empty.png', [240, 160], [
   [circle(0.64, 0.3, 0.09), hex('#3E5C8F')],
   [and(circle(0.64, 0.78, 0.2), rect(0, 0, 1, 0.92)), hex('#3E5C8F')],
 ])
+// venue pages: map markers (online, offline), the picture controls' add and delete marks, the location mark
+const pin = (file, col) =>
+  draw(file, [40, 45], [
+    [circle(0.5, 0.36, 0.36), col],
+    [poly([[0.2, 0.52], [0.8, 0.52], [0.5, 0.98]]), col],
+    [circle(0.5, 0.36, 0.15), WHITE],
+  ])
+pin('mapWoman.png', hex('#D6688C'))
+pin('mapMan.png', hex('#4A7ABC'))
+draw('place/add.png', 56, [[line(0.5, 0.14, 0.5, 0.86, 0.08), MID], [line(0.14, 0.5, 0.86, 0.5, 0.08), MID]])
+draw('place/delete.png', 40, [[circle(0.5, 0.5, 0.5), RED], [line(0.32, 0.32, 0.68, 0.68, 0.1), WHITE], [line(0.68, 0.32, 0.32, 0.68, 0.1), WHITE]])
+draw('place/location.png', 36, [
+  [circle(0.5, 0.38, 0.32), NAVY],
+  [poly([[0.22, 0.5], [0.78, 0.5], [0.5, 0.96]]), NAVY],
+  [circle(0.5, 0.38, 0.12), WHITE],
+])
+draw('place/goods.png', 40, [
+  [rrect(0.14, 0.34, 0.86, 0.9, 0.08), GOLD],
+  [and(ring(0.5, 0.36, 0.2, 0.07), rect(0, 0, 1, 0.36)), NAVY],
+])
 console.log('images written to', OUT)

@@ -9,6 +9,7 @@ import { globalData } from '@/app/globalData'
 import { createStore, installStore, type Store } from '@/app/store'
 import {
   installPlatform,
+  type ChosenLocation,
   type DeviceIdentity,
   type HttpRequest,
   type ModalOptions,
@@ -119,6 +120,8 @@ export function useSim(opts: SimOptions = {}) {
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
     shareServiceIds: ['weixin'] as string[],
     actionSheetIndex: 0,
+    chosenLocation: { name: '拾光咖啡', address: '成都市锦江区春熙路88号', latitude: 30.6571, longitude: 104.0817 } as ChosenLocation | null,
+    mapScale: 16,
   }
 
   // replies and platform callbacks arrive in a later turn, never inside the call that asked
@@ -269,6 +272,10 @@ export function useSim(opts: SimOptions = {}) {
     pictures: {
       chooseImage: (_o, ok, fail) => deliver(() => (state.chosenImages === 'fail' ? fail?.({}) : ok([...state.chosenImages]))),
       preview: () => undefined,
+    },
+    maps: {
+      chooseLocation: (ok, fail) => deliver(() => (state.chosenLocation ? ok({ ...state.chosenLocation }) : fail({ errMsg: 'chooseLocation:fail cancel' }))),
+      getScale: (_id, done) => deliver(() => done(state.mapScale)),
     },
     scanner: { scan: (_ok, fail) => deliver(() => fail({ errMsg: 'scanCode:fail' })) },
     system: {

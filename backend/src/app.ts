@@ -24,6 +24,7 @@ import siteRoutes from './routes/site.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
+import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import { devPayPort, unconfiguredPayPort } from './ports/pay.ts'
 import type { Settings } from './settings.ts'
@@ -229,6 +230,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       await api.register(meetRoutes, { pay })
       await api.register(meetingRoutes, { pay })
       await api.register(reviewRoutes)
+      await api.register(venueRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -410,7 +410,10 @@ export async function launch(o: LaunchOptions = {}) {
     const c = top().comp
     const found = c.querySelectorAll(sel).map((x) => x.dom)
     if (found.length) return found
-    return [...c.dom.querySelectorAll(domSelector(sel))]
+    const own = [...c.dom.querySelectorAll(domSelector(sel))]
+    if (own.length) return own
+    // inside a component the simulator prefixes classes with the component's tag: "place-upimg--upimg__add"
+    return [...c.dom.querySelectorAll(sel)]
   }
 
   function find(target: string | { sel: string }): Element {

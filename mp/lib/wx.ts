@@ -64,6 +64,12 @@ export function defaultState() {
     position: { latitude: 30.657, longitude: 104.066 } as { latitude: number; longitude: number } | null,
     chosenImages: ['wxfile://tmp/pick-1.png'] as string[] | 'fail',
     actionSheetIndex: 0 as number | 'cancel',
+    /** what the location chooser answers; null: the member cancels */
+    chosenLocation: { name: '拾光咖啡', address: '成都市锦江区春熙路88号', latitude: 30.6571, longitude: 104.0817 } as
+      | { name: string; address: string; latitude: number; longitude: number }
+      | null,
+    /** what a map context's scale query answers */
+    mapScale: 16,
     /** a mini program opened from the chat list */
     scene: 1001,
   }
@@ -341,6 +347,18 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
       else answer(o, 'chooseMedia', { type: 'image', tempFiles: c.map((tempFilePath) => ({ tempFilePath, size: 1024, fileType: 'image' })) })
     },
     previewImage: ok('previewImage'),
+
+    // ---- maps
+    chooseLocation: (o) => {
+      const c = state.chosenLocation
+      if (!c) answer(o, 'chooseLocation', { reason: 'cancel' }, false)
+      else answer(o, 'chooseLocation', { ...c })
+    },
+    createMapContext: () => ({
+      getScale: (o?: Opts) => answer(o, 'getScale', { scale: state.mapScale }),
+      getCenterLocation: (o?: Opts) => answer(o, 'getCenterLocation', { latitude: 30.6571, longitude: 104.0817 }),
+      moveToLocation: ok('moveToLocation'),
+    }),
     scanCode: (o) => answer(o, 'scanCode', { reason: 'cancel' }, false),
   }
 

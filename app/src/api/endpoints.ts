@@ -34,6 +34,17 @@ import type {
   UploadLatRequest,
   WallRequest,
 } from './reviews'
+import type {
+  PlaceEditRequest,
+  PlaceForm,
+  PlaceInfo,
+  PlaceInfoRequest,
+  PlaceList,
+  PlaceListRequest,
+  ScopePlace,
+  ScopeRequest,
+  SettleInConfig,
+} from './venues'
 
 export type Method = 'GET' | 'POST'
 
@@ -104,6 +115,14 @@ export const API = {
   like: ep<LikeRequest, null>('POST', '/dovarn/comment/like'),
   messages: ep<{ union: string }, PairMessage[]>('GET', '/dovarn/meet/messages'),
   uploadLat: ep<UploadLatRequest, null>('POST', '/dovarn/meet/uploadLat'),
+
+  // venues: details, editor, partner console
+  placeInfo: ep<PlaceInfoRequest, PlaceInfo>('POST', '/dovarn/place_info'),
+  placeList: ep<PlaceListRequest, PlaceList>('POST', '/dovarn/place'),
+  placeAdd: ep<PlaceForm, { id: number } | null>('POST', '/dovarn/place_add'),
+  placeEdit: ep<PlaceEditRequest, null>('POST', '/dovarn/place/edit'),
+  scopePlace: ep<ScopeRequest, ScopePlace[]>('POST', '/dovarn/meet/scopePlace'),
+  settleInConfig: ep<void, SettleInConfig>('POST', '/dovarn/settle_in_config'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

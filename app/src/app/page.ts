@@ -183,3 +183,6 @@ export function createPage<S extends object, M extends Methods, G extends Getter
 export function hasShare(def: Partial<PageEvents>): boolean {
   return typeof def.onShareAppMessage === 'function'
 }
+
+/** the live instance type of a page or component definition */
+export type InstanceOf<D> = D extends PageDef<infer S, infer M, infer G> ? PageInstance<S, M, G> : never

@@ -103,3 +103,46 @@ export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e
     fail,
   )
 }
+
+/**
+ * The location chooser in a browser: the browser's position, and the address typed by the member,
+ * as the phone's chooser has no map here.
+ */
+export function h5ChooseLocation(
+  ask: (o: { title: string; content: string; placeholderText: string }, done: (r: { confirm: boolean; content?: string }) => void) => void,
+  success: (r: { name: string; address: string; latitude: number; longitude: number }) => void,
+  fail: (e: unknown) => void,
+): void {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return fail({ errMsg: 'chooseLocation:fail unsupported' })
+  navigator.geolocation.getCurrentPosition(
+    (pos) => {
+      const latitude = pos.coords.latitude
+      const longitude = pos.coords.longitude
+      ask(
+        {
+          title: '模拟选择位置',
+          content: `当前位置（${latitude.toFixed(5)}, ${longitude.toFixed(5)}）`,
+          placeholderText: '请输入详细地址',
+        },
+        (r) => {
+          const address = (r.content ?? '').trim()
+          if (!r.confirm || !address) return fail({ errMsg: 'chooseLocation:fail cancel' })
+          success({ name: address, address, latitude, longitude })
+        },
+      )
+    },
+    (err) => fail({ errMsg: 'chooseLocation:fail ' + err.message }),
+    { enableHighAccuracy: true, timeout: 15000 },
+  )
+}
+
+const h5Scales = new Map<string, number>()
+
+/** the browser map stand-in reports its scale here; the platform's scale query reads it */
+export function setH5MapScale(mapId: string, scale: number): void {
+  h5Scales.set(mapId, scale)
+}
+
+export function h5MapScale(mapId: string): number {
+  return h5Scales.get(mapId) ?? 16
+}

@@ -152,6 +152,21 @@ export interface Pictures {
   preview(urls: string[], current?: string): void
 }
 
+export interface ChosenLocation {
+  /** the place's name and its address text */
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface Maps {
+  /** the location chooser: a place picked on a map; a cancel is a failure */
+  chooseLocation(success: (r: ChosenLocation) => void, fail: (e: unknown) => void): void
+  /** the current scale of the map view with this id on the page on top */
+  getScale(mapId: string, done: (scale: number) => void): void
+}
+
 export interface Scanner {
   scan(success: (r: { result: string; path?: string }) => void, fail: (e: unknown) => void): void
 }
@@ -222,6 +237,7 @@ export interface Platform {
   push: Push
   location: Positioning
   pictures: Pictures
+  maps: Maps
   scanner: Scanner
   system: System
   device: DeviceIdentityPlugin

@@ -1,7 +1,7 @@
 // The platform over the uni-app API, for the mini program, the app and H5.
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
-import { H5_IDENTITY_KEY, createWechatStandIn, h5Location } from './h5'
+import { H5_IDENTITY_KEY, createWechatStandIn, h5ChooseLocation, h5MapScale, h5Location } from './h5'
 import { cityLookup, locateWithCity } from './geocode'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { API_BASE, QQMAP_KEY } from '@/config'
@@ -295,6 +295,40 @@ export function createUniPlatform(): Platform {
           fail: (e) => fail?.(e),
         }),
       preview: (urls, current) => uni.previewImage({ urls, current }),
+    },
+    maps: {
+      chooseLocation: (success, fail) => {
+        // #ifdef H5
+        h5ChooseLocation(
+          (o, done) =>
+            uni.showModal({
+              title: o.title,
+              content: o.content,
+              editable: true,
+              placeholderText: o.placeholderText,
+              confirmText: '确定',
+              success: (r) => done({ confirm: r.confirm, content: (r as { content?: string }).content }),
+              fail: () => done({ confirm: false }),
+            }),
+          success,
+          fail,
+        )
+        // #endif
+        // #ifndef H5
+        uni.chooseLocation({
+          success: (r) => success({ name: r.name, address: r.address, latitude: r.latitude, longitude: r.longitude }),
+          fail,
+        })
+        // #endif
+      },
+      getScale: (mapId, done) => {
+        // #ifdef H5
+        done(h5MapScale(mapId))
+        // #endif
+        // #ifndef H5
+        uni.createMapContext(mapId).getScale({ success: (r) => done(r.scale) })
+        // #endif
+      },
     },
     scanner: {
       scan: (success, fail) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWechatStandIn, devCode, H5_IDENTITY_KEY, type StandInDeps } from '@/platform/h5'
+import { createWechatStandIn, devCode, h5ChooseLocation, H5_IDENTITY_KEY, type StandInDeps } from '@/platform/h5'
 
 function kit(answers: Array<{ confirm: boolean; content?: string }>) {
   const store = new Map<string, unknown>()
@@ -70,5 +70,50 @@ describe('WeChat Pay stand-in', () => {
     let failed = false
     k.wx.pay({}, () => undefined, () => (failed = true))
     expect([failed, k.modals.length]).toEqual([true, 0])
+  })
+})
+
+describe('location chooser stand-in', () => {
+  const here = { latitude: 30.6586, longitude: 104.0648 }
+  function withPosition(pos: typeof here | null, fn: () => void) {
+    const nav = globalThis.navigator as unknown as { geolocation?: unknown }
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator')
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: {
+        ...nav,
+        geolocation: {
+          getCurrentPosition: (ok: (p: { coords: typeof here }) => void, fail: (e: { message: string }) => void) =>
+            pos ? ok({ coords: pos }) : fail({ message: 'denied' }),
+        },
+      },
+    })
+    try {
+      fn()
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'navigator', before)
+    }
+  }
+
+  it.each([
+    ['an address typed and confirmed', here, { confirm: true, content: ' 成都市武侯区测试路8号 ' }, 'picked'],
+    ['an empty address', here, { confirm: true, content: '  ' }, 'cancelled'],
+    ['a cancel', here, { confirm: false }, 'cancelled'],
+    ['no browser position', null, { confirm: true, content: '某地' }, 'cancelled'],
+  ] as const)('%s: %s', (_what, pos, answer, outcome) => {
+    const got: unknown[] = []
+    withPosition(pos, () =>
+      h5ChooseLocation(
+        (o, done) => {
+          expect(o.title).toBe('模拟选择位置')
+          done(answer)
+        },
+        (r) => got.push(r),
+        () => got.push('cancelled'),
+      ),
+    )
+    expect(got).toEqual([
+      outcome === 'picked' ? { name: '成都市武侯区测试路8号', address: '成都市武侯区测试路8号', ...here } : 'cancelled',
+    ])
   })
 })

@@ -335,4 +335,13 @@ export const migrations: string[] = [
   );
   CREATE INDEX meeting_feedback_union ON meeting_feedback(union_key);
   `,
+  // venues: who registered each one, for the sales member's "created by me" list
+  `
+  ALTER TABLE places ADD COLUMN created_by INTEGER REFERENCES members(id);
+  UPDATE places SET created_by = sale_id WHERE created_by IS NULL;
+  CREATE INDEX places_user ON places(user_id);
+  CREATE INDEX places_sale ON places(sale_id);
+  CREATE INDEX places_created_by ON places(created_by);
+  CREATE INDEX places_position ON places(lat, lng);
+  `,
 ]

@@ -20,23 +20,91 @@ export interface NewPlace {
 
 export interface PlaceRow extends NewPlace {
   status: number
+  created_by: number | null
 }
 
+/** what a sales member sets when registering or editing a venue */
+export interface PlaceFields {
+  name: string
+  consume: number
+  is_outdoor: number
+  assign: number
+  type: string
+  location: string
+  lat: number
+  lng: number
+  city: string
+  img: string
+  service: string
+  user_id: number
+}
+
+const COLUMNS = `id, name, consume, is_outdoor, assign, type, location, lat, lng, city, img, service, status, user_id,
+  sale_id, created_by, created_at`
+
+/** "%" and "_" in a search text are letters, not patterns */
+const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
 export function venuesRepo(db: Db) {
+  const mine = 'WHERE (user_id = @member OR sale_id = @member) AND name LIKE @name ESCAPE \'\\\''
+  const created = 'WHERE created_by = @member AND name LIKE @name ESCAPE \'\\\''
   const s = {
     insert: db.prepare(
       `INSERT INTO places (id, name, consume, is_outdoor, assign, type, location, lat, lng, city, img, service, status,
-         user_id, sale_id, created_at)
+         user_id, sale_id, created_by, created_at)
        VALUES (@id, @name, @consume, @is_outdoor, @assign, @type, @location, @lat, @lng, @city, @img, @service, 1,
-         @user_id, @sale_id, @created_at)`,
+         @user_id, @sale_id, @sale_id, @created_at)`,
     ),
-    byId: db.prepare('SELECT * FROM places WHERE id = ?'),
-    online: db.prepare('SELECT * FROM places WHERE status = 1 ORDER BY id'),
+    add: db.prepare(
+      `INSERT INTO places (name, consume, is_outdoor, assign, type, location, lat, lng, city, img, service, status,
+         user_id, sale_id, created_by, created_at)
+       VALUES (@name, @consume, @is_outdoor, @assign, @type, @location, @lat, @lng, @city, @img, @service, 1,
+         @user_id, @sale_id, @sale_id, @created_at)`,
+    ),
+    update: db.prepare(
+      `UPDATE places SET name = @name, consume = @consume, is_outdoor = @is_outdoor, assign = @assign, type = @type,
+         location = @location, lat = @lat, lng = @lng, city = @city, img = @img, service = @service, user_id = @user_id
+       WHERE id = @id`,
+    ),
+    byId: db.prepare(`SELECT ${COLUMNS} FROM places WHERE id = ?`),
+    online: db.prepare(`SELECT ${COLUMNS} FROM places WHERE status = 1 ORDER BY id`),
+    // a pair counts once: by its two records' shared key
+    metPairs: db.prepare(
+      "SELECT COUNT(DISTINCT union_key) FROM meetings WHERE place_id = ? AND status = 3 AND union_key <> '' AND meet_time LIKE ?",
+    ).pluck(),
+    mine: db.prepare(`SELECT ${COLUMNS} FROM places ${mine} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+    mineCount: db.prepare(`SELECT COUNT(*) FROM places ${mine}`).pluck(),
+    created: db.prepare(`SELECT ${COLUMNS} FROM places ${created} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+    createdCount: db.prepare(`SELECT COUNT(*) FROM places ${created}`).pluck(),
+    inBox: db.prepare(
+      `SELECT id, name, lat, lng, status FROM places
+       WHERE lat BETWEEN @south AND @north AND lng BETWEEN @west AND @east LIMIT @limit`,
+    ),
+  }
+  type Page = { member: number; name: string; limit: number; offset: number }
+  const paged = (list: typeof s.mine, count: typeof s.mineCount, q: Page) => {
+    const args = { ...q, name: likeText(q.name) }
+    return {
+      rows: list.all(args) as PlaceRow[],
+      total: count.get({ member: args.member, name: args.name }) as number,
+    }
   }
   return {
     insert: (p: NewPlace) => void s.insert.run(p),
+    /** a venue registered by sales member `saleId`, who also looks after it; its id */
+    add: (p: PlaceFields & { sale_id: number; created_at: string }) => Number(s.add.run(p).lastInsertRowid),
+    update: (id: number, p: PlaceFields) => void s.update.run({ ...p, id }),
     get: (id: number) => s.byId.get(id) as PlaceRow | undefined,
     /** venues open for meetings */
     online: () => s.online.all() as PlaceRow[],
+    /** pairs that met at the venue, at meeting times beginning with `timePrefix` ('' for all) */
+    metPairs: (placeId: number, timePrefix: string) => Number(s.metPairs.get(placeId, timePrefix + '%')),
+    /** venues the member owns or looks after as sales member, newest first */
+    ownedOrLookedAfter: (q: Page) => paged(s.mine, s.mineCount, q),
+    /** venues the member registered, newest first */
+    createdBy: (q: Page) => paged(s.created, s.createdCount, q),
+    /** venues inside a latitude/longitude box, at most `limit` */
+    inBox: (b: { south: number; north: number; west: number; east: number; limit: number }) =>
+      s.inBox.all(b) as Array<Pick<PlaceRow, 'id' | 'name' | 'lat' | 'lng' | 'status'>>,
   }
 }

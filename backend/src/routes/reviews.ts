@@ -3,12 +3,11 @@ import type { FastifyRequest } from 'fastify'
 import { ok } from '../context.ts'
 import { bearerToken, sessionMember } from '../domain/sessions.ts'
 import { entryOf, likeReview, reportPartner, writeReview } from '../domain/reviews.ts'
-import { Envelope, IntLike, Nothing, OptionalText, Text, toInt } from './schemas.ts'
+import { Envelope, IntLike, Nothing, OptionalText, paging, Text, toInt } from './schemas.ts'
 
 const pub = { public: true }
 
 const PER_PAGE_MAX = 1000
-const PAGE_MAX = 100_000
 
 const Side = Type.Union([
   Type.Object({
@@ -55,14 +54,6 @@ const Paging = { page: Type.Optional(IntLike), per_page: Type.Optional(IntLike) 
 const WallQuery = Type.Object({ city: OptionalText(30), ...Paging })
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')])
 
-/** page and size of a list, bounded */
-function paging(q: { page?: string | number; per_page?: string | number }, fallback: number) {
-  // a page past any list is the empty page, not a number the store cannot take
-  const page = Math.min(PAGE_MAX, Math.max(1, q.page === undefined ? 1 : toInt(q.page)))
-  const per = Math.min(PER_PAGE_MAX, Math.max(1, q.per_page === undefined ? fallback : toInt(q.per_page)))
-  return { limit: per, offset: (page - 1) * per }
-}
-
 const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, moderator } = app.lumelo
 
@@ -70,7 +61,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const viewer = (req: FastifyRequest) => sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
 
   const wall = (city: string, q: { page?: string | number; per_page?: string | number }, viewerId: number | null) => {
-    const { limit, offset } = paging(q, 15)
+    const { limit, offset } = paging(q, 15, PER_PAGE_MAX)
     const where = city.trim()
     const origin = app.lumelo.origin()
     return ok({
@@ -92,7 +83,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object(Paging), response: { 200: EntryPage } } },
     async (req) => {
       const me = app.lumelo.member(req)
-      const { limit, offset } = paging(req.body, PER_PAGE_MAX)
+      const { limit, offset } = paging(req.body, PER_PAGE_MAX, PER_PAGE_MAX)
       const origin = app.lumelo.origin()
       return ok({
         data: store.reviews.mine(me.id, limit, offset).map((m) => entryOf(store, m, me.id, origin, true)),

@@ -28,3 +28,13 @@ export const Nothing = Type.Null()
 export function toInt(v: string | number): number {
   return typeof v === 'number' ? v : Number(v.trim())
 }
+
+/** a page past any list is the empty page, not a number the store cannot take */
+const PAGE_MAX = 100_000
+
+/** the rows of one page of a list: `page` from 1, `per_page` bounded */
+export function paging(q: { page?: string | number; per_page?: string | number }, fallback: number, perPageMax: number) {
+  const page = Math.min(PAGE_MAX, Math.max(1, q.page === undefined ? 1 : toInt(q.page)))
+  const per = Math.min(perPageMax, Math.max(1, q.per_page === undefined ? fallback : toInt(q.per_page)))
+  return { limit: per, offset: (page - 1) * per }
+}

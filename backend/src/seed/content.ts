@@ -54,6 +54,12 @@ export const DOCUMENTS: Array<{ id: number; title: string; content: string }> = 
     content:
       '<h3>Lumelo单身群</h3><p>入群后可以收到合作场地开放、线下活动和匹配规则的最新通知。</p><p>请在“联系客服”中发送“进群”，客服核实资料后会邀请您入群。群内禁止广告和骚扰，违者移出。</p>',
   },
+  {
+    id: 20,
+    title: '场地入驻',
+    content:
+      '<p>一、场地须为正规经营的咖啡馆、茶馆、书店、餐厅等安静、明亮的公共场所，或公园等户外场所。</p><p>二、每晚7点至8点可接待至少2对会员见面，并为会员提供座位。</p><p>三、提供2张场地图片和最多3项商品或服务，由合作销售人员在本页为您登记。</p><p>四、入驻咨询：service@lumelo.cn</p>',
+  },
 ]
 
 export const BANNERS: Array<{ id: number; image: string; type: number; url: string; city: string }> = [

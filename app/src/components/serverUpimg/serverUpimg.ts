@@ -1,0 +1,88 @@
+// The goods and services of the venue forms: a picture each, uploaded when picked, and a short description.
+import { defineComponentModel, type InstanceOf } from '@/app/page'
+import { platform } from '@/platform'
+import type { ServiceItem } from '@/api/venues'
+import { storedMember } from '@/services/session'
+import { uploadPicture } from '@/services/upload'
+import { REFUSED_PICTURE } from '../placeUpimg/placeUpimg'
+
+export const NAME_MAX = 8
+
+const model = defineComponentModel({
+  state: () => ({
+    count: 1,
+    list_img: [] as ServiceItem[],
+    /** the position of the entry being uploaded */
+    placeIndex: 0,
+    /** no upload under way */
+    flag: true,
+    host: null as ((list: ServiceItem[]) => void) | null,
+  }),
+
+  getters: {
+    canAdd(): boolean {
+      return this.list_img.length < this.count && this.flag
+    },
+    uploading(): boolean {
+      return !this.flag
+    },
+  },
+
+  methods: {
+    setList(list: ServiceItem[]): void {
+      this.list_img = list.map((e) => ({ image: String(e?.image ?? ''), name: String(e?.name ?? '') }))
+      this.flag = true
+    },
+    chooseImg(): void {
+      if (!this.canAdd) return
+      this.placeIndex = this.list_img.length
+      platform.pictures.chooseImage({ count: 1 }, (paths) => {
+        const local = paths[0]
+        if (!local || !this.canAdd) return
+        const entry: ServiceItem = { image: local, name: '' }
+        this.list_img.push(entry)
+        this.flag = false
+        // the entry is found again by its picture: it may have moved or gone while uploading
+        const at = () => this.list_img.findIndex((e) => e.image === local)
+        const drop = () => {
+          const i = at()
+          if (i >= 0) this.list_img.splice(i, 1)
+        }
+        uploadPicture({
+          filePath: local,
+          formData: { open_id: String(storedMember().openid ?? '') },
+          done: (out) => {
+            this.flag = true
+            if (out.kind === 'stored') {
+              const i = at()
+              if (i >= 0) this.list_img[i]!.image = out.url
+              return
+            }
+            drop()
+            if (out.kind === 'refused') platform.ui.toast({ title: REFUSED_PICTURE, icon: 'none' })
+            else platform.ui.toast({ title: out.message || '图片上传失败', icon: 'none' })
+          },
+          fail: () => {
+            this.flag = true
+            drop()
+          },
+        })
+      })
+    },
+    deleteImg(index: number): void {
+      this.list_img.splice(index, 1)
+      this.flag = true
+    },
+    setName(index: number, name: string): void {
+      const e = this.list_img[index]
+      if (e) e.name = [...String(name ?? '')].slice(0, NAME_MAX).join('')
+    },
+    /** hands the goods and services to the host */
+    changeVals(): void {
+      this.host?.(this.list_img.map((e) => ({ image: e.image, name: e.name })))
+    },
+  },
+})
+
+export default model
+export type ServerUpimgModel = InstanceOf<typeof model>
