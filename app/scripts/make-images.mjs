@@ -208,4 +208,9 @@ draw('meet/empty.png', [240, 160], [
   [circle(0.64, 0.3, 0.09), hex('#3E5C8F')],
   [and(circle(0.64, 0.78, 0.2), rect(0, 0, 1, 0.92)), hex('#3E5C8F')],
 ])
+// the meeting page's map markers: the venue, a woman and a man
+const pin = (col) => [[circle(0.5, 0.36, 0.3), col], [poly([[0.24, 0.46], [0.76, 0.46], [0.5, 0.98]]), col], [circle(0.5, 0.36, 0.13), WHITE]]
+draw('point.png', [58, 68], pin(GOLD))
+draw('female.png', [58, 68], pin(hex('#C9738A')))
+draw('male.png', [58, 68], pin(hex('#3E5C8F')))
 console.log('images written to', OUT)

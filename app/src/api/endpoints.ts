@@ -6,7 +6,13 @@ import type {
   ChoiceRecord,
   DepositOrderRequest,
   FaceIdRequest,
+  FaceRequest,
   FailedPaymentRequest,
+  MeetingMessage,
+  PasswordRequest,
+  PositionUpload,
+  SendMessageRequest,
+  SignRequest,
   MeetingRecord,
   MemberCardData,
   OrderNumRequest,
@@ -81,6 +87,14 @@ export const API = {
   payApp: ep<OrderNumRequest, unknown>('POST', '/dovarn/meet/payApp'),
   updateState: ep<FailedPaymentRequest, null>('POST', '/dovarn/meet/updateState'),
   cancel: ep<FaceIdRequest, null>('POST', '/dovarn/meet/cancel'),
+
+  // the meeting page
+  uploadLat: ep<PositionUpload, null>('POST', '/dovarn/meet/uploadLat'),
+  sign: ep<SignRequest, null>('POST', '/dovarn/meet/sign'),
+  messages: ep<void, MeetingMessage[]>('GET', '/dovarn/meet/messages'),
+  sendMessage: ep<SendMessageRequest, null>('POST', '/dovarn/meet/sendMessage'),
+  password: ep<PasswordRequest, null>('POST', '/dovarn/meet/password'),
+  state: ep<FaceRequest, null>('POST', '/dovarn/meet/state'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),
