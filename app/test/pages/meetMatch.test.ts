@@ -30,7 +30,7 @@ describe('today\'s match page', () => {
   it('loads banners and the record, shows at most the first token of three, and cancels back', async () => {
     sim = useSim()
     sim.storage.set('token', 't')
-    sim.http.reply(API.banners, { data: [{ id: 1, image: 'b.png', full_image: 'b.png', url: 'https://x' }] })
+    sim.http.reply('GET /common/banners', { data: [{ id: 1, image: 'b.png', full_image: 'b.png', url: 'https://x' }] })
     sim.http.reply(API.facing, { data: { id: 9, status: 0, age: '1,2', height: '', body_type: '', education: '', child: '', today_meet: 'a,b,c', time: '2026-12-23 19:00:00' } })
     sim.http.reply(API.cancel, { data: null })
     const page = sim.open(page_, {}, '/pages/meet-match/meet-match')
