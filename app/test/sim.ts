@@ -286,6 +286,7 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     privacy: { openContract: () => counters.privacyContract++ },
+    webMap: { mount: () => null },
     shareMenu: {
       show: (o) => void shareMenus.push({ ...o, menus: [...o.menus] }),
       hide: () => void counters.hideShareMenu++,

@@ -2,6 +2,10 @@
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, createWechatStandIn, h5Location } from './h5'
+// #ifdef H5
+import { mountWebMap } from './webMap'
+import { MAP_TILES } from '@/config'
+// #endif
 
 const TIMEOUT = 60000
 
@@ -299,6 +303,17 @@ export function createUniPlatform(): Platform {
         // #ifndef MP-WEIXIN
         uni.navigateTo({ url: '/pages/useragreement/useragreement?id=3&type=隐私政策' })
         // #endif
+      },
+    },
+    webMap: {
+      mount: (elementId, spec) => {
+        // #ifdef H5
+        const el = document.getElementById(elementId)
+        if (el) return mountWebMap(el, spec, MAP_TILES)
+        // #endif
+        void elementId
+        void spec
+        return null
       },
     },
     shareMenu: {

@@ -125,28 +125,6 @@ export default definePage({
     sex(): number {
       return num(this.userFrom.sex)
     },
-    /**
-     * The browser's plain map: each marker as a position in percent of a square around the venue
-     * that holds all three, and the 100 m circle's size in percent.
-     */
-    plainMap(): { points: Array<{ id: number; left: number; top: number; label: string; icon: string }>; circle: number } {
-      const venue = this.markers[2]
-      if (!venue) return { points: [], circle: 0 }
-      const kmPerDeg = 111.32
-      const spanKm = Math.max(
-        0.6,
-        ...this.markers.map((m) => 2.4 * Math.max(Math.abs(m.latitude - venue.latitude), Math.abs(m.longitude - venue.longitude)) * kmPerDeg),
-      )
-      const pct = (km: number) => 50 + (km / spanKm) * 100
-      const points = this.markers.map((m) => ({
-        id: m.id,
-        left: Math.min(96, Math.max(4, pct((m.longitude - venue.longitude) * kmPerDeg))),
-        top: Math.min(96, Math.max(4, 100 - pct((m.latitude - venue.latitude) * kmPerDeg))),
-        label: m.callout.content,
-        icon: m.iconPath.replace('../..', ''),
-      }))
-      return { points, circle: (0.2 / spanKm) * 100 }
-    },
   },
 
   onLoad(query: Query) {
