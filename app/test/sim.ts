@@ -118,6 +118,8 @@ export function useSim(opts: SimOptions = {}) {
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
     shareServiceIds: ['weixin'] as string[],
     actionSheetIndex: 0,
+    /** what the scanner reads; null: the scan fails */
+    scanResult: null as { result: string; path?: string } | null,
   }
 
   // replies and platform callbacks arrive in a later turn, never inside the call that asked
@@ -269,7 +271,9 @@ export function useSim(opts: SimOptions = {}) {
       chooseImage: (_o, ok, fail) => deliver(() => (state.chosenImages === 'fail' ? fail?.({}) : ok([...state.chosenImages]))),
       preview: () => undefined,
     },
-    scanner: { scan: (_ok, fail) => deliver(() => fail({ errMsg: 'scanCode:fail' })) },
+    scanner: {
+      scan: (ok, fail) => deliver(() => (state.scanResult ? ok({ ...state.scanResult }) : fail({ errMsg: 'scanCode:fail' }))),
+    },
     system: {
       info: () => ({ ...state.system }),
       menuButtonRect: () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 }),

@@ -84,6 +84,26 @@ describe('sign-in at the venue', () => {
   })
 })
 
+describe('sign-in by the venue\'s code', () => {
+  it('accepts the code of the meeting\'s own venue at the uploaded position, and no other venue', async () => {
+    const p = await matchedPair()
+    p.clock.set(at('2026-12-23 18:50:00'))
+    const code = (await data(p.app, `/api/dev/place/${p.venue.id}/code`, p.man)).code as string
+    expect(Number(code.slice(50))).toBe(p.venue.id)
+    await data(p.app, '/api/dovarn/meet/uploadLat', p.man, { face_id: p.his.id, ...north(p.venue, 30) })
+    expect(await refused(p.app, '/api/dovarn/place/erSign', p.man, { place_id: p.venue.id === 2 ? 3 : 2 })).toBe('不是本次碰面的场地')
+    await data(p.app, '/api/dovarn/place/erSign', p.man, { place_id: Number(code.slice(50)) })
+    expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).status).toBe(2)
+  })
+
+  it('moves the service\'s clock in development mode', async () => {
+    const p = await matchedPair()
+    const moved = await data(p.app, '/api/dev/clock', p.man, { offset_ms: 33 * 3600_000 })
+    expect(moved).toEqual({ now: '2026-12-23 19:00:00', offset_ms: 33 * 3600_000 })
+    expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).status).toBe(1)
+  })
+})
+
 describe('signals', () => {
   it('only the pair reads and writes them, only the fixed signals, only to the partner, in order', async () => {
     const p = await matchedPair()

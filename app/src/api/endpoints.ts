@@ -95,6 +95,7 @@ export const API = {
   sendMessage: ep<SendMessageRequest, null>('POST', '/dovarn/meet/sendMessage'),
   password: ep<PasswordRequest, null>('POST', '/dovarn/meet/password'),
   state: ep<FaceRequest, null>('POST', '/dovarn/meet/state'),
+  erSign: ep<{ place_id: number }, null>('POST', '/dovarn/place/erSign'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

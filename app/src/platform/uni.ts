@@ -235,8 +235,19 @@ export function createUniPlatform(): Platform {
     scanner: {
       scan: (success, fail) => {
         // #ifdef H5
-        uni.showToast({ title: '浏览器中不支持扫码', icon: 'none' })
-        fail({ errMsg: 'scanCode:fail unsupported' })
+        // a stand-in: the browser has no scanner, so the member types what the code holds
+        uni.showModal({
+          title: '模拟扫码',
+          editable: true,
+          placeholderText: '请输入场地签到码',
+          confirmText: '确定',
+          success: (r) => {
+            const text = ((r as { content?: string }).content ?? '').trim()
+            if (r.confirm && text) success({ result: text, path: text })
+            else fail({ errMsg: 'scanCode:fail cancel' })
+          },
+          fail,
+        })
         // #endif
         // #ifndef H5
         uni.scanCode({ success: (r) => success({ result: r.result, path: (r as { path?: string }).path }), fail })

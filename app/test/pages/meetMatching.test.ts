@@ -191,6 +191,34 @@ describe('sign-in', () => {
   })
 })
 
+describe('sign-in by the venue\'s code', () => {
+  it.each([
+    ['status 2 needs no scan', '2026-12-23 18:30:00', 2, '已签到,无需扫码'],
+    ['after the deadline', '2026-12-23 20:00:00', 1, '超时无法签到'],
+    ['a failed scan', '2026-12-23 18:30:00', 1, '扫码失败'],
+  ])('%s', async (_n, now, status, text) => {
+    setup({ now, rec: { status } })
+    const page = await openPage()
+    page.scanSign()
+    await sim.flush()
+    expect(sim.toasts()).toEqual([text])
+    expect(count('POST /dovarn/place/erSign')).toBe(0)
+  })
+
+  it('reads the venue id from the 51st character, uploads the position, then signs in', async () => {
+    setup()
+    sim.http.reply(API.erSign, { data: null })
+    sim.state.scanResult = { result: 'x', path: 'pages/meet-matching/meet-matching?scene=placeSign_4' }
+    const page = await openPage()
+    const uploads = count('POST /dovarn/meet/uploadLat')
+    page.scanSign()
+    await sim.flush()
+    expect(count('POST /dovarn/meet/uploadLat')).toBe(uploads + 1)
+    expect(sim.calls('POST /dovarn/place/erSign').map((c) => c.body)).toEqual([{ place_id: 4 }])
+    expect(sim.toasts()).toContain('签到成功')
+  })
+})
+
 describe('signals, code word and end', () => {
   it('"请选择消息" without a request; the digits go one after another, in order', async () => {
     setup()

@@ -89,6 +89,10 @@ export function signIn(store: Store, pay: PayPort, me: MemberRow, faceId: number
   })
 }
 
+/** what a venue's sign-in code holds: 50 characters, then the venue id (the app reads it from the 51st on) */
+export const SIGN_CODE_PREFIX = 'pages/meet-matching/meet-matching?scene=placeSign_'
+export const signCodeOf = (placeId: number) => SIGN_CODE_PREFIX + placeId
+
 /** sign-in by the venue's code: the code must be the meeting's own venue */
 export function signInByCode(store: Store, pay: PayPort, me: MemberRow, placeId: number, nowText: string): void {
   const current = store.meetings.current(me.id, nowText.slice(0, 10))

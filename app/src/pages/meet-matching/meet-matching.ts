@@ -367,6 +367,38 @@ export default definePage({
       })
     },
 
+    /** sign-in by scanning the venue's code: its path holds the venue id from the 51st character on */
+    scanSign(): void {
+      if (this.timestamp <= 0) {
+        this.stopTicker()
+        this.faceEndShow = true
+        return toast('超时无法签到')
+      }
+      if (this.userStatus === 2) return toast('已签到,无需扫码')
+      if (this.userStatus === 3) return platform.nav.switchTab(WALL)
+      platform.scanner.scan(
+        (r) => {
+          const placeId = Number(String(r.path || r.result || '').slice(50))
+          this.uploadLat()
+          platform.ui.showLoading({ title: '签到中' })
+          apiReq.req({
+            api: API.erSign,
+            data: { place_id: placeId },
+            success: () => {
+              hide()
+              this.getFacing(false)
+              platform.ui.toast({ title: '签到成功', icon: 'success' })
+            },
+            fail: (b) => {
+              hide()
+              failToast(b)
+            },
+          })
+        },
+        () => toast('扫码失败'),
+      )
+    },
+
     // ---- signals ----
     getMessages(): void {
       if (!this.union) return
