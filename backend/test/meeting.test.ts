@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { appDistanceMeters, SIGNALS } from '../src/domain/meeting.ts'
-import { bearer, post, setup, signInDemo, tempDir } from './helpers.ts'
+import { encodePng } from '../src/domain/images.ts'
+import { bearer, post, setup, signInDemo, tempDir, upload } from './helpers.ts'
 
 // 1 (man) and 2 (woman) are matched on 2026-12-22 for 2026-12-23 19:00; 3 is someone else
 const id = (n: number) => 10000 + n
@@ -101,6 +102,23 @@ describe('sign-in by the venue\'s code', () => {
     const moved = await data(p.app, '/api/dev/clock', p.man, { offset_ms: 33 * 3600_000 })
     expect(moved).toEqual({ now: '2026-12-23 19:00:00', offset_ms: 33 * 3600_000 })
     expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).status).toBe(1)
+  })
+})
+
+describe('the sign-in appeal', () => {
+  it('takes one photo the member uploaded, for the meeting\'s venue, and counts it for the venue\'s sales member', async () => {
+    const p = await matchedPair()
+    const up = await upload(p.app, p.man, [{ name: 'image', filename: 'v.png', type: 'image/png', content: encodePng(4, 4, () => [10, 20, 30]) }])
+    const url = up.json().data as string
+    const theirs = await upload(p.app, p.other, [{ name: 'image', filename: 'v.png', type: 'image/png', content: encodePng(4, 4, () => [10, 20, 30]) }])
+    const body = { place_id: p.venue.id, face_id: p.his.id, content: '' }
+    expect(await refused(p.app, '/api/dovarn/apply', p.man, { ...body, image: JSON.stringify([]) })).toBe('请拍一张场地照片并上传')
+    expect(await refused(p.app, '/api/dovarn/apply', p.man, { ...body, image: JSON.stringify([theirs.json().data]) })).toBe('请上传本人拍摄的场地照片')
+    expect(await refused(p.app, '/api/dovarn/apply', p.other, { ...body, image: JSON.stringify([url]) })).toBe('碰面不存在')
+    await data(p.app, '/api/dovarn/apply', p.man, { ...body, image: JSON.stringify([url]) })
+    const sales = await signInDemo(p.app, 12)
+    expect(await data(p.app, '/api/dovarn/apply/count', sales)).toBe(1)
+    expect(await data(p.app, '/api/dovarn/apply/count', p.man)).toBe(0)
   })
 })
 

@@ -96,6 +96,7 @@ export const API = {
   password: ep<PasswordRequest, null>('POST', '/dovarn/meet/password'),
   state: ep<FaceRequest, null>('POST', '/dovarn/meet/state'),
   erSign: ep<{ place_id: number }, null>('POST', '/dovarn/place/erSign'),
+  apply: ep<{ place_id: number; face_id: number | string; image: string; content: string }, null>('POST', '/dovarn/apply'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

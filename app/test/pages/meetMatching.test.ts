@@ -219,6 +219,25 @@ describe('sign-in by the venue\'s code', () => {
   })
 })
 
+describe('the sign-in appeal', () => {
+  it('needs one photo; sends it as a JSON list and is offered no more', async () => {
+    setup()
+    sim.http.reply(API.apply, { data: null })
+    sim.http.replyUpload({ body: JSON.stringify({ data: 'http://127.0.0.1:8787/storage/uploads/v.png', message: '' }) })
+    const page = await openPage()
+    page.submitComplaint()
+    expect(sim.toasts()).toEqual(['请拍一张场地照片并上传'])
+    page.pickComplaintImage()
+    await sim.flush()
+    page.submitComplaint()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/apply')[0].body).toEqual({ place_id: 4, face_id: 7, image: '["http://127.0.0.1:8787/storage/uploads/v.png"]', content: '' })
+    expect(sim.toasts()).toContain('申诉提交成功')
+    expect(page.complaintShowBtn).toBe(false)
+    expect(sim.storage.get('complaintShowBtn')).toBe(false)
+  })
+})
+
 describe('signals, code word and end', () => {
   it('"请选择消息" without a request; the digits go one after another, in order', async () => {
     setup()

@@ -9,6 +9,7 @@ import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
 import type { MeetingRecord, MeetingVenue } from '@/api/meet'
 import { failToast } from '@/services/feedback'
+import { uploadPicture } from '@/services/upload'
 import { storedMember } from '@/services/session'
 import { formatNumber, getDistance, readTime } from '@/utils/apiTime'
 import { partnerLabel } from '@/utils/meeting'
@@ -112,6 +113,10 @@ export default definePage({
     intoView: '',
     command: '',
     isShowPop: false,
+    /** the sign-in appeal: its sheet, its one photo, and whether it is still offered */
+    complaintShow: false,
+    complaintImages: [] as string[],
+    complaintShowBtn: true,
     top: '',
     /** the position listener while the page watches the position */
     watcher: null as ((p: { latitude: number; longitude: number }) => void) | null,
@@ -129,6 +134,7 @@ export default definePage({
 
   onLoad(query: Query) {
     this.top = getTop()
+    this.complaintShowBtn = platform.storage.get(KEYS.complaintShowBtn) !== false
     platform.storage.set(KEYS.firstRequest, true)
     if (query.scene) platform.nav.switchTab(WALL)
   },
@@ -397,6 +403,43 @@ export default definePage({
         },
         () => toast('扫码失败'),
       )
+    },
+
+    // ---- the sign-in appeal ----
+    openComplaint(): void {
+      this.complaintShow = true
+    },
+    closeComplaint(): void {
+      this.complaintShow = false
+    },
+    pickComplaintImage(): void {
+      platform.pictures.chooseImage({ count: 1 }, (paths) => {
+        const filePath = paths[0]
+        if (!filePath) return
+        uploadPicture({
+          filePath,
+          formData: { open_id: String(storedMember().openid ?? '') },
+          done: (out) => {
+            if (out.kind === 'stored') this.complaintImages = [out.url]
+            else toast(out.kind === 'refused' ? '图片存在违规内容' : out.message || '图片上传失败')
+          },
+          fail: failToast,
+        })
+      })
+    },
+    submitComplaint(): void {
+      if (this.complaintImages.length !== 1) return toast('请拍一张场地照片并上传')
+      apiReq.req({
+        api: API.apply,
+        data: { place_id: num(this.placeFrom.id), face_id: this.face_id, image: JSON.stringify(this.complaintImages), content: '' },
+        success: () => {
+          toast('申诉提交成功')
+          this.complaintShow = false
+          this.complaintShowBtn = false
+          platform.storage.set(KEYS.complaintShowBtn, false)
+        },
+        fail: failToast,
+      })
     },
 
     // ---- signals ----
