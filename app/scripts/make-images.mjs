@@ -228,4 +228,9 @@ draw('place/goods.png', 40, [
   [rrect(0.14, 0.34, 0.86, 0.9, 0.08), GOLD],
   [and(ring(0.5, 0.36, 0.2, 0.07), rect(0, 0, 1, 0.36)), NAVY],
 ])
+// the meeting page's map markers: the venue, a woman and a man
+const pin = (col) => [[circle(0.5, 0.36, 0.3), col], [poly([[0.24, 0.46], [0.76, 0.46], [0.5, 0.98]]), col], [circle(0.5, 0.36, 0.13), WHITE]]
+draw('point.png', [58, 68], pin(GOLD))
+draw('female.png', [58, 68], pin(hex('#C9738A')))
+draw('male.png', [58, 68], pin(hex('#3E5C8F')))
 console.log('images written to', OUT)

@@ -21,3 +21,6 @@ export const AVATAR_MAN_PATH: string =
 export const AVATAR_GIRL_PATH: string =
   env.VITE_AVATAR_GIRL_PATH || '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
 export const POSTER_BG_PATH: string = env.VITE_POSTER_BG_PATH || ''
+
+/** tile address of the browser's map ("{z}/{x}/{y}"); empty: the map draws on a plain background */
+export const MAP_TILES: string = env.VITE_MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'

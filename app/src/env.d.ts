@@ -7,6 +7,8 @@ declare module '*.vue' {
 }
 
 interface ImportMetaEnv {
+  /** tile address of the browser's map; empty for a plain background */
+  readonly VITE_MAP_TILES?: string
   /** API origin followed by "/api" */
   readonly VITE_API_BASE?: string
   /** base URL of the promise-form request client */

@@ -122,6 +122,8 @@ export function useSim(opts: SimOptions = {}) {
     actionSheetIndex: 0,
     chosenLocation: { name: '拾光咖啡', address: '成都市锦江区春熙路88号', latitude: 30.6571, longitude: 104.0817 } as ChosenLocation | null,
     mapScale: 16,
+    /** what the scanner reads; null: the scan fails */
+    scanResult: null as { result: string; path?: string } | null,
   }
 
   // replies and platform callbacks arrive in a later turn, never inside the call that asked
@@ -277,7 +279,9 @@ export function useSim(opts: SimOptions = {}) {
       chooseLocation: (ok, fail) => deliver(() => (state.chosenLocation ? ok({ ...state.chosenLocation }) : fail({ errMsg: 'chooseLocation:fail cancel' }))),
       getScale: (_id, done) => deliver(() => done(state.mapScale)),
     },
-    scanner: { scan: (_ok, fail) => deliver(() => fail({ errMsg: 'scanCode:fail' })) },
+    scanner: {
+      scan: (ok, fail) => deliver(() => (state.scanResult ? ok({ ...state.scanResult }) : fail({ errMsg: 'scanCode:fail' }))),
+    },
     system: {
       info: () => ({ ...state.system }),
       menuButtonRect: () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 }),
@@ -294,6 +298,7 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     privacy: { openContract: () => counters.privacyContract++ },
+    webMap: { mount: () => null },
     shareMenu: {
       show: (o) => void shareMenus.push({ ...o, menus: [...o.menus] }),
       hide: () => void counters.hideShareMenu++,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { appDistanceMeters, SIGNALS } from '../src/domain/meeting.ts'
-import { bearer, post, setup, signInDemo, tempDir } from './helpers.ts'
+import { encodePng } from '../src/domain/images.ts'
+import { bearer, post, setup, signInDemo, tempDir, upload } from './helpers.ts'
 
 // 1 (man) and 2 (woman) are matched on 2026-12-22 for 2026-12-23 19:00; 3 is someone else
 const id = (n: number) => 10000 + n
@@ -81,6 +82,43 @@ describe('sign-in at the venue', () => {
     expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).to_face).toMatchObject(near)
     // a position for someone else's meeting is refused
     expect(await refused(p.app, '/api/dovarn/meet/uploadLat', p.other, { face_id: p.hers.id, ...near })).toBe('碰面不存在')
+  })
+})
+
+describe('sign-in by the venue\'s code', () => {
+  it('accepts the code of the meeting\'s own venue at the uploaded position, and no other venue', async () => {
+    const p = await matchedPair()
+    p.clock.set(at('2026-12-23 18:50:00'))
+    const code = (await data(p.app, `/api/dev/place/${p.venue.id}/code`, p.man)).code as string
+    expect(Number(code.slice(50))).toBe(p.venue.id)
+    await data(p.app, '/api/dovarn/meet/uploadLat', p.man, { face_id: p.his.id, ...north(p.venue, 30) })
+    expect(await refused(p.app, '/api/dovarn/place/erSign', p.man, { place_id: p.venue.id === 2 ? 3 : 2 })).toBe('不是本次碰面的场地')
+    await data(p.app, '/api/dovarn/place/erSign', p.man, { place_id: Number(code.slice(50)) })
+    expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).status).toBe(2)
+  })
+
+  it('moves the service\'s clock in development mode', async () => {
+    const p = await matchedPair()
+    const moved = await data(p.app, '/api/dev/clock', p.man, { offset_ms: 33 * 3600_000 })
+    expect(moved).toEqual({ now: '2026-12-23 19:00:00', offset_ms: 33 * 3600_000 })
+    expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).status).toBe(1)
+  })
+})
+
+describe('the sign-in appeal', () => {
+  it('takes one photo the member uploaded, for the meeting\'s venue, and counts it for the venue\'s sales member', async () => {
+    const p = await matchedPair()
+    const up = await upload(p.app, p.man, [{ name: 'image', filename: 'v.png', type: 'image/png', content: encodePng(4, 4, () => [10, 20, 30]) }])
+    const url = up.json().data as string
+    const theirs = await upload(p.app, p.other, [{ name: 'image', filename: 'v.png', type: 'image/png', content: encodePng(4, 4, () => [10, 20, 30]) }])
+    const body = { place_id: p.venue.id, face_id: p.his.id, content: '' }
+    expect(await refused(p.app, '/api/dovarn/apply', p.man, { ...body, image: JSON.stringify([]) })).toBe('请拍一张场地照片并上传')
+    expect(await refused(p.app, '/api/dovarn/apply', p.man, { ...body, image: JSON.stringify([theirs.json().data]) })).toBe('请上传本人拍摄的场地照片')
+    expect(await refused(p.app, '/api/dovarn/apply', p.other, { ...body, image: JSON.stringify([url]) })).toBe('碰面不存在')
+    await data(p.app, '/api/dovarn/apply', p.man, { ...body, image: JSON.stringify([url]) })
+    const sales = await signInDemo(p.app, 12)
+    expect(await data(p.app, '/api/dovarn/apply/count', sales)).toBe(1)
+    expect(await data(p.app, '/api/dovarn/apply/count', p.man)).toBe(0)
   })
 })
 

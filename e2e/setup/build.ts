@@ -24,7 +24,8 @@ export default async function setup({ provide }: GlobalSetupContext) {
   execFileSync(process.execPath, [path.join(ROOT_DIR, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {
     cwd: APP_DIR,
     stdio: 'pipe',
-    env: { ...process.env, VITE_API_BASE: `http://127.0.0.1:${port}/api`, UNI_OUTPUT_DIR: E2E_BUILD_DIR },
+    // no map tiles: the browser tests reach loopback only, and the map draws on a plain background
+    env: { ...process.env, VITE_API_BASE: `http://127.0.0.1:${port}/api`, VITE_MAP_TILES: '', UNI_OUTPUT_DIR: E2E_BUILD_DIR },
   })
   if (!fs.existsSync(path.join(E2E_BUILD_DIR, 'index.html'))) throw new Error('the H5 build for the browser tests failed')
   provide('apiPort', port)

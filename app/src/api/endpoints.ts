@@ -6,7 +6,13 @@ import type {
   ChoiceRecord,
   DepositOrderRequest,
   FaceIdRequest,
+  FaceRequest,
   FailedPaymentRequest,
+  MeetingMessage,
+  PasswordRequest,
+  PositionUpload,
+  SendMessageRequest,
+  SignRequest,
   MeetingRecord,
   MemberCardData,
   OrderNumRequest,
@@ -28,10 +34,8 @@ import type {
   LikeRequest,
   MeetingEntry,
   MeetListRequest,
-  PairMessage,
   PlaceCommentRequest,
   SeeCommentRequest,
-  UploadLatRequest,
   WallRequest,
 } from './reviews'
 import type {
@@ -113,8 +117,6 @@ export const API = {
   seeComment: ep<SeeCommentRequest, null>('POST', '/dovarn/meet/seeComment'),
   comment: ep<CommentRequest, null>('POST', '/dovarn/meet/comment'),
   like: ep<LikeRequest, null>('POST', '/dovarn/comment/like'),
-  messages: ep<{ union: string }, PairMessage[]>('GET', '/dovarn/meet/messages'),
-  uploadLat: ep<UploadLatRequest, null>('POST', '/dovarn/meet/uploadLat'),
 
   // venues: details, editor, partner console
   placeInfo: ep<PlaceInfoRequest, PlaceInfo>('POST', '/dovarn/place_info'),
@@ -123,6 +125,15 @@ export const API = {
   placeEdit: ep<PlaceEditRequest, null>('POST', '/dovarn/place/edit'),
   scopePlace: ep<ScopeRequest, ScopePlace[]>('POST', '/dovarn/meet/scopePlace'),
   settleInConfig: ep<void, SettleInConfig>('POST', '/dovarn/settle_in_config'),
+  // the meeting page
+  uploadLat: ep<PositionUpload, null>('POST', '/dovarn/meet/uploadLat'),
+  sign: ep<SignRequest, null>('POST', '/dovarn/meet/sign'),
+  messages: ep<void, MeetingMessage[]>('GET', '/dovarn/meet/messages'),
+  sendMessage: ep<SendMessageRequest, null>('POST', '/dovarn/meet/sendMessage'),
+  password: ep<PasswordRequest, null>('POST', '/dovarn/meet/password'),
+  state: ep<FaceRequest, null>('POST', '/dovarn/meet/state'),
+  erSign: ep<{ place_id: number }, null>('POST', '/dovarn/place/erSign'),
+  apply: ep<{ place_id: number; face_id: number | string; image: string; content: string }, null>('POST', '/dovarn/apply'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

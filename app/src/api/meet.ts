@@ -108,3 +108,34 @@ export interface MeetingRecord {
   today_meet?: string
 }
 
+
+// the meeting page
+export interface PositionUpload {
+  face_id: number | string
+  /** as kept in storage: "" when no position was ever taken */
+  lat: number | ''
+  lng: number | ''
+}
+
+export type SignRequest = PositionUpload
+
+export interface MeetingMessage {
+  messages: string
+  user_id: number
+  created_at: string
+}
+
+export interface SendMessageRequest {
+  union: string
+  messages: string
+  toUser: number
+}
+
+export interface PasswordRequest {
+  face_id: number | string
+  password: string
+}
+
+export interface FaceRequest {
+  face_id: number | string
+}

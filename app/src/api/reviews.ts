@@ -88,16 +88,3 @@ export interface LikeRequest {
 }
 
 export type EntryPage = Paged<MeetingEntry>
-
-/** one signal of the pair */
-export interface PairMessage {
-  user_id: number | string
-  messages: string
-  created_at?: string
-}
-
-export interface UploadLatRequest {
-  face_id: number | string
-  lat: number | string
-  lng: number | string
-}

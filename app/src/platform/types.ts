@@ -227,6 +227,26 @@ export interface ShareMenu {
   hide(): void
 }
 
+/** what a map shows: the fields of the mini program's map component */
+export interface MapSpec {
+  latitude: number
+  longitude: number
+  scale: number
+  markers: Array<{ id: number; latitude: number; longitude: number; iconPath: string; callout: { content: string } }>
+  polyline: Array<{ points: Array<{ latitude: number; longitude: number }>; color: string; dottedLine?: boolean }>
+  circles: Array<{ latitude: number; longitude: number; radius: number; color: string; fillColor: string }>
+}
+
+export interface WebMapHandle {
+  update(spec: MapSpec): void
+  destroy(): void
+}
+
+/** a map drawn into a page element where the platform has no map component (the browser) */
+export interface WebMaps {
+  mount(elementId: string, spec: MapSpec): WebMapHandle | null
+}
+
 export interface Platform {
   nav: Navigation
   ui: ControlKit
@@ -244,4 +264,5 @@ export interface Platform {
   permissions: PermissionExplanations
   privacy: Privacy
   shareMenu: ShareMenu
+  webMap: WebMaps
 }

@@ -5,6 +5,10 @@ import { H5_IDENTITY_KEY, createWechatStandIn, h5ChooseLocation, h5MapScale, h5L
 import { cityLookup, locateWithCity } from './geocode'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { API_BASE, QQMAP_KEY } from '@/config'
+// #ifdef H5
+import { mountWebMap } from './webMap'
+import { MAP_TILES } from '@/config'
+// #endif
 
 const TIMEOUT = 60000
 
@@ -333,8 +337,19 @@ export function createUniPlatform(): Platform {
     scanner: {
       scan: (success, fail) => {
         // #ifdef H5
-        uni.showToast({ title: '浏览器中不支持扫码', icon: 'none' })
-        fail({ errMsg: 'scanCode:fail unsupported' })
+        // a stand-in: the browser has no scanner, so the member types what the code holds
+        uni.showModal({
+          title: '模拟扫码',
+          editable: true,
+          placeholderText: '请输入场地签到码',
+          confirmText: '确定',
+          success: (r) => {
+            const text = ((r as { content?: string }).content ?? '').trim()
+            if (r.confirm && text) success({ result: text, path: text })
+            else fail({ errMsg: 'scanCode:fail cancel' })
+          },
+          fail,
+        })
         // #endif
         // #ifndef H5
         uni.scanCode({ success: (r) => success({ result: r.result, path: (r as { path?: string }).path }), fail })
@@ -371,6 +386,17 @@ export function createUniPlatform(): Platform {
         // #ifndef MP-WEIXIN
         uni.navigateTo({ url: '/pages/useragreement/useragreement?id=3&type=隐私政策' })
         // #endif
+      },
+    },
+    webMap: {
+      mount: (elementId, spec) => {
+        // #ifdef H5
+        const el = document.getElementById(elementId)
+        if (el) return mountWebMap(el, spec, MAP_TILES)
+        // #endif
+        void elementId
+        void spec
+        return null
       },
     },
     shareMenu: {

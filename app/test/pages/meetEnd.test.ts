@@ -47,7 +47,7 @@ describe('the meeting as it stands', () => {
     const p = setup()
     await sim.flush()
     expect([p.userLabel, p.toUserLabel, p.times]).toEqual(['已碰面', '已签到', '傍晚19:00'])
-    expect(sim.calls('GET /dovarn/meet/messages')[0].body).toEqual({ union: 'u-500' })
+    expect(sim.calls('GET /dovarn/meet/messages')[0].query).toBe('union=u-500')
     expect(p.tokenData.map((m) => p.sender(m))).toEqual(['me', 'partner', 'other'])
     expect(p.partnerRows.map((r) => r.label + r.value)).toEqual(['年龄：95后', '身高：160-169CM', '学历：研究生', '体型：匀称', '子女情况：无子女'])
     expect([p.myMeet, p.userMeet]).toEqual([['红围巾', '一本书'], ['白帽子']])

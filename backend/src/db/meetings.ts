@@ -83,6 +83,11 @@ export function meetingsRepo(db: Db) {
     addMessage: db.prepare(
       'INSERT INTO messages (union_key, member_id, to_member_id, messages, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    addAppeal: db.prepare(
+      `INSERT INTO appeals (member_id, meeting_id, place_id, sale_id, image, content, created_at)
+       VALUES (@member_id, @meeting_id, @place_id, @sale_id, @image, @content, @created_at)`,
+    ),
+    appealsFor: db.prepare('SELECT COUNT(*) FROM appeals WHERE sale_id = ? AND status = 0').pluck(),
     endDeposit: db.prepare('UPDATE deposits SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL'),
   }
   return {
@@ -120,6 +125,10 @@ export function meetingsRepo(db: Db) {
     messages: (union: string) => s.messages.all(union) as MessageRow[],
     addMessage: (union: string, from: number, to: number, text: string, at: string) =>
       void s.addMessage.run(union, from, to, text, at),
+    addAppeal: (a: { member_id: number; meeting_id: number; place_id: number; sale_id: number | null; image: string; content: string; created_at: string }) =>
+      void s.addAppeal.run(a),
+    /** appeals waiting for this sales member */
+    appealsFor: (saleId: number) => Number(s.appealsFor.get(saleId)),
     /** the one end of a held deposit; false when it had ended already */
     endDeposit: (orderId: number, outcome: 'refunded' | 'forfeited', at: string) =>
       s.endDeposit.run(outcome, at, orderId).changes === 1,

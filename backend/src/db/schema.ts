@@ -297,6 +297,20 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX messages_union ON messages(union_key, id);
+
+  -- a member who could not sign in appeals with a photo of the venue, for the venue's sales member
+  CREATE TABLE appeals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    meeting_id INTEGER NOT NULL REFERENCES meetings(id),
+    place_id INTEGER NOT NULL REFERENCES places(id),
+    sale_id INTEGER REFERENCES members(id),
+    image TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX appeals_sale ON appeals(sale_id, status);
   `,
   `
   -- reviews of meetings, their likes, and what each member said about the partner of a meeting

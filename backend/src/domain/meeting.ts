@@ -89,6 +89,10 @@ export function signIn(store: Store, pay: PayPort, me: MemberRow, faceId: number
   })
 }
 
+/** what a venue's sign-in code holds: 50 characters, then the venue id (the app reads it from the 51st on) */
+export const SIGN_CODE_PREFIX = 'pages/meet-matching/meet-matching?scene=placeSign_'
+export const signCodeOf = (placeId: number) => SIGN_CODE_PREFIX + placeId
+
 /** sign-in by the venue's code: the code must be the meeting's own venue */
 export function signInByCode(store: Store, pay: PayPort, me: MemberRow, placeId: number, nowText: string): void {
   const current = store.meetings.current(me.id, nowText.slice(0, 10))
@@ -193,4 +197,37 @@ export function partnerPosition(store: Store, partner: MeetingRow, placeLat: num
     store.meetings.setOffset(partner.id, offset_lat, offset_lng)
   }
   return { lat: partner.lat + offset_lat, lng: partner.lng + offset_lng }
+}
+
+/** an appeal of a sign-in that failed: one photo, an upload of this member, of the meeting's own venue */
+export function appeal(
+  store: Store,
+  me: MemberRow,
+  a: { faceId: number; placeId: number; image: string; content: string },
+  ctx: { origin: string; nowText: string; passes: (text: string) => boolean },
+): void {
+  const m = ownMeeting(store, me, a.faceId)
+  if (m.place_id !== a.placeId) throw badRequest('不是本次碰面的场地')
+  let list: unknown
+  try {
+    list = JSON.parse(a.image)
+  } catch {
+    list = null
+  }
+  if (!Array.isArray(list) || list.length !== 1 || typeof list[0] !== 'string') throw badRequest('请拍一张场地照片并上传')
+  const prefix = `${ctx.origin}/storage/uploads/`
+  const url = list[0]
+  const name = url.startsWith(prefix) ? url.slice(prefix.length) : ''
+  if (!name || name.includes('/') || store.uploads.owner(name) !== me.id) throw badRequest('请上传本人拍摄的场地照片')
+  if (a.content && !ctx.passes(a.content)) throw badRequest('内容含有违规信息')
+  const place = store.venues.get(a.placeId)
+  store.meetings.addAppeal({
+    member_id: me.id,
+    meeting_id: m.id,
+    place_id: a.placeId,
+    sale_id: place?.sale_id ?? null,
+    image: JSON.stringify([url]),
+    content: a.content,
+    created_at: ctx.nowText,
+  })
 }

@@ -1,10 +1,11 @@
 // Stand-ins for what WeChat and the map service do in production. Registered in development mode only.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { badRequest } from '../domain/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 import { isLatitude, isLongitude, nearest } from '../domain/geo.ts'
 import { confirmPayment, getOwnOrder } from '../domain/payments.ts'
 import type { ShiftableClock } from '../domain/time.ts'
+import { signCodeOf } from '../domain/meeting.ts'
 import { Envelope, Text } from './schemas.ts'
 
 const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
@@ -28,6 +29,20 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const city = nearest(store.common.cityPositions(), lat, lng)
       if (!city) return ok({ city: '', address: '' })
       return ok({ city: `${city.name}市`, address: `${city.name}市（${lat.toFixed(5)}, ${lng.toFixed(5)}）附近` })
+    },
+  )
+
+  // what the venue's printed sign-in code holds, for the scanning stand-in
+  app.get(
+    '/dev/place/:id/code',
+    {
+      config: { public: true },
+      schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }), response: { 200: Envelope(Type.Object({ code: Type.String() })) } },
+    },
+    async (req) => {
+      const id = Number(req.params.id)
+      if (!store.venues.get(id)) throw notFound('场地不存在')
+      return ok({ code: signCodeOf(id) })
     },
   )
 

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import {
+  appeal,
   endMeeting,
   messagesOf,
   sendSignal,
@@ -10,7 +11,7 @@ import {
   verifyWord,
 } from '../domain/meeting.ts'
 import type { PayPort } from '../ports/pay.ts'
-import { Envelope, Nothing, NumLike, Text, toInt } from './schemas.ts'
+import { Envelope, Nothing, NumLike, OptionalText, Text, toInt } from './schemas.ts'
 
 const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 }), Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' })])
 const Done = { 200: Envelope(Nothing) }
@@ -82,6 +83,22 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
       const me = app.lumelo.member(req)
       verifyWord(store, pay, me, toInt(req.body.face_id), String(req.body.password), app.lumelo.nowText())
       return ok(null, '验证口令成功')
+    },
+  )
+
+  app.post(
+    '/dovarn/apply',
+    { schema: { body: Type.Object({ place_id: Id, face_id: Id, image: Text(2000, 2), content: OptionalText(200) }), response: Done } },
+    async (req) => {
+      const me = app.lumelo.member(req)
+      const b = req.body
+      appeal(
+        store,
+        me,
+        { faceId: toInt(b.face_id), placeId: toInt(b.place_id), image: b.image, content: (b.content ?? '').trim() },
+        { origin: app.lumelo.origin(), nowText: app.lumelo.nowText(), passes: (t) => app.lumelo.moderator.passes(t) },
+      )
+      return ok(null, '申诉提交成功')
     },
   )
 

@@ -11,11 +11,10 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(store.notices.unreadCount(app.lumelo.member(req).id)),
   )
 
-  // venue applications waiting for a sales member; none are taken in yet
-  app.get('/dovarn/apply/count', { schema: Count }, async (req) => {
-    app.lumelo.member(req)
-    return ok(0)
-  })
+  // sign-in appeals waiting for the sales member of their venues
+  app.get('/dovarn/apply/count', { schema: Count }, async (req) =>
+    ok(store.meetings.appealsFor(app.lumelo.member(req).id)),
+  )
 }
 
 export default noticeRoutes

@@ -4,7 +4,7 @@ import { definePage } from '@/app/page'
 import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
-import type { PairMessage } from '@/api/reviews'
+import type { MeetingMessage as PairMessage } from '@/api/meet'
 import { storedPosition } from '@/services/position'
 import { failToast } from '@/services/feedback'
 
@@ -114,7 +114,7 @@ export default definePage({
     getMessages(): void {
       apiReq.req({
         api: API.messages,
-        data: { union: this.union },
+        query: { union: this.union },
         success: (r) => {
           this.tokenData = Array.isArray(r.data) ? r.data : []
         },

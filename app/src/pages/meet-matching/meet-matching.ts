@@ -1,10 +1,540 @@
-import { definePage } from '@/app/page'
+// The meeting page: the venue on a map with both members, the sign-in deadline, sign-in at the venue,
+// the pair's fixed signals, the code word and the end of the meeting.
+import { toRaw } from 'vue'
+import { definePage, type ShareCard } from '@/app/page'
+import { platform, type Query } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { KEYS } from '@/server/Utils/storageKeys'
+import { API } from '@/api/endpoints'
+import type { Member } from '@/api/member'
+import type { MeetingRecord, MeetingVenue } from '@/api/meet'
+import { failToast } from '@/services/feedback'
+import { uploadPicture } from '@/services/upload'
+import { storedMember } from '@/services/session'
+import { formatNumber, getDistance, readTime } from '@/utils/apiTime'
+import { partnerLabel } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+const WALL = '/pages/index/index'
+const MEET_TAB = '/pages/meet/index'
+export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
+export const NOTICE =
+  '请今天傍晚7点准时赴约，签到后退押金。8点之后将不能签到。出于隐私保护，对方的位置做了随机偏移。到了碰面场地，如果找不到对方，可以联系最下方的对方紧急联络人。8点之后最下方会出现“结束本次碰面”按钮。'
+export const WORD_HELP =
+  '已到碰面场地，由于GPS信号问题无法签到，或忘记签到，或对方同意改天见面，均可以使用口令退押金。方法是，女方把口令告诉男方，男方输入口令验证。如果对方放鸽子未赴约，请勿验证口令。'
+export const END_TEXT = '确定结束本次碰面？结束碰面后，将不可交流，不可验证口令。'
+
+/** the 58 fixed signals */
+export const SIGNALS: readonly string[] = [
+  '很期待见到你', '风雨无阻，不见不散', '我准时到', '我提前半小时到', '抱歉，我晚半小时到', '我出发了', '我到了', '我马上到',
+  '抱歉，我要迟到一会', '不急，迟到是quilm的特权', '改为今天下午3点见面，可以吗？', '改为今天傍晚7点见面，可以吗？',
+  '改为明天下午3点见面，可以吗？', '改为后天傍晚7点见面，可以吗？', '改为周六下午3点见面，可以吗？', '改为周日下午3点见面，可以吗？',
+  '可以。', '不好意思，不可以，我时间不方便。', '好的。', '我找不到你，你在哪里啊？', '我在门口', '我在吧台', '我在座位',
+  '抱歉，我有急事先走了', '抱歉，我临时有事去不了了。', '可以改天见吗？', '不改时间了，按照原定时间见。', '我的电话是（拒绝加微信）：',
+  '1', '2', '3', '4', '5', '6', '7', '8', '9', '0',
+  '请联系一下我（拒绝加微信）。', '你的电话是多少？', '你的电话打不通，请检查。', '我穿红色衣服', '我穿卡其色衣服', '我穿青色衣服',
+  '我穿蓝色衣服', '我穿灰色衣服', '我穿黑色衣服', '我穿白色衣服', '我穿粉色衣服', '我穿裙子', '我穿风衣', '我穿T恤', '我穿衬衫',
+  '我穿夹克', '我穿卫衣', '我穿毛衣', '我穿西装', '我穿汉服/JK/洛丽塔',
+]
+
+export const ICONS = { point: '../../static/img/point.png', female: '../../static/img/female.png', male: '../../static/img/male.png' } as const
+
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  iconPath: string
+  width: number
+  height: number
+  callout: { content: string; color: string; bgColor: string; fontSize: number; borderRadius: number; textAlign: 'center'; display: 'ALWAYS' }
+}
+
+export interface ShownMessage {
+  messages: string
+  user_id: number
+  created_at: string
+}
+
+const marker = (id: number, content: string, iconPath: string): MapMarker => ({
+  id,
+  latitude: 0,
+  longitude: 0,
+  iconPath,
+  width: 29,
+  height: 34,
+  callout: { content, color: '#333333', bgColor: '#33333330', fontSize: 16, borderRadius: 5, textAlign: 'center', display: 'ALWAYS' },
+})
+const line = () => ({ points: [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0 }], color: '#FFD700', width: 2, dottedLine: true })
+const iconOf = (sex: unknown) => (Number(sex) === 2 ? ICONS.female : ICONS.male)
+const num = (v: unknown) => Number(v) || 0
+const stored = (k: string) => num(platform.storage.get<number>(k))
+const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+const hide = () => platform.ui.hideLoading()
+
+/** "MM-DD hh:mm" of now on the phone's clock */
+function shortNow(): string {
+  const d = new Date()
+  return `${formatNumber(d.getMonth() + 1)}-${formatNumber(d.getDate())} ${formatNumber(d.getHours())}:${formatNumber(d.getMinutes())}`
+}
+
 export default definePage({
-  state: () => ({ title: "碰面中", top: '' }),
-  onLoad() {
+  state: () => ({
+    horseText: [NOTICE],
+    latitude: 30.663,
+    longitude: 104.072713,
+    scale: 13.5,
+    circles: [{ latitude: 0, longitude: 0, radius: 100, color: '#FFD700', fillColor: '#FFD70030', strokeWidth: 1 }],
+    polyline: [line(), line()],
+    markers: [marker(1, '', ICONS.male), marker(2, '', ICONS.male), marker(3, '店名', ICONS.point)],
+    randomArr: ['-0.01', '-0.011', '-0.008', '0.009', '0.01', '0.008', '-0.012', '0.012', '0.013', '-0.013'],
+    userFrom: { id: '' } as Omit<Member, 'id'> & { id?: number | '' },
+    toUserFrom: {} as Member,
+    placeFrom: {} as Partial<MeetingVenue>,
+    userStatus: 0,
+    toUserStatus: 0,
+    userId: 0,
+    face_id: '' as string | number,
+    union: '',
+    commands: '',
+    times: '',
+    endtTime: '',
+    timestamp: 0,
+    hours: '00',
+    minutes: '00',
+    faceEndShow: false,
+    timeId: 0 as unknown,
+    timeInterval: 0 as unknown,
+    // the lower half
+    messageData: SIGNALS.map((lable) => ({ lable })),
+    messageShow: false,
+    messageId: '' as number | '',
+    messagess: '',
+    tokenData: [] as ShownMessage[],
+    intoView: '',
+    command: '',
+    isShowPop: false,
+    /** the sign-in appeal: its sheet, its one photo, and whether it is still offered */
+    complaintShow: false,
+    complaintImages: [] as string[],
+    complaintShowBtn: true,
+    top: '',
+    /** the position listener while the page watches the position */
+    watcher: null as ((p: { latitude: number; longitude: number }) => void) | null,
+  }),
+
+  getters: {
+    /** the member's own id, to place messages left or right */
+    ownId(): number {
+      return num(this.userFrom.id)
+    },
+    sex(): number {
+      return num(this.userFrom.sex)
+    },
+  },
+
+  onLoad(query: Query) {
     this.top = getTop()
+    this.complaintShowBtn = platform.storage.get(KEYS.complaintShowBtn) !== false
+    platform.storage.set(KEYS.firstRequest, true)
+    if (query.scene) platform.nav.switchTab(WALL)
+  },
+
+  onShow() {
+    this.getNotice()
+    this.watchPosition()
+    this.getFacing(true)
+    // the refresh runs from the first showing until unload, also while another page covers this one
+    if (!this.timeId) this.refreshLater()
+    this.after(1000, () => this.checkLocationService())
+    if (this.userStatus !== 0) this.startTicker()
+  },
+
+  onHide() {
+    this.stopTicker()
+    this.unwatchPosition()
+  },
+
+  onUnload() {
+    this.markers = []
+    this.stopTicker()
+    this.unwatchPosition()
+  },
+
+  onShareAppMessage(): ShareCard {
+    return { title: SHARE_TITLE, path: WALL }
+  },
+
+  methods: {
+    back(): void {
+      platform.nav.switchTab(WALL)
+    },
+    getNotice(): void {
+      apiReq.req({
+        api: API.treaty,
+        query: { id: 8 },
+        success: (r) => {
+          const text = r.data?.present_content
+          if (typeof text === 'string' && text) this.horseText = [text]
+        },
+      })
+    },
+
+    // ---- timers ----
+    /** one refresh tick ten seconds from now; each tick arms the next, so it never runs twice */
+    refreshLater(): void {
+      this.timeId = this.after(10000, () => {
+        this.refresh()
+        this.refreshLater()
+      })
+    },
+    refresh(): void {
+      if (this.toVenue() <= 100 && this.userStatus === 1) this.signIn(false)
+      this.uploadLat()
+      this.getFacing(false, false, false)
+      this.getMessages()
+      this.moveMe()
+    },
+    startTicker(): void {
+      this.stopTicker()
+      this.timeInterval = this.every(1000, () => {
+        this.timestamp -= 1
+        this.countDown()
+      })
+    },
+    stopTicker(): void {
+      // timer handles may be objects: stop the handle itself, not its reactive wrapper
+      if (this.timeInterval) this.stop(toRaw(this.timeInterval) as number)
+      this.timeInterval = 0
+    },
+    countDown(): void {
+      if (!this.endtTime) return
+      this.timestamp = Math.floor((readTime(this.endtTime).getTime() - Date.now()) / 1000) + 3600
+      if (this.timestamp <= 0) {
+        this.stopTicker()
+        this.hours = '00'
+        this.minutes = '00'
+        this.faceEndShow = true
+        return
+      }
+      this.hours = formatNumber(Math.floor(this.timestamp / 3600))
+      this.minutes = formatNumber(Math.floor(this.timestamp / 60) % 60)
+    },
+
+    // ---- position ----
+    watchPosition(): void {
+      platform.location.startLocationUpdate(
+        () => {
+          if (this.watcher) return
+          const listener = (p: { latitude: number; longitude: number }) => {
+            platform.storage.set(KEYS.lat, p.latitude)
+            platform.storage.set(KEYS.lng, p.longitude)
+          }
+          this.watcher = listener
+          platform.location.onLocationChange(listener)
+        },
+        () => undefined,
+      )
+    },
+    unwatchPosition(): void {
+      if (this.watcher) platform.location.offLocationChange(this.watcher)
+      this.watcher = null
+    },
+    checkLocationService(): void {
+      const info = platform.system.info()
+      if (info.locationEnabled === false || info.locationAuthorized === false) {
+        platform.ui.modal({ title: '提示', content: '请打开定位服务功能', showCancel: false }, () => platform.nav.switchTab(WALL))
+      }
+    },
+    uploadLat(): void {
+      apiReq.req({
+        api: API.uploadLat,
+        data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
+        fail: failToast,
+      })
+    },
+    /** metres from the venue marker to the member's marker */
+    toVenue(): number {
+      const [me, , venue] = this.markers
+      if (!me || !venue) return Infinity
+      return 1000 * Number(getDistance(venue.latitude, venue.longitude, me.latitude, me.longitude))
+    },
+    moveMe(): void {
+      const me = this.markers[0]
+      if (!me) return
+      me.latitude = stored(KEYS.lat)
+      me.longitude = stored(KEYS.lng)
+      this.polyline[0].points[1] = { latitude: me.latitude, longitude: me.longitude }
+    },
+
+    // ---- the meeting ----
+    /** loads the meeting; `placement` places both members, `refresh` is the code word's refresh */
+    getFacing(placement: boolean, refresh = false, withMessages = true): void {
+      apiReq.req({
+        api: API.facing,
+        success: (r) => {
+          const rec = (r.data && !Array.isArray(r.data) ? r.data : { id: 0, status: 0 }) as MeetingRecord
+          this.toUserFrom = rec.to_user ?? {}
+          this.userFrom = rec.user ?? { id: '' }
+          this.placeFrom = rec.places ?? {}
+          this.endtTime = rec.time ?? ''
+          this.times = (rec.time ?? '').slice(0, 16)
+          this.union = rec.union ?? ''
+          this.face_id = rec.id
+          this.placeVenue()
+          if (placement) this.placeMembers(rec)
+          this.commands = rec.word ?? ''
+          this.userStatus = num(rec.status)
+          this.toUserStatus = num(rec.to_face?.status)
+          this.userId = num(rec.to_user?.id)
+          if (withMessages) this.getMessages()
+          this.countDown()
+          if (this.userStatus === 3) {
+            if (refresh) toast('已验证成功')
+            this.stopTicker()
+            return
+          }
+          platform.storage.set(KEYS.firstRequest, false)
+        },
+        fail: (b) => {
+          if ((b as { code?: unknown }).code === 0) platform.nav.switchTab(WALL)
+          failToast(b)
+        },
+      })
+    },
+    placeVenue(): void {
+      const lat = num(this.placeFrom.lat)
+      const lng = num(this.placeFrom.lng)
+      this.latitude = lat
+      this.longitude = lng
+      const venue = this.markers[2]
+      if (venue) {
+        venue.latitude = lat
+        venue.longitude = lng
+        venue.callout.content = this.placeFrom.name ?? '店名'
+      }
+      for (const l of this.polyline) l.points[0] = { latitude: lat, longitude: lng }
+      this.circles[0].latitude = lat
+      this.circles[0].longitude = lng
+    },
+    placeMembers(rec: MeetingRecord): void {
+      const [me, partner] = this.markers
+      if (!me || !partner) return
+      me.latitude = stored(KEYS.lat)
+      me.longitude = stored(KEYS.lng)
+      me.callout.content = rec.user?.nickname ?? ''
+      me.iconPath = iconOf(rec.user?.sex)
+      this.polyline[0].points[1] = { latitude: me.latitude, longitude: me.longitude }
+      partner.callout.content = (rec.to_user?.nickname ?? '') + '-' + partnerLabel(rec.to_face?.status)
+      partner.iconPath = iconOf(rec.to_user?.sex)
+      const faceLat = num(rec.to_face?.lat)
+      const faceLng = num(rec.to_face?.lng)
+      const r = 1000 * Number(getDistance(num(this.placeFrom.lat), num(this.placeFrom.lng), faceLat, faceLng))
+      if (platform.storage.get(KEYS.firstRequest) === true) {
+        const pick = () => this.randomArr[Math.floor(Math.random() * this.randomArr.length)]
+        platform.storage.set(KEYS.firstVar, pick())
+        platform.storage.set(KEYS.firstVar1, pick())
+      }
+      if (r < 100) {
+        partner.latitude = faceLat
+        partner.longitude = faceLng
+      } else {
+        partner.latitude = faceLat - num(platform.storage.get(KEYS.firstVar))
+        partner.longitude = faceLng - num(platform.storage.get(KEYS.firstVar1))
+      }
+      this.polyline[1].points[1] = { latitude: partner.latitude, longitude: partner.longitude }
+    },
+
+    // ---- sign-in ----
+    /** the manual sign-in from the map control, or the refresh's automatic one */
+    signIn(manual: boolean): void {
+      if (this.userStatus === 2) return toast('无需重复签到')
+      if (manual && this.toVenue() > 100) return toast('不在签到范围')
+      if (manual && this.timestamp <= 0) {
+        this.stopTicker()
+        this.hours = '00'
+        this.minutes = '00'
+        this.faceEndShow = true
+        return toast('超时无法签到')
+      }
+      platform.ui.showLoading({ title: '签到中' })
+      apiReq.req({
+        api: API.sign,
+        // the position goes along: the last upload may be ten seconds old
+        data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
+        success: () => {
+          hide()
+          platform.ui.toast({ title: '签到成功', icon: 'success' })
+          this.getFacing(false)
+        },
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+
+    /** sign-in by scanning the venue's code: its path holds the venue id from the 51st character on */
+    scanSign(): void {
+      if (this.timestamp <= 0) {
+        this.stopTicker()
+        this.faceEndShow = true
+        return toast('超时无法签到')
+      }
+      if (this.userStatus === 2) return toast('已签到,无需扫码')
+      if (this.userStatus === 3) return platform.nav.switchTab(WALL)
+      platform.scanner.scan(
+        (r) => {
+          const placeId = Number(String(r.path || r.result || '').slice(50))
+          this.uploadLat()
+          platform.ui.showLoading({ title: '签到中' })
+          apiReq.req({
+            api: API.erSign,
+            data: { place_id: placeId },
+            success: () => {
+              hide()
+              this.getFacing(false)
+              platform.ui.toast({ title: '签到成功', icon: 'success' })
+            },
+            fail: (b) => {
+              hide()
+              failToast(b)
+            },
+          })
+        },
+        () => toast('扫码失败'),
+      )
+    },
+
+    // ---- the sign-in appeal ----
+    openComplaint(): void {
+      this.complaintShow = true
+    },
+    closeComplaint(): void {
+      this.complaintShow = false
+    },
+    pickComplaintImage(): void {
+      platform.pictures.chooseImage({ count: 1 }, (paths) => {
+        const filePath = paths[0]
+        if (!filePath) return
+        uploadPicture({
+          filePath,
+          formData: { open_id: String(storedMember().openid ?? '') },
+          done: (out) => {
+            if (out.kind === 'stored') this.complaintImages = [out.url]
+            else toast(out.kind === 'refused' ? '图片存在违规内容' : out.message || '图片上传失败')
+          },
+          fail: failToast,
+        })
+      })
+    },
+    submitComplaint(): void {
+      if (this.complaintImages.length !== 1) return toast('请拍一张场地照片并上传')
+      apiReq.req({
+        api: API.apply,
+        data: { place_id: num(this.placeFrom.id), face_id: this.face_id, image: JSON.stringify(this.complaintImages), content: '' },
+        success: () => {
+          toast('申诉提交成功')
+          this.complaintShow = false
+          this.complaintShowBtn = false
+          platform.storage.set(KEYS.complaintShowBtn, false)
+        },
+        fail: failToast,
+      })
+    },
+
+    // ---- signals ----
+    getMessages(): void {
+      if (!this.union) return
+      apiReq.req({
+        api: API.messages,
+        query: { union: this.union },
+        success: (r) => {
+          const list = Array.isArray(r.data) ? r.data : []
+          this.tokenData = list.map((m) => ({ ...m, created_at: String(m.created_at ?? '').slice(5, 16) }))
+          this.scrollToLast()
+        },
+        fail: failToast,
+      })
+    },
+    scrollToLast(): void {
+      this.after(50, () => (this.intoView = 'idx' + (this.tokenData.length - 1)))
+    },
+    openMessages(): void {
+      this.messageShow = true
+    },
+    closeMessages(): void {
+      this.messageShow = false
+    },
+    chooseMessage(i: number): void {
+      this.messageId = i
+      this.messagess = SIGNALS[i] ?? ''
+      this.messageShow = false
+    },
+    sendMessage(): void {
+      if (!this.messagess) return toast('请选择消息')
+      platform.ui.showLoading({ title: '发送中', mask: true })
+      const text = this.messagess
+      apiReq.req({
+        api: API.sendMessage,
+        data: { union: this.union, messages: text, toUser: this.userId },
+        success: () => {
+          hide()
+          this.tokenData.push({ messages: text, user_id: this.ownId || num(storedMember().id), created_at: shortNow() })
+          this.scrollToLast()
+        },
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+
+    // ---- code word and end ----
+    openWord(): void {
+      if (!this.faceEndShow) return toast('签到时间截止后才可以点击')
+      this.isShowPop = true
+    },
+    closeWord(): void {
+      this.isShowPop = false
+    },
+    refreshWord(): void {
+      this.getFacing(false, true)
+    },
+    confirmWord(): void {
+      platform.ui.showLoading({ title: '确认中' })
+      apiReq.req({
+        api: API.password,
+        data: { face_id: this.face_id, password: this.command },
+        success: () => {
+          hide()
+          platform.ui.toast({ title: '验证口令成功', icon: 'success' })
+        },
+        fail: (b) => {
+          hide()
+          failToast(b)
+        },
+      })
+    },
+    endMeet(): void {
+      if (!this.faceEndShow) return toast('签到时间截止后才可以点击')
+      platform.ui.modal({ title: '结束碰面', content: END_TEXT }, (r) => {
+        if (!r.confirm) return
+        apiReq.req({
+          api: API.state,
+          data: { face_id: this.face_id },
+          success: () => {
+            platform.ui.toast({ title: '碰面结束', icon: 'success' })
+            this.after(1000, () => platform.nav.switchTab(MEET_TAB))
+          },
+          fail: failToast,
+        })
+      })
+    },
+    goPartner(): void {
+      if (this.userId > 0) platform.nav.navigateTo('/pages/meet/meet?user_id=' + this.userId + '&type=1')
+    },
+    goPlace(): void {
+      if (this.placeFrom.id) platform.nav.navigateTo('/pages/place-details/place-details?id=' + this.placeFrom.id)
+    },
   },
 })

@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { member, useSim, type Sim } from '../sim'
+import { API } from '@/api/endpoints'
+import { getDistance } from '@/utils/apiTime'
+import meeting, { SIGNALS } from '@/pages/meet-matching/meet-matching'
+
+let sim: Sim
+afterEach(() => {
+  vi.restoreAllMocks()
+  sim.dispose()
+})
+
+const ROUTE = '/pages/meet-matching/meet-matching'
+const VENUE = { id: 4, name: '拾光咖啡', location: '春熙路88号', lat: 30.6571, lng: 104.0817 }
+const ME = 10001
+const PARTNER = 10002
+
+/** a latitude `m` metres north of the venue by the app's own distance */
+function north(m: number): number {
+  let lat = VENUE.lat + m / 111_320
+  while (1000 * Number(getDistance(VENUE.lat, VENUE.lng, lat, VENUE.lng)) > m) lat -= 0.0000001
+  return lat
+}
+
+function record(over: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    status: 1,
+    state: 0,
+    user: { id: ME, nickname: '川西少年', sex: 1, head: 'h1.png' },
+    to_user: { id: PARTNER, nickname: '小鹿', sex: 2, head: 'h2.png' },
+    to_face: { id: 8, status: 1, lat: VENUE.lat + 0.02, lng: VENUE.lng },
+    places: VENUE,
+    time: '2026-12-23 19:00:00',
+    union: 'u1',
+    word: '4821',
+    ...over,
+  }
+}
+
+function setup(o: { now?: string; rec?: Record<string, unknown>; at?: number } = {}) {
+  sim = useSim({ now: o.now ?? '2026-12-23 18:30:00' })
+  sim.storage.set('token', 't')
+  sim.storage.set('user', member({ id: ME }))
+  sim.storage.set('lat', north(o.at ?? 500))
+  sim.storage.set('lng', VENUE.lng)
+  sim.http.reply(API.treaty, { data: { present_content: '请准时赴约' } })
+  sim.http.reply(API.facing, { data: record(o.rec) })
+  sim.http.reply(API.messages, { data: [{ messages: '我到了', user_id: PARTNER, created_at: '2026-12-23 18:20:00' }] })
+  sim.http.reply(API.uploadLat, { data: null })
+  sim.http.reply(API.sign, { data: null, message: '签到成功' })
+  sim.http.reply(API.sendMessage, { data: null })
+  sim.http.reply(API.password, { data: null })
+  sim.http.reply(API.state, { data: null })
+}
+
+async function openPage() {
+  const page = sim.open(meeting, {}, ROUTE)
+  await sim.advance(1000)
+  return page
+}
+
+const count = (key: string) => sim.calls(key).length
+
+describe('the refresh and the ticker', () => {
+  it('over two hours: one meeting load, one upload and one messages load per tick; its timers', async () => {
+    setup()
+    const page = await openPage()
+    // the first showing starts the refresh alone
+    expect(sim.timersOf(page)).toBe(1)
+    const before = { facing: count('GET /dovarn/meet/facing'), upload: count('POST /dovarn/meet/uploadLat'), messages: count('GET /dovarn/meet/messages') }
+    await sim.advance(2 * 3600 * 1000 - 1000)
+    const ticks = 720
+    expect(count('GET /dovarn/meet/facing') - before.facing).toBe(ticks)
+    expect(count('POST /dovarn/meet/uploadLat') - before.upload).toBe(ticks)
+    expect(count('GET /dovarn/meet/messages') - before.messages).toBe(ticks)
+
+    // a later showing starts the ticker beside it; hidden, only the refresh runs; unloaded, nothing
+    page.onHide()
+    page.onShow()
+    await sim.advance(1000)
+    expect(sim.timersOf(page)).toBeLessThanOrEqual(2)
+    page.onHide()
+    await sim.advance(100)
+    expect(sim.timersOf(page)).toBe(1)
+    page.onUnload()
+    expect(sim.timersOf(page)).toBe(0)
+    const after = count('GET /dovarn/meet/facing')
+    await sim.advance(60_000)
+    expect(count('GET /dovarn/meet/facing')).toBe(after)
+  })
+
+  it.each([
+    ['2026-12-23 19:00:00', '01', '00', false],
+    ['2026-12-23 19:00:30', '00', '59', false],
+    ['2026-12-23 19:59:59', '00', '00', false],
+    ['2026-12-23 20:00:00', '00', '00', true],
+  ])('at %s the countdown shows %s:%s, closed %s', async (now, hours, minutes, closed) => {
+    setup({ now })
+    const page = sim.open(meeting, {}, ROUTE)
+    await sim.flush()
+    expect([page.hours, page.minutes, page.faceEndShow]).toEqual([hours, minutes, closed])
+  })
+
+  it('the ticker stops at the deadline', async () => {
+    setup({ now: '2026-12-23 19:59:58' })
+    const page = await openPage()
+    page.onShow()
+    await sim.flush()
+    expect(page.faceEndShow).toBe(false)
+    await sim.advance(1000)
+    expect(page.faceEndShow).toBe(true)
+    expect(sim.timersOf(page)).toBe(1)
+  })
+})
+
+describe('the map', () => {
+  it.each([
+    ['99 m from the venue: exact', 99, 0, 0],
+    ['100 m: with the stored offsets', 100, 0.01, -0.012],
+  ])('the partner %s', async (_n, metres, dLat, dLng) => {
+    setup({ rec: { to_face: { id: 8, status: 2, lat: north(metres), lng: VENUE.lng } } })
+    // the offsets drawn: 0.01 (index 4) and -0.012 (index 6)
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.45).mockReturnValueOnce(0.65)
+    const page = await openPage()
+    const partner = page.markers[1]
+    expect(partner.latitude).toBeCloseTo(north(metres) - dLat, 9)
+    expect(partner.longitude).toBeCloseTo(VENUE.lng - dLng, 9)
+    expect(partner.callout.content).toBe('小鹿-已签到')
+    expect(page.markers[2].callout.content).toBe('拾光咖啡')
+    expect(page.polyline[1].points[1]).toEqual({ latitude: partner.latitude, longitude: partner.longitude })
+  })
+
+  it('a later showing keeps the offsets; a new page draws new ones', async () => {
+    setup()
+    const first = await openPage()
+    const kept = [sim.storage.get('firstVar'), sim.storage.get('firstVar1')]
+    first.onHide()
+    first.onShow()
+    await sim.flush()
+    expect([sim.storage.get('firstVar'), sim.storage.get('firstVar1')]).toEqual(kept)
+    expect(sim.storage.get('firstRequest')).toBe(false)
+  })
+
+  it('location services off: the notice, then the wall tab', async () => {
+    setup()
+    sim.state.system.locationEnabled = false
+    sim.modalAnswers.push(true)
+    await openPage()
+    expect(sim.modals[0].options).toMatchObject({ title: '提示', content: '请打开定位服务功能', showCancel: false })
+    await sim.flush()
+    expect(sim.navLog).toContain('tab /pages/index/index')
+  })
+})
+
+describe('sign-in', () => {
+  it.each([
+    [100, true, ''],
+    [101, false, '不在签到范围'],
+  ])('manual at %i m: sent %s', async (metres, sent, text) => {
+    setup({ at: metres })
+    const page = await openPage()
+    page.signIn(true)
+    await sim.flush()
+    expect(count('POST /dovarn/meet/sign')).toBe(sent ? 1 : 0)
+    if (sent) {
+      expect(sim.calls('POST /dovarn/meet/sign')[0].body).toMatchObject({ face_id: 7, lat: north(100), lng: VENUE.lng })
+      expect(sim.toasts()).toContain('签到成功')
+    } else expect(sim.toasts()).toEqual([text])
+  })
+
+  it('after the deadline: "超时无法签到" and the countdown closed', async () => {
+    setup({ now: '2026-12-23 20:00:00', at: 10 })
+    const page = sim.open(meeting, {}, ROUTE)
+    await sim.flush()
+    page.signIn(true)
+    expect(sim.toasts()).toEqual(['超时无法签到'])
+    expect(page.faceEndShow).toBe(true)
+    expect(count('POST /dovarn/meet/sign')).toBe(0)
+  })
+
+  it.each([
+    ['status 1 within 100 m signs in', 1, 50, 1],
+    ['status 1 beyond 100 m does not', 1, 150, 0],
+    ['status 2 within 100 m does not', 2, 50, 0],
+  ])('the refresh: %s', async (_n, status, metres, signs) => {
+    setup({ rec: { status }, at: metres })
+    await openPage()
+    await sim.advance(10_000)
+    expect(count('POST /dovarn/meet/sign')).toBe(signs)
+  })
+})
+
+describe('sign-in by the venue\'s code', () => {
+  it.each([
+    ['status 2 needs no scan', '2026-12-23 18:30:00', 2, '已签到,无需扫码'],
+    ['after the deadline', '2026-12-23 20:00:00', 1, '超时无法签到'],
+    ['a failed scan', '2026-12-23 18:30:00', 1, '扫码失败'],
+  ])('%s', async (_n, now, status, text) => {
+    setup({ now, rec: { status } })
+    const page = await openPage()
+    page.scanSign()
+    await sim.flush()
+    expect(sim.toasts()).toEqual([text])
+    expect(count('POST /dovarn/place/erSign')).toBe(0)
+  })
+
+  it('reads the venue id from the 51st character, uploads the position, then signs in', async () => {
+    setup()
+    sim.http.reply(API.erSign, { data: null })
+    sim.state.scanResult = { result: 'x', path: 'pages/meet-matching/meet-matching?scene=placeSign_4' }
+    const page = await openPage()
+    const uploads = count('POST /dovarn/meet/uploadLat')
+    page.scanSign()
+    await sim.flush()
+    expect(count('POST /dovarn/meet/uploadLat')).toBe(uploads + 1)
+    expect(sim.calls('POST /dovarn/place/erSign').map((c) => c.body)).toEqual([{ place_id: 4 }])
+    expect(sim.toasts()).toContain('签到成功')
+  })
+})
+
+describe('the sign-in appeal', () => {
+  it('needs one photo; sends it as a JSON list and is offered no more', async () => {
+    setup()
+    sim.http.reply(API.apply, { data: null })
+    sim.http.replyUpload({ body: JSON.stringify({ data: 'http://127.0.0.1:8787/storage/uploads/v.png', message: '' }) })
+    const page = await openPage()
+    page.submitComplaint()
+    expect(sim.toasts()).toEqual(['请拍一张场地照片并上传'])
+    page.pickComplaintImage()
+    await sim.flush()
+    page.submitComplaint()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/apply')[0].body).toEqual({ place_id: 4, face_id: 7, image: '["http://127.0.0.1:8787/storage/uploads/v.png"]', content: '' })
+    expect(sim.toasts()).toContain('申诉提交成功')
+    expect(page.complaintShowBtn).toBe(false)
+    expect(sim.storage.get('complaintShowBtn')).toBe(false)
+  })
+})
+
+describe('signals, code word and end', () => {
+  it('"请选择消息" without a request; the digits go one after another, in order', async () => {
+    setup()
+    const page = await openPage()
+    page.sendMessage()
+    expect(sim.toasts()).toEqual(['请选择消息'])
+    expect(count('POST /dovarn/meet/sendMessage')).toBe(0)
+    for (const digit of ['1', '3', '8']) {
+      page.chooseMessage(SIGNALS.indexOf(digit))
+      page.sendMessage()
+      await sim.flush()
+    }
+    expect(sim.calls('POST /dovarn/meet/sendMessage').map((c) => c.body)).toEqual(
+      ['1', '3', '8'].map((messages) => ({ union: 'u1', messages, toUser: PARTNER })),
+    )
+    expect(page.tokenData.map((m) => [m.user_id, m.messages])).toEqual([
+      [PARTNER, '我到了'],
+      [ME, '1'],
+      [ME, '3'],
+      [ME, '8'],
+    ])
+    expect(page.tokenData[0].created_at).toBe('12-23 18:20')
+    expect(page.tokenData[3].created_at).toBe('12-23 18:30')
+    expect(SIGNALS).toHaveLength(58)
+  })
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [0, 0],
+  ])('the code word sheet for sex %i shows the rows of %i', async (sex, rows) => {
+    setup({ now: '2026-12-23 20:30:00', rec: { user: { id: ME, nickname: 'x', sex } } })
+    const page = await openPage()
+    page.openWord()
+    expect(page.isShowPop).toBe(true)
+    expect(page.sex).toBe(rows)
+  })
+
+  it('the man verifies the typed word; the woman\'s refresh says "已验证成功" on status 3', async () => {
+    setup({ now: '2026-12-23 20:30:00' })
+    const page = await openPage()
+    page.command = '1234'
+    page.confirmWord()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/meet/password')[0].body).toEqual({ face_id: 7, password: '1234' })
+    expect(sim.toasts()).toContain('验证口令成功')
+    sim.http.reply(API.facing, { data: record({ status: 3 }) })
+    page.refreshWord()
+    await sim.flush()
+    expect(sim.toasts()).toContain('已验证成功')
+    const toasts = sim.toasts().length
+    await sim.advance(10_000)
+    expect(sim.toasts().length).toBe(toasts)
+  })
+
+  it.each([
+    ['before the deadline', '2026-12-23 19:59:00', false],
+    ['after it', '2026-12-23 20:00:30', true],
+  ])('the end button %s', async (_n, now, asks) => {
+    setup({ now })
+    const page = await openPage()
+    sim.modalAnswers.push(true)
+    page.endMeet()
+    await sim.flush()
+    if (!asks) {
+      expect(sim.toasts()).toEqual(['签到时间截止后才可以点击'])
+      expect(sim.modals).toHaveLength(0)
+      return
+    }
+    expect(sim.modals[0].options).toMatchObject({ title: '结束碰面' })
+    expect(sim.calls('POST /dovarn/meet/state')[0].body).toEqual({ face_id: 7 })
+    await sim.advance(1000)
+    expect(sim.navLog).toContain('tab /pages/meet/index')
+  })
+})
