@@ -35,6 +35,7 @@ const replies = {
   'POST /dovarn/settle_in_config': { data: { present_content: '<p>场地要求</p>' } },
   'POST /dovarn/place': { data: { data: [venue()], total: 1 } },
   'POST /dovarn/place_info': { data: { place: venue(), meet_count: { noon: 6, evening: 2 } } },
+  'GET /dovarn/place/comment': { data: [] },
   'POST /dovarn/place/edit': { data: null, message: '编辑成功' },
   'POST /dovarn/meet/scopePlace': { data: [{ id: 7, lat: 30.6571, lng: 104.0817, name: '拾光咖啡', status: 1 }] },
   'GET /dev/geocode': { data: { city: '成都市', address: '' } },
