@@ -11,11 +11,13 @@ import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
 import type { Clock } from './domain/time.ts'
 import { combinePorts, createDevWechatPort, createWechatPort, type WechatPort } from './domain/wechat.ts'
+import adminRoutes from './routes/admin.ts'
 import authRoutes from './routes/auth.ts'
 import commonRoutes from './routes/common.ts'
 import devRoutes from './routes/dev.ts'
 import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
+import profileRoutes from './routes/profile.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -181,6 +183,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   })
 
   app.register(storageRoutes)
+  app.register(adminRoutes)
 
   app.register(
     async (api) => {
@@ -196,6 +199,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       await api.register(uploadRoutes)
       await api.register(payRoutes)
       await api.register(noticeRoutes)
+      await api.register(profileRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

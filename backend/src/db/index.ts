@@ -5,6 +5,7 @@ import { commonRepo } from './common.ts'
 import { membersRepo } from './members.ts'
 import { noticesRepo } from './notices.ts'
 import { ordersRepo } from './orders.ts'
+import { profileRepo } from './profile.ts'
 import { migrations } from './schema.ts'
 import { sessionsRepo } from './sessions.ts'
 import { uploadsRepo } from './uploads.ts'
@@ -79,6 +80,7 @@ function repos(db: Db) {
     notices: noticesRepo(db),
     uploads: uploadsRepo(db),
     venues: venuesRepo(db),
+    profile: profileRepo(db),
   }
 }
 
