@@ -21,3 +21,10 @@ export const AVATAR_MAN_PATH: string =
 export const AVATAR_GIRL_PATH: string =
   env.VITE_AVATAR_GIRL_PATH || '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
 export const POSTER_BG_PATH: string = env.VITE_POSTER_BG_PATH || ''
+
+/** the two credential-check sites quoted on the education form */
+export const CHSI_URL: string = env.VITE_CHSI_URL || 'https://www.chsi.com.cn'
+export const CSCSE_URL: string = env.VITE_CSCSE_URL || 'https://zwfw.cscse.edu.cn'
+/** operator's site and company name at the bottom of the privacy settings */
+export const OPERATOR_URL: string = env.VITE_OPERATOR_URL || 'https://www.lumelo.cn'
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME || 'Lumelo'

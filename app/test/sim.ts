@@ -11,6 +11,7 @@ import {
   installPlatform,
   type DeviceIdentity,
   type HttpRequest,
+  type MiniProgramCard,
   type ModalOptions,
   type ModalResult,
   type PermissionListener,
@@ -96,6 +97,8 @@ export function useSim(opts: SimOptions = {}) {
   const pendingDevice: Array<(r: DeviceIdentity) => void> = []
   const pays: unknown[] = []
   const titles: string[] = []
+  const shares: MiniProgramCard[] = []
+  const shareMenu = { shown: 0, hidden: 0 }
   const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0 }
 
   const state = {
@@ -285,6 +288,11 @@ export function useSim(opts: SimOptions = {}) {
       },
     },
     privacy: { openContract: () => counters.privacyContract++ },
+    share: {
+      shareMiniProgram: (card) => void shares.push({ ...card }),
+      showShareMenu: () => void shareMenu.shown++,
+      hideShareMenu: () => void shareMenu.hidden++,
+    },
   }
 
   installPlatform(platform)
@@ -323,6 +331,9 @@ export function useSim(opts: SimOptions = {}) {
     stack,
     navLog,
     titles,
+    /** cards shared from the app, and how often the mini program's share menu was shown and hidden */
+    shares,
+    shareMenu,
     counters,
     requests,
     uploads,

@@ -11,6 +11,18 @@ import type {
   PayAppUserTimeRequest,
   PayUserRequest,
 } from './personal'
+import type {
+  BasicDataUpdate,
+  DeletionUpdate,
+  IdCardConfirmRequest,
+  ImagesRequest,
+  PhotoRecord,
+  Preference,
+  PrivacyUpdate,
+  UploadContentRequest,
+  UserById,
+  UserByIdRequest,
+} from './profile'
 
 export type Method = 'GET' | 'POST'
 
@@ -31,7 +43,15 @@ function ep<Req, Res>(method: Method, path: string): Endpoint<Req, Res> {
 }
 
 /** what "/dovarn/user/update" takes: any of the member's own editable fields */
-export type UserUpdate = ActivityReport | ClientIdUpdate | HeadUpdate | BasicProfileUpdate | Partial<Member>
+export type UserUpdate =
+  | ActivityReport
+  | ClientIdUpdate
+  | HeadUpdate
+  | BasicProfileUpdate
+  | BasicDataUpdate
+  | PrivacyUpdate
+  | DeletionUpdate
+  | Partial<Member>
 
 export const API = {
   // session and member record
@@ -56,6 +76,18 @@ export const API = {
   // counters of the home tab
   hasNewNotice: ep<void, number>('GET', '/dovarn/notice/hasNewNotice'),
   applyCount: ep<void, number>('GET', '/dovarn/apply/count'),
+
+  // profile and verification
+  logout: ep<void, null>('POST', '/auth/logout'),
+  userById: ep<UserByIdRequest, UserById>('POST', '/dovarn/user/getUserById'),
+  uploadContent: ep<UploadContentRequest, null>('POST', '/dovarn/user/userUploadContent'),
+  getPreference: ep<void, Preference | null>('GET', '/dovarn/user/getUserPreference'),
+  setPreference: ep<Omit<Preference, 'edu' | 'marry'> & { edu: number; marry: number }, null>('POST', '/dovarn/user/userPreference'),
+  albumList: ep<void, PhotoRecord[]>('GET', '/dovarn/user/userUlbmnLists'),
+  albumUpload: ep<ImagesRequest, null>('POST', '/dovarn/user/uploadImage'),
+  albumDelete: ep<ImagesRequest, null>('POST', '/dovarn/user/deleteImage'),
+  setFaceImage: ep<ImagesRequest, null>('POST', '/dovarn/user/setFaceImage'),
+  idCardConfirm: ep<IdCardConfirmRequest, null>('POST', '/dovarn/user/userIdCardConfirm'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

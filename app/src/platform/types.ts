@@ -201,6 +201,25 @@ export interface Privacy {
   openContract(): void
 }
 
+/** a mini-program card shared into a WeChat chat from the phone app */
+export interface MiniProgramCard {
+  title: string
+  summary: string
+  imageUrl: string
+  /** the mini program's account id */
+  id: string
+  path: string
+  webUrl: string
+}
+
+export interface Sharing {
+  /** app only: shares the card into a WeChat chat; the outcome is not reported */
+  shareMiniProgram(card: MiniProgramCard): void
+  /** mini program only: the share menu, limited to sending to a chat, with a share ticket */
+  showShareMenu(): void
+  hideShareMenu(): void
+}
+
 export interface Platform {
   nav: Navigation
   ui: ControlKit
@@ -216,4 +235,5 @@ export interface Platform {
   device: DeviceIdentityPlugin
   permissions: PermissionExplanations
   privacy: Privacy
+  share: Sharing
 }

@@ -301,6 +301,32 @@ export function createUniPlatform(): Platform {
         // #endif
       },
     },
+    share: {
+      shareMiniProgram: (card) => {
+        // #ifdef APP-PLUS
+        uni.share({
+          provider: 'weixin',
+          scene: 'WXSceneSession',
+          type: 5,
+          title: card.title,
+          summary: card.summary,
+          imageUrl: card.imageUrl,
+          miniProgram: { id: card.id, path: card.path, type: 0, webUrl: card.webUrl },
+        })
+        // #endif
+        void card
+      },
+      showShareMenu: () => {
+        // #ifdef MP-WEIXIN
+        wx.showShareMenu({ withShareTicket: true, menus: ['shareAppMessage'] })
+        // #endif
+      },
+      hideShareMenu: () => {
+        // #ifdef MP-WEIXIN
+        wx.hideShareMenu({})
+        // #endif
+      },
+    },
   }
   return p
 }
