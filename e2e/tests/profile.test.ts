@@ -137,6 +137,7 @@ describe('profile and verification', () => {
     await onPage(page, TIPS).getByText('985院校').click()
     await saveAndReturn(page, TIPS, '添加成功')
     await expect.poll(() => onPage(page, INFO).textContent()).toContain('工作未认证')
+    await page.evaluate(() => window.scrollTo(0, 0))
     await screenshot(page, 'profile-overview')
 
     // the reviewer approves everything that waits
