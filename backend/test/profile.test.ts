@@ -43,6 +43,33 @@ describe('identity numbers', () => {
   })
 })
 
+describe('member update against the code tables', () => {
+  it.each([
+    ['is_marry', 2, '婚姻状况不正确'],
+    ['is_building', 3, '购房情况不正确'],
+    ['education_new', 4, '学历不正确'],
+    ['charge', 12, '年收入不正确'],
+    ['charge', '5W+', '参数错误：charge'],
+    ['constellation', '蛇夫座', '星座不正确'],
+    ['height_new', 230, '身高应在140到220厘米之间'],
+    ['weight', 39, '体重应在40到130公斤之间'],
+    ['is_conceal', 2, '参数错误：is_conceal'],
+    ['is_show_building', 5, '参数错误：is_show_building'],
+    ['is_show_charge', -1, '参数错误：is_show_charge'],
+    ['tips', '["名校"]', '标签不正确'],
+    ['university', '一二三四五六七八九十一二三四五六', '毕业院校不能超过15个字'],
+    ['extra_mobile', '1380000000a', '联系电话不正确'],
+  ])('%s = %j is refused and changes nothing', async (field, value, message) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-a')
+    const before = snapshot(app)
+    const r = await post(app, '/api/dovarn/user/update', token, { [field]: value })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe(message)
+    expect(snapshot(app)).toBe(before)
+  })
+})
+
 describe('album', () => {
   it('takes only the member own uploads, keeps at most 8, sets the cover, and waits for review', async () => {
     const { app } = setup()
