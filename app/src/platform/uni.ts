@@ -314,6 +314,9 @@ export function createUniPlatform(): Platform {
           miniProgram: { id: card.id, path: card.path, type: 0, webUrl: card.webUrl },
         })
         // #endif
+        // #ifdef H5
+        uni.showToast({ title: '浏览器中不支持分享到微信', icon: 'none' })
+        // #endif
         void card
       },
       showShareMenu: () => {
