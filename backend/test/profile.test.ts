@@ -139,7 +139,7 @@ describe('verification records', () => {
   })
 
   it('serves a submitted proof only through the signed address, never to another member or without one', async () => {
-    const { app } = setup()
+    const { app, clock } = setup()
     const a = await signIn(app, 'o-a')
     const b = await signIn(app, 'o-b')
     const proof = await uploaded(app, a)
@@ -163,6 +163,9 @@ describe('verification records', () => {
     const forged = signed.pathname + signed.search.replace(/sig=[^&]+/, 'sig=AAAA')
     expect((await app.inject({ url: forged })).statusCode).toBe(403)
     expect((await app.inject({ url: signed.pathname })).statusCode).toBe(403)
+    // the address is short-lived
+    clock.advance(11 * 60 * 1000)
+    expect((await app.inject({ url: signed.pathname + signed.search })).statusCode).toBe(403)
   })
 })
 
