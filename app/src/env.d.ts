@@ -31,6 +31,12 @@ interface ImportMetaEnv {
   readonly VITE_AVATAR_MAN_PATH?: string
   readonly VITE_AVATAR_GIRL_PATH?: string
   readonly VITE_POSTER_BG_PATH?: string
+  /** credential-check sites quoted on the education form */
+  readonly VITE_CHSI_URL?: string
+  readonly VITE_CSCSE_URL?: string
+  /** operator's site and company name shown in the privacy settings */
+  readonly VITE_OPERATOR_URL?: string
+  readonly VITE_OPERATOR_NAME?: string
 }
 
 interface ImportMeta {

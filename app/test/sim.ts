@@ -12,6 +12,7 @@ import {
   type ChosenLocation,
   type DeviceIdentity,
   type HttpRequest,
+  type MiniProgramCard,
   type ModalOptions,
   type ModalResult,
   type PermissionListener,
@@ -98,8 +99,9 @@ export function useSim(opts: SimOptions = {}) {
   const locationListeners = new Set<(p: { latitude: number; longitude: number }) => void>()
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, hideShareMenu: 0 }
-  const shareMenus: Array<{ withShareTicket: boolean; menus: string[] }> = []
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0 }
+  const shares: MiniProgramCard[] = []
+  const shareMenu = { shown: 0, hidden: 0 }
 
   const state = {
     system: {
@@ -299,9 +301,10 @@ export function useSim(opts: SimOptions = {}) {
     },
     privacy: { openContract: () => counters.privacyContract++ },
     webMap: { mount: () => null },
-    shareMenu: {
-      show: (o) => void shareMenus.push({ ...o, menus: [...o.menus] }),
-      hide: () => void counters.hideShareMenu++,
+    share: {
+      shareMiniProgram: (card) => void shares.push({ ...card }),
+      showShareMenu: () => void shareMenu.shown++,
+      hideShareMenu: () => void shareMenu.hidden++,
     },
   }
 
@@ -341,9 +344,11 @@ export function useSim(opts: SimOptions = {}) {
     stack,
     navLog,
     titles,
+    /** cards shared from the app, and how often the mini program's share menu was shown and hidden */
+    shares,
+    shareMenu,
     counters,
     /** share menus shown, in order */
-    shareMenus,
     requests,
     uploads,
     notifications,

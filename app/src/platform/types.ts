@@ -221,12 +221,6 @@ export interface Privacy {
   openContract(): void
 }
 
-/** the mini program's share menu of the current page; nothing where the platform has none */
-export interface ShareMenu {
-  show(o: { withShareTicket: boolean; menus: string[] }): void
-  hide(): void
-}
-
 /** what a map shows: the fields of the mini program's map component */
 export interface MapSpec {
   latitude: number
@@ -247,6 +241,25 @@ export interface WebMaps {
   mount(elementId: string, spec: MapSpec): WebMapHandle | null
 }
 
+/** a mini-program card shared into a WeChat chat from the phone app */
+export interface MiniProgramCard {
+  title: string
+  summary: string
+  imageUrl: string
+  /** the mini program's account id */
+  id: string
+  path: string
+  webUrl: string
+}
+
+export interface Sharing {
+  /** app only: shares the card into a WeChat chat; the outcome is not reported */
+  shareMiniProgram(card: MiniProgramCard): void
+  /** mini program only: the share menu, limited to sending to a chat, with a share ticket */
+  showShareMenu(): void
+  hideShareMenu(): void
+}
+
 export interface Platform {
   nav: Navigation
   ui: ControlKit
@@ -263,6 +276,6 @@ export interface Platform {
   device: DeviceIdentityPlugin
   permissions: PermissionExplanations
   privacy: Privacy
-  shareMenu: ShareMenu
   webMap: WebMaps
+  share: Sharing
 }

@@ -399,14 +399,30 @@ export function createUniPlatform(): Platform {
         return null
       },
     },
-    shareMenu: {
-      show: (o) => {
-        // #ifdef MP-WEIXIN
-        uni.showShareMenu({ withShareTicket: o.withShareTicket, menus: o.menus as Array<'shareAppMessage' | 'shareTimeline'> })
+    share: {
+      shareMiniProgram: (card) => {
+        // #ifdef APP-PLUS
+        uni.share({
+          provider: 'weixin',
+          scene: 'WXSceneSession',
+          type: 5,
+          title: card.title,
+          summary: card.summary,
+          imageUrl: card.imageUrl,
+          miniProgram: { id: card.id, path: card.path, type: 0, webUrl: card.webUrl },
+        })
         // #endif
-        void o
+        // #ifdef H5
+        uni.showToast({ title: '浏览器中不支持分享到微信', icon: 'none' })
+        // #endif
+        void card
       },
-      hide: () => {
+      showShareMenu: () => {
+        // #ifdef MP-WEIXIN
+        wx.showShareMenu({ withShareTicket: true, menus: ['shareAppMessage'] })
+        // #endif
+      },
+      hideShareMenu: () => {
         // #ifdef MP-WEIXIN
         wx.hideShareMenu({})
         // #endif

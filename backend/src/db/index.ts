@@ -8,6 +8,7 @@ import { membersRepo } from './members.ts'
 import { noticesRepo } from './notices.ts'
 import { ordersRepo } from './orders.ts'
 import { preferencesRepo } from './preferences.ts'
+import { profileRepo } from './profile.ts'
 import { migrations } from './schema.ts'
 import { sessionsRepo } from './sessions.ts'
 import { reviewsRepo } from './reviews.ts'
@@ -87,6 +88,7 @@ function repos(db: Db) {
     choices: choicesRepo(db),
     preferences: preferencesRepo(db),
     reviews: reviewsRepo(db),
+    profile: profileRepo(db),
   }
 }
 

@@ -358,4 +358,31 @@ export const migrations: string[] = [
   CREATE INDEX places_created_by ON places(created_by);
   CREATE INDEX places_position ON places(lat, lng);
   `,
+  // profile review: verification records, match preferences, review outcomes, private proof pictures
+  `
+  CREATE TABLE verifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    confirm_type INTEGER NOT NULL CHECK (confirm_type IN (0, 1, 2)),
+    type INTEGER NOT NULL CHECK (type IN (0, 1, 2)),
+    name TEXT NOT NULL,
+    id_card TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    brand TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX verifications_member ON verifications(member_id, confirm_type);
+  -- one record of a kind waits for review at a time
+  CREATE UNIQUE INDEX verifications_one_waiting ON verifications(member_id, confirm_type) WHERE status = 0;
+
+
+  ALTER TABLE photos ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE photos ADD COLUMN reviewed_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE contents ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE contents ADD COLUMN reviewed_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

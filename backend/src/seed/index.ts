@@ -110,6 +110,21 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
       for (let i = 1; i <= 3; i++) members.insertPhoto(id, seedPicture(`member-${two(m.n)}-${i}`), 1, i - 1, createdAt)
       members.insertContent(id, 0, 1, m.intro, createdAt)
       members.insertContent(id, 1, 1, m.hobby, createdAt)
+      // demo members are verified: one approved record of each kind, without proof pictures
+      for (const confirm_type of [0, 1, 2]) {
+        store.profile.addVerification({
+          member_id: id,
+          confirm_type,
+          type: confirm_type === 0 ? 0 : 1,
+          name: confirm_type === 0 ? m.nickname : confirm_type === 1 ? m.company : m.university,
+          id_card: '',
+          image: '',
+          brand: '',
+          status: 1,
+          created_at: createdAt,
+          reviewed_at: createdAt,
+        })
+      }
       addWelcomeNotices(store, id, createdAt)
     }
 
