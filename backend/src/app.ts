@@ -16,6 +16,8 @@ import commonRoutes from './routes/common.ts'
 import devRoutes from './routes/dev.ts'
 import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
+import referralRoutes from './routes/referral.ts'
+import { createDevTransferPort, createUnconfiguredTransferPort, type TransferPort } from './ports/transfer.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -29,6 +31,8 @@ export { devCode } from './domain/wechat.ts'
 export interface AppOptions {
   /** replaces the WeChat identity check (tests) */
   wechat?: WechatPort
+  /** replaces the transfer to WeChat change (tests) */
+  transfer?: TransferPort
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -107,6 +111,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     clock,
     moderator: createModerator(settings.bannedWords),
     wechat,
+    transfer: options.transfer ?? (settings.dev ? createDevTransferPort() : createUnconfiguredTransferPort()),
     listeningPort,
   })
   app.decorate('lumelo', ctx)
@@ -196,6 +201,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       await api.register(uploadRoutes)
       await api.register(payRoutes)
       await api.register(noticeRoutes)
+      await api.register(referralRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -42,6 +42,8 @@ export interface Settings {
   logLevel: string
   wechat: { appId: string; appSecret: string }
   pay: { appId: string; mchId: string; key: string }
+  /** commission on referred members' payments: the share and the order kinds that earn it */
+  referral: { rate: number; kinds: Array<'vip' | 'deposit'> }
 }
 
 const DEFAULT_BANNED_WORDS = [
@@ -80,6 +82,18 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((w) => w.trim())
     .filter(Boolean)
+}
+
+function share(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a share between 0 and 1`)
+  return n
+}
+
+function orderKinds(kinds: string[]): Array<'vip' | 'deposit'> {
+  for (const k of kinds) if (k !== 'vip' && k !== 'deposit') throw new Error(`LUMELO_REFERRAL_KINDS: unknown kind ${k}`)
+  return kinds as Array<'vip' | 'deposit'>
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
@@ -132,6 +146,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       appId: env.LUMELO_WXPAY_APPID?.trim() || '',
       mchId: env.LUMELO_WXPAY_MCHID?.trim() || '',
       key: env.LUMELO_WXPAY_KEY?.trim() || '',
+    },
+    referral: {
+      rate: share('LUMELO_REFERRAL_RATE', env.LUMELO_REFERRAL_RATE, 0.1),
+      kinds: orderKinds(list(env.LUMELO_REFERRAL_KINDS, ['vip', 'deposit'])),
     },
   }
   const merged: Settings = { ...base, ...overrides }

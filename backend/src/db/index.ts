@@ -9,6 +9,7 @@ import { migrations } from './schema.ts'
 import { sessionsRepo } from './sessions.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
+import { walletsRepo } from './wallets.ts'
 
 export type Db = Database.Database
 
@@ -79,6 +80,7 @@ function repos(db: Db) {
     notices: noticesRepo(db),
     uploads: uploadsRepo(db),
     venues: venuesRepo(db),
+    wallets: walletsRepo(db),
   }
 }
 

@@ -6,6 +6,14 @@ import { avatarPng, picturePng, type Rgb } from './images.ts'
 export const AVATAR_MAN = '/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png'
 export const AVATAR_GIRL = '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
 
+/** the three backgrounds of the share poster */
+export const POSTER_BACKGROUNDS = [1, 2, 3].map((n) => `/storage/common/images/2023-02-24/${n}.png`)
+const POSTER_COLOURS: Array<[Rgb, Rgb]> = [
+  [[0, 25, 69], [58, 86, 140]],
+  [[120, 40, 70], [214, 104, 140]],
+  [[20, 90, 80], [120, 190, 160]],
+]
+
 const SEED_PREFIX = '/storage/seed/'
 
 export function seedPicture(name: string): string {
@@ -27,7 +35,10 @@ export function generatedPicture(path: string): Buffer | null {
   let png: Buffer | null = null
   if (path === AVATAR_MAN) png = avatarPng([203, 222, 245], [74, 122, 188])
   else if (path === AVATAR_GIRL) png = avatarPng([250, 221, 230], [214, 104, 140])
-  else if (path.startsWith(SEED_PREFIX)) {
+  else if (POSTER_BACKGROUNDS.includes(path)) {
+    const i = POSTER_BACKGROUNDS.indexOf(path)
+    png = picturePng(POSTER_COLOURS[i]![0], POSTER_COLOURS[i]![1], 700, 1000)
+  } else if (path.startsWith(SEED_PREFIX)) {
     const name = path.slice(SEED_PREFIX.length)
     // a fixed pattern keeps the cache bounded whatever names are asked for
     if (/^(member-\d{2}-\d|place-\d{2}-\d|service-\d{2}-\d|banner-\d)\.png$/.test(name)) {
