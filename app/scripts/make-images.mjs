@@ -172,4 +172,12 @@ draw('personal/kefu.png', 44, [
   [rrect(0.72, 0.46, 0.9, 0.72, 0.06), WHITE],
   [line(0.8, 0.72, 0.56, 0.86, 0.07), WHITE],
 ])
+// empty list: an open envelope over a soft disc
+draw('empty.png', [235, 180], [
+  [circle(0.5, 0.52, 0.44), LIGHT],
+  [rrect(0.26, 0.34, 0.74, 0.74, 0.04), WHITE],
+  [and(poly([[0.26, 0.34], [0.5, 0.56], [0.74, 0.34]]), rect(0, 0, 1, 1)), MID],
+  [line(0.26, 0.74, 0.44, 0.56, 0.012), MID],
+  [line(0.74, 0.74, 0.56, 0.56, 0.012), MID],
+])
 console.log('images written to', OUT)

@@ -21,3 +21,17 @@ export const AVATAR_MAN_PATH: string =
 export const AVATAR_GIRL_PATH: string =
   env.VITE_AVATAR_GIRL_PATH || '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
 export const POSTER_BG_PATH: string = env.VITE_POSTER_BG_PATH || ''
+
+const listOf = (text: string) =>
+  text
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+
+/** the share poster's backgrounds, paths on the API host, in the order the poster browses them */
+export const POSTER_BACKGROUNDS: string[] = POSTER_BG_PATH
+  ? listOf(POSTER_BG_PATH)
+  : [1, 2, 3].map((n) => `/storage/common/images/2023-02-24/${n}.png`)
+
+/** hosts besides the API host whose pages the embedded web page opens */
+export const WEB_HOSTS: string[] = listOf(env.VITE_WEB_HOSTS ?? 'www.lumelo.cn,lumelo.cn')

@@ -28,7 +28,10 @@ interface ImportMetaEnv {
   /** default avatars and poster backgrounds, paths on the API host */
   readonly VITE_AVATAR_MAN_PATH?: string
   readonly VITE_AVATAR_GIRL_PATH?: string
+  /** the three poster backgrounds, comma-separated */
   readonly VITE_POSTER_BG_PATH?: string
+  /** hosts besides the API host that the embedded web page may open, comma-separated */
+  readonly VITE_WEB_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -9,6 +9,7 @@ import { globalData } from '@/app/globalData'
 import { createStore, installStore, type Store } from '@/app/store'
 import {
   installPlatform,
+  type CanvasDrawing,
   type DeviceIdentity,
   type HttpRequest,
   type ModalOptions,
@@ -96,7 +97,10 @@ export function useSim(opts: SimOptions = {}) {
   const pendingDevice: Array<(r: DeviceIdentity) => void> = []
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0 }
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0 }
+  const drawings: CanvasDrawing[] = []
+  /** files written to the photo album */
+  const saved: string[] = []
 
   const state = {
     system: {
@@ -115,6 +119,13 @@ export function useSim(opts: SimOptions = {}) {
     wechatUser: { openId: 'o-1', unionId: 'u-1', nickName: '小林', avatarUrl: 'https://wx.example/a.png' } as WechatUserInfo | 'fail',
     payOutcome: 'success' as 'success' | 'fail',
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
+    /** addresses whose local copy fails */
+    copyFails: [] as string[],
+    drawOutcome: 'success' as 'success' | 'fail',
+    albumGranted: undefined as boolean | undefined,
+    albumAnswer: true,
+    settingsAnswer: true,
+    saveOutcome: 'success' as 'success' | 'fail',
     shareServiceIds: ['weixin'] as string[],
     actionSheetIndex: 0,
   }
@@ -267,6 +278,31 @@ export function useSim(opts: SimOptions = {}) {
     pictures: {
       chooseImage: (_o, ok, fail) => deliver(() => (state.chosenImages === 'fail' ? fail?.({}) : ok([...state.chosenImages]))),
       preview: () => undefined,
+      localCopy: (url, ok, fail) =>
+        deliver(() => (state.copyFails.includes(url) ? fail({ errMsg: 'downloadFile:fail' }) : ok('/tmp/copy/' + url.split('/').pop()))),
+      drawCanvas: (o, ok, fail) => {
+        drawings.push(copy(o))
+        deliver(() => (state.drawOutcome === 'success' ? ok(`/tmp/${o.canvasId}-${drawings.length}.png`) : fail({ errMsg: 'canvasToTempFilePath:fail' })))
+      },
+      albumSetting: (done) => deliver(() => done(state.albumGranted)),
+      authorizeAlbum: (done) => {
+        counters.albumAsks++
+        deliver(() => {
+          state.albumGranted = state.albumAnswer
+          done(state.albumAnswer)
+        })
+      },
+      openAlbumSettings: (done) => {
+        counters.openSettings++
+        deliver(() => {
+          state.albumGranted = state.settingsAnswer
+          done(state.settingsAnswer)
+        })
+      },
+      saveToAlbum: (filePath, ok, fail) => {
+        saved.push(filePath)
+        deliver(() => (state.saveOutcome === 'success' ? ok() : fail({ errMsg: 'saveImageToPhotosAlbum:fail' })))
+      },
     },
     scanner: { scan: (_ok, fail) => deliver(() => fail({ errMsg: 'scanCode:fail' })) },
     system: {
@@ -334,6 +370,9 @@ export function useSim(opts: SimOptions = {}) {
     /** calls to one path, e.g. calls('POST /dovarn/user/update') */
     calls: (key: string) => requests.filter((r) => `${r.method} ${r.path}` === key),
     pays,
+    /** canvas drawings, in order */
+    drawings,
+    saved,
     /** timers running now that the page started (one-shots not yet fired, periodic ones not stopped) */
     timersOf(page: object): number {
       const owner = ownerOf(page)

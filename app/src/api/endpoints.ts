@@ -11,6 +11,9 @@ import type {
   PayAppUserTimeRequest,
   PayUserRequest,
 } from './personal'
+import type { CashPage, CashRequest, OwnIdRequest, PersonalCode, PromotionData, ReferredMember, WithdrawRequest } from './referral'
+import type { Announcement, Notice, Question } from './info'
+import type { PageRequest, Paged } from './contract'
 
 export type Method = 'GET' | 'POST'
 
@@ -56,6 +59,21 @@ export const API = {
   // counters of the home tab
   hasNewNotice: ep<void, number>('GET', '/dovarn/notice/hasNewNotice'),
   applyCount: ep<void, number>('GET', '/dovarn/apply/count'),
+
+  // referral account and wallet
+  promoteCount: ep<OwnIdRequest, PromotionData>('POST', '/dovarn/user/promote_coount'),
+  childUsers: ep<OwnIdRequest, ReferredMember[]>('POST', '/dovarn/user/getChildUserById'),
+  personalCode: ep<OwnIdRequest, PersonalCode>('POST', '/dovarn/user/code'),
+  withdraw: ep<WithdrawRequest, null>('POST', '/dovarn/withdraw'),
+  cash: ep<CashRequest, CashPage>('GET', '/user/cash'),
+
+  // system notices, announcements, questions
+  noticeGet: ep<PageRequest, Paged<Notice>>('POST', '/dovarn/notice/get'),
+  noticeUpdate: ep<void, null>('POST', '/dovarn/notice/update'),
+  announcements: ep<void, Announcement[]>('GET', '/common/notices'),
+  announcement: ep<void, Announcement>('GET', '/common/notice/:id'),
+  questions: ep<void, Question[]>('GET', '/common/questions'),
+  question: ep<void, Question>('GET', '/common/question/:id'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

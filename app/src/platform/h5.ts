@@ -108,3 +108,21 @@ export function h5Location(
     { enableHighAccuracy: true, timeout: 15000 },
   )
 }
+
+/** a browser has no photo album: the picture is downloaded as a file instead */
+export function h5Download(filePath: string, name: string, success: () => void, fail: (e: unknown) => void): void {
+  if (typeof document === 'undefined') return fail({ errMsg: 'saveImageToPhotosAlbum:fail no document' })
+  try {
+    const a = document.createElement('a')
+    a.href = filePath
+    a.download = name
+    a.rel = 'noopener'
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    success()
+  } catch (e) {
+    fail({ errMsg: 'saveImageToPhotosAlbum:fail ' + String(e) })
+  }
+}

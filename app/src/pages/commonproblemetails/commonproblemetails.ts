@@ -1,6 +1,25 @@
+// One common question with its answer as rich text.
 import { definePage } from '@/app/page'
+import type { Query } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import { queryText } from '@/utils/queryText'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
 export default definePage({
-  state: () => ({ title: "常见问题" }),
+  state: () => ({
+    form: { question: '', answer: '' },
+  }),
+
+  onLoad(query: Query) {
+    const id = queryText(query.id)
+    if (!/^[0-9]+$/.test(id)) return
+    apiReq.req({
+      api: API.question,
+      params: { id },
+      success: (r) => {
+        const q = r.data
+        if (q) this.form = { question: String(q.question ?? ''), answer: String(q.answer ?? '') }
+      },
+    })
+  },
 })
