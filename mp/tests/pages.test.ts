@@ -6,6 +6,9 @@ import { homeReplies, signedIn } from '../lib/fixtures'
 
 const { pages } = appJson()
 
+// pages that belong to a signed-in member and send a signed-out visitor to the home tab
+const SIGNED_IN_ONLY = ['pages/news/news', 'pages/promotion/promotion', 'pages/tixian-details/tixian-details']
+
 describe.each([
   ['signed out', {}],
   ['signed in', signedIn()],
@@ -13,7 +16,8 @@ describe.each([
   it.each(pages)('%s', async (route) => {
     const mp = await launch({ page: route, storage, replies: homeReplies() })
     await mp.advance(3000)
-    expect(mp.stack()[0]).toBe(route)
+    const leaves = !('token' in storage) && SIGNED_IN_ONLY.includes(route)
+    expect(mp.stack()[0]).toBe(leaves ? 'pages/personal/personal' : route)
     expect(mp.text()).not.toBe('')
   })
 })

@@ -11,6 +11,8 @@ export const JUMP_ROUTE = '/pages/jump/jump'
 export default definePage({
   state: () => ({
     form: { present_content: '' },
+    /** a reply is awaited; the view says so instead of showing an empty page */
+    loading: false,
   }),
 
   onLoad(query: Query) {
@@ -18,10 +20,12 @@ export default definePage({
     if (given) platform.nav.setTitle(given === '9' ? '程序介绍' : '隐私政策')
     const id = given || String(ABOUT_DOCUMENT)
     if (!/^[0-9]+$/.test(id)) return
+    this.loading = true
     apiReq.req({
       api: API.treaty,
       query: { id },
       success: (r) => {
+        this.loading = false
         const content = String(r.data?.present_content ?? '')
         if (Number(id) === ABOUT_DOCUMENT) {
           this.form = { present_content: content }
@@ -29,6 +33,9 @@ export default definePage({
         }
         // encoded on the way so an address with its own query arrives whole
         if (content) platform.nav.navigateTo(JUMP_ROUTE + '?url=' + encodeURIComponent(content))
+      },
+      fail: () => {
+        this.loading = false
       },
     })
   },

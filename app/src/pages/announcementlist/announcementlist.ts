@@ -9,6 +9,8 @@ export const DETAILS_ROUTE = '/pages/announcementdetails/announcementdetails'
 
 export default definePage({
   state: () => ({
+    /** the first list is awaited */
+    loading: true,
     dataList: [] as Announcement[],
   }),
 
@@ -16,8 +18,12 @@ export default definePage({
     apiReq.req({
       api: API.announcements,
       success: (r) => {
+        this.loading = false
         const list = Array.isArray(r.data) ? r.data : []
         this.dataList = list.map((a) => ({ ...a, created_at: String(a.created_at ?? '').slice(0, 11) }))
+      },
+      fail: () => {
+        this.loading = false
       },
     })
   },

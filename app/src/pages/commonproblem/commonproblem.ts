@@ -9,6 +9,8 @@ export const DETAILS_ROUTE = '/pages/commonproblemetails/commonproblemetails'
 
 export default definePage({
   state: () => ({
+    /** the first list is awaited */
+    loading: true,
     dataList: [] as Question[],
   }),
 
@@ -16,7 +18,11 @@ export default definePage({
     apiReq.req({
       api: API.questions,
       success: (r) => {
+        this.loading = false
         this.dataList = Array.isArray(r.data) ? r.data : []
+      },
+      fail: () => {
+        this.loading = false
       },
     })
   },

@@ -8,6 +8,8 @@ import { queryText } from '@/utils/queryText'
 export default definePage({
   state: () => ({
     form: { present_content: '' },
+    /** a reply is awaited; the view says so instead of showing an empty page */
+    loading: false,
   }),
 
   onLoad(query: Query) {
@@ -15,11 +17,16 @@ export default definePage({
     if (type) platform.nav.setTitle(type)
     const id = queryText(query.id)
     if (!/^[0-9]+$/.test(id)) return
+    this.loading = true
     apiReq.req({
       api: API.treaty,
       query: { id },
       success: (r) => {
+        this.loading = false
         this.form = { present_content: String(r.data?.present_content ?? '') }
+      },
+      fail: () => {
+        this.loading = false
       },
     })
   },
