@@ -7,7 +7,7 @@ import { homeReplies, signedIn } from '../lib/fixtures'
 const { pages } = appJson()
 
 // pages that belong to a signed-in member and send a signed-out visitor to the home tab
-const SIGNED_IN_ONLY = ['pages/news/news', 'pages/promotion/promotion', 'pages/tixian-details/tixian-details']
+const SIGNED_IN_ONLY = ['pages/news/news']
 
 describe.each([
   ['signed out', {}],

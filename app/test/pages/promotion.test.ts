@@ -65,12 +65,12 @@ describe('load', () => {
     expect(sim.loading()).toBeNull()
   })
 
-  it('signed out: says so and goes to the home tab without asking the server', async () => {
+  it('signed out: says so and asks the server nothing', async () => {
     setup({ signedIn: false })
     open()
     await sim.advance(500)
     expect(sim.toasts()).toEqual(['登录后查看'])
-    expect(sim.navLog).toEqual(['tab /pages/personal/personal'])
+    expect(sim.navLog).toEqual([])
     expect(sim.requests).toEqual([])
   })
 

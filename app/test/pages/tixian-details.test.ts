@@ -64,12 +64,12 @@ describe('withdrawal records', () => {
     expect([page.tixianData, page.page]).toEqual([[], 1])
   })
 
-  it('signed out: says so and goes to the home tab', async () => {
+  it('signed out: says so and asks the server nothing', async () => {
     setup(entries(3), false)
     open()
     await sim.advance(500)
     expect(sim.toasts()).toEqual(['登录后查看'])
-    expect(sim.navLog).toEqual(['tab /pages/personal/personal'])
+    expect(sim.navLog).toEqual([])
     expect(sim.requests).toEqual([])
   })
 })

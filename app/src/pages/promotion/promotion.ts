@@ -9,7 +9,6 @@ import { API_HOST, POSTER_BACKGROUNDS } from '@/config'
 import { isSignedIn, storedMember } from '@/services/session'
 import { owned } from '@/utils/owner'
 
-export const HOME_ROUTE = '/pages/personal/personal'
 export const REBATE_RULES_URL = '/pages/useragreement/useragreement?id=6&type=返佣规则'
 export const SHARE_RULES =
   '您分享APP或您的二维码海报给新用户，他首次登录，就会永久和您绑定分享关系。点击“我的分享海报”按钮，下载您的专属分享海报。'
@@ -76,10 +75,9 @@ export default definePage({
   },
 
   onLoad() {
-    // the figures belong to a signed-in member; without a session there is nothing to show
+    // the records belong to a signed-in member: without a session nothing is asked for
     if (!isSignedIn()) {
       platform.ui.toast({ title: '登录后查看', icon: 'none' })
-      this.after(500, () => platform.nav.switchTab(HOME_ROUTE))
       return
     }
     this.getPromotion()

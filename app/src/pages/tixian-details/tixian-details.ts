@@ -7,7 +7,6 @@ import type { CashPage, WalletEntry } from '@/api/referral'
 import { failToast } from '@/services/feedback'
 import { isSignedIn } from '@/services/session'
 
-export const HOME_ROUTE = '/pages/personal/personal'
 export const PER_PAGE = 10
 
 /** what the page shows until the member's own entries arrive */
@@ -35,9 +34,9 @@ export default definePage({
   },
 
   onLoad() {
+    // the records belong to a signed-in member: without a session nothing is asked for
     if (!isSignedIn()) {
       platform.ui.toast({ title: '登录后查看', icon: 'none' })
-      this.after(500, () => platform.nav.switchTab(HOME_ROUTE))
       return
     }
     // without this the first page would never be asked for: the list only grows at the bottom
