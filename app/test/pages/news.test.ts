@@ -97,4 +97,12 @@ describe('system notices', () => {
     expect(sim.navLog).toEqual(['tab /pages/personal/personal'])
     expect(sim.calls('POST /dovarn/notice/get')).toEqual([])
   })
+
+  it('signed out and already gone to another page: stays there', async () => {
+    setup([], false)
+    sim.open(news, {}, '/pages/news/news')
+    sim.platform.nav.navigateTo('/pages/personal/myInfo')
+    await sim.advance(500)
+    expect(sim.navLog).toEqual(['push /pages/personal/myInfo'])
+  })
 })

@@ -9,6 +9,13 @@ import { isSignedIn } from '@/services/session'
 export const HOME_ROUTE = '/pages/personal/personal'
 export const PER_PAGE = 10
 
+export const NEWS_ROUTE = 'pages/news/news'
+
+function isOnTop(): boolean {
+  const top = platform.nav.pages().at(-1)
+  return !!top && top.route.replace(/^\//, '') === NEWS_ROUTE
+}
+
 export type NoticeRow = Notice & { isNew: boolean }
 
 export default definePage({
@@ -22,7 +29,10 @@ export default definePage({
   onShow() {
     if (!isSignedIn()) {
       platform.ui.toast({ title: '登录后查看消息', icon: 'none' })
-      this.after(500, () => platform.nav.switchTab(HOME_ROUTE))
+      // a member who left the page in the meantime stays where they went
+      this.after(500, () => {
+        if (isOnTop()) platform.nav.switchTab(HOME_ROUTE)
+      })
       return
     }
     this.newsList = []
