@@ -4,6 +4,7 @@ import { confirmPayment, registerEffect } from '../src/domain/payments.ts'
 import { releaseHeldCommission, voidHeldCommission } from '../src/domain/referral.ts'
 import { cleanDocument, cleanRichText } from '../src/domain/richtext.ts'
 import type { TransferPort } from '../src/ports/transfer.ts'
+import { referralLink } from '../src/ports/referral-code.ts'
 import type { Store } from '../src/db/index.ts'
 import { NOW_TEXT, post, setup, signIn, signInDemo } from './helpers.ts'
 
@@ -70,6 +71,8 @@ describe('referral figures and members', () => {
     const token = await signInDemo(app, 1)
     const { personal_code } = (await post(app, '/api/dovarn/user/code', token, { user_id: REFERRER })).json().data
     expect(personal_code).toBe('http://127.0.0.1:8787/api/referral/qr/DEMO01.png')
+    // the code opens the home tab with the referral code, which the first sign-in binds
+    expect(referralLink('DEMO01', 'http://127.0.0.1:8787')).toBe('http://127.0.0.1:8787/#/pages/personal/personal?personCode=DEMO01')
     const png = await app.inject({ url: '/api/referral/qr/DEMO01.png' })
     expect(png.statusCode).toBe(200)
     expect(png.headers['content-type']).toBe('image/png')
