@@ -107,6 +107,23 @@ describe('referral account', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([700, 1000])
     await expect.poll(() => toast(page).textContent()).toContain('图片保存成功')
     await expect.poll(() => page.locator('.promo__poster').count()).toBe(0)
+
+    // the commission and the withdrawal each left a notice; reading them clears the home tab's badge
+    await page.goto(backend.url)
+    const badge = page.locator('.home__unread-num')
+    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('4')
+    await page.getByText('系统通知').click()
+    const news = 'pages/news/news'
+    await expect.poll(() => onPage(page, news, '.news__title').allTextContents(), { timeout: 10_000 }).toEqual([
+      '提现成功',
+      '获得分享佣金',
+      '完善资料指引',
+      '欢迎加入Lumelo',
+    ])
+    await screenshot(page, 'referral-notices')
+    await page.goBack()
+    await page.locator('uni-page[data-page="pages/personal/personal"]').filter({ visible: true }).waitFor()
+    await expect.poll(() => badge.count(), { timeout: 10_000 }).toBe(0)
     await ctx.close()
   })
 })
