@@ -23,6 +23,8 @@ import payRoutes from './routes/pay.ts'
 import reviewRoutes from './routes/reviews.ts'
 import siteRoutes from './routes/site.ts'
 import profileRoutes from './routes/profile.ts'
+import referralRoutes from './routes/referral.ts'
+import { createDevTransferPort, createUnconfiguredTransferPort, type TransferPort } from './ports/transfer.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -38,6 +40,8 @@ export { devCode } from './domain/wechat.ts'
 export interface AppOptions {
   /** replaces the WeChat identity check (tests) */
   wechat?: WechatPort
+  /** replaces the transfer to WeChat change (tests) */
+  transfer?: TransferPort
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -124,6 +128,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     clock,
     moderator: createModerator(settings.bannedWords),
     wechat,
+    transfer: options.transfer ?? (settings.dev ? createDevTransferPort() : createUnconfiguredTransferPort()),
     listeningPort,
   })
   app.decorate('lumelo', ctx)
@@ -235,6 +240,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       await api.register(reviewRoutes)
       await api.register(venueRoutes)
       await api.register(profileRoutes)
+      await api.register(referralRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

@@ -52,6 +52,8 @@ export interface Settings {
   urlSecret: string
   /** how long a signed proof address stays valid */
   proofUrlTtlMs: number
+  /** commission on referred members' payments: the share and the order kinds that earn it */
+  referral: { rate: number; kinds: Array<'vip' | 'deposit'> }
 }
 
 const DEFAULT_BANNED_WORDS = [
@@ -90,6 +92,18 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((w) => w.trim())
     .filter(Boolean)
+}
+
+function share(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a share between 0 and 1`)
+  return n
+}
+
+function orderKinds(kinds: string[]): Array<'vip' | 'deposit'> {
+  for (const k of kinds) if (k !== 'vip' && k !== 'deposit') throw new Error(`LUMELO_REFERRAL_KINDS: unknown kind ${k}`)
+  return kinds as Array<'vip' | 'deposit'>
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
@@ -149,6 +163,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     autoApprove: flag(env.LUMELO_AUTO_APPROVE, false),
     urlSecret: env.LUMELO_URL_SECRET?.trim() || randomBytes(32).toString('hex'),
     proofUrlTtlMs: positiveInt('LUMELO_PROOF_URL_SECONDS', env.LUMELO_PROOF_URL_SECONDS, 600) * 1000,
+    referral: {
+      rate: share('LUMELO_REFERRAL_RATE', env.LUMELO_REFERRAL_RATE, 0.1),
+      kinds: orderKinds(list(env.LUMELO_REFERRAL_KINDS, ['vip', 'deposit'])),
+    },
   }
   const merged: Settings = { ...base, ...overrides }
   if (overrides.dbPath) merged.dbPath = path.resolve(cwd, overrides.dbPath)

@@ -59,6 +59,9 @@ import type {
   UploadContentRequest,
   UserById,
 } from './profile'
+import type { CashPage, CashRequest, OwnIdRequest, PersonalCode, PromotionData, ReferredMember, WithdrawRequest } from './referral'
+import type { Announcement, Notice, Question } from './info'
+import type { PageRequest, Paged } from './contract'
 
 export type Method = 'GET' | 'POST'
 
@@ -163,6 +166,21 @@ export const API = {
   albumDelete: ep<ImagesRequest, null>('POST', '/dovarn/user/deleteImage'),
   setFaceImage: ep<ImagesRequest, null>('POST', '/dovarn/user/setFaceImage'),
   idCardConfirm: ep<IdCardConfirmRequest, null>('POST', '/dovarn/user/userIdCardConfirm'),
+
+  // referral account and wallet
+  promoteCount: ep<OwnIdRequest, PromotionData>('POST', '/dovarn/user/promote_coount'),
+  childUsers: ep<OwnIdRequest, ReferredMember[]>('POST', '/dovarn/user/getChildUserById'),
+  personalCode: ep<OwnIdRequest, PersonalCode>('POST', '/dovarn/user/code'),
+  withdraw: ep<WithdrawRequest, null>('POST', '/dovarn/withdraw'),
+  cash: ep<CashRequest, CashPage>('GET', '/user/cash'),
+
+  // system notices, announcements, questions
+  noticeGet: ep<PageRequest, Paged<Notice>>('POST', '/dovarn/notice/get'),
+  noticeUpdate: ep<void, null>('POST', '/dovarn/notice/update'),
+  announcements: ep<void, Announcement[]>('GET', '/common/notices'),
+  announcement: ep<void, Announcement>('GET', '/common/notice/:id'),
+  questions: ep<void, Question[]>('GET', '/common/questions'),
+  question: ep<void, Question>('GET', '/common/question/:id'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

@@ -14,6 +14,7 @@ import { sessionsRepo } from './sessions.ts'
 import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
+import { walletsRepo } from './wallets.ts'
 
 export type Db = Database.Database
 
@@ -89,6 +90,7 @@ function repos(db: Db) {
     preferences: preferencesRepo(db),
     reviews: reviewsRepo(db),
     profile: profileRepo(db),
+    wallets: walletsRepo(db),
   }
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
-import { defaultAvatar } from '../domain/assets.ts'
+import { defaultAvatar, posterBackground } from '../domain/assets.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
 import { validProofSignature } from '../domain/proofs.ts'
 import { IMAGE_KINDS, type ImageKind } from '../domain/images.ts'
@@ -72,7 +72,7 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // default avatars and demo pictures
   app.get('/storage/*', { config: pub }, async (req, reply) => {
     const path = req.url.split('?')[0]!
-    const png = defaultAvatar(path) ?? store.common.picture(path)
+    const png = defaultAvatar(path) ?? posterBackground(path) ?? store.common.picture(path)
     if (!png) throw notFound('图片不存在')
     return sendPicture(reply, png, 'image/png')
   })

@@ -4,6 +4,7 @@ import { drawSeedPicture, seedPicture } from '../domain/assets.ts'
 import { addMonths, formatDateTime, wallTime } from '../domain/time.ts'
 import { dayOf } from '../domain/matching.ts'
 import { readFees } from '../domain/payments.ts'
+import { cleanDocument, cleanRichText } from '../domain/richtext.ts'
 import {
   ANNOUNCEMENTS,
   BANNERS,
@@ -17,6 +18,7 @@ import {
   QUESTIONS,
   SEED_INVITES,
   SEED_PREFERENCES,
+  REFERRED_BY_FIRST,
   demoOpenid,
   demoUnionid,
 } from './content.ts'
@@ -59,13 +61,13 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
   store.tx(() => {
     for (const c of CITIES) common.insertCity(c)
     for (const [k, v] of Object.entries(FEES)) common.insertFee(k, v)
-    for (const d of DOCUMENTS) common.insertDocument(d)
+    for (const d of DOCUMENTS) common.insertDocument({ ...d, content: cleanDocument(d.content) })
     BANNERS.forEach((b, i) => common.insertBanner(b, i))
     for (const a of ANNOUNCEMENTS) {
       const created_at = formatDateTime(new Date(now.getTime() - a.days_ago * DAY_MS), timeZone)
-      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: a.content, created_at })
+      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: cleanRichText(a.content), created_at })
     }
-    QUESTIONS.forEach((q, i) => common.insertQuestion(q, i))
+    QUESTIONS.forEach((q, i) => common.insertQuestion({ ...q, answer: cleanRichText(q.answer) }, i))
 
     const createdAt = formatDateTime(new Date(now.getTime() - 20 * DAY_MS), timeZone)
     for (const m of MEMBERS) {
@@ -127,6 +129,9 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
       }
       addWelcomeNotices(store, id, createdAt)
     }
+
+    // a referral account to try: demo member 1 brought in members 3, 4 and 6
+    for (const n of REFERRED_BY_FIRST) members.update(memberId(n), { referrer_id: memberId(1) })
 
     for (const p of PLACES) {
       const img = JSON.stringify([seedPicture(`place-${two(p.id)}-1`), seedPicture(`place-${two(p.id)}-2`)])
