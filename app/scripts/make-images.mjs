@@ -233,4 +233,12 @@ const pin = (col) => [[circle(0.5, 0.36, 0.3), col], [poly([[0.24, 0.46], [0.76,
 draw('point.png', [58, 68], pin(GOLD))
 draw('female.png', [58, 68], pin(hex('#C9738A')))
 draw('male.png', [58, 68], pin(hex('#3E5C8F')))
+// empty list: an open envelope over a soft disc
+draw('empty.png', [235, 180], [
+  [circle(0.5, 0.52, 0.44), LIGHT],
+  [rrect(0.26, 0.34, 0.74, 0.74, 0.04), WHITE],
+  [and(poly([[0.26, 0.34], [0.5, 0.56], [0.74, 0.34]]), rect(0, 0, 1, 1)), MID],
+  [line(0.26, 0.74, 0.44, 0.56, 0.012), MID],
+  [line(0.74, 0.74, 0.56, 0.56, 0.012), MID],
+])
 console.log('images written to', OUT)

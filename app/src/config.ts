@@ -24,3 +24,22 @@ export const POSTER_BG_PATH: string = env.VITE_POSTER_BG_PATH || ''
 
 /** tile address of the browser's map ("{z}/{x}/{y}"); empty: the map draws on a plain background */
 export const MAP_TILES: string = env.VITE_MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+/** the two credential-check sites quoted on the education form */
+export const CHSI_URL: string = env.VITE_CHSI_URL || 'https://www.chsi.com.cn'
+export const CSCSE_URL: string = env.VITE_CSCSE_URL || 'https://zwfw.cscse.edu.cn'
+/** operator's site and company name at the bottom of the privacy settings */
+export const OPERATOR_URL: string = env.VITE_OPERATOR_URL || 'https://www.lumelo.cn'
+export const OPERATOR_NAME: string = env.VITE_OPERATOR_NAME || 'Lumelo'
+const listOf = (text: string) =>
+  text
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+
+/** the share poster's backgrounds, paths on the API host, in the order the poster browses them */
+export const POSTER_BACKGROUNDS: string[] = POSTER_BG_PATH
+  ? listOf(POSTER_BG_PATH)
+  : [1, 2, 3].map((n) => `/storage/common/images/2023-02-24/${n}.png`)
+
+/** hosts besides the API host whose pages the embedded web page opens */
+export const WEB_HOSTS: string[] = listOf(env.VITE_WEB_HOSTS ?? 'www.lumelo.cn,lumelo.cn')

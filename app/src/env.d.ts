@@ -30,7 +30,16 @@ interface ImportMetaEnv {
   /** default avatars and poster backgrounds, paths on the API host */
   readonly VITE_AVATAR_MAN_PATH?: string
   readonly VITE_AVATAR_GIRL_PATH?: string
+  /** the three poster backgrounds, comma-separated */
   readonly VITE_POSTER_BG_PATH?: string
+  /** credential-check sites quoted on the education form */
+  readonly VITE_CHSI_URL?: string
+  readonly VITE_CSCSE_URL?: string
+  /** operator's site and company name shown in the privacy settings */
+  readonly VITE_OPERATOR_URL?: string
+  readonly VITE_OPERATOR_NAME?: string
+  /** hosts besides the API host that the embedded web page may open, comma-separated */
+  readonly VITE_WEB_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -10,8 +10,10 @@ import { createStore, installStore, type Store } from '@/app/store'
 import {
   installPlatform,
   type ChosenLocation,
+  type CanvasDrawing,
   type DeviceIdentity,
   type HttpRequest,
+  type MiniProgramCard,
   type ModalOptions,
   type ModalResult,
   type PermissionListener,
@@ -98,8 +100,12 @@ export function useSim(opts: SimOptions = {}) {
   const locationListeners = new Set<(p: { latitude: number; longitude: number }) => void>()
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, hideShareMenu: 0 }
-  const shareMenus: Array<{ withShareTicket: boolean; menus: string[] }> = []
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0 }
+  const shares: MiniProgramCard[] = []
+  const shareMenu = { shown: 0, hidden: 0 }
+  const drawings: CanvasDrawing[] = []
+  /** files written to the photo album */
+  const saved: string[] = []
 
   const state = {
     system: {
@@ -118,6 +124,13 @@ export function useSim(opts: SimOptions = {}) {
     wechatUser: { openId: 'o-1', unionId: 'u-1', nickName: '小林', avatarUrl: 'https://wx.example/a.png' } as WechatUserInfo | 'fail',
     payOutcome: 'success' as 'success' | 'fail',
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
+    /** addresses whose local copy fails */
+    copyFails: [] as string[],
+    drawOutcome: 'success' as 'success' | 'fail',
+    albumGranted: undefined as boolean | undefined,
+    albumAnswer: true,
+    settingsAnswer: true,
+    saveOutcome: 'success' as 'success' | 'fail',
     shareServiceIds: ['weixin'] as string[],
     actionSheetIndex: 0,
     chosenLocation: { name: '拾光咖啡', address: '成都市锦江区春熙路88号', latitude: 30.6571, longitude: 104.0817 } as ChosenLocation | null,
@@ -274,6 +287,31 @@ export function useSim(opts: SimOptions = {}) {
     pictures: {
       chooseImage: (_o, ok, fail) => deliver(() => (state.chosenImages === 'fail' ? fail?.({}) : ok([...state.chosenImages]))),
       preview: () => undefined,
+      localCopy: (url, ok, fail) =>
+        deliver(() => (state.copyFails.includes(url) ? fail({ errMsg: 'downloadFile:fail' }) : ok('/tmp/copy/' + url.split('/').pop()))),
+      drawCanvas: (o, ok, fail) => {
+        drawings.push(copy(o))
+        deliver(() => (state.drawOutcome === 'success' ? ok(`/tmp/${o.canvasId}-${drawings.length}.png`) : fail({ errMsg: 'canvasToTempFilePath:fail' })))
+      },
+      albumSetting: (done) => deliver(() => done(state.albumGranted)),
+      authorizeAlbum: (done) => {
+        counters.albumAsks++
+        deliver(() => {
+          state.albumGranted = state.albumAnswer
+          done(state.albumAnswer)
+        })
+      },
+      openAlbumSettings: (done) => {
+        counters.openSettings++
+        deliver(() => {
+          state.albumGranted = state.settingsAnswer
+          done(state.settingsAnswer)
+        })
+      },
+      saveToAlbum: (filePath, ok, fail) => {
+        saved.push(filePath)
+        deliver(() => (state.saveOutcome === 'success' ? ok() : fail({ errMsg: 'saveImageToPhotosAlbum:fail' })))
+      },
     },
     maps: {
       chooseLocation: (ok, fail) => deliver(() => (state.chosenLocation ? ok({ ...state.chosenLocation }) : fail({ errMsg: 'chooseLocation:fail cancel' }))),
@@ -299,9 +337,10 @@ export function useSim(opts: SimOptions = {}) {
     },
     privacy: { openContract: () => counters.privacyContract++ },
     webMap: { mount: () => null },
-    shareMenu: {
-      show: (o) => void shareMenus.push({ ...o, menus: [...o.menus] }),
-      hide: () => void counters.hideShareMenu++,
+    share: {
+      shareMiniProgram: (card) => void shares.push({ ...card }),
+      showShareMenu: () => void shareMenu.shown++,
+      hideShareMenu: () => void shareMenu.hidden++,
     },
   }
 
@@ -341,9 +380,11 @@ export function useSim(opts: SimOptions = {}) {
     stack,
     navLog,
     titles,
+    /** cards shared from the app, and how often the mini program's share menu was shown and hidden */
+    shares,
+    shareMenu,
     counters,
     /** share menus shown, in order */
-    shareMenus,
     requests,
     uploads,
     notifications,
@@ -354,6 +395,9 @@ export function useSim(opts: SimOptions = {}) {
     /** calls to one path, e.g. calls('POST /dovarn/user/update') */
     calls: (key: string) => requests.filter((r) => `${r.method} ${r.path}` === key),
     pays,
+    /** canvas drawings, in order */
+    drawings,
+    saved,
     /** timers running now that the page started (one-shots not yet fired, periodic ones not stopped) */
     timersOf(page: object): number {
       const owner = ownerOf(page)

@@ -12,6 +12,7 @@ import { bearerToken, sessionMember } from './domain/sessions.ts'
 import { dayCloseJob, registerDepositEffect } from './domain/matching.ts'
 import { formatDateTime, shiftableClock, type Clock } from './domain/time.ts'
 import { combinePorts, createDevWechatPort, createWechatPort, type WechatPort } from './domain/wechat.ts'
+import adminRoutes from './routes/admin.ts'
 import authRoutes from './routes/auth.ts'
 import commonRoutes from './routes/common.ts'
 import devRoutes from './routes/dev.ts'
@@ -21,6 +22,9 @@ import noticeRoutes from './routes/notice.ts'
 import payRoutes from './routes/pay.ts'
 import reviewRoutes from './routes/reviews.ts'
 import siteRoutes from './routes/site.ts'
+import profileRoutes from './routes/profile.ts'
+import referralRoutes from './routes/referral.ts'
+import { createDevTransferPort, createUnconfiguredTransferPort, type TransferPort } from './ports/transfer.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -36,6 +40,8 @@ export { devCode } from './domain/wechat.ts'
 export interface AppOptions {
   /** replaces the WeChat identity check (tests) */
   wechat?: WechatPort
+  /** replaces the transfer to WeChat change (tests) */
+  transfer?: TransferPort
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -122,6 +128,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     clock,
     moderator: createModerator(settings.bannedWords),
     wechat,
+    transfer: options.transfer ?? (settings.dev ? createDevTransferPort() : createUnconfiguredTransferPort()),
     listeningPort,
   })
   app.decorate('lumelo', ctx)
@@ -212,6 +219,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.register(storageRoutes)
   app.register(siteRoutes)
+  app.register(adminRoutes)
 
   app.register(
     async (api) => {
@@ -231,6 +239,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       await api.register(meetingRoutes, { pay })
       await api.register(reviewRoutes)
       await api.register(venueRoutes)
+      await api.register(profileRoutes)
+      await api.register(referralRoutes)
       if (settings.dev) await api.register(devRoutes)
     },
     { prefix: '/api' },

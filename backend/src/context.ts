@@ -5,6 +5,7 @@ import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import type { Moderator } from './domain/moderation.ts'
 import { formatDateTime, wallTime, type Clock } from './domain/time.ts'
 import type { WechatPort } from './domain/wechat.ts'
+import type { TransferPort } from './ports/transfer.ts'
 import type { Settings } from './settings.ts'
 
 export interface Ctx {
@@ -15,6 +16,8 @@ export interface Ctx {
   clock: Clock
   moderator: Moderator
   wechat: WechatPort
+  /** payments to WeChat change */
+  transfer: TransferPort
   /** now as "YYYY-MM-DD hh:mm:ss" in the service's time zone */
   nowText(): string
   /** `ms` before now, in the same form */
@@ -40,7 +43,7 @@ declare module 'fastify' {
 }
 
 export function createCtx(
-  parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat'> & { listeningPort(): number | null },
+  parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat' | 'transfer'> & { listeningPort(): number | null },
 ): Ctx {
   const { store, settings, clock, listeningPort, ...rest } = parts
   return {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 export interface Settings {
@@ -43,6 +44,16 @@ export interface Settings {
   /** the app's WeChat sign-in, and the mini program's (its own app id and secret) */
   wechat: { appId: string; appSecret: string; mpAppId: string; mpAppSecret: string }
   pay: { appId: string; mchId: string; key: string }
+  /** reviewer token of the review console; without it the console is off */
+  adminToken: string | null
+  /** development only: every submission is approved at once */
+  autoApprove: boolean
+  /** key of the short-lived signed addresses of proof pictures; random per process unless set */
+  urlSecret: string
+  /** how long a signed proof address stays valid */
+  proofUrlTtlMs: number
+  /** commission on referred members' payments: the share and the order kinds that earn it */
+  referral: { rate: number; kinds: Array<'vip' | 'deposit'> }
 }
 
 const DEFAULT_BANNED_WORDS = [
@@ -81,6 +92,18 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((w) => w.trim())
     .filter(Boolean)
+}
+
+function share(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n > 1) throw new Error(`${name} must be a share between 0 and 1`)
+  return n
+}
+
+function orderKinds(kinds: string[]): Array<'vip' | 'deposit'> {
+  for (const k of kinds) if (k !== 'vip' && k !== 'deposit') throw new Error(`LUMELO_REFERRAL_KINDS: unknown kind ${k}`)
+  return kinds as Array<'vip' | 'deposit'>
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
@@ -136,6 +159,14 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       mchId: env.LUMELO_WXPAY_MCHID?.trim() || '',
       key: env.LUMELO_WXPAY_KEY?.trim() || '',
     },
+    adminToken: optionalText(env.LUMELO_ADMIN_TOKEN),
+    autoApprove: flag(env.LUMELO_AUTO_APPROVE, false),
+    urlSecret: env.LUMELO_URL_SECRET?.trim() || randomBytes(32).toString('hex'),
+    proofUrlTtlMs: positiveInt('LUMELO_PROOF_URL_SECONDS', env.LUMELO_PROOF_URL_SECONDS, 600) * 1000,
+    referral: {
+      rate: share('LUMELO_REFERRAL_RATE', env.LUMELO_REFERRAL_RATE, 0.1),
+      kinds: orderKinds(list(env.LUMELO_REFERRAL_KINDS, ['vip', 'deposit'])),
+    },
   }
   const merged: Settings = { ...base, ...overrides }
   if (overrides.dbPath) merged.dbPath = path.resolve(cwd, overrides.dbPath)
@@ -152,6 +183,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     if (!/^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(merged.publicOrigin)) {
       throw new Error('LUMELO_PUBLIC_ORIGIN must be an origin such as https://api.example.com')
     }
+  }
+  if (merged.autoApprove && !merged.dev) throw new Error('LUMELO_AUTO_APPROVE works in development mode only')
+  if (merged.adminToken !== null && merged.adminToken.length < 16) {
+    throw new Error('LUMELO_ADMIN_TOKEN must have at least 16 characters')
   }
   if (merged.headersTimeoutMs > merged.requestTimeoutMs) {
     throw new Error('LUMELO_HEADERS_TIMEOUT_MS must not exceed LUMELO_REQUEST_TIMEOUT_MS')

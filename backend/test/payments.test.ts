@@ -4,6 +4,8 @@ import { confirmPayment, getOrder } from '../src/domain/payments.ts'
 import { hashToken } from '../src/domain/sessions.ts'
 import { me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot } from './helpers.ts'
 
+const NO_REFERRAL = { rate: 0, kinds: [] }
+
 async function order(app: FastifyInstance, token: string, type: number | string) {
   const r = await post(app, '/api/dovarn/meet/payUser', token, { type, brand: 'oaid-1' })
   expect(r.statusCode, r.body).toBe(200)
@@ -131,10 +133,10 @@ describe('payment confirmation', () => {
       `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, created_at) VALUES (?, 10003, 'vip', 1, 499, '一年会员', ?)`,
     ).run(orderNum, NOW_TEXT)
     const before = snapshot(app)
-    expect(() => confirmPayment(store, { orderNum, amount: 0.01, transactionId: 't' }, NOW_TEXT)).toThrow('支付金额不符')
+    expect(() => confirmPayment(store, { orderNum, amount: 0.01, transactionId: 't' }, NOW_TEXT, NO_REFERRAL)).toThrow('支付金额不符')
     expect(snapshot(app)).toBe(before)
-    confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT)
-    expect(() => confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT)).toThrow('订单已支付')
+    confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT, NO_REFERRAL)
+    expect(() => confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT, NO_REFERRAL)).toThrow('订单已支付')
   })
 
   it('has no stand-in confirmation or payment parameters outside development mode', async () => {

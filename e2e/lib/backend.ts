@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, loadSettings } from '../../backend/src/index.ts'
+import { buildApp, loadSettings, type Settings } from '../../backend/src/index.ts'
 
 export interface TestClock {
   now(): Date
@@ -23,7 +23,7 @@ export function runningClock(local: string): TestClock {
   }
 }
 
-export async function startBackend(o: { port: number; webRoot?: string; clock: TestClock }) {
+export async function startBackend(o: { port: number; webRoot?: string; clock: TestClock; settings?: Partial<Settings> }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-e2e-'))
   const settings = loadSettings({
     port: o.port,
@@ -33,6 +33,7 @@ export async function startBackend(o: { port: number; webRoot?: string; clock: T
     logLevel: 'warn',
     // the browser signs in and pays through the development stand-ins
     dev: true,
+    ...o.settings,
   })
   const app = buildApp(settings, o.clock)
   await app.listen({ host: '127.0.0.1', port: o.port })

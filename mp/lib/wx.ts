@@ -359,6 +359,20 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
       getCenterLocation: (o?: Opts) => answer(o, 'getCenterLocation', { latitude: 30.6571, longitude: 104.0817 }),
       moveToLocation: ok('moveToLocation'),
     }),
+    downloadFile: (o = {}) => answer(o, 'downloadFile', { statusCode: 200, tempFilePath: 'wxfile://tmp/' + String(o.url).split('/').pop() }),
+    // a canvas context that records what is drawn and renders at once
+    createCanvasContext: (canvasId: unknown) => {
+      const drawn: unknown[] = []
+      return {
+        drawImage: (...a: unknown[]) => void drawn.push(a),
+        draw: (_reserve: unknown, cb?: () => void) => {
+          calls.push({ api: 'canvasContext.draw', args: { canvasId, drawn: copy(drawn) } })
+          if (cb) later(cb)
+        },
+      }
+    },
+    canvasToTempFilePath: (o = {}) => answer(o, 'canvasToTempFilePath', { tempFilePath: `wxfile://tmp/${String(o.canvasId)}.png` }),
+    saveImageToPhotosAlbum: ok('saveImageToPhotosAlbum'),
     scanCode: (o) => answer(o, 'scanCode', { reason: 'cancel' }, false),
   }
 

@@ -8,6 +8,9 @@ const { pages } = appJson()
 // tabs that send a signed-out member to the home tab by design
 const SIGNED_OUT_TO: Record<string, string> = { 'pages/meet/index': 'pages/personal/personal' }
 
+// pages that belong to a signed-in member and send a signed-out visitor to the home tab
+const SIGNED_IN_ONLY = ['pages/news/news']
+
 describe.each([
   ['signed out', {}],
   ['signed in', signedIn()],
@@ -15,7 +18,8 @@ describe.each([
   it.each(pages)('%s', async (route) => {
     const mp = await launch({ page: route, storage, replies: homeReplies() })
     await mp.advance(3000)
-    expect(mp.stack()[0]).toBe('token' in storage ? route : SIGNED_OUT_TO[route] ?? route)
+    const leaves = !('token' in storage) && SIGNED_IN_ONLY.includes(route)
+    expect(mp.stack()[0]).toBe('token' in storage ? route : leaves ? 'pages/personal/personal' : SIGNED_OUT_TO[route] ?? route)
     expect(mp.text()).not.toBe('')
   })
 })

@@ -14,7 +14,6 @@ import type {
   SendMessageRequest,
   SignRequest,
   MeetingRecord,
-  MemberCardData,
   OrderNumRequest,
   SaveChoiceRequest,
   UserIdRequest,
@@ -49,6 +48,20 @@ import type {
   ScopeRequest,
   SettleInConfig,
 } from './venues'
+import type {
+  BasicDataUpdate,
+  DeletionUpdate,
+  IdCardConfirmRequest,
+  ImagesRequest,
+  PhotoRecord,
+  Preference,
+  PrivacyUpdate,
+  UploadContentRequest,
+  UserById,
+} from './profile'
+import type { CashPage, CashRequest, OwnIdRequest, PersonalCode, PromotionData, ReferredMember, WithdrawRequest } from './referral'
+import type { Announcement, Notice, Question } from './info'
+import type { PageRequest, Paged } from './contract'
 
 export type Method = 'GET' | 'POST'
 
@@ -69,7 +82,15 @@ function ep<Req, Res>(method: Method, path: string): Endpoint<Req, Res> {
 }
 
 /** what "/dovarn/user/update" takes: any of the member's own editable fields */
-export type UserUpdate = ActivityReport | ClientIdUpdate | HeadUpdate | BasicProfileUpdate | Partial<Member>
+export type UserUpdate =
+  | ActivityReport
+  | ClientIdUpdate
+  | HeadUpdate
+  | BasicProfileUpdate
+  | BasicDataUpdate
+  | PrivacyUpdate
+  | DeletionUpdate
+  | Partial<Member>
 
 export const API = {
   // session and member record
@@ -102,7 +123,7 @@ export const API = {
   getAllMatchingLog: ep<void, ChoiceRecord[]>('GET', '/dovarn/meet/getAllMatchingLog'),
   saveMatchingLog: ep<SaveChoiceRequest, number>('POST', '/dovarn/meet/saveMatchingLog'),
   checkCondition: ep<UserIdRequest, number>('POST', '/dovarn/meet/checkCondition'),
-  getUserById: ep<UserIdRequest, MemberCardData>('POST', '/dovarn/user/getUserById'),
+  getUserById: ep<UserIdRequest, UserById>('POST', '/dovarn/user/getUserById'),
   facing: ep<void, MeetingRecord | []>('GET', '/dovarn/meet/facing'),
   condition: ep<DepositOrderRequest, string | null>('POST', '/dovarn/meet/condition'),
   payApp: ep<OrderNumRequest, unknown>('POST', '/dovarn/meet/payApp'),
@@ -134,6 +155,32 @@ export const API = {
   state: ep<FaceRequest, null>('POST', '/dovarn/meet/state'),
   erSign: ep<{ place_id: number }, null>('POST', '/dovarn/place/erSign'),
   apply: ep<{ place_id: number; face_id: number | string; image: string; content: string }, null>('POST', '/dovarn/apply'),
+
+  // profile and verification
+  logout: ep<void, null>('POST', '/auth/logout'),
+  uploadContent: ep<UploadContentRequest, null>('POST', '/dovarn/user/userUploadContent'),
+  getPreference: ep<void, Preference | null>('GET', '/dovarn/user/getUserPreference'),
+  setPreference: ep<Omit<Preference, 'edu' | 'marry'> & { edu: number; marry: number }, null>('POST', '/dovarn/user/userPreference'),
+  albumList: ep<void, PhotoRecord[]>('GET', '/dovarn/user/userUlbmnLists'),
+  albumUpload: ep<ImagesRequest, null>('POST', '/dovarn/user/uploadImage'),
+  albumDelete: ep<ImagesRequest, null>('POST', '/dovarn/user/deleteImage'),
+  setFaceImage: ep<ImagesRequest, null>('POST', '/dovarn/user/setFaceImage'),
+  idCardConfirm: ep<IdCardConfirmRequest, null>('POST', '/dovarn/user/userIdCardConfirm'),
+
+  // referral account and wallet
+  promoteCount: ep<OwnIdRequest, PromotionData>('POST', '/dovarn/user/promote_coount'),
+  childUsers: ep<OwnIdRequest, ReferredMember[]>('POST', '/dovarn/user/getChildUserById'),
+  personalCode: ep<OwnIdRequest, PersonalCode>('POST', '/dovarn/user/code'),
+  withdraw: ep<WithdrawRequest, null>('POST', '/dovarn/withdraw'),
+  cash: ep<CashRequest, CashPage>('GET', '/user/cash'),
+
+  // system notices, announcements, questions
+  noticeGet: ep<PageRequest, Paged<Notice>>('POST', '/dovarn/notice/get'),
+  noticeUpdate: ep<void, null>('POST', '/dovarn/notice/update'),
+  announcements: ep<void, Announcement[]>('GET', '/common/notices'),
+  announcement: ep<void, Announcement>('GET', '/common/notice/:id'),
+  questions: ep<void, Question[]>('GET', '/common/questions'),
+  question: ep<void, Question>('GET', '/common/question/:id'),
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),

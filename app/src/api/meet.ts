@@ -22,11 +22,9 @@ export interface UserIdRequest {
 }
 
 /** a text item of the card: 0 introduction, 1 interests, 2 family background, 3 expectations */
-export interface TextItem {
-  type: number
-  content: string
-  status?: number
-}
+import type { TextItem } from './profile'
+
+export type { TextItem }
 
 export interface CardPhoto {
   image_url: string

@@ -146,3 +146,21 @@ export function setH5MapScale(mapId: string, scale: number): void {
 export function h5MapScale(mapId: string): number {
   return h5Scales.get(mapId) ?? 16
 }
+
+/** a browser has no photo album: the picture is downloaded as a file instead */
+export function h5Download(filePath: string, name: string, success: () => void, fail: (e: unknown) => void): void {
+  if (typeof document === 'undefined') return fail({ errMsg: 'saveImageToPhotosAlbum:fail no document' })
+  try {
+    const a = document.createElement('a')
+    a.href = filePath
+    a.download = name
+    a.rel = 'noopener'
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    success()
+  } catch (e) {
+    fail({ errMsg: 'saveImageToPhotosAlbum:fail ' + String(e) })
+  }
+}

@@ -147,9 +147,37 @@ export interface Positioning {
   openAppSettings(): void
 }
 
+export interface CanvasImage {
+  path: string
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface CanvasDrawing {
+  /** the canvas-id of a canvas on the current page */
+  canvasId: string
+  width: number
+  height: number
+  images: CanvasImage[]
+}
+
 export interface Pictures {
   chooseImage(o: { count: number }, success: (paths: string[]) => void, fail?: (e: unknown) => void): void
   preview(urls: string[], current?: string): void
+  /** a local copy of the picture at an address, as a temporary file path */
+  localCopy(url: string, success: (path: string) => void, fail: (e: unknown) => void): void
+  /** draws the pictures in order on the page's canvas, renders it and exports it to an image file */
+  drawCanvas(o: CanvasDrawing, success: (filePath: string) => void, fail: (e: unknown) => void): void
+  /** the album-write permission ("scope.writePhotosAlbum"): true granted, false refused, undefined never asked */
+  albumSetting(done: (granted: boolean | undefined) => void): void
+  /** asks for the album-write permission */
+  authorizeAlbum(done: (granted: boolean) => void): void
+  /** the app's settings page; done with the album permission once the member is back */
+  openAlbumSettings(done: (granted: boolean) => void): void
+  /** writes a picture file to the photo album; in a browser the file is downloaded */
+  saveToAlbum(filePath: string, success: () => void, fail: (e: unknown) => void): void
 }
 
 export interface ChosenLocation {
@@ -221,12 +249,6 @@ export interface Privacy {
   openContract(): void
 }
 
-/** the mini program's share menu of the current page; nothing where the platform has none */
-export interface ShareMenu {
-  show(o: { withShareTicket: boolean; menus: string[] }): void
-  hide(): void
-}
-
 /** what a map shows: the fields of the mini program's map component */
 export interface MapSpec {
   latitude: number
@@ -247,6 +269,25 @@ export interface WebMaps {
   mount(elementId: string, spec: MapSpec): WebMapHandle | null
 }
 
+/** a mini-program card shared into a WeChat chat from the phone app */
+export interface MiniProgramCard {
+  title: string
+  summary: string
+  imageUrl: string
+  /** the mini program's account id */
+  id: string
+  path: string
+  webUrl: string
+}
+
+export interface Sharing {
+  /** app only: shares the card into a WeChat chat; the outcome is not reported */
+  shareMiniProgram(card: MiniProgramCard): void
+  /** mini program only: the share menu, limited to sending to a chat, with a share ticket */
+  showShareMenu(): void
+  hideShareMenu(): void
+}
+
 export interface Platform {
   nav: Navigation
   ui: ControlKit
@@ -263,6 +304,6 @@ export interface Platform {
   device: DeviceIdentityPlugin
   permissions: PermissionExplanations
   privacy: Privacy
-  shareMenu: ShareMenu
   webMap: WebMaps
+  share: Sharing
 }

@@ -1,7 +1,7 @@
 // The platform over the uni-app API, for the mini program, the app and H5.
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
-import { H5_IDENTITY_KEY, createWechatStandIn, h5ChooseLocation, h5MapScale, h5Location } from './h5'
+import { H5_IDENTITY_KEY, createWechatStandIn, h5ChooseLocation, h5Download, h5MapScale, h5Location } from './h5'
 import { cityLookup, locateWithCity } from './geocode'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { API_BASE, QQMAP_KEY } from '@/config'
@@ -299,6 +299,61 @@ export function createUniPlatform(): Platform {
           fail: (e) => fail?.(e),
         }),
       preview: (urls, current) => uni.previewImage({ urls, current }),
+      localCopy: (url, success, fail) =>
+        uni.downloadFile({
+          url,
+          timeout: TIMEOUT,
+          success: (r) => (r.statusCode === 200 ? success(r.tempFilePath) : fail({ errMsg: 'downloadFile:fail ' + r.statusCode })),
+          fail,
+        }),
+      drawCanvas: (o, success, fail) => {
+        const ctx = uni.createCanvasContext(o.canvasId)
+        for (const im of o.images) ctx.drawImage(im.path, im.x, im.y, im.width, im.height)
+        ctx.draw(false, () =>
+          uni.canvasToTempFilePath({
+            canvasId: o.canvasId,
+            width: o.width,
+            height: o.height,
+            destWidth: o.width,
+            destHeight: o.height,
+            fileType: 'png',
+            success: (r) => success(r.tempFilePath),
+            fail,
+          }),
+        )
+      },
+      albumSetting: (done) => {
+        // #ifdef H5
+        done(true) // a browser saves by downloading
+        // #endif
+        // #ifndef H5
+        uni.getSetting({
+          success: (r) => done((r.authSetting as unknown as Record<string, boolean | undefined>)['scope.writePhotosAlbum']),
+          fail: () => done(undefined),
+        })
+        // #endif
+      },
+      authorizeAlbum: (done) => {
+        // #ifdef H5
+        done(true)
+        // #endif
+        // #ifndef H5
+        uni.authorize({ scope: 'scope.writePhotosAlbum', success: () => done(true), fail: () => done(false) })
+        // #endif
+      },
+      openAlbumSettings: (done) =>
+        uni.openSetting({
+          success: (r) => done(!!(r.authSetting as unknown as Record<string, boolean | undefined>)['scope.writePhotosAlbum']),
+          fail: () => done(false),
+        }),
+      saveToAlbum: (filePath, success, fail) => {
+        // #ifdef H5
+        h5Download(filePath, 'lumelo-poster.png', success, fail)
+        // #endif
+        // #ifndef H5
+        uni.saveImageToPhotosAlbum({ filePath, success: () => success(), fail })
+        // #endif
+      },
     },
     maps: {
       chooseLocation: (success, fail) => {
@@ -399,14 +454,30 @@ export function createUniPlatform(): Platform {
         return null
       },
     },
-    shareMenu: {
-      show: (o) => {
-        // #ifdef MP-WEIXIN
-        uni.showShareMenu({ withShareTicket: o.withShareTicket, menus: o.menus as Array<'shareAppMessage' | 'shareTimeline'> })
+    share: {
+      shareMiniProgram: (card) => {
+        // #ifdef APP-PLUS
+        uni.share({
+          provider: 'weixin',
+          scene: 'WXSceneSession',
+          type: 5,
+          title: card.title,
+          summary: card.summary,
+          imageUrl: card.imageUrl,
+          miniProgram: { id: card.id, path: card.path, type: 0, webUrl: card.webUrl },
+        })
         // #endif
-        void o
+        // #ifdef H5
+        uni.showToast({ title: '浏览器中不支持分享到微信', icon: 'none' })
+        // #endif
+        void card
       },
-      hide: () => {
+      showShareMenu: () => {
+        // #ifdef MP-WEIXIN
+        wx.showShareMenu({ withShareTicket: true, menus: ['shareAppMessage'] })
+        // #endif
+      },
+      hideShareMenu: () => {
         // #ifdef MP-WEIXIN
         wx.hideShareMenu({})
         // #endif

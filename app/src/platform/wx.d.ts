@@ -2,6 +2,7 @@
 declare const wx: {
   openCustomerServiceChat(o: { extInfo: { url: string }; corpId: string; fail?: (e: unknown) => void }): void
   openPrivacyContract(o?: object): void
+  showShareMenu(o: { withShareTicket?: boolean; menus?: string[] }): void
   hideShareMenu(o?: object): void
   [k: string]: unknown
 }

@@ -29,12 +29,15 @@ export function uploadOutcome(body: Envelope<unknown>): UploadOutcome {
  */
 export function uploadPicture(o: {
   filePath: string
+  /** the file part; "image" unless told */
+  name?: string
   formData?: Record<string, string>
   done: (outcome: UploadOutcome) => void
   fail?: (body: Envelope<unknown>) => void
 }): void {
   apiReq.upload({
     filePath: o.filePath,
+    name: o.name,
     formData: o.formData,
     success: (body) => o.done(uploadOutcome(body)),
     fail: o.fail,

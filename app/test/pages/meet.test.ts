@@ -353,7 +353,7 @@ describe('a shared link', () => {
     expect(page.showIds).toEqual(['12'])
     expect(page.userId).toBe(12)
     expect(page.isShare).toBe(true)
-    expect(sim.shareMenus).toEqual([{ withShareTicket: true, menus: ['shareAppMessage'] }])
+    expect(sim.shareMenu.shown).toBe(1)
     expect(page.onShareAppMessage()).toMatchObject({ title: '女 99年 163cm 川大 本科 设计师 小鹿', path: '/pages/meet/index?userId=12&personCode=' + ME })
   })
 
@@ -372,7 +372,7 @@ describe('a shared link', () => {
     await sim.flush()
     expect(sim.lastToast()).toMatchObject({ title: '该用户已隐身。', duration: 3000, mask: true })
     expect(page).toMatchObject({ shareId: 0, userId: 0, isShare: false })
-    expect(sim.counters.hideShareMenu).toBe(1)
+    expect(sim.shareMenu.hidden).toBe(1)
     expect(sim.calls('GET /dovarn/meet/marquee')).toHaveLength(0)
     await sim.advance(2000)
     expect(sim.calls('GET /dovarn/meet/marquee')).toHaveLength(1)

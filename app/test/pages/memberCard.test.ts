@@ -49,7 +49,7 @@ async function load(user: Record<string, unknown>, viewer: Record<string, unknow
   sim = useSim({ now: NOW })
   sim.storage.set('token', 't')
   sim.storage.set('user', member({ ...VIEWER, ...viewer }))
-  sim.http.reply(API.getUserById, { data: { user, userPhoto: PHOTOS, userContent: [{ type: 0, content: '旧' }, { type: 0, content: '介绍' }, { type: 1, content: '爱好' }, { type: 3, content: '期望' }], userAuth: [{ confirm_type: 0, status: 1 }, { confirm_type: 2, status: 0 }], ...extra } })
+  sim.http.reply(API.getUserById, { data: { user, userPhoto: PHOTOS, userContent: [{ type: 0, content: '旧', status: 1 }, { type: 0, content: '介绍', status: 1 }, { type: 1, content: '爱好', status: 1 }, { type: 3, content: '期望', status: 1 }], userAuth: [{ confirm_type: 0, status: 1 }, { confirm_type: 2, status: 0 }], ...extra } })
   const card = createPage(memberCard)
   const sexes: number[] = []
   card.getUserInfo(5, (s) => sexes.push(s))
@@ -150,7 +150,7 @@ describe('the member home page', () => {
     const page = sim.open(homePage, query, '/pages/meet/meet')
     await sim.flush()
     expect(page.top).toBe(top)
-    expect(sim.counters.hideShareMenu).toBe(1)
+    expect(sim.shareMenu.hidden).toBe(1)
     expect(sim.calls('POST /dovarn/user/getUserById')).toHaveLength(loads)
     if (loads) expect(page.userInfo.nickname).toBe('小鹿')
   })

@@ -8,11 +8,13 @@ import { membersRepo } from './members.ts'
 import { noticesRepo } from './notices.ts'
 import { ordersRepo } from './orders.ts'
 import { preferencesRepo } from './preferences.ts'
+import { profileRepo } from './profile.ts'
 import { migrations } from './schema.ts'
 import { sessionsRepo } from './sessions.ts'
 import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
+import { walletsRepo } from './wallets.ts'
 
 export type Db = Database.Database
 
@@ -87,6 +89,8 @@ function repos(db: Db) {
     choices: choicesRepo(db),
     preferences: preferencesRepo(db),
     reviews: reviewsRepo(db),
+    profile: profileRepo(db),
+    wallets: walletsRepo(db),
   }
 }
 

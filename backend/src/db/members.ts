@@ -81,6 +81,11 @@ export type SeedMember = Omit<
   | 'deleted_at'
 >
 
+export type ReferredRow = Pick<
+  MemberRow,
+  'id' | 'city' | 'sex' | 'birthday_year' | 'university' | 'upload_images_status' | 'intro_status' | 'verify_status' | 'created_at'
+>
+
 export interface DeviceRow {
   android_id: string
   brand: string
@@ -119,6 +124,11 @@ export function membersRepo(db: Db) {
     liveId: db.prepare("SELECT id FROM members WHERE id = ? AND deleted_at = ''").pluck(),
     idByReferralCode: db.prepare("SELECT id FROM members WHERE referral_code = ? AND deleted_at = ''").pluck(),
     referralCodeTaken: db.prepare('SELECT 1 FROM members WHERE referral_code = ?').pluck(),
+    referred: db.prepare(
+      `SELECT id, city, sex, birthday_year, university, upload_images_status, intro_status, verify_status, created_at
+       FROM members WHERE referrer_id = ? AND deleted_at = '' ORDER BY created_at DESC, id DESC`,
+    ),
+    referredCount: db.prepare("SELECT COUNT(*) FROM members WHERE referrer_id = ? AND deleted_at = ''").pluck(),
     insertPhoto: db.prepare(
       'INSERT INTO photos (member_id, image_url, status, sort, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -168,6 +178,9 @@ export function membersRepo(db: Db) {
     liveExists: (id: number) => s.liveId.get(id) !== undefined,
     idByReferralCode: (code: string) => s.idByReferralCode.get(code) as number | undefined,
     referralCodeTaken: (code: string) => s.referralCodeTaken.get(code) !== undefined,
+    /** the members this member referred, with only what the referral page shows */
+    referred: (id: number) => s.referred.all(id) as ReferredRow[],
+    referredCount: (id: number) => s.referredCount.get(id) as number,
     update(id: number, changes: MemberChanges): void {
       const columns = Object.keys(changes).sort()
       if (columns.length === 0) return

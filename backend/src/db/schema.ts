@@ -358,4 +358,65 @@ export const migrations: string[] = [
   CREATE INDEX places_created_by ON places(created_by);
   CREATE INDEX places_position ON places(lat, lng);
   `,
+  // profile review: verification records, match preferences, review outcomes, private proof pictures
+  `
+  CREATE TABLE verifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    confirm_type INTEGER NOT NULL CHECK (confirm_type IN (0, 1, 2)),
+    type INTEGER NOT NULL CHECK (type IN (0, 1, 2)),
+    name TEXT NOT NULL,
+    id_card TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    brand TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX verifications_member ON verifications(member_id, confirm_type);
+  -- one record of a kind waits for review at a time
+  CREATE UNIQUE INDEX verifications_one_waiting ON verifications(member_id, confirm_type) WHERE status = 0;
+
+
+  ALTER TABLE photos ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE photos ADD COLUMN reviewed_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE contents ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE contents ADD COLUMN reviewed_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+  `,
+  // referral account: commissions on referred members' payments, withdrawals to WeChat change
+  `
+  CREATE TABLE wallets (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id),
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    withdrawn_cents INTEGER NOT NULL DEFAULT 0 CHECK (withdrawn_cents >= 0)
+  );
+
+  CREATE TABLE commissions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    from_member_id INTEGER NOT NULL REFERENCES members(id),
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    paid_cents INTEGER NOT NULL,
+    rebate_cents INTEGER NOT NULL CHECK (rebate_cents > 0),
+    status TEXT NOT NULL CHECK (status IN ('credited', 'held', 'void')),
+    created_at TEXT NOT NULL,
+    credited_at TEXT
+  );
+  CREATE INDEX commissions_member ON commissions(member_id, status);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    day TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'done', 'failed')),
+    transfer_id TEXT,
+    created_at TEXT NOT NULL,
+    settled_at TEXT
+  );
+  CREATE INDEX withdrawals_member_day ON withdrawals(member_id, day);
+  CREATE INDEX notices_member_time ON notices(member_id, created_at);
+  `,
 ]

@@ -9,6 +9,7 @@ export function sessionsRepo(db: Db) {
        WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_ms > ? AND m.deleted_at = ''`,
     ).pluck(),
     revokeMember: db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ?'),
+    revoke: db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?'),
     pruneMember: db.prepare('DELETE FROM sessions WHERE member_id = ? AND (revoked = 1 OR expires_ms <= ?)'),
     trimMember: db.prepare(
       `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
@@ -20,6 +21,7 @@ export function sessionsRepo(db: Db) {
       void s.insert.run(hash, memberId, createdMs, expiresMs),
     liveMember: (hash: string, nowMs: number) => s.live.get(hash, nowMs) as number | undefined,
     revokeMember: (memberId: number) => void s.revokeMember.run(memberId),
+    revoke: (hash: string) => void s.revoke.run(hash),
     /** drops the member's ended sessions and all but the newest `keep` live ones */
     prune(memberId: number, nowMs: number, keep: number): void {
       s.pruneMember.run(memberId, nowMs)

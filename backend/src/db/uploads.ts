@@ -17,6 +17,8 @@ export function uploadsRepo(db: Db) {
     ),
     namesOf: db.prepare('SELECT name FROM uploads WHERE member_id = ?').pluck(),
     remove: db.prepare('DELETE FROM uploads WHERE name = ?'),
+    isPrivate: db.prepare('SELECT private FROM uploads WHERE name = ?').pluck(),
+    makePrivate: db.prepare('UPDATE uploads SET private = 1 WHERE name = ?'),
   }
   return {
     insert: (u: UploadRow) => void s.insert.run(u.name, u.member_id, u.mime, u.size, u.created_at),
@@ -25,5 +27,8 @@ export function uploadsRepo(db: Db) {
     usageSince: (memberId: number, sinceText: string) => s.since.get(memberId, sinceText) as { count: number; bytes: number },
     namesOf: (memberId: number) => s.namesOf.all(memberId) as string[],
     remove: (name: string) => void s.remove.run(name),
+    /** a proof picture: served only through signed addresses */
+    isPrivate: (name: string) => s.isPrivate.get(name) === 1,
+    makePrivate: (name: string) => void s.makePrivate.run(name),
   }
 }

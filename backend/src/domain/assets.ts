@@ -6,6 +6,14 @@ import { avatarPng, picturePng, type Rgb } from './images.ts'
 export const AVATAR_MAN = '/storage/common/images/2023-01-13/8fcYwcM5cHZowADL8QYb432B1JdNrnryjhQX6nOU.png'
 export const AVATAR_GIRL = '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
 
+/** the three backgrounds of the share poster */
+export const POSTER_BACKGROUNDS = [1, 2, 3].map((n) => `/storage/common/images/2023-02-24/${n}.png`)
+const POSTER_COLOURS: Array<[Rgb, Rgb]> = [
+  [[0, 25, 69], [58, 86, 140]],
+  [[120, 40, 70], [214, 104, 140]],
+  [[20, 90, 80], [120, 190, 160]],
+]
+
 const SEED_PREFIX = '/storage/seed/'
 
 export function seedPicture(name: string): string {
@@ -44,6 +52,20 @@ export function defaultAvatar(path: string): Buffer | null {
   if (!png) {
     png = path === AVATAR_MAN ? avatarPng([203, 222, 245], [74, 122, 188]) : avatarPng([250, 221, 230], [214, 104, 140])
     avatars.set(path, png)
+  }
+  return png
+}
+
+const posters = new Map<string, Buffer>()
+
+/** the share poster's three backgrounds, drawn on first use */
+export function posterBackground(path: string): Buffer | null {
+  const i = POSTER_BACKGROUNDS.indexOf(path)
+  if (i < 0) return null
+  let png = posters.get(path)
+  if (!png) {
+    png = picturePng(POSTER_COLOURS[i]![0], POSTER_COLOURS[i]![1], 700, 1000)
+    posters.set(path, png)
   }
   return png
 }

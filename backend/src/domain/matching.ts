@@ -12,6 +12,7 @@ import { distanceMeters } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
 import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
 import { runMeetingClock } from './meeting.ts'
+import { voidHeldCommission, type ReferralRule } from './referral.ts'
 import { parseWall } from './time.ts'
 
 export const RADIUS_M = 30_000
@@ -213,10 +214,10 @@ export interface SaveChoice {
  * Records a choice. An invitation needs the day's held deposit; when the other member holds one to
  * this member too, the two are matched at once. Returns 1 when this invitation made the match.
  */
-export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoice, nowText: string): 0 | 1 {
+export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoice, nowText: string, referral: ReferralRule): 0 | 1 {
   const day = dayOf(nowText)
   // a payment whose notice has not arrived yet: ask WeChat Pay before refusing
-  if (c.type === CHOOSE.invite) settleUnconfirmedDeposits(store, pay, meId, day)
+  if (c.type === CHOOSE.invite) settleUnconfirmedDeposits(store, pay, meId, day, referral)
   return store.tx(() => {
     const me = store.members.get(meId)!
     requireOpen(nowText)
@@ -314,6 +315,8 @@ export function createDepositOrder(store: Store, meId: number, r: DepositRequest
 /** refunds a held deposit once; inside the caller's transaction */
 function refund(store: Store, pay: PayPort, orderId: number, nowText: string): boolean {
   if (!store.meetings.endDeposit(orderId, 'refunded', nowText)) return false
+  // no commission on money that goes back
+  voidHeldCommission(store, orderId)
   const order = store.orders.byId(orderId)!
   pay.refund(order)
   return true
@@ -338,14 +341,14 @@ export function registerDepositEffect(pay: PayPort): void {
   })
 }
 
-function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, day: Day): void {
+function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, day: Day, referral: ReferralRule): void {
   if (store.meetings.waiting(meId, day.today)) return
   for (const id of store.meetings.unpaidDepositOrders(meId, day.today)) {
     const order = store.orders.byId(id)!
     const paid = pay.queryPaid(order)
     if (!paid) continue
     try {
-      confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, day.nowText)
+      confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, day.nowText, referral)
     } catch (err) {
       // the notice may have won the race; anything else is the refusal the caller gets next
       if (!(err instanceof ApiError)) throw err

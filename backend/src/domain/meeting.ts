@@ -6,6 +6,7 @@ import type { MeetingRow } from '../db/meetings.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { PayPort } from '../ports/pay.ts'
 import { badRequest, notFound } from './errors.ts'
+import { releaseHeldCommission, voidHeldCommission } from './referral.ts'
 import { parseWall } from './time.ts'
 
 export const SIGN_RADIUS_M = 100
@@ -60,7 +61,11 @@ function partnerOf(store: Store, m: MeetingRow): MeetingRow | undefined {
 }
 
 function refundHeld(store: Store, pay: PayPort, m: MeetingRow, nowText: string): void {
-  if (store.meetings.endDeposit(m.order_id, 'refunded', nowText)) pay.refund(store.orders.byId(m.order_id)!)
+  if (store.meetings.endDeposit(m.order_id, 'refunded', nowText)) {
+    // no commission on money that goes back
+    voidHeldCommission(store, m.order_id)
+    pay.refund(store.orders.byId(m.order_id)!)
+  }
   store.meetings.setState(m.id, 1)
 }
 
@@ -157,7 +162,8 @@ export function endMeeting(store: Store, pay: PayPort, me: MemberRow, faceId: nu
 function closeMeeting(store: Store, pay: PayPort, m: MeetingRow, nowText: string): void {
   if (m.status === 1) store.meetings.setStatus(m.id, 1, -2)
   const status = m.status === 1 ? -2 : m.status
-  if (status === -2) store.meetings.endDeposit(m.order_id, 'forfeited', nowText)
+  // a kept deposit earns the referrer's commission held since the payment
+  if (status === -2 && store.meetings.endDeposit(m.order_id, 'forfeited', nowText)) releaseHeldCommission(store, m.order_id, nowText)
   else if (status === 2 || status === 3) refundHeld(store, pay, m, nowText)
   store.meetings.endMatched(m.id, nowText)
 }

@@ -8,6 +8,7 @@ import type { OrderKind, OrderRow } from '../db/orders.ts'
 import { isVerified } from './members.ts'
 import { ApiError, badRequest, notFound } from './errors.ts'
 import { addMonths, laterOf } from './time.ts'
+import { creditCommission, type ReferralRule } from './referral.ts'
 
 export interface Fees {
   service: number
@@ -115,13 +116,15 @@ export function registerEffect(kind: OrderKind, effect: Effect): void {
 
 /**
  * The provider says the order was paid with `amount` yuan. Marks it paid and runs its effect, both in
- * one transaction and at most once; a wrong amount or an order already paid is refused. An order that
- * expired unpaid ("failed") is still credited: the member's money arrived, and is never lost.
+ * one transaction and at most once, with the referrer's commission; a wrong amount or an order already paid
+ * is refused. An order that expired unpaid ("failed") is still credited: the member's money arrived, and is
+ * never lost.
  */
 export function confirmPayment(
   store: Store,
   p: { orderNum: string; amount: number; transactionId: string },
   nowText: string,
+  referral: ReferralRule,
 ): OrderRow {
   return store.tx(() => {
     const order = store.orders.get(p.orderNum)
@@ -133,6 +136,7 @@ export function confirmPayment(
     if (!effect) throw new Error(`no payment effect for ${order.kind}`)
     const paid = store.orders.get(p.orderNum)!
     effect(store, paid, nowText)
+    creditCommission(store, paid, referral, nowText)
     return paid
   })
 }

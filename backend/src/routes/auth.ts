@@ -6,7 +6,7 @@ import { avatarToStore } from '../domain/avatars.ts'
 import { stripInvisible } from '../domain/moderation.ts'
 import { newReferralCode, resolveReferrer } from '../domain/referral.ts'
 import { NICKNAME_MAX } from '../domain/member-update.ts'
-import { createSession } from '../domain/sessions.ts'
+import { bearerToken, createSession, hashToken } from '../domain/sessions.ts'
 import { wechatClientOf } from '../domain/wechat.ts'
 import { Envelope, Nothing, OptionalText, Text } from './schemas.ts'
 
@@ -82,6 +82,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { access_token: token, data: null, message: '登录成功' }
     },
   )
+
+  // sign-out ends this session on the server, not only on the phone
+  app.post('/auth/logout', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
+    store.sessions.revoke(hashToken(bearerToken(req.headers.authorization)))
+    return ok(null, '退出成功')
+  })
 
   app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req) =>
     ok(memberRecord(app.lumelo.member(req), app.lumelo.origin())),

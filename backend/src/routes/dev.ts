@@ -80,6 +80,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         store,
         { orderNum: order.order_num, amount: order.amount, transactionId: 'dev-' + order.order_num },
         app.lumelo.nowText(),
+        app.lumelo.settings.referral,
       )
       return ok({ order_num: paid.order_num, status: paid.status }, '支付成功')
     },

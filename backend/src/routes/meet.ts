@@ -85,7 +85,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     },
     async (req) => {
       const me = app.lumelo.member(req)
-      const made = saveChoice(store, pay, me.id, { toUserId: toInt(req.body.to_user_id), type: toInt(req.body.choose_type) }, app.lumelo.nowText())
+      const made = saveChoice(store, pay, me.id, { toUserId: toInt(req.body.to_user_id), type: toInt(req.body.choose_type) }, app.lumelo.nowText(), settings.referral)
       return ok(made, made ? '匹配成功' : 'ok')
     },
   )
@@ -172,16 +172,6 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     return ok(m ? meetingRecord(store, m, me, app.lumelo.origin(), d.year) : NO_MEETING)
   })
 
-  app.post(
-    '/dovarn/user/getUserById',
-    { schema: { body: Type.Object({ user_id: Id, type: OptionalText(16) }), response: { 200: Envelope(Card) } } },
-    async (req) => {
-      app.lumelo.member(req)
-      const m = store.members.get(toInt(req.body.user_id))
-      if (!m) throw notFound('用户不存在')
-      return ok(memberCard(store, m, app.lumelo.origin()))
-    },
-  )
 }
 
 export default meetRoutes

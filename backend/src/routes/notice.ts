@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { Envelope } from './schemas.ts'
+import { Envelope, IntLike, Nothing, toInt } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -15,6 +15,49 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/dovarn/apply/count', { schema: Count }, async (req) =>
     ok(store.meetings.appealsFor(app.lumelo.member(req).id)),
   )
+  app.post(
+    '/dovarn/notice/get',
+    {
+      schema: {
+        body: Type.Object({ page: Type.Optional(IntLike), per_page: Type.Optional(IntLike) }),
+        response: {
+          200: Envelope(
+            Type.Object({
+              data: Type.Array(
+                Type.Object({
+                  id: Type.Integer(),
+                  title: Type.String(),
+                  content: Type.String(),
+                  status: Type.Integer(),
+                  created_at: Type.String(),
+                }),
+              ),
+              total: Type.Integer(),
+              page: Type.Integer(),
+              per_page: Type.Integer(),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const member = app.lumelo.member(req)
+      const page = Math.max(1, req.body.page === undefined ? 1 : toInt(req.body.page))
+      const perPage = Math.min(50, Math.max(1, req.body.per_page === undefined ? 10 : toInt(req.body.per_page)))
+      return ok({
+        data: store.notices.page(member.id, perPage, (page - 1) * perPage),
+        total: store.notices.count(member.id),
+        page,
+        per_page: perPage,
+      })
+    },
+  )
+
+  app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
+    store.notices.markAllRead(app.lumelo.member(req).id)
+    return ok(null)
+  })
+
 }
 
 export default noticeRoutes

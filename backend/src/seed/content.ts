@@ -20,6 +20,9 @@ export const FEES = { service: 20, yajin: 99, vip_quarter: 199, vip_halfyear: 29
 export const GROUP_URL = '/site/doc/10'
 export const ABOUT_URL = '/site/doc/1'
 
+/** demo members whose referrer is demo member 1 */
+export const REFERRED_BY_FIRST = [3, 4, 6]
+
 export const DOCUMENTS: Array<{ id: number; title: string; content: string }> = [
   {
     id: 1,
@@ -43,7 +46,7 @@ export const DOCUMENTS: Array<{ id: number; title: string; content: string }> = 
     id: 6,
     title: '返佣规则',
     content:
-      '<h3>返佣规则</h3><p>一、通过您的分享码注册的会员成为您的下级。</p><p>二、下级开通会员后，您可获得实付金额一定比例的佣金。</p><p>三、佣金满100元可申请提现，一般3个工作日内到账。</p>',
+      '<h3>返佣规则</h3><p>一、通过您的分享码注册的会员成为您的下级。</p><p>二、您分享的用户开通会员或支付守信押金后，您可获得实付金额10%的佣金；押金退还的不计佣金。</p><p>三、佣金可提现到微信零钱，单次最少1元、最多500元，单日最多2000元。</p>',
   },
   { id: 7, title: '上墙滚动文字', content: '不聊天，直接见。每晚7点，合作场地，真人见面。' },
   { id: 8, title: '碰面滚动文字', content: '请按时赴约，到达场地后签到；见面后由女生告诉男生口令完成验证。' },

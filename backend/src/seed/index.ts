@@ -4,6 +4,7 @@ import { drawSeedPicture, seedPicture } from '../domain/assets.ts'
 import { addMonths, formatDateTime, wallTime } from '../domain/time.ts'
 import { dayOf } from '../domain/matching.ts'
 import { readFees } from '../domain/payments.ts'
+import { cleanDocument, cleanRichText } from '../domain/richtext.ts'
 import {
   ANNOUNCEMENTS,
   BANNERS,
@@ -17,6 +18,7 @@ import {
   QUESTIONS,
   SEED_INVITES,
   SEED_PREFERENCES,
+  REFERRED_BY_FIRST,
   demoOpenid,
   demoUnionid,
 } from './content.ts'
@@ -59,13 +61,13 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
   store.tx(() => {
     for (const c of CITIES) common.insertCity(c)
     for (const [k, v] of Object.entries(FEES)) common.insertFee(k, v)
-    for (const d of DOCUMENTS) common.insertDocument(d)
+    for (const d of DOCUMENTS) common.insertDocument({ ...d, content: cleanDocument(d.content) })
     BANNERS.forEach((b, i) => common.insertBanner(b, i))
     for (const a of ANNOUNCEMENTS) {
       const created_at = formatDateTime(new Date(now.getTime() - a.days_ago * DAY_MS), timeZone)
-      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: a.content, created_at })
+      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: cleanRichText(a.content), created_at })
     }
-    QUESTIONS.forEach((q, i) => common.insertQuestion(q, i))
+    QUESTIONS.forEach((q, i) => common.insertQuestion({ ...q, answer: cleanRichText(q.answer) }, i))
 
     const createdAt = formatDateTime(new Date(now.getTime() - 20 * DAY_MS), timeZone)
     for (const m of MEMBERS) {
@@ -110,8 +112,26 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
       for (let i = 1; i <= 3; i++) members.insertPhoto(id, seedPicture(`member-${two(m.n)}-${i}`), 1, i - 1, createdAt)
       members.insertContent(id, 0, 1, m.intro, createdAt)
       members.insertContent(id, 1, 1, m.hobby, createdAt)
+      // demo members are verified: one approved record of each kind, without proof pictures
+      for (const confirm_type of [0, 1, 2]) {
+        store.profile.addVerification({
+          member_id: id,
+          confirm_type,
+          type: confirm_type === 0 ? 0 : 1,
+          name: confirm_type === 0 ? m.nickname : confirm_type === 1 ? m.company : m.university,
+          id_card: '',
+          image: '',
+          brand: '',
+          status: 1,
+          created_at: createdAt,
+          reviewed_at: createdAt,
+        })
+      }
       addWelcomeNotices(store, id, createdAt)
     }
+
+    // a referral account to try: demo member 1 brought in members 3, 4 and 6
+    for (const n of REFERRED_BY_FIRST) members.update(memberId(n), { referrer_id: memberId(1) })
 
     for (const p of PLACES) {
       const img = JSON.stringify([seedPicture(`place-${two(p.id)}-1`), seedPicture(`place-${two(p.id)}-2`)])

@@ -1,6 +1,35 @@
+// Common questions; a tap opens the answer.
 import { definePage } from '@/app/page'
+import { platform } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import type { Question } from '@/api/info'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+export const DETAILS_ROUTE = '/pages/commonproblemetails/commonproblemetails'
+
 export default definePage({
-  state: () => ({ title: "常见问题" }),
+  state: () => ({
+    /** the first list is awaited */
+    loading: true,
+    dataList: [] as Question[],
+  }),
+
+  onShow() {
+    apiReq.req({
+      api: API.questions,
+      success: (r) => {
+        this.loading = false
+        this.dataList = Array.isArray(r.data) ? r.data : []
+      },
+      fail: () => {
+        this.loading = false
+      },
+    })
+  },
+
+  methods: {
+    open(id: number | string): void {
+      platform.nav.navigateTo(DETAILS_ROUTE + '?id=' + id)
+    },
+  },
 })

@@ -139,7 +139,7 @@ export default definePage({
       this.after(500, () => {
         if (this.shareId !== 0) {
           this.isShare = true
-          platform.shareMenu.show({ withShareTicket: true, menus: ['shareAppMessage'] })
+          platform.share.showShareMenu()
         } else {
           this.isShare = false
         }
@@ -587,7 +587,7 @@ export default definePage({
             this.shareId = 0
             this.isConceal = false
             this.isShare = false
-            platform.shareMenu.hide()
+            platform.share.hideShareMenu()
             toast('该用户已隐身。', { duration: 3000, mask: true })
             this.userId = 0
             // a pick still on its way must not bring the hidden member back

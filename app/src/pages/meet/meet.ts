@@ -111,7 +111,7 @@ const cardMethods = {
       api: API.getUserById,
       data: { user_id: userId },
       success: (r) => {
-        if (r.data && typeof r.data === 'object' && r.data.user) showCard(this, r.data, sex)
+        if (r.data && typeof r.data === 'object' && r.data.user) showCard(this, { ...r.data, user: r.data.user }, sex)
       },
       fail: failToast,
     })
@@ -188,7 +188,7 @@ export default definePage({
   getters: memberCard.getters,
   methods: cardMethods,
   onLoad(query: Query) {
-    platform.shareMenu.hide()
+    platform.share.hideShareMenu()
     if (query.user_id !== undefined && query.user_id !== '') this.getUserInfo(query.user_id)
     if (query.type === '1') this.top = 0
   },

@@ -1,6 +1,83 @@
+// System notices, page by page; leaving the page marks them read, so the home tab's badge goes down.
 import { definePage } from '@/app/page'
+import { platform } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import type { Notice } from '@/api/info'
+import { isSignedIn } from '@/services/session'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+export const HOME_ROUTE = '/pages/personal/personal'
+export const PER_PAGE = 10
+
+export const NEWS_ROUTE = 'pages/news/news'
+
+function isOnTop(): boolean {
+  const top = platform.nav.pages().at(-1)
+  return !!top && top.route.replace(/^\//, '') === NEWS_ROUTE
+}
+
+export type NoticeRow = Notice & { isNew: boolean }
+
 export default definePage({
-  state: () => ({ title: "系统通知" }),
+  state: () => ({
+    page: 1,
+    newsList: [] as NoticeRow[],
+    /** bumped on every reset of the list; replies of an older list are dropped */
+    listGen: 0,
+  }),
+
+  onShow() {
+    if (!isSignedIn()) {
+      platform.ui.toast({ title: '登录后查看消息', icon: 'none' })
+      // a member who left the page in the meantime stays where they went
+      this.after(500, () => {
+        if (isOnTop()) platform.nav.switchTab(HOME_ROUTE)
+      })
+      return
+    }
+    this.newsList = []
+    this.page = 1
+    this.listGen += 1
+    this.load()
+  },
+
+  onReachBottom() {
+    if (!isSignedIn()) return
+    this.page += 1
+    this.load()
+  },
+
+  onHide() {
+    this.markRead()
+  },
+
+  onUnload() {
+    this.markRead()
+  },
+
+  methods: {
+    load(): void {
+      const gen = this.listGen
+      apiReq.req({
+        api: API.noticeGet,
+        data: { page: this.page, per_page: PER_PAGE },
+        success: (r) => {
+          // a reply for a list that was reset in the meantime belongs to nothing shown
+          if (gen !== this.listGen) return
+          const d = r.data ?? { data: [], total: 0 }
+          if (this.newsList.length === Number(d.total)) {
+            this.page -= 1
+            platform.ui.toast({ title: '没有更多了', icon: 'none' })
+          }
+          const list = [...this.newsList, ...(Array.isArray(d.data) ? d.data : [])] as NoticeRow[]
+          this.newsList = list.map((n) => ({ ...n, isNew: Number(n.status) === 0 }))
+        },
+      })
+    },
+
+    markRead(): void {
+      if (!isSignedIn()) return
+      apiReq.req({ api: API.noticeUpdate })
+    },
+  },
 })

@@ -1,6 +1,4 @@
-import { definePage } from '@/app/page'
+// The edu verification form; the three forms share their model.
+import { verifyForm } from '@/services/verifyForm'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
-export default definePage({
-  state: () => ({ title: "学历认证" }),
-})
+export default verifyForm('edu')

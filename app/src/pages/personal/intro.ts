@@ -1,6 +1,113 @@
+// One of the member's free texts: checked, then reviewed before others see it.
 import { definePage } from '@/app/page'
+import { platform, type Query } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import { isRefused } from '@/api/contract'
+import { storedMember } from '@/services/session'
+import { failToast } from '@/services/feedback'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+export interface TextKind {
+  title: string
+  tip: string
+  empty: string
+}
+
+export const KINDS: Record<string, TextKind> = {
+  '0': { title: '自我介绍', tip: '基本信息、工作情况、个人投资、取得的成就、性格特点等等。', empty: '请输入自我介绍' },
+  '1': { title: '兴趣爱好', tip: '爱好、特长、去过的国家和城市，爱看的电影、书籍，喜欢的名人等等。', empty: '请输入兴趣爱好' },
+  '2': { title: '家庭背景', tip: '父母职业、家族关系、成长经历和环境等等。', empty: '请输入家庭背景' },
+  '3': { title: '期望的你', tip: '对另一半的期待，如年龄、身高、籍贯、婚姻状况、收入、家庭背景等等。', empty: '请输入期望的你' },
+}
+const OTHER: TextKind = { title: '自我介绍', tip: '', empty: '请输入' }
+
+export const MAX = 500
+export const MIN = 20
+
 export default definePage({
-  state: () => ({ title: "自我介绍" }),
+  state: () => ({
+    type: '',
+    hasUnValue: 'false',
+    intro: '',
+    orgContent: '',
+    introImages: [] as string[],
+    title: '自我介绍',
+    tipText: '',
+  }),
+
+  getters: {
+    kind(): TextKind {
+      return KINDS[this.type] ?? OTHER
+    },
+    counter(): string {
+      return Math.min(this.intro.length, MAX) + '/' + MAX
+    },
+  },
+
+  onLoad(query: Query) {
+    this.type = query.type ?? ''
+    this.hasUnValue = query.hasUnValue ?? 'false'
+    this.title = this.kind.title
+    this.tipText = this.kind.tip
+    platform.nav.setTitle(this.title)
+    const u = storedMember()
+    if (!u.id) return
+    apiReq.req({
+      api: API.getUserById,
+      data: { user_id: u.id, type: 'edit' },
+      success: (r) => {
+        for (const c of r.data?.userContent ?? []) {
+          if (String(c.type) !== this.type || Number(c.status) === 2) continue
+          this.intro = c.content ?? ''
+          this.orgContent = c.content ?? ''
+          if (c.image_first) this.introImages.push(c.image_first)
+          if (c.image_second) this.introImages.push(c.image_second)
+        }
+      },
+      fail: failToast,
+    })
+  },
+
+  methods: {
+    setText(v: string): void {
+      this.intro = v
+    },
+
+    save(): void {
+      const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
+      if (this.hasUnValue === 'true') return toast('正在审核中，不可重复提交。')
+      if (this.intro === this.orgContent) return platform.nav.navigateBack(1)
+      if (!this.intro) return toast(this.kind.empty)
+      if (this.intro.length < MIN) return toast('不能少于20个字')
+      const image_first = this.introImages[0] ?? ''
+      const image_second = this.introImages[1] ?? ''
+      const content = this.intro
+      const failed = (b: Parameters<typeof failToast>[0]) => {
+        platform.ui.hideLoading()
+        failToast(b)
+      }
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      apiReq.req({
+        api: API.textCheck,
+        data: { content, openid: String(storedMember().openid ?? '') },
+        success: (r) => {
+          if (isRefused(r.data)) {
+            platform.ui.hideLoading()
+            return toast('存在违规内容', 2000)
+          }
+          apiReq.req({
+            api: API.uploadContent,
+            data: { content, type: this.type, image_first, image_second },
+            success: () => {
+              platform.ui.hideLoading()
+              toast('上传成功')
+              this.after(1000, () => platform.nav.navigateBack(1))
+            },
+            fail: failed,
+          })
+        },
+        fail: failed,
+      })
+    },
+  },
 })

@@ -1,6 +1,108 @@
+// The photo album: up to 8 photos, uploaded as picked; the first one is the cover.
 import { definePage } from '@/app/page'
+import { API_BASE } from '@/config'
+import { platform } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import type { PhotoRecord } from '@/api/profile'
+import { failToast } from '@/services/feedback'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
 export default definePage({
-  state: () => ({ title: "编辑相册" }),
+  state: () => ({
+    photoList: [] as PhotoRecord[],
+    avarlList: [] as string[],
+    upList: [] as string[],
+    isConfirm: [] as string[],
+    isUnConfirm: [] as string[],
+    hasUpload: 0,
+    deleteList: [] as string[],
+    limitNumber: 8,
+    isClick: false,
+    autoUrl: API_BASE + API.upload.path,
+  }),
+
+  onLoad() {
+    this.avarlList = []
+    this.upList = []
+    this.isConfirm = []
+    this.isUnConfirm = []
+    apiReq.req({
+      api: API.albumList,
+      success: (r) => {
+        const list = Array.isArray(r.data) ? r.data : []
+        this.photoList = list
+        for (const p of list) {
+          const status = Number(p.status)
+          if (status === 0) this.upList.push(p.image_url)
+          if (status === 1) this.isConfirm.push(p.image_url)
+          if (status === 2) this.isUnConfirm.push(p.image_url)
+          this.avarlList.push(p.image_url)
+        }
+        this.hasUpload = list.length
+      },
+      fail: failToast,
+    })
+  },
+
+  methods: {
+    setAlbum(list: string[]): void {
+      this.avarlList = [...list]
+    },
+    onDelete(e: { currentImage: string }): void {
+      this.deleteList.push(e.currentImage)
+      this.hasUpload -= 1
+    },
+
+    save(): void {
+      if (this.isClick) return
+      this.isClick = true
+      if (this.upList.length) {
+        this.isClick = false
+        return platform.ui.toast({ title: '正在审核中，不可重复提交。', icon: 'none' })
+      }
+      const saved = () => platform.ui.toast({ title: '保存成功', icon: 'none', duration: 2000, mask: true })
+      const cover = this.avarlList[0]
+      if (cover) {
+        apiReq.req({
+          api: API.setFaceImage,
+          data: { images: cover },
+          success: () => {
+            platform.ui.hideLoading()
+            saved()
+          },
+        })
+      }
+      if (this.avarlList.length === this.hasUpload && !this.deleteList.length) {
+        // only the cover was sent
+        this.isClick = false
+        return
+      }
+      platform.ui.showLoading({ title: '上传中', mask: true })
+      const stored = new Set(this.photoList.map((p) => p.image_url))
+      const fresh = this.avarlList.filter((u) => !stored.has(u))
+      apiReq.req({
+        api: API.albumUpload,
+        data: { images: fresh },
+        success: () => {
+          const first = this.avarlList[0]
+          if (first) apiReq.req({ api: API.setFaceImage, data: { images: first } })
+          if (this.deleteList.length) {
+            apiReq.req({
+              api: API.albumDelete,
+              data: { images: [...this.deleteList] },
+              success: () => platform.ui.hideLoading(),
+              fail: failToast,
+            })
+          }
+          platform.ui.hideLoading()
+          saved()
+          this.after(2000, () => platform.nav.navigateBack(1))
+        },
+        fail: (b) => {
+          failToast(b)
+          this.isClick = false
+        },
+      })
+    },
+  },
 })

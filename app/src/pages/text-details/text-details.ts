@@ -1,6 +1,20 @@
+// An article: the shared store's `bannerlist` as rich text.
 import { definePage } from '@/app/page'
+import { store } from '@/app/store'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+/** the article's HTML: the text itself, or the `content` of a banner record */
+export function articleHtml(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (v && typeof v === 'object' && typeof (v as { content?: unknown }).content === 'string') return (v as { content: string }).content
+  return ''
+}
+
 export default definePage({
-  state: () => ({ title: "文章详情" }),
+  state: () => ({
+    content: '',
+  }),
+
+  onShow() {
+    this.content = articleHtml(store().state.bannerlist)
+  },
 })

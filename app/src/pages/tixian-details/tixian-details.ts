@@ -1,6 +1,81 @@
+// The wallet's money movements: in (commissions) and out (withdrawals), page by page.
 import { definePage } from '@/app/page'
+import { platform } from '@/platform'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import type { CashPage, WalletEntry } from '@/api/referral'
+import { failToast } from '@/services/feedback'
+import { isSignedIn } from '@/services/session'
 
-// Placeholder until this page is built: it shows its title so the page table navigates.
+export const PER_PAGE = 10
+
+/** what the page shows until the member's own entries arrive */
+export const STARTING_ENTRIES: readonly WalletEntry[] = [
+  { type: 0, num: 100, time: '2021-05-12 14:53', content: '取消碰面匹配' },
+  { type: 1, num: 150, time: '2021-05-12 14:53', content: '碰面匹配成功' },
+  { type: 1, num: 190, time: '2021-05-12 14:53', content: '签到申诉' },
+  { type: 1, num: 1000, time: '2021-05-12 14:53', content: '违约金补偿' },
+]
+
 export default definePage({
-  state: () => ({ title: "提现明细" }),
+  state: () => ({
+    tixianData: STARTING_ENTRIES.map((e) => ({ ...e })) as WalletEntry[],
+    page: 1,
+    /** the total withdrawn, once the server has said it */
+    cashed: null as number | null,
+    /** the member's own first page has replaced the starting entries */
+    loaded: false,
+  }),
+
+  getters: {
+    cashedText(): string {
+      return this.cashed === null ? '' : '累计提现：' + this.cashed + '元'
+    },
+  },
+
+  onLoad() {
+    // the records belong to a signed-in member: without a session nothing is asked for
+    if (!isSignedIn()) {
+      platform.ui.toast({ title: '登录后查看', icon: 'none' })
+      return
+    }
+    // without this the first page would never be asked for: the list only grows at the bottom
+    this.getList(1)
+  },
+
+  onReachBottom() {
+    if (!isSignedIn()) return
+    if (!this.loaded) {
+      this.getList(1)
+      return
+    }
+    this.page += 1
+    this.getList(this.page)
+  },
+
+  methods: {
+    getList(page: number): void {
+      apiReq.req({
+        api: API.cash,
+        data: { start_time: '', end_time: '', page, per_page: PER_PAGE },
+        success: (r): void => {
+          const d: CashPage = r.data ?? { cashed: 0, total: 0, data: [] }
+          const entries = Array.isArray(d.data) ? d.data : []
+          this.cashed = Number(d.cashed) || 0
+          if (!this.loaded) {
+            this.loaded = true
+            this.page = 1
+            this.tixianData = entries
+            return
+          }
+          if (this.tixianData.length === Number(d.total)) {
+            this.page -= 1
+            platform.ui.toast({ title: '没有更多了', icon: 'none' })
+          }
+          this.tixianData = [...this.tixianData, ...entries]
+        },
+        fail: failToast,
+      })
+    },
+  },
 })

@@ -1,0 +1,69 @@
+// The referral account and the wallet.
+import type { Member } from './member'
+
+export interface OwnIdRequest {
+  /** the stored record's id; the server answers for the signed-in member only */
+  user_id: number | string
+}
+
+export interface WithdrawEntry {
+  amount: number
+  created_at: string
+  type: number
+}
+
+export interface RebateEntry {
+  rebate_price: number
+  service: number
+  time: string
+}
+
+/** reply data of "/dovarn/user/promote_coount" */
+export interface PromotionData {
+  personal_user: number | string
+  direct_count: number
+  direct_price: number
+  account: number
+  with_draw: WithdrawEntry[]
+  rebate_list: RebateEntry[]
+}
+
+export interface PersonalCode {
+  personal_code: string
+}
+
+/** a referred member, as the page reads it */
+export type ReferredMember = Pick<
+  Member,
+  'sex' | 'city' | 'birthday_year' | 'upload_images_status' | 'intro_status' | 'verify_status' | 'created_at'
+> & { university?: string | null }
+
+export interface WithdrawRequest {
+  amount: string
+}
+
+/** "/dovarn/withdraw" puts its verdict at the top of the body */
+export interface WithdrawReply {
+  result_code?: 'SUCCESS' | 'FAIL'
+}
+
+export interface CashRequest {
+  start_time: string
+  end_time: string
+  page: number
+  per_page: number
+}
+
+/** one money movement: `type` 0 in, 1 out */
+export interface WalletEntry {
+  type: number
+  num: number | string
+  time: string
+  content: string
+}
+
+export interface CashPage {
+  cashed: number
+  total: number
+  data: WalletEntry[]
+}

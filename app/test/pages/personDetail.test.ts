@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { member, useSim, type Sim } from '../sim'
+import { API } from '@/api/endpoints'
+import editor, { BASIC, SCHOOL } from '@/pages/personal/personDetail'
+import { CHARGE_BANDS, CONSTELLATIONS, HOME_LABELS, MARRY_LABELS, SCHOOL_LABELS } from '@/utils/codes'
+
+let sim: Sim
+afterEach(() => sim.dispose())
+
+const FULL = {
+  nickname: '小林',
+  sex: 1,
+  birthday_year: '1995',
+  constellation: '天秤座',
+  now_city: '四川省-成都市',
+  native_place: '四川省-绵阳市',
+  height_new: 175,
+  weight: 65,
+  is_marry: 0,
+  is_building: 2,
+  education_new: 0,
+  university: '四川大学',
+  job: '工程师',
+  company: '某公司',
+  charge: 10,
+  extra_mobile: '13800000000',
+}
+
+function setup(over: Record<string, unknown> = {}) {
+  sim = useSim({ now: '2026-12-22 10:00:00' })
+  sim.storage.set('token', 'tok')
+  const user = member({ ...FULL, ...over })
+  sim.storage.set('user', user)
+  sim.http.reply(API.userUpdate, { data: null, message: '修改成功' })
+  sim.http.reply(API.me, { data: { ...user, nickname: '新名字' } })
+  return sim.open(editor, {}, '/pages/personal/personDetail')
+}
+const updates = () => sim.calls('POST /dovarn/user/update')
+
+describe('filling and saving', () => {
+  it('sends back every field in its wire form, refreshes the record and goes back', async () => {
+    const page = setup()
+    expect(page.chooseYearData[0]).toBe(1976)
+    expect(page.chooseYearData.at(-1)).toBe(2006)
+    expect(page.selectDataSchool[SCHOOL.degree]!.value).toBe('大专')
+    page.save()
+    await sim.flush()
+    expect(updates()[0]!.body).toEqual({
+      nickname: '小林',
+      birthday_year: 1995,
+      constellation: '天秤座',
+      now_city: '四川省-成都市',
+      native_place: '四川省-绵阳市',
+      height_new: 175,
+      weight: 65,
+      is_marry: 0,
+      is_building: 2,
+      education_new: 0,
+      university: '四川大学',
+      job: '工程师',
+      company: '某公司',
+      charge: '10',
+      extra_mobile: '13800000000',
+    })
+    expect(sim.toasts()).toEqual(['修改成功'])
+    expect(sim.storage.get('user')).toMatchObject({ nickname: '新名字' })
+    await sim.advance(1000)
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
+  it('round-trips every code of the coded tables', async () => {
+    const cases = [
+      ...MARRY_LABELS.map((_l, i) => ({ is_marry: i })),
+      ...HOME_LABELS.map((_l, i) => ({ is_building: i })),
+      ...SCHOOL_LABELS.map((_l, i) => ({ education_new: i })),
+      ...CHARGE_BANDS.map((n) => ({ charge: n })),
+      ...CONSTELLATIONS.map((c) => ({ constellation: c })),
+    ]
+    for (const over of cases) {
+      const page = setup(over)
+      page.save()
+      await sim.flush()
+      const [field, value] = Object.entries(over)[0]!
+      expect(updates()[0]!.body[field]).toEqual(field === 'charge' ? String(value) : value)
+      sim.dispose()
+    }
+    sim = useSim()
+  })
+
+  it.each([
+    ['no sex', { sex: 0 }, '请选择性别'],
+    ['a nickname of blanks', { nickname: '   ' }, '昵称不能为空'],
+    ['no nickname', { nickname: '' }, '请完善资料'],
+    ['an income that is not a band', { charge: 12 }, '请完善资料'],
+    ['no constellation', { constellation: null }, '请完善资料'],
+    ['a hometown of blanks', { native_place: '  ' }, '请选择您的籍贯'],
+    ['no phone', { extra_mobile: '' }, '联系电话必须填写'],
+    ['a phone of blanks', { extra_mobile: '   ' }, '联系电话必须填写'],
+    ['a height outside the list', { height_new: 230 }, '请完善资料-身高'],
+    ['no weight chosen', { weight: 20 }, '请完善资料-体重'],
+    ['no marital status', { is_marry: null }, '请完善资料-婚姻状况'],
+    ['no housing', { is_building: '' }, '请完善资料-家庭情况'],
+    ['no income', { charge: null }, '请完善资料'],
+  ])('%s stops with "%s"', async (_n, over, toast) => {
+    const page = setup(over)
+    page.save()
+    await sim.flush()
+    expect(sim.toasts()).toEqual([toast])
+    expect(updates()).toHaveLength(0)
+  })
+
+  it('a record without a degree shows 本科 and saves 1; a birth year outside the list is read-only and left out', async () => {
+    const page = setup({ education_new: null, birthday_year: '1960' })
+    expect(page.selectDataSchool[SCHOOL.degree]!.value).toBe('本科')
+    expect(page.yearLocked).toBe(true)
+    page.save()
+    await sim.flush()
+    expect(updates()[0]!.body.education_new).toBe(1)
+    expect('birthday_year' in updates()[0]!.body).toBe(false)
+  })
+
+  it('an empty birth year is picked here and then shown read-only', () => {
+    const page = setup({ birthday_year: '' })
+    expect(page.yearLocked).toBe(false)
+    page.pickYear(0)
+    expect(page.yearLocked).toBe(true)
+    expect(page.selectData[BASIC.year]!.value).toBe('1976')
+  })
+
+  it('the region pickers open at Sichuan and write province-city; showing again refills from storage', () => {
+    const page = setup()
+    page.openRegion('native')
+    expect(page.regionShow).toBe(true)
+    expect(page.regionCols[1][0]).toBe('成都市')
+    page.regionColumn(0, 1)
+    expect(page.regionCols[1]).toEqual(['北京市'])
+    page.regionConfirm('native', 1, 0)
+    expect(page.selectData[BASIC.native]!.value).toBe('北京市-北京市')
+    page.onShow()
+    expect(page.selectData[BASIC.native]!.value).toBe('四川省-绵阳市')
+  })
+
+  it('a refused save keeps the form and shows the message', async () => {
+    const page = setup()
+    sim.http.reply(API.userUpdate, { status: 400, body: { data: null, message: '昵称不能超过18个字' } })
+    page.save()
+    await sim.flush()
+    expect(sim.toasts()).toEqual(['昵称不能超过18个字'])
+    expect(sim.loading()).toBeNull()
+    await sim.advance(1000)
+    expect(sim.navLog).toEqual([])
+  })
+})

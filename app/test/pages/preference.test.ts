@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { member, useSim, type Sim } from '../sim'
+import { API } from '@/api/endpoints'
+import preference from '@/pages/personal/preference'
+
+let sim: Sim
+afterEach(() => sim.dispose())
+
+const VIP = { vip_validity: '2027-01-01 00:00:00' }
+
+async function setup(user: Record<string, unknown>, stored: unknown = null) {
+  sim = useSim({ now: '2026-12-22 10:00:00' })
+  sim.storage.set('token', 'tok')
+  sim.storage.set('user', member(user))
+  sim.http.reply(API.getPreference, { data: stored })
+  sim.http.reply(API.setPreference, { data: null })
+  sim.http.reply(API.userUpdate, { data: null })
+  sim.http.reply(API.me, { data: member(user) })
+  const page = sim.open(preference, {})
+  await sim.flush()
+  return page
+}
+const tags = (p: object) => [1, 2, 3, 4, 5, 6, 7].map((i) => (p as Record<string, unknown>)['inverted' + i])
+
+describe('preferences', () => {
+  it.each([
+    [1, [20, 35], [155, 190]],
+    [2, [22, 45], [165, 190]],
+  ])('sex %s starts from its defaults and saves them with is_active 0', async (sex, age, height) => {
+    const page = await setup({ sex, ...VIP })
+    expect([page.rangeAgeValue, page.rangeValue]).toEqual([age, height])
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/userPreference')[0]!.body).toEqual({ age: JSON.stringify(age), height: JSON.stringify(height), charge: 5, edu: 0, marry: 0 })
+    expect(sim.calls('POST /dovarn/user/update')[0]!.body).toEqual({ is_active: 0 })
+    expect(sim.toasts()).toEqual(['设置成功'])
+    await sim.advance(1000)
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
+  it.each([
+    ['text edu "2" selects 硕士, text marry "1" keeps 可以离异', { edu: '2', marry: '1' }, 0, [false, false, true, false, true, true, false]],
+    ['number marry 1 selects 未婚; is_active "1" the receiving side', { edu: 1, marry: 1 }, '1', [false, true, false, true, false, false, true]],
+    ['an unknown edu keeps the default', { edu: 7, marry: 0 }, '0', [true, false, false, false, true, true, false]],
+  ])('%s', async (_n, stored, active, expected) => {
+    const page = await setup({ is_active: active, ...VIP }, { age: '[25,30]', height: '[170,180]', charge: 20, ...stored })
+    expect([page.ageMin, page.ageMax, page.heightMin, page.heightMax, page.chargeValue]).toEqual([25, 30, 170, 180, 20])
+    expect(tags(page)).toEqual(expected)
+  })
+
+  it('deselecting leaves a row empty: edu 0, marry 0', async () => {
+    const page = await setup(VIP, { age: '[25,30]', height: '[170,180]', charge: 5, edu: 1, marry: 1 })
+    page.toggle('inverted2')
+    page.toggle('inverted4')
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/userPreference')[0]!.body).toMatchObject({ edu: 0, marry: 0 })
+  })
+
+  it.each([
+    ['no membership', { vip_validity: '' }],
+    ['a membership that ended yesterday', { vip_validity: '2026-12-21 10:00:00' }],
+  ])('%s: only members may set filters, nothing is sent', async (_n, user) => {
+    const page = await setup(user)
+    page.save()
+    await sim.flush()
+    expect(sim.toasts()).toEqual(['仅会员可以设置筛选条件。'])
+    expect(sim.requests.filter((r) => r.method === 'POST')).toEqual([])
+  })
+})

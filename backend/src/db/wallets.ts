@@ -1,0 +1,122 @@
+import type { Db } from './index.ts'
+
+export type CommissionStatus = 'credited' | 'held' | 'void'
+
+export interface CommissionRow {
+  id: number
+  member_id: number
+  from_member_id: number
+  order_id: number
+  paid_cents: number
+  rebate_cents: number
+  status: CommissionStatus
+  created_at: string
+  credited_at: string | null
+}
+
+export type WithdrawalStatus = 'pending' | 'done' | 'failed'
+
+export interface WithdrawalRow {
+  id: number
+  member_id: number
+  amount_cents: number
+  day: string
+  status: WithdrawalStatus
+  transfer_id: string | null
+  created_at: string
+  settled_at: string | null
+}
+
+export interface WalletRow {
+  member_id: number
+  balance_cents: number
+  withdrawn_cents: number
+}
+
+/** one money movement of a wallet: a credited commission (in) or a withdrawal not failed (out) */
+export interface MovementRow {
+  type: 0 | 1
+  cents: number
+  time: string
+}
+
+/** the referral account: wallets, commissions and withdrawals; amounts in cents */
+export function walletsRepo(db: Db) {
+  const s = {
+    wallet: db.prepare('SELECT member_id, balance_cents, withdrawn_cents FROM wallets WHERE member_id = ?'),
+    ensure: db.prepare('INSERT INTO wallets (member_id) VALUES (?) ON CONFLICT (member_id) DO NOTHING'),
+    addBalance: db.prepare('UPDATE wallets SET balance_cents = balance_cents + ? WHERE member_id = ?'),
+    // the guard in the WHERE clause keeps the balance from going below 0 whatever the caller checked
+    take: db.prepare('UPDATE wallets SET balance_cents = balance_cents - ? WHERE member_id = ? AND balance_cents >= ?'),
+    addWithdrawn: db.prepare('UPDATE wallets SET withdrawn_cents = withdrawn_cents + ? WHERE member_id = ?'),
+    commissionByOrder: db.prepare('SELECT * FROM commissions WHERE order_id = ?'),
+    insertCommission: db.prepare(
+      `INSERT INTO commissions (member_id, from_member_id, order_id, paid_cents, rebate_cents, status, created_at, credited_at)
+       VALUES (@member_id, @from_member_id, @order_id, @paid_cents, @rebate_cents, @status, @created_at, @credited_at)`,
+    ),
+    setCommission: db.prepare('UPDATE commissions SET status = ?, credited_at = ? WHERE id = ? AND status = ?'),
+    credited: db.prepare(
+      "SELECT * FROM commissions WHERE member_id = ? AND status = 'credited' ORDER BY credited_at DESC, id DESC",
+    ),
+    insertWithdrawal: db.prepare(
+      "INSERT INTO withdrawals (member_id, amount_cents, day, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+    ),
+    withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
+    settleWithdrawal: db.prepare(
+      "UPDATE withdrawals SET status = ?, transfer_id = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
+    ),
+    dayTotal: db.prepare(
+      "SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE member_id = ? AND day = ? AND status != 'failed'",
+    ).pluck(),
+    withdrawals: db.prepare(
+      "SELECT * FROM withdrawals WHERE member_id = ? AND status != 'failed' ORDER BY created_at DESC, id DESC",
+    ),
+    movements: db.prepare(
+      `SELECT type, cents, time FROM (
+         SELECT 0 AS type, rebate_cents AS cents, credited_at AS time, id FROM commissions
+           WHERE member_id = @member AND status = 'credited'
+         UNION ALL
+         SELECT 1 AS type, amount_cents AS cents, created_at AS time, id FROM withdrawals
+           WHERE member_id = @member AND status != 'failed'
+       ) WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)
+       ORDER BY time DESC, type DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    movementCount: db.prepare(
+      `SELECT COUNT(*) FROM (
+         SELECT credited_at AS time FROM commissions WHERE member_id = @member AND status = 'credited'
+         UNION ALL
+         SELECT created_at AS time FROM withdrawals WHERE member_id = @member AND status != 'failed'
+       ) WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)`,
+    ).pluck(),
+  }
+  return {
+    wallet: (memberId: number): WalletRow =>
+      (s.wallet.get(memberId) as WalletRow | undefined) ?? { member_id: memberId, balance_cents: 0, withdrawn_cents: 0 },
+    ensureWallet: (memberId: number) => void s.ensure.run(memberId),
+    addBalance: (memberId: number, cents: number) => void s.addBalance.run(cents, memberId),
+    /** true when the balance held `cents` and was reduced by it */
+    takeBalance: (memberId: number, cents: number) => s.take.run(cents, memberId, cents).changes === 1,
+    addWithdrawn: (memberId: number, cents: number) => void s.addWithdrawn.run(cents, memberId),
+    commissionByOrder: (orderId: number) => s.commissionByOrder.get(orderId) as CommissionRow | undefined,
+    insertCommission: (c: Omit<CommissionRow, 'id'>) => void s.insertCommission.run(c),
+    /** true when the commission was in state `from` and moved */
+    moveCommission: (id: number, from: CommissionStatus, to: CommissionStatus, at: string | null) =>
+      s.setCommission.run(to, at, id, from).changes === 1,
+    creditedCommissions: (memberId: number) => s.credited.all(memberId) as CommissionRow[],
+    insertWithdrawal: (memberId: number, cents: number, day: string, createdAt: string) =>
+      Number(s.insertWithdrawal.run(memberId, cents, day, createdAt).lastInsertRowid),
+    withdrawal: (id: number) => s.withdrawal.get(id) as WithdrawalRow | undefined,
+    /** true when the withdrawal was pending and is now settled */
+    settleWithdrawal: (id: number, status: 'done' | 'failed', transferId: string | null, at: string) =>
+      s.settleWithdrawal.run(status, transferId, at, id).changes === 1,
+    /** cents withdrawn or on their way on one day ("YYYY-MM-DD") */
+    dayTotal: (memberId: number, day: string) => s.dayTotal.get(memberId, day) as number,
+    withdrawals: (memberId: number) => s.withdrawals.all(memberId) as WithdrawalRow[],
+    movements: (memberId: number, from: string, to: string, limit: number, offset: number) =>
+      s.movements.all({ member: memberId, from, to, limit, offset }) as MovementRow[],
+    movementCount: (memberId: number, from: string, to: string) =>
+      s.movementCount.get({ member: memberId, from, to }) as number,
+  }
+}
+
+export type WalletsRepo = ReturnType<typeof walletsRepo>

@@ -1,0 +1,133 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../context.ts'
+import type { MemberRow } from '../db/members.ts'
+import { ApiError, notFound } from '../domain/errors.ts'
+import { referralFigures, walletMovements, withdraw } from '../domain/referral.ts'
+import { createQrCodePort } from '../ports/referral-code.ts'
+import { Envelope, IntLike, toInt } from './schemas.ts'
+
+// the pages send the stored record's id; the server answers for the signed-in member only
+const OwnId = Type.Object({ user_id: Type.Optional(Type.Union([IntLike, Type.Literal(''), Type.Null()])) })
+
+const Figures = Type.Object({
+  personal_user: Type.Union([Type.Integer(), Type.Literal('')]),
+  direct_count: Type.Integer(),
+  direct_price: Type.Number(),
+  account: Type.Number(),
+  with_draw: Type.Array(Type.Object({ amount: Type.Number(), created_at: Type.String(), type: Type.Integer() })),
+  rebate_list: Type.Array(Type.Object({ rebate_price: Type.Number(), service: Type.Number(), time: Type.String() })),
+})
+
+const Referred = Type.Object({
+  city: Type.Union([Type.String(), Type.Null()]),
+  sex: Type.Integer(),
+  birthday_year: Type.String(),
+  university: Type.String(),
+  upload_images_status: Type.Integer(),
+  intro_status: Type.Integer(),
+  verify_status: Type.Integer(),
+  created_at: Type.String(),
+})
+
+const Movement = Type.Object({ type: Type.Integer(), num: Type.Number(), time: Type.String(), content: Type.String() })
+
+const DateText = Type.String({ pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}( [0-9]{2}:[0-9]{2}(:[0-9]{2})?)?$' })
+
+function ownMember(member: MemberRow, userId: string | number | null | undefined): MemberRow {
+  if (userId === undefined || userId === null || userId === '') return member
+  if (toInt(userId) !== member.id) throw new ApiError(403, '只能查看自己的分享数据')
+  return member
+}
+
+const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app.lumelo
+  const codes = createQrCodePort()
+
+  app.post(
+    '/dovarn/user/promote_coount',
+    { schema: { body: OwnId, response: { 200: Envelope(Figures) } } },
+    async (req) => ok(referralFigures(store, ownMember(app.lumelo.member(req), req.body.user_id))),
+  )
+
+  app.post(
+    '/dovarn/user/getChildUserById',
+    { schema: { body: OwnId, response: { 200: Envelope(Type.Array(Referred)) } } },
+    async (req) => {
+      const member = ownMember(app.lumelo.member(req), req.body.user_id)
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars
+      return ok(store.members.referred(member.id).map(({ id, ...shown }) => shown))
+    },
+  )
+
+  app.post(
+    '/dovarn/user/code',
+    { schema: { body: OwnId, response: { 200: Envelope(Type.Object({ personal_code: Type.String() })) } } },
+    async (req) => {
+      const member = ownMember(app.lumelo.member(req), req.body.user_id)
+      const code = encodeURIComponent(member.referral_code)
+      return ok({ personal_code: `${app.lumelo.origin()}/api/referral/qr/${code}.png` })
+    },
+  )
+
+  // the poster's picture is fetched without the session, as pictures are
+  app.get(
+    '/referral/qr/:name',
+    { config: { public: true }, schema: { params: Type.Object({ name: Type.String({ pattern: '^[A-Z0-9]{6}\\.png$' }) }) } },
+    async (req, reply) => {
+      const referralCode = req.params.name.slice(0, -4)
+      if (store.members.idByReferralCode(referralCode) === undefined) throw notFound('图片不存在')
+      const png = await codes.picture(referralCode, app.lumelo.origin())
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(png)
+    },
+  )
+
+  app.post(
+    '/dovarn/withdraw',
+    {
+      schema: {
+        body: Type.Object({ amount: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }),
+        response: {
+          200: Type.Object({ data: Type.Null(), message: Type.String(), result_code: Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')]) }),
+        },
+      },
+    },
+    async (req) => {
+      const member = app.lumelo.member(req)
+      const out = await withdraw({ store, transfer: app.lumelo.transfer, nowText: app.lumelo.nowText }, member, req.body.amount)
+      return out.ok
+        ? { data: null, message: '提现成功', result_code: 'SUCCESS' as const }
+        : { data: null, message: out.message, result_code: 'FAIL' as const }
+    },
+  )
+
+  app.get(
+    '/user/cash',
+    {
+      schema: {
+        querystring: Type.Object({
+          start_time: Type.Optional(DateText),
+          end_time: Type.Optional(DateText),
+          page: Type.Optional(IntLike),
+          per_page: Type.Optional(IntLike),
+        }),
+        response: { 200: Envelope(Type.Object({ cashed: Type.Number(), total: Type.Integer(), data: Type.Array(Movement) })) },
+      },
+    },
+    async (req) => {
+      const member = app.lumelo.member(req)
+      const q = req.query
+      const page = Math.max(1, q.page === undefined ? 1 : toInt(q.page))
+      const perPage = Math.min(50, Math.max(1, q.per_page === undefined ? 10 : toInt(q.per_page)))
+      const to = q.end_time ?? ''
+      // a bare end date means the whole of that day
+      const end = to.length === 10 ? to + ' 23:59:59' : to
+      return ok(walletMovements(store, member.id, { from: q.start_time ?? '', to: end, page, perPage }))
+    },
+  )
+}
+
+export default referralRoutes

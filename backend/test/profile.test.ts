@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { encodePng } from '../src/domain/images.ts'
+import { idNumberFault, maskIdNumber } from '../src/domain/identity.ts'
+import { bearer, me, post, setup, signIn, signInDemo, snapshot, upload } from './helpers.ts'
+
+const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128])
+const ADMIN = 'reviewer-token-for-tests-0001'
+const TEXT = '我喜欢爬山和读书，周末常去城市周边走走，也喜欢做饭和看电影。'
+
+async function uploaded(app: FastifyInstance, token: string): Promise<string> {
+  const r = await upload(app, token, [{ name: 'image', content: png, filename: 'a.png', type: 'image/png' }])
+  expect(r.statusCode, r.body).toBe(200)
+  return r.json().data as string
+}
+
+const admin = (app: FastifyInstance, method: 'GET' | 'POST', url: string, token: string | null, payload?: unknown) =>
+  app.inject({ method, url, headers: token ? bearer(token) : {}, payload: payload as Record<string, unknown> })
+
+async function queue(app: FastifyInstance) {
+  const r = await admin(app, 'GET', '/admin/api/queue', ADMIN)
+  expect(r.statusCode, r.body).toBe(200)
+  return r.json().data as Record<'photos' | 'contents' | 'verifications', Array<Record<string, unknown>>>
+}
+
+const review = (app: FastifyInstance, kind: string, id: unknown, approve: boolean, reason = '') =>
+  admin(app, 'POST', '/admin/api/review', ADMIN, { kind, id, approve, reason })
+
+describe('identity numbers', () => {
+  it.each([
+    ['11010519491231002X', null],
+    ['110105194912310021', 'check'],
+    ['110105194913310029', 'birth'],
+    ['110105203012310021', 'birth'],
+    ['11010519491231002', 'form'],
+    ['01010519491231002X', 'form'],
+  ])('%s → %s', (n, fault) => {
+    expect(idNumberFault(n, '2026-12-22')).toBe(fault)
+  })
+
+  it('masks all but the first and last characters', () => {
+    expect(maskIdNumber('11010519491231002X')).toBe('1****************X')
+  })
+})
+
+describe('member update against the code tables', () => {
+  it.each([
+    ['is_marry', 2, '婚姻状况不正确'],
+    ['is_building', 3, '购房情况不正确'],
+    ['education_new', 4, '学历不正确'],
+    ['charge', 12, '年收入不正确'],
+    ['charge', '5W+', '参数错误：charge'],
+    ['constellation', '蛇夫座', '星座不正确'],
+    ['height_new', 230, '身高应在140到220厘米之间'],
+    ['weight', 39, '体重应在40到130公斤之间'],
+    ['is_conceal', 2, '参数错误：is_conceal'],
+    ['is_show_building', 5, '参数错误：is_show_building'],
+    ['is_show_charge', -1, '参数错误：is_show_charge'],
+    ['tips', '["名校"]', '标签不正确'],
+    ['university', '一二三四五六七八九十一二三四五六', '毕业院校不能超过15个字'],
+    ['extra_mobile', '1380000000a', '联系电话不正确'],
+  ])('%s = %j is refused and changes nothing', async (field, value, message) => {
+    const { app } = setup()
+    const token = await signIn(app, 'o-a')
+    const before = snapshot(app)
+    const r = await post(app, '/api/dovarn/user/update', token, { [field]: value })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe(message)
+    expect(snapshot(app)).toBe(before)
+  })
+})
+
+describe('album', () => {
+  it('takes only the member own uploads, keeps at most 8, sets the cover, and waits for review', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const b = await signIn(app, 'o-b')
+    const foreign = await uploaded(app, b)
+    const before = snapshot(app)
+    const r = await post(app, '/api/dovarn/user/uploadImage', a, { images: [foreign] })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe('只能使用自己上传的图片')
+    expect((await post(app, '/api/dovarn/user/setFaceImage', a, { images: foreign })).statusCode).toBe(400)
+    expect(snapshot(app)).toBe(before)
+
+    const mine = [await uploaded(app, a), await uploaded(app, a)]
+    expect((await post(app, '/api/dovarn/user/uploadImage', a, { images: mine })).statusCode).toBe(200)
+    expect((await post(app, '/api/dovarn/user/setFaceImage', a, { images: mine[1] })).statusCode).toBe(200)
+    const list = await app.inject({ url: '/api/dovarn/user/userUlbmnLists', headers: bearer(a) })
+    expect(list.json().data.map((p: { image_url: string; status: number }) => [p.image_url, p.status])).toEqual([
+      [mine[1], 0],
+      [mine[0], 0],
+    ])
+    expect((await me(app, a)).upload_images_status).toBe(0)
+
+    const more = []
+    for (let i = 0; i < 7; i++) more.push(await uploaded(app, a))
+    const full = await post(app, '/api/dovarn/user/uploadImage', a, { images: more })
+    expect(full.statusCode).toBe(400)
+    expect(full.json().message).toBe('相册最多8张照片')
+
+    // a removed address that was never saved is simply not there
+    expect((await post(app, '/api/dovarn/user/deleteImage', a, { images: [mine[0], more[0]] })).statusCode).toBe(200)
+    const after = await app.inject({ url: '/api/dovarn/user/userUlbmnLists', headers: bearer(a) })
+    expect(after.json().data.map((p: { image_url: string }) => p.image_url)).toEqual([mine[1]])
+  })
+})
+
+describe('verification records', () => {
+  it('checks the identity number, approves a well-formed mainland number at once, and keeps one waiting record per kind', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const bad = await post(app, '/api/dovarn/user/userIdCardConfirm', a, {
+      id_card: '110105194912310021', name: '张三', type: '0', image: '', confirm_type: '0',
+    })
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json().message).toBe('证件号码校验位不正确')
+    const good = await post(app, '/api/dovarn/user/userIdCardConfirm', a, {
+      id_card: '11010519491231002x', name: '张三', type: '0', image: '', confirm_type: '0',
+    })
+    expect(good.statusCode, good.body).toBe(200)
+    expect(good.json().message).toBe('认证成功')
+    expect((await me(app, a)).verify_status).toBe(1)
+
+    const proof = await uploaded(app, a)
+    const job = { id_card: '', name: '某公司', type: '0', image: proof, confirm_type: '1' }
+    expect((await post(app, '/api/dovarn/user/userIdCardConfirm', a, job)).statusCode).toBe(200)
+    const again = await post(app, '/api/dovarn/user/userIdCardConfirm', a, { ...job, image: await uploaded(app, a) })
+    expect(again.statusCode).toBe(400)
+    expect(again.json().message).toBe('正在审核中，不可重复提交。')
+
+    const own = await post(app, '/api/dovarn/user/getUserById', a, { user_id: (await me(app, a)).id, type: 'edit' })
+    const auth = own.json().data.userAuth as Array<Record<string, unknown>>
+    expect(auth.map((x) => [x.confirm_type, x.status, x.id_card])).toEqual([
+      [0, 1, '1****************X'],
+      [1, 0, ''],
+    ])
+    expect(auth[1]!.image).toMatch(/\/storage\/proofs\/[0-9a-f]{32}\.png\?exp=\d+&sig=/)
+  })
+
+  it('serves a submitted proof only through the signed address, never to another member or without one', async () => {
+    const { app, clock } = setup()
+    const a = await signIn(app, 'o-a')
+    const b = await signIn(app, 'o-b')
+    const proof = await uploaded(app, a)
+    const path = new URL(proof).pathname
+    expect((await app.inject({ url: path })).statusCode).toBe(200)
+    await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '四川大学', type: '0', image: proof, confirm_type: '2' })
+    // the public address is gone, for everyone
+    expect((await app.inject({ url: path })).statusCode).toBe(404)
+    expect((await app.inject({ url: path, headers: bearer(b) })).statusCode).toBe(404)
+    // another member can neither reuse the picture nor see the record's proof
+    expect((await post(app, '/api/dovarn/user/uploadImage', b, { images: [proof] })).statusCode).toBe(400)
+    const other = await post(app, '/api/dovarn/user/getUserById', b, { user_id: (await me(app, a)).id })
+    expect(JSON.stringify(other.json().data)).not.toContain('proofs')
+    expect((await post(app, '/api/dovarn/user/getUserById', b, { user_id: (await me(app, a)).id, type: 'edit' })).statusCode).toBe(403)
+
+    const own = await post(app, '/api/dovarn/user/getUserById', a, { user_id: (await me(app, a)).id })
+    const signed = new URL(own.json().data.userAuth[0].image as string)
+    const ok = await app.inject({ url: signed.pathname + signed.search })
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['cache-control']).toBe('private, no-store')
+    const forged = signed.pathname + signed.search.replace(/sig=[^&]+/, 'sig=AAAA')
+    expect((await app.inject({ url: forged })).statusCode).toBe(403)
+    expect((await app.inject({ url: signed.pathname })).statusCode).toBe(403)
+    // the address is short-lived
+    clock.advance(11 * 60 * 1000)
+    expect((await app.inject({ url: signed.pathname + signed.search })).statusCode).toBe(403)
+  })
+})
+
+describe('texts and preferences', () => {
+  it('checks texts, sends a changed text back to review, and lets only members set filters', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const banned = await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT + '加微信', type: '0', image_first: '', image_second: '' })
+    expect(banned.json().message).toBe('存在违规内容')
+    const short = await post(app, '/api/dovarn/user/userUploadContent', a, { content: '太短了', type: '0' })
+    expect(short.json().message).toBe('不能少于20个字')
+    expect((await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT, type: '1' })).statusCode).toBe(200)
+
+    const pref = { age: '[22,35]', height: '[160,185]', charge: 5, edu: 1, marry: 0 }
+    const refused = await post(app, '/api/dovarn/user/userPreference', a, pref)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json().message).toBe('仅会员可以设置筛选条件。')
+
+    const vip = await signInDemo(app, 1)
+    for (const wrong of [{ age: '[18,35]' }, { height: '[190,170]' }, { edu: 3 }, { charge: 12 }]) {
+      expect((await post(app, '/api/dovarn/user/userPreference', vip, { ...pref, ...wrong })).statusCode).toBe(400)
+    }
+    expect((await post(app, '/api/dovarn/user/userPreference', vip, pref)).statusCode).toBe(200)
+    const got = await app.inject({ url: '/api/dovarn/user/getUserPreference', headers: bearer(vip) })
+    expect(got.json().data).toEqual(pref)
+  })
+})
+
+describe('review console', () => {
+  it('is off without a reviewer token, and refuses a missing or wrong token', async () => {
+    const off = setup()
+    expect((await admin(off.app, 'GET', '/admin', null)).statusCode).toBe(404)
+    expect((await admin(off.app, 'GET', '/admin/api/queue', ADMIN)).statusCode).toBe(404)
+    const { app } = setup({ settings: { adminToken: ADMIN } })
+    expect((await admin(app, 'GET', '/admin', null)).statusCode).toBe(200)
+    expect((await admin(app, 'GET', '/admin/api/queue', null)).statusCode).toBe(401)
+    expect((await admin(app, 'GET', '/admin/api/queue', ADMIN + 'x')).statusCode).toBe(401)
+    expect((await admin(app, 'POST', '/admin/api/review', 'nope', { kind: 'photo', id: 1, approve: true })).statusCode).toBe(401)
+  })
+
+  it('approves and rejects: the review states follow and the member gets a notice for each decision', async () => {
+    const { app, store } = setup({ settings: { adminToken: ADMIN } })
+    const a = await signIn(app, 'o-a')
+    const id = Number((await me(app, a)).id)
+    await post(app, '/api/dovarn/user/uploadImage', a, { images: [await uploaded(app, a)] })
+    await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT, type: '0' })
+    await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT + '还有', type: '1' })
+    await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '某公司', type: '1', image: await uploaded(app, a), confirm_type: '1' })
+    const q = await queue(app)
+    expect([q.photos.length, q.contents.length, q.verifications.length]).toEqual([1, 2, 1])
+    expect(q.verifications[0]!.image).toMatch(/\/storage\/proofs\//)
+    const notices0 = store.notices.unreadCount(id)
+
+    expect((await review(app, 'content', q.contents[1]!.id, false, '含联系方式')).statusCode).toBe(200)
+    expect(await me(app, a)).toMatchObject({ intro_status: 2, upload_images_status: 0, verify_status: 0 })
+    for (const item of [['photo', q.photos[0]!.id], ['content', q.contents[0]!.id], ['verification', q.verifications[0]!.id]]) {
+      expect((await review(app, item[0] as string, item[1], true)).statusCode).toBe(200)
+    }
+    expect(await me(app, a)).toMatchObject({ upload_images_status: 1, verify_status: 1, intro_status: 2 })
+    // a second decision on the same item is refused
+    expect((await review(app, 'photo', q.photos[0]!.id, false)).statusCode).toBe(409)
+    // the rejected text, written again, waits; once approved the introduction passes
+    await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT + '重新写', type: '1' })
+    expect((await me(app, a)).intro_status).toBe(0)
+    await review(app, 'content', (await queue(app)).contents[0]!.id, true)
+    expect((await me(app, a)).intro_status).toBe(1)
+    expect(store.notices.unreadCount(id) - notices0).toBe(5)
+  })
+
+  it('approves everything at once with the development setting', async () => {
+    const { app } = setup({ settings: { autoApprove: true } })
+    const a = await signIn(app, 'o-a')
+    await post(app, '/api/dovarn/user/uploadImage', a, { images: [await uploaded(app, a)] })
+    await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT, type: '0' })
+    await post(app, '/api/dovarn/user/userUploadContent', a, { content: TEXT, type: '1' })
+    await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '某公司', type: '1', image: await uploaded(app, a), confirm_type: '1' })
+    expect(await me(app, a)).toMatchObject({ upload_images_status: 1, verify_status: 1, intro_status: 1 })
+  })
+})
+
+describe('signing out and deleting the account', () => {
+  it('sign-out ends only that session; a deleted member token is refused and the member shows as gone', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const a2 = await signIn(app, 'o-a')
+    expect((await post(app, '/api/auth/logout', a, {})).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer(a) })).statusCode).toBe(401)
+    const id = (await me(app, a2)).id
+
+    const viewer = await signIn(app, 'o-v')
+    expect((await post(app, '/api/dovarn/user/update', a2, { openid: 'o-a-deleted' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/auth/me', headers: bearer(a2) })).statusCode).toBe(401)
+    const seen = await post(app, '/api/dovarn/user/getUserById', viewer, { user_id: id })
+    expect(seen.json().data.user).toMatchObject({ is_conceal: 1, openid: 'member-deleted' })
+    expect(seen.json().data.userPhoto).toEqual([])
+  })
+})
