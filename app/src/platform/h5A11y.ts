@@ -9,7 +9,18 @@ const BUTTONS = 'uni-button:not([role])'
 // <scroll-view> scrolls an inner box of the runtime's own; keyboard users reach it only when it takes focus
 const SCROLLERS = 'uni-scroll-view > .uni-scroll-view > .uni-scroll-view:not([tabindex])'
 
+// <input> and <textarea> render a native field inside the runtime's own element, which carries the
+// attributes: the field takes its name from the element's aria-label, or else from the placeholder shown
+const FIELDS = 'uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])'
+
+function nameField(field: Element): void {
+  const host = field.closest('uni-input, uni-textarea')
+  const name = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
+  if (name) field.setAttribute('aria-label', name)
+}
+
 function mend(root: ParentNode): void {
+  root.querySelectorAll(FIELDS).forEach(nameField)
   root.querySelectorAll(COPIES).forEach((img) => img.setAttribute('alt', ''))
   root.querySelectorAll(BUTTONS).forEach((b) => b.setAttribute('role', 'button'))
   root.querySelectorAll(SCROLLERS).forEach((s) => s.setAttribute('tabindex', '0'))

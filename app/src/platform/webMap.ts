@@ -17,13 +17,14 @@ function draw(L: Leaflet, map: import('leaflet').Map, layer: import('leaflet').L
   for (const m of spec.markers) {
     const at: [number, number] = [m.latitude, m.longitude]
     points.push(at)
-    L.marker(at, {
+    const marker = L.marker(at, {
       icon: L.icon({ iconUrl: m.iconPath.replace(/^(\.\.\/)+/, '/'), iconSize: [29, 34], iconAnchor: [14, 34], tooltipAnchor: [0, -34] }),
       alt: m.callout.content,
       keyboard: false,
     })
-      .bindTooltip(m.callout.content, { permanent: true, direction: 'top' })
-      .addTo(layer)
+    // an empty callout would be a tooltip with nothing to say
+    if (m.callout.content) marker.bindTooltip(m.callout.content, { permanent: true, direction: 'top' })
+    marker.addTo(layer)
   }
   const usable = points.filter(([a, b]) => a || b)
   if (usable.length > 1) map.fitBounds(L.latLngBounds(usable).pad(0.3), { maxZoom: 17 })
