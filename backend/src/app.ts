@@ -111,6 +111,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   })
   app.decorate('lumelo', ctx)
   app.decorateRequest('memberId', 0)
+  app.decorateRequest('sessionRow', null)
   app.addHook('onClose', async () => {
     store.close()
   })
@@ -186,9 +187,10 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     async (api) => {
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config?.public) return
-        const memberId = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
-        if (memberId === null) throw new ApiError(401, SESSION_EXPIRED)
-        req.memberId = memberId
+        const member = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
+        if (member === null) throw new ApiError(401, SESSION_EXPIRED)
+        req.memberId = member.id
+        req.sessionRow = member
       })
       await api.register(authRoutes)
       await api.register(userRoutes)

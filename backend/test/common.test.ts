@@ -59,6 +59,27 @@ describe('common endpoints', () => {
     }
   })
 
+  it('answers cities, fees, banners and documents from memory, and anew after a write changes them', async () => {
+    const { app, store } = setup()
+    const get = async (url: string) => (await app.inject({ url })).json()
+    const before = await get('/api/common/city')
+    expect(await get('/api/common/city')).toEqual(before)
+    expect((await app.inject({ url: '/api/common/treaty?id=77' })).statusCode).toBe(404)
+
+    store.tx(() => {
+      store.common.insertCity({ id: 77, name: '拉萨', lat: 29.65, lng: 91.13 })
+      store.common.insertDocument({ id: 77, title: '新文档', content: '<p>新</p>' })
+      store.common.insertBanner({ id: 77, image: '/storage/seed/banner-1.png', type: 0, url: '', city: '拉萨' }, 99)
+      store.common.insertFee('late_fee', 5)
+    })
+    expect((await get('/api/common/city')).data).toEqual([...before.data, { id: 77, name: '拉萨' }])
+    expect((await get('/api/common/treaty?id=77')).data).toEqual({ id: 77, title: '新文档', present_content: '<p>新</p>' })
+    expect((await get('/api/common/banners?city=拉萨市')).data.data.map((b: { id: number }) => b.id)).toContain(77)
+    expect(store.common.fees()).toContainEqual({ key: 'late_fee', amount: 5 })
+    // the kept lists cannot be changed by a caller
+    expect(() => (store.common.cities() as Array<{ name: string }>).push({ name: 'x' })).toThrow()
+  })
+
   it('lists announcements and questions and gives each by id', async () => {
     const { app } = setup()
     const notices = (await app.inject({ url: '/api/common/notices' })).json().data

@@ -34,6 +34,14 @@ export interface QuestionRow {
   answer: string
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
+
 /** the service's own content: cities, fees, documents, banners, announcements, questions, and the meta marks */
 export function commonRepo(db: Db) {
   const s = {
@@ -59,22 +67,53 @@ export function commonRepo(db: Db) {
     ),
     insertQuestion: db.prepare('INSERT INTO questions (id, question, answer, sort) VALUES (?, ?, ?, ?)'),
   }
+  // Cities, fees, documents and banners change only through the writes below (seeding, the review console),
+  // so they are read once and kept until one of those writes drops them.
+  const kept = new Map<string, unknown>()
+  const keep = <T>(key: string, read: () => T): T => {
+    if (!kept.has(key)) kept.set(key, deepFreeze(read()))
+    return kept.get(key) as T
+  }
+  const drop = (...keys: string[]) => {
+    for (const key of keys) kept.delete(key)
+  }
+  const documents = new Map<number, DocumentRow | undefined>()
   return {
-    cities: () => s.cities.all() as City[],
-    cityPositions: () => s.cityPositions.all() as CityPosition[],
-    fees: () => s.fees.all() as Array<{ key: string; amount: number }>,
-    banners: () => s.banners.all() as BannerRow[],
-    document: (id: number) => s.document.get(id) as DocumentRow | undefined,
+    cities: () => keep('cities', () => s.cities.all() as City[]),
+    cityPositions: () => keep('cityPositions', () => s.cityPositions.all() as CityPosition[]),
+    fees: () => keep('fees', () => s.fees.all() as Array<{ key: string; amount: number }>),
+    banners: () => keep('banners', () => s.banners.all() as BannerRow[]),
+    document(id: number) {
+      if (!documents.has(id)) {
+        const doc = s.document.get(id) as DocumentRow | undefined
+        // only documents that exist are kept, so unknown ids cannot grow the map
+        if (!doc) return undefined
+        documents.set(id, deepFreeze(doc))
+      }
+      return documents.get(id)
+    },
     announcements: () => s.announcements.all() as AnnouncementRow[],
     announcement: (id: number) => s.announcement.get(id) as AnnouncementRow | undefined,
     questions: () => s.questions.all() as QuestionRow[],
     question: (id: number) => s.question.get(id) as QuestionRow | undefined,
     meta: (key: string) => s.meta.get(key) as string | undefined,
     setMeta: (key: string, value: string) => void s.setMeta.run(key, value),
-    insertCity: (c: { id: number; name: string; lat: number; lng: number }) => void s.insertCity.run(c.id, c.name, c.lat, c.lng),
-    insertFee: (key: string, amount: number) => void s.insertFee.run(key, amount),
-    insertDocument: (d: DocumentRow) => void s.insertDocument.run(d.id, d.title, d.content),
-    insertBanner: (b: BannerRow, sort: number) => void s.insertBanner.run(b.id, b.image, b.type, b.url, b.city, sort),
+    insertCity(c: { id: number; name: string; lat: number; lng: number }) {
+      drop('cities', 'cityPositions')
+      s.insertCity.run(c.id, c.name, c.lat, c.lng)
+    },
+    insertFee(key: string, amount: number) {
+      drop('fees')
+      s.insertFee.run(key, amount)
+    },
+    insertDocument(d: DocumentRow) {
+      documents.delete(d.id)
+      s.insertDocument.run(d.id, d.title, d.content)
+    },
+    insertBanner(b: BannerRow, sort: number) {
+      drop('banners')
+      s.insertBanner.run(b.id, b.image, b.type, b.url, b.city, sort)
+    },
     insertAnnouncement: (a: Omit<AnnouncementRow, never>) =>
       void s.insertAnnouncement.run(a.id, a.title, a.description, a.content, a.created_at),
     insertQuestion: (q: QuestionRow, sort: number) => void s.insertQuestion.run(q.id, q.question, q.answer, sort),
