@@ -96,7 +96,7 @@ export function useSim(opts: SimOptions = {}) {
   const pendingDevice: Array<(r: DeviceIdentity) => void> = []
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0 }
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0 }
 
   const state = {
     system: {
@@ -116,7 +116,6 @@ export function useSim(opts: SimOptions = {}) {
     payOutcome: 'success' as 'success' | 'fail',
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
     shareServiceIds: ['weixin'] as string[],
-    actionSheetIndex: 0,
   }
 
   // replies and platform callbacks arrive in a later turn, never inside the call that asked
@@ -178,10 +177,6 @@ export function useSim(opts: SimOptions = {}) {
           m.answered = true
           deliver(() => done?.({ confirm, cancel: !confirm }))
         }
-      },
-      actionSheet: (_items, done) => {
-        counters.actionSheets++
-        deliver(() => done(state.actionSheetIndex))
       },
     },
     storage: {
@@ -266,7 +261,6 @@ export function useSim(opts: SimOptions = {}) {
     },
     pictures: {
       chooseImage: (_o, ok, fail) => deliver(() => (state.chosenImages === 'fail' ? fail?.({}) : ok([...state.chosenImages]))),
-      preview: () => undefined,
     },
     scanner: { scan: (_ok, fail) => deliver(() => fail({ errMsg: 'scanCode:fail' })) },
     system: {

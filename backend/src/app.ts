@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -51,6 +52,12 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PROTO_VIOLATION: '请求格式错误',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请上传图片',
   FST_REQ_FILE_TOO_LARGE: '图片过大',
+}
+
+/** the build names everything under assets/ by its content: kept for a year; index.html and the pictures are asked for again */
+function webCacheControl(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep)
+  return rel.length > 1 && rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(a)
@@ -146,7 +153,7 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
       !path.startsWith('/storage/')
     ) {
       // client-side routes of the H5 build
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
     }
     return reply.code(404).send({ data: null, message: '接口不存在' })
   })
@@ -203,9 +210,18 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
     { prefix: '/api' },
   )
 
-  if (settings.webRoot) {
-    if (!fs.existsSync(settings.webRoot)) throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
-    app.register(fastifyStatic, { root: settings.webRoot, index: 'index.html', wildcard: true })
+  const webRoot = settings.webRoot
+  if (webRoot) {
+    if (!fs.existsSync(webRoot)) throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
+    app.register(fastifyStatic, {
+      root: webRoot,
+      index: 'index.html',
+      wildcard: true,
+      // the build writes .br and .gz beside each text file; hashed names never change content
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', webCacheControl(webRoot, file)),
+    })
   }
 
   return app

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { post, setup, signIn, tempDir } from './helpers.ts'
 
@@ -174,6 +175,39 @@ describe('web root and cross-origin development use', () => {
     expect(api.statusCode).toBe(404)
     expect(api.json()).toEqual({ data: null, message: '接口不存在' })
     expect((await app.inject({ url: '/api/common/fee' })).statusCode).toBe(200)
+  })
+
+  it('sends the precompressed copies the client accepts, hashed assets cached for a year, the rest revalidated', async () => {
+    const web = tempDir()
+    const js = 'export const greeting = "你好";\n'.repeat(200)
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Lumelo</title>' + ' '.repeat(2000))
+    fs.mkdirSync(path.join(web, 'assets'))
+    fs.mkdirSync(path.join(web, 'static'))
+    fs.writeFileSync(path.join(web, 'assets', 'index-AbCd12_x.js'), js)
+    fs.writeFileSync(path.join(web, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const { precompress } = await import('../../scripts/precompress.mjs')
+    precompress(web)
+    const { app } = setup({ settings: { webRoot: web } })
+
+    const cases = [
+      { url: '/assets/index-AbCd12_x.js', accept: 'br, gzip', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/index-AbCd12_x.js', accept: 'gzip', encoding: 'gzip', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/index-AbCd12_x.js', accept: '', encoding: undefined, cache: 'public, max-age=31536000, immutable' },
+      { url: '/', accept: 'br', encoding: 'br', cache: 'no-cache' },
+      { url: '/pages/meet/index', accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+      { url: '/static/logo.png', accept: 'br, gzip', encoding: undefined, cache: 'no-cache' },
+    ]
+    for (const c of cases) {
+      const r = await app.inject({ url: c.url, headers: c.accept ? { 'accept-encoding': c.accept } : {} })
+      expect(r.statusCode, c.url).toBe(200)
+      expect([c.url, r.headers['content-encoding']]).toEqual([c.url, c.encoding])
+      expect([c.url, r.headers['cache-control']]).toEqual([c.url, c.cache])
+      const body = r.rawPayload
+      const text =
+        c.encoding === 'br' ? zlib.brotliDecompressSync(body) : c.encoding === 'gzip' ? zlib.gunzipSync(body) : body
+      if (c.url.startsWith('/assets/')) expect(text.toString()).toBe(js)
+      else if (!c.url.startsWith('/static/')) expect(text.toString()).toContain('<title>Lumelo</title>')
+    }
   })
 
   it('answers a loopback preflight in development mode only', async () => {

@@ -43,7 +43,6 @@ export interface ControlKit {
   showLoading(o: { title: string; mask?: boolean }): void
   hideLoading(): void
   modal(o: ModalOptions, done?: (r: ModalResult) => void): void
-  actionSheet(items: string[], done: (index: number) => void): void
 }
 
 export interface Storage {
@@ -148,7 +147,6 @@ export interface Positioning {
 
 export interface Pictures {
   chooseImage(o: { count: number }, success: (paths: string[]) => void, fail?: (e: unknown) => void): void
-  preview(urls: string[], current?: string): void
 }
 
 export interface Scanner {

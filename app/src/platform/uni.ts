@@ -69,7 +69,6 @@ export function createUniPlatform(): Platform {
           success: (r) => done?.({ confirm: r.confirm, cancel: r.cancel }),
           fail: () => done?.({ confirm: false, cancel: true }),
         }),
-      actionSheet: (items, done) => uni.showActionSheet({ itemList: items, success: (r) => done(r.tapIndex) }),
     },
     storage: {
       get: (k) => uni.getStorageSync(k),
@@ -226,7 +225,6 @@ export function createUniPlatform(): Platform {
           success: (r) => success(r.tempFilePaths as string[]),
           fail: (e) => fail?.(e),
         }),
-      preview: (urls, current) => uni.previewImage({ urls, current }),
     },
     scanner: {
       scan: (success, fail) => {
