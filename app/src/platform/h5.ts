@@ -87,24 +87,104 @@ export function createWechatStandIn(deps: StandInDeps) {
   }
 }
 
-/** browser position; the address lookup is the reference backend's development geocoder */
-export function h5Location(
-  get: (url: string, done: (status: number, body: unknown) => void) => void,
-  success: (p: Position) => void,
-  fail: (e: unknown) => void,
-): void {
+/** names the city of a position; `done` gets "" when it cannot */
+export type CityLookup = (latitude: number, longitude: number, done: (city: string) => void) => void
+
+/** the reference backend's development geocoder (development builds only) */
+export function devCityLookup(get: (url: string, done: (status: number, body: unknown) => void) => void): CityLookup {
+  return (latitude, longitude, done) =>
+    get(`${API_BASE}/dev/geocode?lat=${latitude}&lng=${longitude}`, (status, body) => {
+      const city = (body as { data?: { city?: unknown } } | null)?.data?.city
+      done(status === 200 && typeof city === 'string' ? city : '')
+    })
+}
+
+export const TENCENT_GEOCODER = 'https://apis.map.qq.com/ws/geocoder/v1/'
+
+/**
+ * The map client's location service (Tencent), which answers browsers only as JSONP.
+ * Without a key nothing is asked. Only the city text of the answer is used.
+ */
+export function tencentCityLookup(
+  key: string,
+  jsonp: (url: string, done: (body: unknown) => void) => void,
+): CityLookup {
+  return (latitude, longitude, done) => {
+    if (!key) return done('')
+    const url = `${TENCENT_GEOCODER}?location=${latitude},${longitude}&key=${encodeURIComponent(key)}&output=jsonp`
+    jsonp(url, (body) => {
+      const r = body as { status?: unknown; result?: { address_component?: { city?: unknown } } } | null
+      const city = r?.status === 0 ? r.result?.address_component?.city : undefined
+      done(typeof city === 'string' ? city.slice(0, 64) : '')
+    })
+  }
+}
+
+let jsonpSeq = 0
+
+/** one JSONP call: a script element with a one-off callback, removed after the answer, an error or 10 s */
+export function browserJsonp(url: string, done: (body: unknown) => void): void {
+  const name = `__lumeloJsonp${++jsonpSeq}`
+  const w = window as unknown as Record<string, unknown>
+  const script = document.createElement('script')
+  let finished = false
+  const finish = (body: unknown) => {
+    if (finished) return
+    finished = true
+    clearTimeout(timer)
+    delete w[name]
+    script.remove()
+    done(body)
+  }
+  const timer = setTimeout(() => finish(null), 10000)
+  w[name] = (body: unknown) => finish(body)
+  script.onerror = () => finish(null)
+  script.src = `${url}&callback=${name}`
+  document.head.appendChild(script)
+}
+
+/** browser position with its city from `lookup` */
+export function h5Location(lookup: CityLookup, success: (p: Position) => void, fail: (e: unknown) => void): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return fail({ errMsg: 'getLocation:fail unsupported' })
   navigator.geolocation.getCurrentPosition(
     (pos) => {
       const latitude = pos.coords.latitude
       const longitude = pos.coords.longitude
-      get(`${API_BASE}/dev/geocode?lat=${latitude}&lng=${longitude}`, (status, body) => {
-        const data = (body as { data?: { city?: string } } | null)?.data
-        const address = status === 200 && data ? { city: data.city } : {}
-        success({ latitude, longitude, address })
-      })
+      lookup(latitude, longitude, (city) => success({ latitude, longitude, address: city ? { city } : {} }))
     },
     (err) => fail({ errMsg: 'getLocation:fail ' + err.message }),
     { enableHighAccuracy: true, timeout: 15000 },
   )
+}
+
+type PositionListener = (p: { latitude: number; longitude: number }) => void
+
+/** foreground position updates over the browser's watch, so the framework's map loader stays out of the app */
+export function createH5LocationUpdates(geo: Geolocation | undefined) {
+  const listeners = new Set<PositionListener>()
+  let watch: number | null = null
+  return {
+    start(success: () => void, fail: (e: unknown) => void): void {
+      if (!geo) return fail({ errMsg: 'startLocationUpdate:fail unsupported' })
+      if (watch === null) {
+        watch = geo.watchPosition(
+          (pos) => {
+            const p = { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
+            for (const l of [...listeners]) l(p)
+          },
+          () => undefined,
+          { enableHighAccuracy: true },
+        )
+      }
+      success()
+    },
+    on(listener: PositionListener): void {
+      listeners.add(listener)
+    },
+    /** without a listener every listener goes, as on the phone */
+    off(listener?: PositionListener): void {
+      if (listener) listeners.delete(listener)
+      else listeners.clear()
+    },
+  }
 }

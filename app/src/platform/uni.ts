@@ -1,7 +1,16 @@
 // The platform over the uni-app API, for the mini program, the app and H5.
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
-import { H5_IDENTITY_KEY, createWechatStandIn, h5Location } from './h5'
+import {
+  H5_IDENTITY_KEY,
+  browserJsonp,
+  createH5LocationUpdates,
+  createWechatStandIn,
+  devCityLookup,
+  h5Location,
+  tencentCityLookup,
+} from './h5'
+import { DEV_GEOCODER, QQMAP_KEY } from '@/config'
 
 const TIMEOUT = 60000
 
@@ -35,6 +44,12 @@ const h5Wechat = createWechatStandIn({
     }),
   toast: (title) => uni.showToast({ title, icon: 'none' }),
 })
+
+// #ifdef H5
+// development builds ask the reference backend; production builds the location service of the settings
+const h5CityLookup = DEV_GEOCODER ? devCityLookup(rawGet) : tencentCityLookup(QQMAP_KEY, browserJsonp)
+const h5LocationUpdates = createH5LocationUpdates(typeof navigator === 'undefined' ? undefined : navigator.geolocation)
+// #endif
 
 let permissionListener: { stop(): void } | null = null
 
@@ -200,7 +215,7 @@ export function createUniPlatform(): Platform {
     location: {
       getLocation: (success, fail) => {
         // #ifdef H5
-        h5Location(rawGet, success, fail)
+        h5Location(h5CityLookup, success, fail)
         // #endif
         // #ifndef H5
         uni.getLocation({
@@ -211,9 +226,30 @@ export function createUniPlatform(): Platform {
         })
         // #endif
       },
-      startLocationUpdate: (success, fail) => uni.startLocationUpdate({ success: () => success(), fail }),
-      onLocationChange: (l) => uni.onLocationChange(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
-      offLocationChange: (l) => uni.offLocationChange((l ?? (() => undefined)) as (r: UniApp.OnLocationChangeCallbackResult) => void),
+      startLocationUpdate: (success, fail) => {
+        // #ifdef H5
+        h5LocationUpdates.start(success, fail)
+        // #endif
+        // #ifndef H5
+        uni.startLocationUpdate({ success: () => success(), fail })
+        // #endif
+      },
+      onLocationChange: (l) => {
+        // #ifdef H5
+        h5LocationUpdates.on(l)
+        // #endif
+        // #ifndef H5
+        uni.onLocationChange(l as (r: UniApp.OnLocationChangeCallbackResult) => void)
+        // #endif
+      },
+      offLocationChange: (l) => {
+        // #ifdef H5
+        h5LocationUpdates.off(l)
+        // #endif
+        // #ifndef H5
+        uni.offLocationChange((l ?? (() => undefined)) as (r: UniApp.OnLocationChangeCallbackResult) => void)
+        // #endif
+      },
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
       openAppSettings: () => uni.openSetting({}),
     },

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { createWechatStandIn, devCode, H5_IDENTITY_KEY, type StandInDeps } from '@/platform/h5'
+import {
+  createH5LocationUpdates,
+  createWechatStandIn,
+  devCityLookup,
+  devCode,
+  H5_IDENTITY_KEY,
+  tencentCityLookup,
+  TENCENT_GEOCODER,
+  type CityLookup,
+  type StandInDeps,
+} from '@/platform/h5'
 
 function kit(answers: Array<{ confirm: boolean; content?: string }>) {
   const store = new Map<string, unknown>()
@@ -70,5 +80,89 @@ describe('WeChat Pay stand-in', () => {
     let failed = false
     k.wx.pay({}, () => undefined, () => (failed = true))
     expect([failed, k.modals.length]).toEqual([true, 0])
+  })
+})
+
+describe('H5 city lookup', () => {
+  const tencent = (body: unknown) => {
+    const urls: string[] = []
+    const lookup = tencentCityLookup('ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123', (url, done) => {
+      urls.push(url)
+      done(body)
+    })
+    return { urls, lookup }
+  }
+  const city = (lookup: CityLookup) => {
+    let got: string | undefined
+    lookup(30.657, 104.066, (c) => (got = c))
+    return got
+  }
+
+  it.each([
+    ['a city', { status: 0, result: { address_component: { city: '成都市' } } }, '成都市'],
+    ['a refusal', { status: 311, message: 'key格式错误' }, ''],
+    ['no answer', null, ''],
+    ['a city that is no text', { status: 0, result: { address_component: { city: 7 } } }, ''],
+  ])('asks the location service of the settings and reads %s', (_label, body, expected) => {
+    const t = tencent(body)
+    expect(city(t.lookup)).toBe(expected)
+    expect(t.urls).toEqual([
+      `${TENCENT_GEOCODER}?location=30.657,104.066&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123&output=jsonp`,
+    ])
+  })
+
+  it('asks nobody without a key', () => {
+    const urls: string[] = []
+    expect(city(tencentCityLookup('', (u) => void urls.push(u)))).toBe('')
+    expect(urls).toEqual([])
+  })
+
+  it('in development builds asks the reference backend', () => {
+    const urls: string[] = []
+    const lookup = devCityLookup((url, done) => {
+      urls.push(url)
+      done(200, { data: { city: '成都市', address: '' }, message: 'ok' })
+    })
+    expect(city(lookup)).toBe('成都市')
+    expect(urls[0]).toMatch(/\/api\/dev\/geocode\?lat=30\.657&lng=104\.066$/)
+    expect(city(devCityLookup((_u, done) => done(404, { data: null, message: '接口不存在' })))).toBe('')
+  })
+})
+
+describe('H5 position updates', () => {
+  function fakeGeo() {
+    const watchers: PositionCallback[] = []
+    const geo = {
+      watchPosition: (cb: PositionCallback) => watchers.push(cb),
+    } as unknown as Geolocation
+    const move = (latitude: number, longitude: number) =>
+      watchers.forEach((cb) => cb({ coords: { latitude, longitude } } as GeolocationPosition))
+    return { geo, watchers, move }
+  }
+
+  it('watches once however often started, and delivers to the listeners until they are taken off', () => {
+    const g = fakeGeo()
+    const updates = createH5LocationUpdates(g.geo)
+    const seen: string[] = []
+    const a = (p: { latitude: number }) => void seen.push('a' + p.latitude)
+    const b = (p: { latitude: number }) => void seen.push('b' + p.latitude)
+    let started = 0
+    updates.start(() => started++, () => undefined)
+    updates.start(() => started++, () => undefined)
+    expect([started, g.watchers.length]).toEqual([2, 1])
+    updates.on(a)
+    updates.on(b)
+    g.move(30, 104)
+    updates.off(a)
+    g.move(31, 104)
+    updates.off()
+    g.move(32, 104)
+    expect(seen).toEqual(['a30', 'b30', 'b31'])
+  })
+
+  it('fails without a geolocation facility', () => {
+    const errors: unknown[] = []
+    createH5LocationUpdates(undefined).start(() => undefined, (e) => void errors.push(e))
+    expect(errors).toEqual([{ errMsg: 'startLocationUpdate:fail unsupported' }])
   })
 })

@@ -1,0 +1,319 @@
+// npm run bench: the first screen (P1) and the backend (P4) measured against their floors in one run, the two
+// sides interleaved. P1: headless chromium (390×844, CPU slowed 4×, Fast 3G), the empty uni-app 3 app of
+// bench/empty and the H5 app, both served by the built backend. P4: autocannon against GET /api/auth/me
+// (signed in) and GET /api/common/city, and a bare Fastify answering the same bodies.
+// Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+import autocannon from 'autocannon'
+import { chromium } from 'playwright-core'
+import { backendArgs, backendDir, buildBackend } from '../scripts/backend.mjs'
+import { precompress } from '../scripts/precompress.mjs'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const BENCH = path.join(ROOT, 'bench')
+const OUT = path.join(BENCH, '.out')
+const UNI = path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')
+
+const opt = (name, fallback) => {
+  const a = process.argv.find((x) => x.startsWith(`--${name}=`))
+  return a ? Number(a.split('=')[1]) : fallback
+}
+const RUNS = opt('runs', 7)
+const ROUNDS = opt('rounds', 3)
+const SECONDS = opt('seconds', 5)
+const CONNECTIONS = opt('connections', 50)
+const WITH_MP = !process.argv.includes('--no-mp')
+
+// Chrome's "Fast 3G" (Lighthouse's mobile profile): 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+const CPU_SLOWDOWN = 4
+
+const log = (...a) => console.error('[bench]', ...a)
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
+function uniBuild(cwd, outDir, env = {}, platform = 'h5') {
+  fs.rmSync(outDir, { recursive: true, force: true })
+  const args = platform === 'h5' ? [UNI, 'build'] : [UNI, 'build', '-p', platform]
+  const r = spawnSync(process.execPath, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env, UNI_OUTPUT_DIR: outDir },
+  })
+  if (r.status !== 0) throw new Error(`the ${platform} build in ${cwd} failed`)
+}
+
+function dirSize(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => {
+    const p = path.join(dir, e.name)
+    return n + (e.isDirectory() ? dirSize(p) : fs.statSync(p).size)
+  }, 0)
+}
+
+function rssKiB(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1])
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** a child process that is up once `ready` appears on its output; stopped at exit */
+async function startProcess(label, args, opts, ready) {
+  const child = spawn(process.execPath, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  process.on('exit', () => child.kill('SIGTERM'))
+  for (let i = 0; i < 300 && !out.includes(ready); i++) {
+    if (child.exitCode !== null) throw new Error(`${label} stopped: ${out}`)
+    await sleep(100)
+  }
+  if (!out.includes(ready)) throw new Error(`${label} did not start: ${out}`)
+  // what it holds once started and settled, before any request
+  await sleep(1000)
+  return { child, rssKiB: rssKiB(child.pid), stop: () => child.kill('SIGTERM') }
+}
+
+async function startBackend(label, port, webRoot, tmp) {
+  return startProcess(label, backendArgs, {
+    cwd: backendDir,
+    env: {
+      ...process.env,
+      LUMELO_DEV: '1',
+      LUMELO_HOST: '127.0.0.1',
+      LUMELO_PORT: String(port),
+      LUMELO_DB: path.join(tmp, label, 'lumelo.db'),
+      LUMELO_UPLOADS: path.join(tmp, label, 'uploads'),
+      LUMELO_WEB_ROOT: webRoot,
+      LUMELO_LOG_LEVEL: 'warn',
+    },
+  }, 'Lumelo backend on')
+}
+
+// ---------------------------------------------------------------- P1
+
+async function firstScreen(browser, origin, buildDir) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const own = new URL(origin).host
+  const foreign = []
+  // nothing leaves the machine: other hosts are counted and refused
+  await ctx.route((url) => url.host !== own, (route) => {
+    foreign.push(route.request().url())
+    return route.abort()
+  })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const responses = new Map()
+  cdp.on('Network.responseReceived', (e) => responses.set(e.requestId, { type: e.type, url: e.response.url }))
+  const wire = new Map()
+  cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength))
+
+  await page.goto(origin + '/', { waitUntil: 'load', timeout: 120_000 })
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 })
+  // the framework's delayed picture requests come about 3 s after start: wait them out
+  await sleep(4500)
+  const t = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    return { fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime, load: nav.loadEventStart }
+  })
+  let code = 0
+  let all = 0
+  let gzip = 0
+  let requests = 0
+  for (const [id, r] of responses) {
+    const bytes = wire.get(id) ?? 0
+    all += bytes
+    requests++
+    if (r.type !== 'Script' && r.type !== 'Stylesheet') continue
+    code += bytes
+    const file = path.join(buildDir, new URL(r.url).pathname)
+    if (fs.existsSync(file)) gzip += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+  }
+  await ctx.close()
+  return { fcp: t.fcp, load: t.load, code, gzip, all, requests, foreign: foreign.length, foreignUrls: foreign }
+}
+
+// ---------------------------------------------------------------- P4
+
+function load(url, headers) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, r) => {
+      if (err) return reject(err)
+      if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
+      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 })
+    })
+  })
+}
+
+function devCode(openId, unionId) {
+  return 'dev.' + Buffer.from(JSON.stringify({ openId, unionId }), 'utf8').toString('base64url')
+}
+
+// ---------------------------------------------------------------- table
+
+const kb = (b) => (b / 1024).toFixed(1)
+const ms = (x) => Math.round(x)
+const ratio = (a, b) => (b ? a / b : NaN)
+const fmt = (x) => (Number.isFinite(x) ? x.toFixed(2) + '×' : '–')
+
+function table(head, rows) {
+  const line = (cells) => '| ' + cells.join(' | ') + ' |'
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n')
+}
+
+async function main() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-bench-'))
+  process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }))
+  const [appPort, emptyPort, barePort] = [await freePort(), await freePort(), await freePort()]
+
+  log('building the backend, the H5 app and the empty app ...')
+  if (!buildBackend()) throw new Error('the backend build failed')
+  const appOut = path.join(OUT, 'app')
+  const emptyOut = path.join(OUT, 'empty')
+  uniBuild(path.join(ROOT, 'app'), appOut, { VITE_API_BASE: `http://127.0.0.1:${appPort}/api` })
+  uniBuild(path.join(BENCH, 'empty'), emptyOut)
+  precompress(appOut)
+  precompress(emptyOut)
+  let mpBytes = null
+  if (WITH_MP) {
+    const mpOut = path.join(OUT, 'mp-weixin')
+    uniBuild(path.join(ROOT, 'app'), mpOut, {}, 'mp-weixin')
+    mpBytes = dirSize(mpOut)
+  }
+
+  const app = await startBackend('app', appPort, appOut, tmp)
+  const empty = await startBackend('empty', emptyPort, emptyOut, tmp)
+  const sides = [
+    { name: 'empty', origin: `http://127.0.0.1:${emptyPort}`, dir: emptyOut, runs: [] },
+    { name: 'app', origin: `http://127.0.0.1:${appPort}`, dir: appOut, runs: [] },
+  ]
+
+  log(`P1: ${RUNS} cold loads per side, interleaved ...`)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  // one load each to warm the servers' file caches
+  for (const s of sides) await firstScreen(browser, s.origin, s.dir)
+  for (let i = 0; i < RUNS; i++) {
+    for (const s of i % 2 ? [...sides].reverse() : sides) s.runs.push(await firstScreen(browser, s.origin, s.dir))
+  }
+  const browserVersion = browser.version()
+  await browser.close()
+  empty.stop()
+
+  log('P4: signing in a demo member and starting the bare Fastify ...')
+  const api = sides[1].origin + '/api'
+  const signIn = await fetch(api + '/auth/loginApp', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ referrer: '', openId: 'demo-openid-03', unionId: 'demo-unionid-03', nickName: '', avatarUrl: '', code: devCode('demo-openid-03', 'demo-unionid-03') }),
+  })
+  const token = (await signIn.json()).access_token
+  if (!token) throw new Error('the demo sign-in failed')
+  const auth = { authorization: `Bearer ${token}` }
+  const routes = [
+    { name: 'GET /api/auth/me', path: '/api/auth/me', headers: auth, results: { bare: [], app: [] } },
+    { name: 'GET /api/common/city', path: '/api/common/city', headers: {}, results: { bare: [], app: [] } },
+  ]
+  const bodies = {}
+  for (const r of routes) {
+    const res = await fetch(sides[1].origin + r.path, { headers: r.headers })
+    if (res.status !== 200) throw new Error(`${r.path}: ${res.status}`)
+    bodies[r.path] = await res.json()
+  }
+  const bodiesFile = path.join(tmp, 'bodies.json')
+  fs.writeFileSync(bodiesFile, JSON.stringify(bodies))
+  const bare = await startProcess('bare', [path.join(BENCH, 'bare.mjs')], { env: { ...process.env, BENCH_BODIES: bodiesFile, BENCH_PORT: String(barePort) } }, 'bare Fastify on')
+  const target = { bare: `http://127.0.0.1:${barePort}`, app: sides[1].origin }
+
+  log(`P4: ${ROUNDS} rounds of ${SECONDS} s per route and side, ${CONNECTIONS} connections, interleaved ...`)
+  for (const r of routes) for (const side of ['bare', 'app']) await load(target[side] + r.path, r.headers) // warm-up
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const r of routes) {
+      for (const side of i % 2 ? ['app', 'bare'] : ['bare', 'app']) r.results[side].push(await load(target[side] + r.path, r.headers))
+    }
+  }
+  const loadedRss = { bare: rssKiB(bare.child.pid), app: rssKiB(app.child.pid) }
+  bare.stop()
+  app.stop()
+
+  // ------------------------------------------------------------ report
+  const [e, a] = sides.map((s) => ({
+    fcp: median(s.runs.map((r) => r.fcp)),
+    load: median(s.runs.map((r) => r.load)),
+    code: median(s.runs.map((r) => r.code)),
+    gzip: median(s.runs.map((r) => r.gzip)),
+    all: median(s.runs.map((r) => r.all)),
+    requests: median(s.runs.map((r) => r.requests)),
+    foreign: Math.max(...s.runs.map((r) => r.foreign)),
+    foreignUrls: [...new Set(s.runs.flatMap((r) => r.foreignUrls))],
+  }))
+  const p1 = table(['P1 first screen (median of ' + RUNS + ')', 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
+    ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
+    ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
+    ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
+    ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],
+    ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), ''],
+    ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), ''],
+    ['requests to other hosts', e.foreign, a.foreign, '', 'none'],
+  ])
+  const p4rows = []
+  for (const r of routes) {
+    const b = { rps: median(r.results.bare.map((x) => x.rps)), p50: median(r.results.bare.map((x) => x.p50)), p99: median(r.results.bare.map((x) => x.p99)) }
+    const l = { rps: median(r.results.app.map((x) => x.rps)), p50: median(r.results.app.map((x) => x.p50)), p99: median(r.results.app.map((x) => x.p99)) }
+    const goal = r.path === '/api/auth/me' ? '≥ 0.50×, p99 ≤ 10 ms' : '≥ 0.70×'
+    p4rows.push([r.name + ' req/s', Math.round(b.rps), Math.round(l.rps), fmt(ratio(l.rps, b.rps)), goal])
+    p4rows.push([r.name + ' p50 / p99 (ms)', `${b.p50} / ${b.p99}`, `${l.p50} / ${l.p99}`, '', ''])
+  }
+  p4rows.push(['memory after start (MiB)', (bare.rssKiB / 1024).toFixed(0), (app.rssKiB / 1024).toFixed(0), fmt(ratio(app.rssKiB, bare.rssKiB)), '≤ 1.50×'])
+  p4rows.push(['memory after the load (MiB)', (loadedRss.bare / 1024).toFixed(0), (loadedRss.app / 1024).toFixed(0), fmt(ratio(loadedRss.app, loadedRss.bare)), ''])
+  const p4 = table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal'], p4rows)
+  const mp = mpBytes === null ? '' : `\nWeChat mini program build: ${(mpBytes / 1024).toFixed(0)} KB in all (goal: under 1024 KB).\n`
+  const foreignNote = [e, a].some((s) => s.foreignUrls.length)
+    ? `\nOther hosts asked: empty app ${e.foreignUrls.join(', ') || 'none'}; Lumelo ${a.foreignUrls.join(', ') || 'none'}.\n`
+    : ''
+  const when = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC'
+  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
+  const report = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`. Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.\n\n${p1}\n${foreignNote}\n${p4}\n${mp}`
+  fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), report)
+  console.log(report)
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,17 @@
+// How the built backend is run, shared by `npm start` and `npm run bench` so both measure and serve the same way.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export const backendDir = path.join(root, 'backend')
+export const backendMain = path.join(backendDir, 'dist/main.js')
+
+/** node's arguments for the built backend */
+export const backendArgs = ['--enable-source-maps', backendMain]
+
+/** bundles backend/src into backend/dist; false when the build failed */
+export function buildBackend() {
+  return spawnSync(process.execPath, [path.join(backendDir, 'scripts/build.mjs')], { stdio: 'inherit' }).status === 0
+}
