@@ -2,7 +2,8 @@
 // sides interleaved. P1: headless chromium (390×844, CPU slowed 4×, Fast 3G), the empty uni-app 3 app of
 // bench/empty and the H5 app, both served by the built backend. P4: autocannon against GET /api/auth/me
 // (signed in) and GET /api/common/city, and a bare Fastify answering the same bodies.
-// Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp.
+// Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp,
+// --only=p1 or --only=p4 (one half; RESULTS.md is then left alone).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -28,7 +29,10 @@ const RUNS = opt('runs', 7)
 const ROUNDS = opt('rounds', 3)
 const SECONDS = opt('seconds', 5)
 const CONNECTIONS = opt('connections', 50)
-const WITH_MP = !process.argv.includes('--no-mp')
+const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice(7) ?? ''
+const P1 = ONLY !== 'p4'
+const P4 = ONLY !== 'p1'
+const WITH_MP = P1 && !process.argv.includes('--no-mp')
 
 // Chrome's "Fast 3G" (Lighthouse's mobile profile): 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
@@ -193,16 +197,20 @@ function table(head, rows) {
 async function main() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-bench-'))
   process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }))
-  const [appPort, emptyPort, barePort] = [await freePort(), await freePort(), await freePort()]
+  const [appPort, emptyPort] = [await freePort(), await freePort()]
 
   log('building the backend, the H5 app and the empty app ...')
   if (!buildBackend()) throw new Error('the backend build failed')
   const appOut = path.join(OUT, 'app')
   const emptyOut = path.join(OUT, 'empty')
-  uniBuild(path.join(ROOT, 'app'), appOut, { VITE_API_BASE: `http://127.0.0.1:${appPort}/api` })
-  uniBuild(path.join(BENCH, 'empty'), emptyOut)
-  precompress(appOut)
-  precompress(emptyOut)
+  if (P1) {
+    uniBuild(path.join(ROOT, 'app'), appOut, { VITE_API_BASE: `http://127.0.0.1:${appPort}/api` })
+    uniBuild(path.join(BENCH, 'empty'), emptyOut)
+    precompress(appOut)
+    precompress(emptyOut)
+  } else {
+    for (const dir of [appOut, emptyOut]) fs.mkdirSync(dir, { recursive: true })
+  }
   let mpBytes = null
   if (WITH_MP) {
     const mpOut = path.join(OUT, 'mp-weixin')
@@ -217,6 +225,14 @@ async function main() {
     { name: 'app', origin: `http://127.0.0.1:${appPort}`, dir: appOut, runs: [] },
   ]
 
+  const browserVersion = P1 ? await measureFirstScreens(sides) : ''
+  empty.stop()
+  const p4 = P4 ? await measureBackend(sides[1].origin, app) : null
+  app.stop()
+  report(sides, p4, mpBytes, browserVersion)
+}
+
+async function measureFirstScreens(sides) {
   log(`P1: ${RUNS} cold loads per side, interleaved ...`)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -230,10 +246,15 @@ async function main() {
   }
   const browserVersion = browser.version()
   await browser.close()
-  empty.stop()
+  return browserVersion
+}
 
+async function measureBackend(appOrigin, app) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-bench-bodies-'))
+  process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }))
+  const barePort = await freePort()
   log('P4: signing in a demo member and starting the bare Fastify ...')
-  const api = sides[1].origin + '/api'
+  const api = appOrigin + '/api'
   const signIn = await fetch(api + '/auth/loginApp', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -248,14 +269,14 @@ async function main() {
   ]
   const bodies = {}
   for (const r of routes) {
-    const res = await fetch(sides[1].origin + r.path, { headers: r.headers })
+    const res = await fetch(appOrigin + r.path, { headers: r.headers })
     if (res.status !== 200) throw new Error(`${r.path}: ${res.status}`)
     bodies[r.path] = await res.json()
   }
   const bodiesFile = path.join(tmp, 'bodies.json')
   fs.writeFileSync(bodiesFile, JSON.stringify(bodies))
   const bare = await startProcess('bare', [path.join(BENCH, 'bare.mjs')], { env: { ...process.env, BENCH_BODIES: bodiesFile, BENCH_PORT: String(barePort) } }, 'bare Fastify on')
-  const target = { bare: `http://127.0.0.1:${barePort}`, app: sides[1].origin }
+  const target = { bare: `http://127.0.0.1:${barePort}`, app: appOrigin }
 
   log(`P4: ${ROUNDS} rounds of ${SECONDS} s per route and side, ${CONNECTIONS} connections, interleaved ...`)
   for (const r of routes) for (const side of ['bare', 'app']) await load(target[side] + r.path, r.headers) // warm-up
@@ -266,48 +287,58 @@ async function main() {
   }
   const loadedRss = { bare: rssKiB(bare.child.pid), app: rssKiB(app.child.pid) }
   bare.stop()
-  app.stop()
+  return { routes, loadedRss, bareRss: bare.rssKiB, appRss: app.rssKiB }
+}
 
-  // ------------------------------------------------------------ report
-  const [e, a] = sides.map((s) => ({
-    fcp: median(s.runs.map((r) => r.fcp)),
-    load: median(s.runs.map((r) => r.load)),
-    code: median(s.runs.map((r) => r.code)),
-    gzip: median(s.runs.map((r) => r.gzip)),
-    all: median(s.runs.map((r) => r.all)),
-    requests: median(s.runs.map((r) => r.requests)),
-    foreign: Math.max(...s.runs.map((r) => r.foreign)),
-    foreignUrls: [...new Set(s.runs.flatMap((r) => r.foreignUrls))],
-  }))
-  const p1 = table(['P1 first screen (median of ' + RUNS + ')', 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
-    ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
-    ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
-    ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
-    ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],
-    ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), ''],
-    ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), ''],
-    ['requests to other hosts', e.foreign, a.foreign, '', 'none'],
-  ])
-  const p4rows = []
-  for (const r of routes) {
-    const b = { rps: median(r.results.bare.map((x) => x.rps)), p50: median(r.results.bare.map((x) => x.p50)), p99: median(r.results.bare.map((x) => x.p99)) }
-    const l = { rps: median(r.results.app.map((x) => x.rps)), p50: median(r.results.app.map((x) => x.p50)), p99: median(r.results.app.map((x) => x.p99)) }
-    const goal = r.path === '/api/auth/me' ? '≥ 0.50×, p99 ≤ 10 ms' : '≥ 0.70×'
-    p4rows.push([r.name + ' req/s', Math.round(b.rps), Math.round(l.rps), fmt(ratio(l.rps, b.rps)), goal])
-    p4rows.push([r.name + ' p50 / p99 (ms)', `${b.p50} / ${b.p99}`, `${l.p50} / ${l.p99}`, '', ''])
+function report(sides, p4result, mpBytes, browserVersion) {
+  const parts = []
+  if (P1) {
+    const [e, a] = sides.map((s) => ({
+      fcp: median(s.runs.map((r) => r.fcp)),
+      load: median(s.runs.map((r) => r.load)),
+      code: median(s.runs.map((r) => r.code)),
+      gzip: median(s.runs.map((r) => r.gzip)),
+      all: median(s.runs.map((r) => r.all)),
+      requests: median(s.runs.map((r) => r.requests)),
+      foreign: Math.max(...s.runs.map((r) => r.foreign)),
+      foreignUrls: [...new Set(s.runs.flatMap((r) => r.foreignUrls))],
+    }))
+    parts.push(table([`P1 first screen (median of ${RUNS})`, 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
+      ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
+      ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
+      ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
+      ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],
+      ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), ''],
+      ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), ''],
+      ['requests to other hosts', e.foreign, a.foreign, '', 'none'],
+    ]))
+    if (e.foreignUrls.length || a.foreignUrls.length) {
+      parts.push(`Other hosts asked (refused by the bench): empty app ${e.foreignUrls.join(', ') || 'none'}; Lumelo ${a.foreignUrls.join(', ') || 'none'}.`)
+    }
+    if (mpBytes !== null) parts.push(`WeChat mini program build: ${(mpBytes / 1024).toFixed(0)} KB in all (goal: under 1024 KB).`)
   }
-  p4rows.push(['memory after start (MiB)', (bare.rssKiB / 1024).toFixed(0), (app.rssKiB / 1024).toFixed(0), fmt(ratio(app.rssKiB, bare.rssKiB)), '≤ 1.50×'])
-  p4rows.push(['memory after the load (MiB)', (loadedRss.bare / 1024).toFixed(0), (loadedRss.app / 1024).toFixed(0), fmt(ratio(loadedRss.app, loadedRss.bare)), ''])
-  const p4 = table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal'], p4rows)
-  const mp = mpBytes === null ? '' : `\nWeChat mini program build: ${(mpBytes / 1024).toFixed(0)} KB in all (goal: under 1024 KB).\n`
-  const foreignNote = [e, a].some((s) => s.foreignUrls.length)
-    ? `\nOther hosts asked: empty app ${e.foreignUrls.join(', ') || 'none'}; Lumelo ${a.foreignUrls.join(', ') || 'none'}.\n`
-    : ''
+  if (p4result) {
+    const { routes, loadedRss, bareRss, appRss } = p4result
+    const rows = []
+    const mid = (xs, k) => median(xs.map((x) => x[k]))
+    for (const r of routes) {
+      const b = { rps: mid(r.results.bare, 'rps'), p50: mid(r.results.bare, 'p50'), p99: mid(r.results.bare, 'p99') }
+      const l = { rps: mid(r.results.app, 'rps'), p50: mid(r.results.app, 'p50'), p99: mid(r.results.app, 'p99') }
+      const goal = r.path === '/api/auth/me' ? '≥ 0.50×, p99 ≤ 10 ms' : '≥ 0.70×'
+      rows.push([r.name + ' req/s', Math.round(b.rps), Math.round(l.rps), fmt(ratio(l.rps, b.rps)), goal])
+      rows.push([r.name + ' p50 / p99 (ms)', `${b.p50} / ${b.p99}`, `${l.p50} / ${l.p99}`, '', ''])
+    }
+    const mib = (k) => (k / 1024).toFixed(0)
+    rows.push(['memory after start (MiB)', mib(bareRss), mib(appRss), fmt(ratio(appRss, bareRss)), '≤ 1.50×'])
+    rows.push(['memory after the load (MiB)', mib(loadedRss.bare), mib(loadedRss.app), fmt(ratio(loadedRss.app, loadedRss.bare)), ''])
+    parts.push(table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal'], rows))
+  }
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC'
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
-  const report = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`. Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.\n\n${p1}\n${foreignNote}\n${p4}\n${mp}`
-  fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), report)
-  console.log(report)
+  const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
+  const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}\n\n${parts.join('\n\n')}\n`
+  if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
+  console.log(text)
 }
 
 main().then(

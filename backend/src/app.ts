@@ -104,9 +104,14 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
   app.server.maxConnections = settings.maxConnections
   app.server.headersTimeout = settings.headersTimeoutMs
 
+  // asked on every reply that carries an address; the port does not change while the server listens
+  let boundPort: number | null = null
+  app.server.on('close', () => (boundPort = null))
   const listeningPort = () => {
+    if (boundPort !== null) return boundPort
     const address = app.server.listening ? app.server.address() : null
-    return address && typeof address === 'object' ? address.port : null
+    if (address && typeof address === 'object') boundPort = address.port
+    return boundPort
   }
   const ctx: Ctx = createCtx({
     store,
@@ -192,12 +197,14 @@ export function buildApp(settings: Settings, clock: Clock, options: AppOptions =
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
-        if (req.routeOptions.config?.public) return
+      // a plain callback hook: no promise per request on the busiest path
+      api.addHook('onRequest', (req, _reply, done) => {
+        if (req.routeOptions.config?.public) return done()
         const member = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
-        if (member === null) throw new ApiError(401, SESSION_EXPIRED)
+        if (member === null) return done(new ApiError(401, SESSION_EXPIRED))
         req.memberId = member.id
         req.sessionRow = member
+        done()
       })
       await api.register(authRoutes)
       await api.register(userRoutes)
