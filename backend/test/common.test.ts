@@ -60,7 +60,7 @@ describe('common endpoints', () => {
     }
   })
 
-  it('answers cities, fees, banners and documents from memory, and anew after a write changes them', async () => {
+  it('answers cities, fees, banners and documents from memory, and anew after any write', async () => {
     const { app, store } = setup()
     const get = async (url: string) => (await app.inject({ url })).json()
     const before = await get('/api/common/city')
@@ -77,6 +77,9 @@ describe('common endpoints', () => {
     expect((await get('/api/common/treaty?id=77')).data).toEqual({ id: 77, title: '新文档', present_content: '<p>新</p>' })
     expect((await get('/api/common/banners?city=拉萨市')).data.data.map((b: { id: number }) => b.id)).toContain(77)
     expect(store.common.fees()).toContainEqual({ key: 'late_fee', amount: 5 })
+    // a write made around the store, as a console or a maintenance tool would
+    store.db.prepare('UPDATE cities SET name = ? WHERE id = 77').run('日喀则')
+    expect((await get('/api/common/city')).data).toContainEqual({ id: 77, name: '日喀则' })
     // the kept lists cannot be changed by a caller
     expect(() => (store.common.cities() as Array<{ name: string }>).push({ name: 'x' })).toThrow()
   })

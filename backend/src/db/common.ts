@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { writeMark } from './writeMark.ts'
 
 export interface City {
   id: number
@@ -67,53 +68,35 @@ export function commonRepo(db: Db) {
     ),
     insertQuestion: db.prepare('INSERT INTO questions (id, question, answer, sort) VALUES (?, ?, ?, ?)'),
   }
-  // Cities, fees, documents and banners change only through the writes below (seeding, the review console),
-  // so they are read once and kept until one of those writes drops them.
-  const kept = new Map<string, unknown>()
+  // Cities, fees, documents and banners change only by seeding or the review console: each list is read once
+  // and answered from memory until anything is written to the database again
+  const mark = writeMark(db)
+  const kept = new Map<string, { mark: string; value: unknown }>()
   const keep = <T>(key: string, read: () => T): T => {
-    if (!kept.has(key)) kept.set(key, deepFreeze(read()))
-    return kept.get(key) as T
+    const now = mark()
+    const hit = kept.get(key)
+    if (hit && hit.mark === now) return hit.value as T
+    const value = deepFreeze(read())
+    // what a transaction has read may still be rolled back; unknown document ids are not kept
+    if (!db.inTransaction && value !== undefined) kept.set(key, { mark: now, value })
+    return value
   }
-  const drop = (...keys: string[]) => {
-    for (const key of keys) kept.delete(key)
-  }
-  const documents = new Map<number, DocumentRow | undefined>()
   return {
     cities: () => keep('cities', () => s.cities.all() as City[]),
     cityPositions: () => keep('cityPositions', () => s.cityPositions.all() as CityPosition[]),
     fees: () => keep('fees', () => s.fees.all() as Array<{ key: string; amount: number }>),
     banners: () => keep('banners', () => s.banners.all() as BannerRow[]),
-    document(id: number) {
-      if (!documents.has(id)) {
-        const doc = s.document.get(id) as DocumentRow | undefined
-        // only documents that exist are kept, so unknown ids cannot grow the map
-        if (!doc) return undefined
-        documents.set(id, deepFreeze(doc))
-      }
-      return documents.get(id)
-    },
+    document: (id: number) => keep(`document ${id}`, () => s.document.get(id) as DocumentRow | undefined),
     announcements: () => s.announcements.all() as AnnouncementRow[],
     announcement: (id: number) => s.announcement.get(id) as AnnouncementRow | undefined,
     questions: () => s.questions.all() as QuestionRow[],
     question: (id: number) => s.question.get(id) as QuestionRow | undefined,
     meta: (key: string) => s.meta.get(key) as string | undefined,
     setMeta: (key: string, value: string) => void s.setMeta.run(key, value),
-    insertCity(c: { id: number; name: string; lat: number; lng: number }) {
-      drop('cities', 'cityPositions')
-      s.insertCity.run(c.id, c.name, c.lat, c.lng)
-    },
-    insertFee(key: string, amount: number) {
-      drop('fees')
-      s.insertFee.run(key, amount)
-    },
-    insertDocument(d: DocumentRow) {
-      documents.delete(d.id)
-      s.insertDocument.run(d.id, d.title, d.content)
-    },
-    insertBanner(b: BannerRow, sort: number) {
-      drop('banners')
-      s.insertBanner.run(b.id, b.image, b.type, b.url, b.city, sort)
-    },
+    insertCity: (c: { id: number; name: string; lat: number; lng: number }) => void s.insertCity.run(c.id, c.name, c.lat, c.lng),
+    insertFee: (key: string, amount: number) => void s.insertFee.run(key, amount),
+    insertDocument: (d: DocumentRow) => void s.insertDocument.run(d.id, d.title, d.content),
+    insertBanner: (b: BannerRow, sort: number) => void s.insertBanner.run(b.id, b.image, b.type, b.url, b.city, sort),
     insertAnnouncement: (a: Omit<AnnouncementRow, never>) =>
       void s.insertAnnouncement.run(a.id, a.title, a.description, a.content, a.created_at),
     insertQuestion: (q: QuestionRow, sort: number) => void s.insertQuestion.run(q.id, q.question, q.answer, sort),

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
 import type { MemberRow } from './members.ts'
+import { writeMark } from './writeMark.ts'
 
 export function sessionsRepo(db: Db) {
   const s = {
@@ -9,8 +10,6 @@ export function sessionsRepo(db: Db) {
       `SELECT s.expires_ms, m.* FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_ms > ? AND m.deleted_at = ''`,
     ),
-    totalChanges: db.prepare('SELECT total_changes()').pluck(),
-    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     revokeMember: db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ?'),
     pruneMember: db.prepare('DELETE FROM sessions WHERE member_id = ? AND (revoked = 1 OR expires_ms <= ?)'),
     trimMember: db.prepare(
@@ -24,12 +23,12 @@ export function sessionsRepo(db: Db) {
   // Most requests of a signed-in member only read. The session with its member row is kept by token for as
   // long as nothing at all has been written to the database, by this connection or by any other.
   const KEEP_AT_MOST = 1000
-  const kept = new Map<string, { changes: number; version: number; expiresMs: number; row: MemberRow }>()
+  const mark = writeMark(db)
+  const kept = new Map<string, { mark: string; expiresMs: number; row: MemberRow }>()
   const liveRow = (hash: string, nowMs: number): MemberRow | undefined => {
-    const changes = s.totalChanges.get() as number
-    const version = s.dataVersion.get() as number
+    const now = mark()
     const hit = kept.get(hash)
-    if (hit && hit.changes === changes && hit.version === version && hit.expiresMs > nowMs) return { ...hit.row }
+    if (hit && hit.mark === now && hit.expiresMs > nowMs) return { ...hit.row }
     const values = s.live.get(hash, nowMs) as unknown[] | undefined
     if (!values) {
       kept.delete(hash)
@@ -42,7 +41,7 @@ export function sessionsRepo(db: Db) {
     // what a transaction has read may still be rolled back
     if (!db.inTransaction) {
       if (kept.size >= KEEP_AT_MOST) kept.clear()
-      kept.set(hash, { changes, version, expiresMs: values[0] as number, row: member })
+      kept.set(hash, { mark: now, expiresMs: values[0] as number, row: member })
     }
     return { ...member }
   }
