@@ -30,12 +30,26 @@ export function pictureRefs(code: string): string[] {
   return [...new Set([...code.matchAll(PICTURE_REF)].map((m) => m[1]!))]
 }
 
-function firstPage(srcDir: string): string {
-  // pages.json may carry comments; the first "path" is the entry page
-  const text = fs.readFileSync(path.join(srcDir, 'pages.json'), 'utf8')
-  const m = /"path"\s*:\s*"([^"]+)"/.exec(text)
-  if (!m) throw new Error('pages.json lists no page')
-  return m[1]!
+interface PageTable {
+  pages: Array<{ path: string }>
+  tabBar?: { list?: Array<{ pagePath: string; iconPath?: string; selectedIconPath?: string }> }
+}
+
+function pageTable(srcDir: string): PageTable {
+  // pages.json may carry // comments
+  const text = fs.readFileSync(path.join(srcDir, 'pages.json'), 'utf8').replace(/^\s*\/\/.*$/gm, '')
+  const table = JSON.parse(text) as PageTable
+  if (!table.pages?.length) throw new Error('pages.json lists no page')
+  return table
+}
+
+/** the tab icons the first screen shows: the entry tab selected, the others not */
+export function shownTabIcons(table: PageTable): string[] {
+  const first = table.pages[0]!.path
+  return (table.tabBar?.list ?? [])
+    .map((t) => (t.pagePath === first ? t.selectedIconPath : t.iconPath))
+    .filter((p): p is string => !!p)
+    .map((p) => p.replace(/^\.?\//, ''))
 }
 
 export function firstScreen(srcDir: string): Plugin {
@@ -56,7 +70,8 @@ export function firstScreen(srcDir: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
-        const pageName = firstPage(srcDir).replace(/\//g, '-')
+        const table = pageTable(srcDir)
+        const pageName = table.pages[0]!.path.replace(/\//g, '-')
         const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
         // page chunks are named by their route: assets/pages-personal-personal.<hash>.js
@@ -68,7 +83,8 @@ export function firstScreen(srcDir: string): Plugin {
           link({ rel: 'modulepreload', crossorigin: true, href: './' + js })
         }
         for (const css of page.viteMetadata?.importedCss ?? []) link({ rel: 'preload', as: 'style', href: './' + css })
-        for (const picture of [...new Set([...pictureRefs(entry.code), ...pictureRefs(page.code)])]) {
+        // the tab icons and the entry page's own pictures; the app's other pictures wait until asked for
+        for (const picture of [...new Set([...shownTabIcons(table), ...pictureRefs(page.code)])]) {
           const file = path.join(srcDir, picture)
           if (fs.existsSync(file) && fs.statSync(file).size < SMALL_PICTURE) {
             link({ rel: 'preload', as: 'image', href: './' + picture })
