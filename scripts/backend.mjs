@@ -9,10 +9,10 @@ export const backendDir = path.join(root, 'backend')
 export const backendMain = path.join(backendDir, 'dist/main.js')
 
 /**
- * node's arguments for the built backend. A young generation of 4 MiB a half: the server allocates little that
+ * node's arguments for the built backend. A young generation of 2 MiB a half: the server allocates little that
  * lives long, and the default 16 MiB halves only hold start-up garbage (about 15 MiB more held, no faster).
  */
-export const backendArgs = ['--max-semi-space-size=4', backendMain]
+export const backendArgs = ['--max-semi-space-size=2', backendMain]
 
 /** bundles backend/src into backend/dist; false when the build failed */
 export function buildBackend() {

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { writeMark } from './writeMark.ts'
+import { localWrites } from './writeMark.ts'
 
 export interface City {
   id: number
@@ -69,9 +69,10 @@ export function commonRepo(db: Db) {
     insertQuestion: db.prepare('INSERT INTO questions (id, question, answer, sort) VALUES (?, ?, ?, ?)'),
   }
   // Cities, fees, documents and banners change only by seeding or the review console: each list is read once
-  // and answered from memory until anything is written to the database again
-  const mark = writeMark(db)
-  const kept = new Map<string, { mark: string; value: unknown }>()
+  // and answered from memory until this server writes to the database again (another process's edits of
+  // these lists show after a restart or the server's next write)
+  const mark = localWrites(db)
+  const kept = new Map<string, { mark: number; value: unknown }>()
   const keep = <T>(key: string, read: () => T): T => {
     const now = mark()
     const hit = kept.get(key)
