@@ -1,11 +1,14 @@
 // npm run bench: the first screen (P1) and the backend (P4) measured against their floors in one run, the two
 // sides interleaved. P1: headless chromium (390×844, CPU slowed 4×, Fast 3G), the empty uni-app 3 app of
 // bench/empty and the H5 app, both served by the built backend. P4: autocannon against GET /api/auth/me
-// (signed in) and GET /api/common/city, and a bare Fastify answering the same bodies.
+// (signed in) and GET /api/common/city of the backend in production mode, and a bare Fastify answering the
+// same bodies.
 // Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp,
 // --only=p1 or --only=p4 (one half; RESULTS.md is then left alone).
 import { spawn, spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -101,15 +104,24 @@ async function startProcess(label, args, opts, ready) {
   if (!out.includes(ready)) throw new Error(`${label} did not start: ${out}`)
   // what it holds once started and settled, before any request
   await sleep(1000)
-  return { child, rssKiB: rssKiB(child.pid), stop: () => child.kill('SIGTERM') }
+  const stopped = new Promise((resolve) => child.once('exit', resolve))
+  return {
+    child,
+    rssKiB: rssKiB(child.pid),
+    stop: () => {
+      child.kill('SIGTERM')
+      return stopped
+    },
+  }
 }
 
-async function startBackend(label, port, webRoot, tmp) {
+async function startBackend(label, port, webRoot, tmp, production = false) {
   return startProcess(label, backendArgs, {
     cwd: backendDir,
     env: {
       ...process.env,
-      LUMELO_DEV: '1',
+      LUMELO_DEV: production ? '0' : '1',
+      LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       LUMELO_HOST: '127.0.0.1',
       LUMELO_PORT: String(port),
       LUMELO_DB: path.join(tmp, label, 'lumelo.db'),
@@ -178,9 +190,6 @@ function load(url, headers) {
   })
 }
 
-function devCode(openId, unionId) {
-  return 'dev.' + Buffer.from(JSON.stringify({ openId, unionId }), 'utf8').toString('base64url')
-}
 
 // ---------------------------------------------------------------- table
 
@@ -226,9 +235,9 @@ async function main() {
   ]
 
   const browserVersion = P1 ? await measureFirstScreens(sides) : ''
-  empty.stop()
-  const p4 = P4 ? await measureBackend(sides[1].origin, app) : null
-  app.stop()
+  await empty.stop()
+  await app.stop()
+  const p4 = P4 ? await measureBackend(appPort, appOut, tmp) : null
   report(sides, p4, mpBytes, browserVersion)
 }
 
@@ -249,19 +258,31 @@ async function measureFirstScreens(sides) {
   return browserVersion
 }
 
-async function measureBackend(appOrigin, app) {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-bench-bodies-'))
-  process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }))
+/**
+ * P4 runs the backend as deployed, in production mode, on the database the P1 run seeded. Production mode has
+ * no sign-in stand-in, so a session of demo member 03 is written straight into that database first.
+ */
+function demoSession(dbPath) {
+  const Database = createRequire(path.join(backendDir, 'package.json'))('better-sqlite3')
+  const db = new Database(dbPath)
+  try {
+    const memberId = db.prepare("SELECT id FROM members WHERE openid = 'demo-openid-03'").pluck().get()
+    if (!memberId) throw new Error('the demo member is missing from the seeded database')
+    const token = randomBytes(32).toString('base64url')
+    const hash = createHash('sha256').update(token, 'utf8').digest('hex')
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(hash, memberId, Date.now(), Date.now() + 24 * 3600_000)
+    return token
+  } finally {
+    db.close()
+  }
+}
+
+async function measureBackend(appPort, appOut, tmp) {
   const barePort = await freePort()
-  log('P4: signing in a demo member and starting the bare Fastify ...')
-  const api = appOrigin + '/api'
-  const signIn = await fetch(api + '/auth/loginApp', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ referrer: '', openId: 'demo-openid-03', unionId: 'demo-unionid-03', nickName: '', avatarUrl: '', code: devCode('demo-openid-03', 'demo-unionid-03') }),
-  })
-  const token = (await signIn.json()).access_token
-  if (!token) throw new Error('the demo sign-in failed')
+  log('P4: a demo session, the backend in production mode and the bare Fastify ...')
+  const token = demoSession(path.join(tmp, 'app', 'lumelo.db'))
+  const app = await startBackend('app', appPort, appOut, tmp, true)
+  const appOrigin = `http://127.0.0.1:${appPort}`
   const auth = { authorization: `Bearer ${token}` }
   const routes = [
     { name: 'GET /api/auth/me', path: '/api/auth/me', headers: auth, results: { bare: [], app: [] } },
@@ -286,7 +307,8 @@ async function measureBackend(appOrigin, app) {
     }
   }
   const loadedRss = { bare: rssKiB(bare.child.pid), app: rssKiB(app.child.pid) }
-  bare.stop()
+  await bare.stop()
+  await app.stop()
   return { routes, loadedRss, bareRss: bare.rssKiB, appRss: app.rssKiB }
 }
 
@@ -336,7 +358,8 @@ function report(sides, p4result, mpBytes, browserVersion) {
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC'
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
   const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
-  const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}\n\n${parts.join('\n\n')}\n`
+  const backend = p4result ? ' P4: the built backend in production mode (a demo session written into its seeded database), autocannon in this process.' : ''
+  const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}\n\n${parts.join('\n\n')}\n`
   if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
   console.log(text)
 }
