@@ -1,10 +1,20 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { manifestSettings } from './scripts/manifestSettings'
+import { firstScreen } from './scripts/firstScreen'
 
 // the plugin ships as CJS with a default export
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
 
+const h5 = (process.env.UNI_PLATFORM ?? 'h5') === 'h5'
+
 export default defineConfig(({ mode }) => ({
-  plugins: [manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')), uni()],
+  // a literal, so that production builds drop the development lookup altogether
+  define: { 'import.meta.env.VITE_DEV_GEOCODER': JSON.stringify(process.env.VITE_DEV_GEOCODER ?? '') },
+  plugins: [
+    manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
+    uni(),
+    ...(h5 ? [firstScreen(fileURLToPath(new URL('./src', import.meta.url)))] : []),
+  ],
 }))

@@ -8,6 +8,11 @@ export const REQUEST_BASE: string = env.VITE_REQUEST_BASE || API_BASE
 export const API_HOST: string = API_BASE.replace(/\/api\/?$/, '')
 
 export const QQMAP_KEY: string = env.VITE_QQMAP_KEY || ''
+/** the H5 city lookup asks the reference backend's development geocoder: development builds, and the demo build of `npm start` */
+// written out in full so the build drops the development lookup from production code
+export const DEV_GEOCODER: boolean = import.meta.env.DEV || import.meta.env.VITE_DEV_GEOCODER === '1'
+/** the reference backend's development geocoder; a production build names no such route */
+export const DEV_GEOCODE_PATH: string = DEV_GEOCODER ? '/dev/geocode' : ''
 export const BAIDU_AK: string = env.VITE_BAIDU_AK || ''
 export const MP_USERNAME: string = env.VITE_MP_USERNAME || ''
 export const MP_APPID: string = env.VITE_MP_APPID || ''

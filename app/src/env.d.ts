@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_BASE?: string
   /** Tencent location-service key of the map client */
   readonly VITE_QQMAP_KEY?: string
+  /** "1": the H5 city lookup asks the reference backend's development geocoder (the `npm start` demo) */
+  readonly VITE_DEV_GEOCODER?: string
   /** Baidu reverse-geocoding access key */
   readonly VITE_BAIDU_AK?: string
   /** mini-program original id and app id used by share cards */

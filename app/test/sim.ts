@@ -199,10 +199,6 @@ export function useSim(opts: SimOptions = {}) {
           deliver(() => done?.({ confirm, cancel: !confirm }))
         }
       },
-      actionSheet: (_items, done) => {
-        counters.actionSheets++
-        deliver(() => done(state.actionSheetIndex))
-      },
     },
     storage: {
       get: (k) => (store.has(k) ? copy(store.get(k)) : '') as never,

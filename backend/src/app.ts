@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -66,6 +67,12 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片过大',
 }
 
+/** the build names everything under assets/ by its content: kept for a year; index.html and the pictures are asked for again */
+function webCacheControl(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep)
+  return rel.length > 1 && rel[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(a)
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
@@ -118,9 +125,14 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.server.maxConnections = settings.maxConnections
   app.server.headersTimeout = settings.headersTimeoutMs
 
+  // asked on every reply that carries an address; the port does not change while the server listens
+  let boundPort: number | null = null
+  app.server.on('close', () => (boundPort = null))
   const listeningPort = () => {
+    if (boundPort !== null) return boundPort
     const address = app.server.listening ? app.server.address() : null
-    return address && typeof address === 'object' ? address.port : null
+    if (address && typeof address === 'object') boundPort = address.port
+    return boundPort
   }
   const ctx: Ctx = createCtx({
     store,
@@ -148,6 +160,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   }, 60_000)
   closeTimer.unref()
   app.decorateRequest('memberId', 0)
+  app.decorateRequest('sessionRow', null)
   app.addHook('onClose', async () => {
     clearInterval(closeTimer)
     store.close()
@@ -184,7 +197,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       !path.startsWith('/site/')
     ) {
       // client-side routes of the H5 build
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
     }
     return reply.code(404).send({ data: null, message: '接口不存在' })
   })
@@ -223,11 +236,14 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
-        if (req.routeOptions.config?.public) return
-        const memberId = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
-        if (memberId === null) throw new ApiError(401, SESSION_EXPIRED)
-        req.memberId = memberId
+      // a plain callback hook: no promise per request on the busiest path
+      api.addHook('onRequest', (req, _reply, done) => {
+        if (req.routeOptions.config?.public) return done()
+        const member = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
+        if (member === null) return done(new ApiError(401, SESSION_EXPIRED))
+        req.memberId = member.id
+        req.sessionRow = member
+        done()
       })
       await api.register(authRoutes)
       await api.register(userRoutes)
@@ -246,8 +262,17 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     { prefix: '/api' },
   )
 
-  if (settings.webRoot) {
-    app.register(fastifyStatic, { root: settings.webRoot, index: 'index.html', wildcard: true })
+  const webRoot = settings.webRoot
+  if (webRoot) {
+    app.register(fastifyStatic, {
+      root: webRoot,
+      index: 'index.html',
+      wildcard: true,
+      // the build writes .br and .gz beside each text file; hashed names never change content
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', webCacheControl(webRoot, file)),
+    })
   }
 
   return app

@@ -35,6 +35,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     memberId: number
+    /** the member row the session check read; the first `member(req)` takes it */
+    sessionRow: MemberRow | null
   }
   interface FastifyContextConfig {
     /** reachable without a session */
@@ -61,6 +63,12 @@ export function createCtx(
     agoText: (ms) => formatDateTime(new Date(clock.now().getTime() - ms), settings.timeZone),
     year: () => wallTime(clock.now(), settings.timeZone).year,
     member(req) {
+      const read = req.sessionRow
+      if (read) {
+        // read with the session moments ago; a second call reads again and sees the handler's own writes
+        req.sessionRow = null
+        return read
+      }
       const m = req.memberId ? store.members.get(req.memberId) : undefined
       if (!m || m.deleted_at) throw new ApiError(401, SESSION_EXPIRED)
       return m

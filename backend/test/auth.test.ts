@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { createWechatPort } from '../src/domain/wechat.ts'
 import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot } from './helpers.ts'
@@ -191,6 +192,27 @@ describe('sessions', () => {
     clock.advance(3600_000)
     await signInDemo(app, 1)
     expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = 10001').get()).toEqual({ n: 1 })
+  })
+
+  it('answers with the member as stored now, whoever changed the row, and not after the session ends', async () => {
+    const { app, store, settings } = setup()
+    const token = await signInDemo(app, 1)
+    const first = await me(app, token)
+    expect(await me(app, token)).toEqual(first)
+
+    store.members.update(first.id as number, { nickname: '改过一次' })
+    expect((await me(app, token)).nickname).toBe('改过一次')
+
+    // another connection to the same file, as a maintenance tool would open
+    const other = new Database(settings.dbPath)
+    try {
+      other.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('改过两次', first.id)
+      expect((await me(app, token)).nickname).toBe('改过两次')
+      other.prepare('UPDATE sessions SET revoked = 1').run()
+      expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401)
+    } finally {
+      other.close()
+    }
   })
 
   it('lets the public routes through without a session', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { post, setup, signIn, tempDir } from './helpers.ts'
 
@@ -72,6 +73,30 @@ describe('common endpoints', () => {
       expect(r.statusCode).toBe(404)
       expect(r.json()).toEqual({ data: null, message: '文档不存在' })
     }
+  })
+
+  it('answers cities, fees, banners and documents from memory, and anew after any write', async () => {
+    const { app, store } = setup()
+    const get = async (url: string) => (await app.inject({ url })).json()
+    const before = await get('/api/common/city')
+    expect(await get('/api/common/city')).toEqual(before)
+    expect((await app.inject({ url: '/api/common/treaty?id=77' })).statusCode).toBe(404)
+
+    store.tx(() => {
+      store.common.insertCity({ id: 77, name: '拉萨', lat: 29.65, lng: 91.13 })
+      store.common.insertDocument({ id: 77, title: '新文档', content: '<p>新</p>' })
+      store.common.insertBanner({ id: 77, image: '/storage/seed/banner-1.png', type: 0, url: '', city: '拉萨' }, 99)
+      store.common.insertFee('late_fee', 5)
+    })
+    expect((await get('/api/common/city')).data).toEqual([...before.data, { id: 77, name: '拉萨' }])
+    expect((await get('/api/common/treaty?id=77')).data).toEqual({ id: 77, title: '新文档', present_content: '<p>新</p>' })
+    expect((await get('/api/common/banners?city=拉萨市')).data.data.map((b: { id: number }) => b.id)).toContain(77)
+    expect(store.common.fees()).toContainEqual({ key: 'late_fee', amount: 5 })
+    // a write made around the store, as a console or a maintenance tool would
+    store.db.prepare('UPDATE cities SET name = ? WHERE id = 77').run('日喀则')
+    expect((await get('/api/common/city')).data).toContainEqual({ id: 77, name: '日喀则' })
+    // the kept lists cannot be changed by a caller
+    expect(() => (store.common.cities() as Array<{ name: string }>).push({ name: 'x' })).toThrow()
   })
 
   it('lists announcements and questions and gives each by id', async () => {
@@ -168,6 +193,39 @@ describe('web root and cross-origin development use', () => {
     expect(api.statusCode).toBe(404)
     expect(api.json()).toEqual({ data: null, message: '接口不存在' })
     expect((await app.inject({ url: '/api/common/fee' })).statusCode).toBe(200)
+  })
+
+  it('sends the precompressed copies the client accepts, hashed assets cached for a year, the rest revalidated', async () => {
+    const web = tempDir()
+    const js = 'export const greeting = "你好";\n'.repeat(200)
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Lumelo</title>' + ' '.repeat(2000))
+    fs.mkdirSync(path.join(web, 'assets'))
+    fs.mkdirSync(path.join(web, 'static'))
+    fs.writeFileSync(path.join(web, 'assets', 'index-AbCd12_x.js'), js)
+    fs.writeFileSync(path.join(web, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    const { precompress } = await import('../../scripts/precompress.mjs')
+    precompress(web)
+    const { app } = setup({ settings: { webRoot: web } })
+
+    const cases = [
+      { url: '/assets/index-AbCd12_x.js', accept: 'br, gzip', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/index-AbCd12_x.js', accept: 'gzip', encoding: 'gzip', cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/index-AbCd12_x.js', accept: '', encoding: undefined, cache: 'public, max-age=31536000, immutable' },
+      { url: '/', accept: 'br', encoding: 'br', cache: 'no-cache' },
+      { url: '/pages/meet/index', accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+      { url: '/static/logo.png', accept: 'br, gzip', encoding: undefined, cache: 'no-cache' },
+    ]
+    for (const c of cases) {
+      const r = await app.inject({ url: c.url, headers: c.accept ? { 'accept-encoding': c.accept } : {} })
+      expect(r.statusCode, c.url).toBe(200)
+      expect([c.url, r.headers['content-encoding']]).toEqual([c.url, c.encoding])
+      expect([c.url, r.headers['cache-control']]).toEqual([c.url, c.cache])
+      const body = r.rawPayload
+      const text =
+        c.encoding === 'br' ? zlib.brotliDecompressSync(body) : c.encoding === 'gzip' ? zlib.gunzipSync(body) : body
+      if (c.url.startsWith('/assets/')) expect(text.toString()).toBe(js)
+      else if (!c.url.startsWith('/static/')) expect(text.toString()).toContain('<title>Lumelo</title>')
+    }
   })
 
   it('answers a loopback preflight in development mode only', async () => {

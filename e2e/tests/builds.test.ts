@@ -51,4 +51,17 @@ describe('mini-program build', () => {
     expect(manifest.h5.router.mode).toBe('hash')
     expect([manifest.name, manifest.versionName, manifest.versionCode]).toEqual(['Lumelo', '1.0.2', '103'])
   })
+
+  it('the H5 production build names no vendor CDN nor development route, and index.html asks for the home tab up front', () => {
+    const dir = path.join(APP_DIR, 'dist/build/h5')
+    const assets = fs.readdirSync(path.join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+    for (const f of assets) {
+      const text = fs.readFileSync(path.join(dir, 'assets', f), 'utf8')
+      expect([f, text.includes('cdn.dcloud.net.cn')]).toEqual([f, false])
+      expect([f, text.includes('/dev/geocode')]).toEqual([f, false])
+    }
+    const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
+    expect(index).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/pages-personal-personal\.[\w-]+\.js">/)
+    expect(index).toContain('<link rel="preload" as="image" href="./static/img/homeY.png">')
+  })
 })

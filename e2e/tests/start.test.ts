@@ -56,6 +56,15 @@ it('builds, starts and answers "/" and "/api" on one origin', async () => {
   const index = await fetch(origin + '/')
   expect(index.status).toBe(200)
   expect(await index.text()).toContain('<div id="app">')
+  // the built app goes out compressed; its hashed files are kept for a year, index.html is asked for again
+  expect(index.headers.get('cache-control')).toBe('no-cache')
+  const entry = /src="\.\/(assets\/index-[\w-]+\.js)"/.exec(await (await fetch(origin + '/')).text())![1]
+  const js = await fetch(`${origin}/${entry}`, { headers: { 'accept-encoding': 'br, gzip' } })
+  expect([js.status, js.headers.get('content-encoding'), js.headers.get('cache-control')]).toEqual([
+    200,
+    'br',
+    'public, max-age=31536000, immutable',
+  ])
   const fee = await fetch(origin + '/api/common/fee')
   expect(fee.status).toBe(200)
   const body = (await fee.json()) as { data: Record<string, number> }

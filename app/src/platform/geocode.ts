@@ -1,6 +1,7 @@
 // Naming the city of a position where the platform's own lookup gives none (WeChat's position has no
 // address): the map location service's reverse geocoding, or the reference backend's development geocoder.
 import type { Http, Position } from './types'
+import { DEV_GEOCODE_PATH } from '@/config'
 
 /** a plain GET without the session: status and parsed body, status 0 when no reply came */
 export type RawGet = (url: string, done: (status: number, body: unknown) => void) => void
@@ -27,7 +28,7 @@ export function qqmapLookup(get: RawGet, key: string): CityLookup {
 /** the development stand-in: the nearest city of the reference backend's list */
 export function devLookup(get: RawGet, apiBase: string): CityLookup {
   return (lat, lng, done) =>
-    get(`${apiBase}/dev/geocode?lat=${lat}&lng=${lng}`, (status, body) => {
+    get(`${apiBase}${DEV_GEOCODE_PATH}?lat=${lat}&lng=${lng}`, (status, body) => {
       const data = (body as { data?: { city?: unknown } } | null)?.data
       done(status === 200 ? textOr(data?.city) : undefined)
     })
@@ -35,7 +36,9 @@ export function devLookup(get: RawGet, apiBase: string): CityLookup {
 
 /** the map service with its key; without one (a development build) the stand-in */
 export function cityLookup(get: RawGet, key: string, apiBase: string): CityLookup {
-  return key ? qqmapLookup(get, key) : devLookup(get, apiBase)
+  if (key) return qqmapLookup(get, key)
+  // a production build without a key names no city rather than ask a development route
+  return DEV_GEOCODE_PATH ? devLookup(get, apiBase) : (_lat, _lng, done) => done(undefined)
 }
 
 /**

@@ -1,6 +1,6 @@
 // Browser stand-ins for facilities that only WeChat or the phone provides.
 // Each does the least that keeps the flow going and says on screen that it is a stand-in.
-import { API_BASE } from '@/config'
+import { API_BASE, DEV_GEOCODER } from '@/config'
 import type { Position, ShareService, WechatUserInfo } from './types'
 import { devLookup, locateWithCity, type RawGet } from './geocode'
 
@@ -88,8 +88,11 @@ export function createWechatStandIn(deps: StandInDeps) {
   }
 }
 
-/** browser position; the address lookup is the reference backend's development geocoder */
-export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e: unknown) => void): void {
+/**
+ * Browser position. Development builds (and the demo of `npm start`) name its city with the reference
+ * backend's development geocoder; a production build asks no development route and names none.
+ */
+export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e: unknown) => void, devGeocoder = DEV_GEOCODER): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return fail({ errMsg: 'getLocation:fail unsupported' })
   locateWithCity(
     (ok, err) =>
@@ -98,7 +101,7 @@ export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e
         (e) => err({ errMsg: 'getLocation:fail ' + e.message }),
         { enableHighAccuracy: true, timeout: 15000 },
       ),
-    devLookup(get, API_BASE),
+    devGeocoder ? devLookup(get, API_BASE) : (_lat, _lng, done) => done(undefined),
     success,
     fail,
   )

@@ -43,7 +43,6 @@ export interface ControlKit {
   showLoading(o: { title: string; mask?: boolean }): void
   hideLoading(): void
   modal(o: ModalOptions, done?: (r: ModalResult) => void): void
-  actionSheet(items: string[], done: (index: number) => void): void
 }
 
 export interface Storage {

@@ -127,7 +127,6 @@ export function createUniPlatform(): Platform {
           success: (r) => done?.({ confirm: r.confirm, cancel: r.cancel }),
           fail: () => done?.({ confirm: false, cancel: true }),
         }),
-      actionSheet: (items, done) => uni.showActionSheet({ itemList: items, success: (r) => done(r.tapIndex) }),
     },
     storage: {
       get: (k) => uni.getStorageSync(k),

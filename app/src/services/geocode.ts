@@ -1,12 +1,12 @@
 // Naming the city of a position. With an access key it is the map vendor's reverse geocoding web
 // service; without one (development, the browser build) the reference backend's nearest-city lookup.
 // The key is a build setting: it goes into the request and nowhere else.
-import { API_BASE, BAIDU_AK } from '@/config'
+import { API_BASE, BAIDU_AK, DEV_GEOCODE_PATH } from '@/config'
 import { platform } from '@/platform'
 import { owned } from '@/utils/owner'
 
 export const BAIDU_GEOCODER = 'https://api.map.baidu.com/reverse_geocoding/v3'
-export const DEV_GEOCODER = '/dev/geocode'
+export const DEV_GEOCODER = DEV_GEOCODE_PATH
 
 export interface GeocodePort {
   /** the address of the lookup for a position */
@@ -29,7 +29,7 @@ export function baiduPort(ak: string): GeocodePort {
 
 export function devPort(): GeocodePort {
   return {
-    url: (lat, lng) => `${API_BASE}${DEV_GEOCODER}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+    url: (lat, lng) => (DEV_GEOCODER ? `${API_BASE}${DEV_GEOCODER}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}` : ''),
     city: (body) => text((body as { data?: { city?: unknown } } | null)?.data?.city),
   }
 }
@@ -42,8 +42,11 @@ export function geocodePort(ak: string = BAIDU_AK): GeocodePort {
 export function reverseGeocode(lat: number, lng: number, done: (city: string) => void, port: GeocodePort = geocodePort()): void {
   const ok = owned(done)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return
+  const url = port.url(lat, lng)
+  // no key and no development geocoder: nothing to ask
+  if (!url) return
   platform.http.request({
-    url: port.url(lat, lng),
+    url,
     method: 'GET',
     data: {},
     // nothing of the session goes to the vendor

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { localWrites } from './writeMark.ts'
 
 export interface City {
   id: number
@@ -34,6 +35,14 @@ export interface QuestionRow {
   answer: string
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
+}
+
 /** the service's own content: cities, fees, documents, banners, announcements, questions, and the meta marks */
 export function commonRepo(db: Db) {
   const s = {
@@ -62,12 +71,26 @@ export function commonRepo(db: Db) {
     pictureCount: db.prepare('SELECT COUNT(*) FROM pictures').pluck(),
     insertPicture: db.prepare('INSERT OR IGNORE INTO pictures (path, body) VALUES (?, ?)'),
   }
+  // Cities, fees, documents and banners change only by seeding or the review console: each list is read once
+  // and answered from memory until this server writes to the database again (another process's edits of
+  // these lists show after a restart or the server's next write)
+  const mark = localWrites(db)
+  const kept = new Map<string, { mark: number; value: unknown }>()
+  const keep = <T>(key: string, read: () => T): T => {
+    const now = mark()
+    const hit = kept.get(key)
+    if (hit && hit.mark === now) return hit.value as T
+    const value = deepFreeze(read())
+    // what a transaction has read may still be rolled back; unknown document ids are not kept
+    if (!db.inTransaction && value !== undefined) kept.set(key, { mark: now, value })
+    return value
+  }
   return {
-    cities: () => s.cities.all() as City[],
-    cityPositions: () => s.cityPositions.all() as CityPosition[],
-    fees: () => s.fees.all() as Array<{ key: string; amount: number }>,
-    banners: () => s.banners.all() as BannerRow[],
-    document: (id: number) => s.document.get(id) as DocumentRow | undefined,
+    cities: () => keep('cities', () => s.cities.all() as City[]),
+    cityPositions: () => keep('cityPositions', () => s.cityPositions.all() as CityPosition[]),
+    fees: () => keep('fees', () => s.fees.all() as Array<{ key: string; amount: number }>),
+    banners: () => keep('banners', () => s.banners.all() as BannerRow[]),
+    document: (id: number) => keep(`document ${id}`, () => s.document.get(id) as DocumentRow | undefined),
     announcements: () => s.announcements.all() as AnnouncementRow[],
     announcement: (id: number) => s.announcement.get(id) as AnnouncementRow | undefined,
     questions: () => s.questions.all() as QuestionRow[],

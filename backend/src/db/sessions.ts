@@ -1,13 +1,15 @@
 import type { Db } from './index.ts'
+import type { MemberRow } from './members.ts'
+import { writeMark } from './writeMark.ts'
 
 export function sessionsRepo(db: Db) {
   const s = {
     insert: db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)'),
-    // a deleted account's sessions end with it
+    // a deleted account's sessions end with it; the member row comes along so a request reads it once
     live: db.prepare(
-      `SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id
+      `SELECT s.expires_ms, m.* FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_ms > ? AND m.deleted_at = ''`,
-    ).pluck(),
+    ),
     revokeMember: db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ?'),
     revoke: db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?'),
     pruneMember: db.prepare('DELETE FROM sessions WHERE member_id = ? AND (revoked = 1 OR expires_ms <= ?)'),
@@ -16,10 +18,38 @@ export function sessionsRepo(db: Db) {
          (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
     ),
   }
+  s.live.raw(true)
+  const memberColumns = s.live.columns().map((c) => c.name).slice(1)
+
+  // Most requests of a signed-in member only read. The session with its member row is kept by token for as
+  // long as nothing at all has been written to the database, by this connection or by any other.
+  const KEEP_AT_MOST = 1000
+  const mark = writeMark(db)
+  const kept = new Map<string, { mark: string; expiresMs: number; row: MemberRow }>()
+  const liveRow = (hash: string, nowMs: number): MemberRow | undefined => {
+    const now = mark()
+    const hit = kept.get(hash)
+    if (hit && hit.mark === now && hit.expiresMs > nowMs) return { ...hit.row }
+    const values = s.live.get(hash, nowMs) as unknown[] | undefined
+    if (!values) {
+      kept.delete(hash)
+      return undefined
+    }
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < memberColumns.length; i++) row[memberColumns[i]!] = values[i + 1]
+    // a copy has the fixed shape that later copies are quick to make from
+    const member = { ...row } as unknown as MemberRow
+    // what a transaction has read may still be rolled back
+    if (!db.inTransaction) {
+      if (kept.size >= KEEP_AT_MOST) kept.clear()
+      kept.set(hash, { mark: now, expiresMs: values[0] as number, row: member })
+    }
+    return { ...member }
+  }
   return {
     insert: (hash: string, memberId: number, createdMs: number, expiresMs: number) =>
       void s.insert.run(hash, memberId, createdMs, expiresMs),
-    liveMember: (hash: string, nowMs: number) => s.live.get(hash, nowMs) as number | undefined,
+    liveMember: liveRow,
     revokeMember: (memberId: number) => void s.revokeMember.run(memberId),
     revoke: (hash: string) => void s.revoke.run(hash),
     /** drops the member's ended sessions and all but the newest `keep` live ones */

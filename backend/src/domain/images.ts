@@ -1,5 +1,9 @@
 import { deflateSync } from 'node:zlib'
-import sharp from 'sharp'
+import type { Metadata } from 'sharp'
+
+// libvips costs about 20 MiB: it is loaded with the first upload, not at start
+let sharpModule: Promise<typeof import('sharp')> | null = null
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default))
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -28,7 +32,8 @@ export type CleanResult = { kind: ImageKind; body: Buffer } | 'refused' | 'too-l
  * is refused, and the pixel count is checked from the header before anything is decoded.
  */
 export async function cleanPicture(buf: Buffer, maxPixels: number): Promise<CleanResult> {
-  let meta: sharp.Metadata
+  const sharp = await loadSharp()
+  let meta: Metadata
   try {
     // the header alone: the pixel limit is checked below, with our own answer
     meta = await sharp(buf, { limitInputPixels: false }).metadata()

@@ -14,8 +14,10 @@ export function isMember(m: Pick<MemberRow, 'vip_validity'>, nowText: string): b
 
 const Int = Type.Integer()
 const Str = Type.String()
-const NullableInt = Type.Union([Type.Integer(), Type.Null()])
-const NullableNum = Type.Union([Type.Number(), Type.Null()])
+// a list of types rather than anyOf: the reply serializer then picks by typeof instead of validating each branch
+const NullableInt = Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+const NullableNum = Type.Unsafe<number | null>({ type: ['number', 'null'] })
+const NullableStr = Type.Unsafe<string | null>({ type: ['string', 'null'] })
 
 export const MemberRecord = Type.Object({
   id: Int,
@@ -34,7 +36,7 @@ export const MemberRecord = Type.Object({
   intro_status: Int,
   lat: NullableNum,
   lng: NullableNum,
-  city: Type.Union([Type.String(), Type.Null()]),
+  city: NullableStr,
   update_lat: Str,
   is_active: Int,
   sex: Int,

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Store } from '../db/index.ts'
+import type { MemberRow } from '../db/members.ts'
 
 // Only the SHA-256 of a token is stored, so a copy of the database holds no usable session.
 export function hashToken(token: string): string {
@@ -22,7 +23,7 @@ export function createSession(store: Store, memberId: number, nowMs: number, lim
 }
 
 /** the member of a live session, or null for an unknown, expired or revoked token or a deleted account */
-export function sessionMember(store: Store, token: string, nowMs: number): number | null {
+export function sessionMember(store: Store, token: string, nowMs: number): MemberRow | null {
   if (!token || token.length > 256) return null
   return store.sessions.liveMember(hashToken(token), nowMs) ?? null
 }

@@ -58,7 +58,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, moderator } = app.lumelo
 
   /** the signed-in viewer of a public list, when a valid session comes with the request */
-  const viewer = (req: FastifyRequest) => sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
+  const viewer = (req: FastifyRequest) => sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())?.id ?? null
 
   const wall = (city: string, q: { page?: string | number; per_page?: string | number }, viewerId: number | null) => {
     const { limit, offset } = paging(q, 15, PER_PAGE_MAX)

@@ -102,8 +102,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the home tab registers the phone before anyone signs in: without a live session it answers and keeps
   // nothing, never a 401 (which would make the client wipe its storage at every show)
   app.post('/user/addSystemAndroid', { config: { public: true }, schema: { body: DeviceBody, response: Done } }, async (req) => {
-    const memberId = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
-    const member = memberId === null ? undefined : store.members.get(memberId)
+    const member = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
     if (!member || member.deleted_at) return ok(null)
     const b = req.body
     const v = (x: string | number | boolean | null | undefined) => (x === undefined || x === null ? '' : String(x))

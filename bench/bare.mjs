@@ -1,0 +1,15 @@
+// The floor of the backend benchmark: Fastify with nothing else, answering the same bodies as the two routes.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// the backend's own Fastify, same version
+const require = createRequire(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../backend/package.json'))
+const Fastify = require('fastify')
+
+const bodies = JSON.parse(fs.readFileSync(process.env.BENCH_BODIES, 'utf8'))
+const app = Fastify({ logger: false })
+for (const [route, body] of Object.entries(bodies)) app.get(route, async () => body)
+const address = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) })
+console.log(`bare Fastify on ${address}`)

@@ -1,0 +1,373 @@
+// npm run bench: the first screen (P1) and the backend (P4) measured against their floors in one run, the two
+// sides interleaved. P1: headless chromium (390×844, CPU slowed 4×, Fast 3G), the empty uni-app 3 app of
+// bench/empty and the H5 app, both served by the built backend. P4: autocannon against GET /api/auth/me
+// (signed in) and GET /api/common/city of the backend in production mode, and a bare Fastify answering the
+// same bodies.
+// Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp,
+// --only=p1 or --only=p4 (one half; RESULTS.md is then left alone).
+import { spawn, spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
+import autocannon from 'autocannon'
+import { chromium } from 'playwright-core'
+import { backendArgs, backendDir, buildBackend } from '../scripts/backend.mjs'
+import { precompress } from '../scripts/precompress.mjs'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const BENCH = path.join(ROOT, 'bench')
+const OUT = path.join(BENCH, '.out')
+const UNI = path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')
+
+const opt = (name, fallback) => {
+  const a = process.argv.find((x) => x.startsWith(`--${name}=`))
+  return a ? Number(a.split('=')[1]) : fallback
+}
+const RUNS = opt('runs', 7)
+const ROUNDS = opt('rounds', 3)
+const SECONDS = opt('seconds', 5)
+const CONNECTIONS = opt('connections', 50)
+const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice(7) ?? ''
+const P1 = ONLY !== 'p4'
+const P4 = ONLY !== 'p1'
+const WITH_MP = P1 && !process.argv.includes('--no-mp')
+
+// Chrome's "Fast 3G" (Lighthouse's mobile profile): 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+const CPU_SLOWDOWN = 4
+
+const log = (...a) => console.error('[bench]', ...a)
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
+function uniBuild(cwd, outDir, env = {}, platform = 'h5') {
+  fs.rmSync(outDir, { recursive: true, force: true })
+  const args = platform === 'h5' ? [UNI, 'build'] : [UNI, 'build', '-p', platform]
+  const r = spawnSync(process.execPath, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env, UNI_OUTPUT_DIR: outDir },
+  })
+  if (r.status !== 0) throw new Error(`the ${platform} build in ${cwd} failed`)
+}
+
+function dirSize(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => {
+    const p = path.join(dir, e.name)
+    return n + (e.isDirectory() ? dirSize(p) : fs.statSync(p).size)
+  }, 0)
+}
+
+function rssKiB(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1])
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** a child process that is up once `ready` appears on its output; stopped at exit */
+async function startProcess(label, args, opts, ready) {
+  const child = spawn(process.execPath, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  process.on('exit', () => child.kill('SIGTERM'))
+  for (let i = 0; i < 300 && !out.includes(ready); i++) {
+    if (child.exitCode !== null) throw new Error(`${label} stopped: ${out}`)
+    await sleep(100)
+  }
+  if (!out.includes(ready)) throw new Error(`${label} did not start: ${out}`)
+  // what it holds once started and settled, before any request
+  await sleep(1000)
+  const stopped = new Promise((resolve) => child.once('exit', resolve))
+  return {
+    child,
+    rssKiB: rssKiB(child.pid),
+    stop: () => {
+      child.kill('SIGTERM')
+      return stopped
+    },
+  }
+}
+
+async function startBackend(label, port, webRoot, tmp, production = false) {
+  return startProcess(label, backendArgs, {
+    cwd: backendDir,
+    env: {
+      ...process.env,
+      LUMELO_DEV: production ? '0' : '1',
+      LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      LUMELO_HOST: '127.0.0.1',
+      LUMELO_PORT: String(port),
+      LUMELO_DB: path.join(tmp, label, 'lumelo.db'),
+      LUMELO_UPLOADS: path.join(tmp, label, 'uploads'),
+      LUMELO_WEB_ROOT: webRoot,
+      LUMELO_LOG_LEVEL: 'warn',
+    },
+  }, 'Lumelo backend on')
+}
+
+// ---------------------------------------------------------------- P1
+
+async function firstScreen(browser, origin, buildDir) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const own = new URL(origin).host
+  const foreign = []
+  // nothing leaves the machine: other hosts are counted and refused
+  await ctx.route((url) => url.host !== own, (route) => {
+    foreign.push(route.request().url())
+    return route.abort()
+  })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const responses = new Map()
+  cdp.on('Network.responseReceived', (e) => responses.set(e.requestId, { type: e.type, url: e.response.url }))
+  const wire = new Map()
+  cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength))
+
+  await page.goto(origin + '/', { waitUntil: 'load', timeout: 120_000 })
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 })
+  // the framework's delayed picture requests come about 3 s after start: wait them out
+  await sleep(4500)
+  const t = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    return { fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime, load: nav.loadEventStart }
+  })
+  let code = 0
+  let all = 0
+  let gzip = 0
+  let requests = 0
+  for (const [id, r] of responses) {
+    const bytes = wire.get(id) ?? 0
+    all += bytes
+    requests++
+    if (r.type !== 'Script' && r.type !== 'Stylesheet') continue
+    code += bytes
+    const file = path.join(buildDir, new URL(r.url).pathname)
+    if (fs.existsSync(file)) gzip += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+  }
+  await ctx.close()
+  return { fcp: t.fcp, load: t.load, code, gzip, all, requests, foreign: foreign.length, foreignUrls: foreign }
+}
+
+// ---------------------------------------------------------------- P4
+
+function load(url, headers) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, r) => {
+      if (err) return reject(err)
+      if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
+      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 })
+    })
+  })
+}
+
+
+// ---------------------------------------------------------------- table
+
+const kb = (b) => (b / 1024).toFixed(1)
+const ms = (x) => Math.round(x)
+const ratio = (a, b) => (b ? a / b : NaN)
+const fmt = (x) => (Number.isFinite(x) ? x.toFixed(2) + '×' : '–')
+
+function table(head, rows) {
+  const line = (cells) => '| ' + cells.join(' | ') + ' |'
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n')
+}
+
+async function main() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-bench-'))
+  process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }))
+  const [appPort, emptyPort] = [await freePort(), await freePort()]
+
+  log('building the backend, the H5 app and the empty app ...')
+  if (!buildBackend()) throw new Error('the backend build failed')
+  const appOut = path.join(OUT, 'app')
+  const emptyOut = path.join(OUT, 'empty')
+  if (P1) {
+    uniBuild(path.join(ROOT, 'app'), appOut, { VITE_API_BASE: `http://127.0.0.1:${appPort}/api` })
+    uniBuild(path.join(BENCH, 'empty'), emptyOut)
+    precompress(appOut)
+    precompress(emptyOut)
+  } else {
+    for (const dir of [appOut, emptyOut]) fs.mkdirSync(dir, { recursive: true })
+  }
+  let mpBytes = null
+  if (WITH_MP) {
+    const mpOut = path.join(OUT, 'mp-weixin')
+    uniBuild(path.join(ROOT, 'app'), mpOut, {}, 'mp-weixin')
+    mpBytes = dirSize(mpOut)
+  }
+
+  const app = await startBackend('app', appPort, appOut, tmp)
+  const empty = await startBackend('empty', emptyPort, emptyOut, tmp)
+  const sides = [
+    { name: 'empty', origin: `http://127.0.0.1:${emptyPort}`, dir: emptyOut, runs: [] },
+    { name: 'app', origin: `http://127.0.0.1:${appPort}`, dir: appOut, runs: [] },
+  ]
+
+  const browserVersion = P1 ? await measureFirstScreens(sides) : ''
+  await empty.stop()
+  await app.stop()
+  const p4 = P4 ? await measureBackend(appPort, appOut, tmp) : null
+  report(sides, p4, mpBytes, browserVersion)
+}
+
+async function measureFirstScreens(sides) {
+  log(`P1: ${RUNS} cold loads per side, interleaved ...`)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  // one load each to warm the servers' file caches
+  for (const s of sides) await firstScreen(browser, s.origin, s.dir)
+  for (let i = 0; i < RUNS; i++) {
+    for (const s of i % 2 ? [...sides].reverse() : sides) s.runs.push(await firstScreen(browser, s.origin, s.dir))
+  }
+  const browserVersion = browser.version()
+  await browser.close()
+  return browserVersion
+}
+
+/**
+ * P4 runs the backend as deployed, in production mode, on the database the P1 run seeded. Production mode has
+ * no sign-in stand-in, so a session of demo member 03 is written straight into that database first.
+ */
+function demoSession(dbPath) {
+  const Database = createRequire(path.join(backendDir, 'package.json'))('better-sqlite3')
+  const db = new Database(dbPath)
+  try {
+    const memberId = db.prepare("SELECT id FROM members WHERE openid = 'demo-openid-03'").pluck().get()
+    if (!memberId) throw new Error('the demo member is missing from the seeded database')
+    const token = randomBytes(32).toString('base64url')
+    const hash = createHash('sha256').update(token, 'utf8').digest('hex')
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(hash, memberId, Date.now(), Date.now() + 24 * 3600_000)
+    return token
+  } finally {
+    db.close()
+  }
+}
+
+async function measureBackend(appPort, appOut, tmp) {
+  const barePort = await freePort()
+  log('P4: a demo session, the backend in production mode and the bare Fastify ...')
+  const token = demoSession(path.join(tmp, 'app', 'lumelo.db'))
+  const app = await startBackend('app', appPort, appOut, tmp, true)
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  const auth = { authorization: `Bearer ${token}` }
+  const routes = [
+    { name: 'GET /api/auth/me', path: '/api/auth/me', headers: auth, results: { bare: [], app: [] } },
+    { name: 'GET /api/common/city', path: '/api/common/city', headers: {}, results: { bare: [], app: [] } },
+  ]
+  const bodies = {}
+  for (const r of routes) {
+    const res = await fetch(appOrigin + r.path, { headers: r.headers })
+    if (res.status !== 200) throw new Error(`${r.path}: ${res.status}`)
+    bodies[r.path] = await res.json()
+  }
+  const bodiesFile = path.join(tmp, 'bodies.json')
+  fs.writeFileSync(bodiesFile, JSON.stringify(bodies))
+  const bare = await startProcess('bare', [path.join(BENCH, 'bare.mjs')], { env: { ...process.env, BENCH_BODIES: bodiesFile, BENCH_PORT: String(barePort) } }, 'bare Fastify on')
+  const target = { bare: `http://127.0.0.1:${barePort}`, app: appOrigin }
+
+  log(`P4: ${ROUNDS} rounds of ${SECONDS} s per route and side, ${CONNECTIONS} connections, interleaved ...`)
+  for (const r of routes) for (const side of ['bare', 'app']) await load(target[side] + r.path, r.headers) // warm-up
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const r of routes) {
+      for (const side of i % 2 ? ['app', 'bare'] : ['bare', 'app']) r.results[side].push(await load(target[side] + r.path, r.headers))
+    }
+  }
+  const loadedRss = { bare: rssKiB(bare.child.pid), app: rssKiB(app.child.pid) }
+  await bare.stop()
+  await app.stop()
+  return { routes, loadedRss, bareRss: bare.rssKiB, appRss: app.rssKiB }
+}
+
+function report(sides, p4result, mpBytes, browserVersion) {
+  const parts = []
+  if (P1) {
+    const [e, a] = sides.map((s) => ({
+      fcp: median(s.runs.map((r) => r.fcp)),
+      load: median(s.runs.map((r) => r.load)),
+      code: median(s.runs.map((r) => r.code)),
+      gzip: median(s.runs.map((r) => r.gzip)),
+      all: median(s.runs.map((r) => r.all)),
+      requests: median(s.runs.map((r) => r.requests)),
+      foreign: Math.max(...s.runs.map((r) => r.foreign)),
+      foreignUrls: [...new Set(s.runs.flatMap((r) => r.foreignUrls))],
+    }))
+    parts.push(table([`P1 first screen (median of ${RUNS})`, 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
+      ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
+      ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
+      ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
+      ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],
+      ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), ''],
+      ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), ''],
+      ['requests to other hosts', e.foreign, a.foreign, '', 'none'],
+    ]))
+    if (e.foreignUrls.length || a.foreignUrls.length) {
+      parts.push(`Other hosts asked (refused by the bench): empty app ${e.foreignUrls.join(', ') || 'none'}; Lumelo ${a.foreignUrls.join(', ') || 'none'}.`)
+    }
+    if (mpBytes !== null) parts.push(`WeChat mini program build: ${(mpBytes / 1024).toFixed(0)} KB in all (goal: under 1024 KB).`)
+  }
+  if (p4result) {
+    const { routes, loadedRss, bareRss, appRss } = p4result
+    const rows = []
+    const mid = (xs, k) => median(xs.map((x) => x[k]))
+    for (const r of routes) {
+      const b = { rps: mid(r.results.bare, 'rps'), p50: mid(r.results.bare, 'p50'), p99: mid(r.results.bare, 'p99') }
+      const l = { rps: mid(r.results.app, 'rps'), p50: mid(r.results.app, 'p50'), p99: mid(r.results.app, 'p99') }
+      const goal = r.path === '/api/auth/me' ? '≥ 0.50×, p99 ≤ 10 ms' : '≥ 0.70×'
+      rows.push([r.name + ' req/s', Math.round(b.rps), Math.round(l.rps), fmt(ratio(l.rps, b.rps)), goal])
+      rows.push([r.name + ' p50 / p99 (ms)', `${b.p50} / ${b.p99}`, `${l.p50} / ${l.p99}`, '', ''])
+    }
+    const mib = (k) => (k / 1024).toFixed(0)
+    rows.push(['memory after start (MiB)', mib(bareRss), mib(appRss), fmt(ratio(appRss, bareRss)), '≤ 1.50×'])
+    rows.push(['memory after the load (MiB)', mib(loadedRss.bare), mib(loadedRss.app), fmt(ratio(loadedRss.app, loadedRss.bare)), ''])
+    parts.push(table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal'], rows))
+  }
+  const when = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC'
+  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
+  const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
+  const backend = p4result ? ' P4: the built backend in production mode (a demo session written into its seeded database), autocannon in this process.' : ''
+  const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}\n\n${parts.join('\n\n')}\n`
+  if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
+  console.log(text)
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)
