@@ -14,7 +14,7 @@ function newest(dir: string): number {
 
 export default function setup() {
   const appJs = path.join(APP_BUILD_DIR, 'app.js')
-  if (!fs.existsSync(appJs)) throw new Error('no mini-program build: run `npm run build:mp-weixin -w app` first')
+  if (!fs.existsSync(appJs)) throw new Error('no mini-program build: run `VITE_DEV_GEOCODER=1 npm run build:mp-weixin -w app` first')
   // tests of an old build would pass or fail for the wrong code
   if (newest(path.join(APP_DIR, 'src')) > fs.statSync(appJs).mtimeMs) {
     throw new Error('the mini-program build is older than app/src: run `npm run build:mp-weixin -w app` again')
