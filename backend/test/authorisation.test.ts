@@ -53,7 +53,7 @@ async function fixture() {
       const schema = r.schema as { body?: { properties?: Record<string, unknown> }; querystring?: { properties?: Record<string, unknown> } } | undefined
       routes.push({
         key: `${method} ${r.url}`,
-        method,
+        method: method as Route['method'],
         url: r.url,
         public: Boolean((r.config as { public?: boolean } | undefined)?.public) || !r.url.startsWith('/api/'),
         body: schema?.body?.properties ?? {},
