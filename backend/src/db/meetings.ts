@@ -58,6 +58,11 @@ export function meetingsRepo(db: Db) {
     ),
     end: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND status = 0 AND ended_at IS NULL'),
     dueForClose: db.prepare('SELECT * FROM meetings WHERE status = 0 AND ended_at IS NULL AND day <= ? ORDER BY day LIMIT ?'),
+    // the earliest meeting times of the open records, for the clock job's next due moment
+    firstAtOne: db.prepare(
+      'SELECT MIN(meet_time) FROM meetings WHERE status = 1 AND matched_at IS NOT NULL AND ended_at IS NULL',
+    ).pluck(),
+    firstOpen: db.prepare('SELECT MIN(meet_time) FROM meetings WHERE matched_at IS NOT NULL AND ended_at IS NULL').pluck(),
     pastDeadline: db.prepare(
       `SELECT * FROM meetings WHERE status = 1 AND matched_at IS NOT NULL AND ended_at IS NULL AND meet_time < ?
        ORDER BY meet_time LIMIT ?`,
@@ -112,6 +117,11 @@ export function meetingsRepo(db: Db) {
     endWaiting: (id: number, at: string) => s.end.run(at, id).changes === 1,
     /** at most `limit` waiting records of days up to `lastDay` */
     dueForClose: (lastDay: string, limit: number) => s.dueForClose.all(lastDay, limit) as MeetingRow[],
+    /** the earliest meeting time of a matched record still at status 1, and of any open matched record */
+    firstOpenTimes: () => ({
+      atOne: (s.firstAtOne.get() as string | null) ?? null,
+      open: (s.firstOpen.get() as string | null) ?? null,
+    }),
     /** at most `limit` matched records still at status 1 whose meeting time is before `before` */
     pastDeadline: (before: string, limit: number) => s.pastDeadline.all(before, limit) as MeetingRow[],
     /** at most `limit` open matched records whose meeting time is before `before` */

@@ -11,7 +11,7 @@ import { ApiError, badRequest, notFound } from './errors.ts'
 import { distanceMeters, METERS_PER_DEGREE } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
 import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
-import { CLOCK_BATCH, runMeetingClock } from './meeting.ts'
+import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
 import { parseWall } from './time.ts'
 
 export const RADIUS_M = 30_000
@@ -440,16 +440,27 @@ export type { MeetingRow }
 export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, opts: { batch?: number; onError?: (err: unknown) => void } = {}) {
   const limit = opts.batch ?? CLOCK_BATCH
   let next = ''
+  // nothing is due before this moment; '' when unknown. New matches meet tomorrow evening, after the
+  // 23:00 close that comes first, so only a clock moved back (development) makes it stale.
+  let quietUntil = ''
+  let last = ''
   let draining = false
   let stopped = false
   /** one batch of what is due now; true when more is due */
   const step = (): boolean => {
     const now = nowText()
+    if (now < last) quietUntil = ''
+    last = now
+    if (quietUntil && now < quietUntil) return false
     if (now > next) {
       if (closeBatch(store, pay, now, limit).more) return true
       next = nextCloseAfter(now)
     }
-    return runMeetingClock(store, pay, now, limit)
+    if (runMeetingClock(store, pay, now, limit)) return true
+    const meeting = nextMeetingDue(store)
+    // the close runs once "now > next"; the meeting clock once "now > deadline" or "now >= close"
+    quietUntil = meeting && meeting < next ? meeting : next
+    return false
   }
   const drain = () => {
     draining = true

@@ -172,6 +172,13 @@ function endCutoff(nowText: string): string {
   return `${from} 00:00:00`
 }
 
+/** the first moment after `nowText` at which the meeting clock has work, from the open records */
+export function nextMeetingDue(store: Store): string | null {
+  const { atOne, open } = store.meetings.firstOpenTimes()
+  const due = [atOne && deadlineOf({ meet_time: atOne }), open && closeOf({ meet_time: open })].filter((t): t is string => !!t)
+  return due.length ? due.sort()[0]! : null
+}
+
 /**
  * One batch of the meeting clock: records still at status 1 an hour after their meeting time become -2
  * (the deposit stays held: the code word may still give it back); meetings nobody ended close at 07:00
