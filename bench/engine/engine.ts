@@ -86,6 +86,52 @@ async function hammer(port: number, clients: number, ms: number, next: (i: numbe
   return { rps: (lat.length / ms) * 1000, p99: percentile(lat, 99), errors }
 }
 
+/** open loop: each of `members` sends its tick (three requests at once) every 10 s, at its own offset, for `ticks` ticks */
+async function paced(port: number, members: number, ticks: number, tickOf: (member: number) => Array<ReturnType<Parameters<typeof hammer>[3]>>): Promise<Load> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+  const lat: number[] = []
+  let errors = 0
+  const one = (r: ReturnType<Parameters<typeof hammer>[3]>) =>
+    new Promise<void>((resolve) => {
+      const t = process.hrtime.bigint()
+      const req = http.request(
+        { host: '127.0.0.1', port, method: r.method, path: r.path, agent, headers: { ...(r.token ? { authorization: `Bearer ${r.token}` } : {}), ...(r.body ? { 'content-type': 'application/json' } : {}) } },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            if (res.statusCode !== 200) errors++
+            lat.push(Number(process.hrtime.bigint() - t) / 1e6)
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        errors++
+        resolve()
+      })
+      req.end(r.body)
+    })
+  const started = Date.now()
+  const runs: Array<Promise<void>> = []
+  for (let m = 0; m < members; m++) {
+    const offset = (m / members) * 10_000
+    runs.push(
+      (async () => {
+        for (let k = 0; k < ticks; k++) {
+          const wait = started + offset + k * 10_000 - Date.now()
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+          await Promise.all(tickOf(m).map(one))
+        }
+      })(),
+    )
+  }
+  await Promise.all(runs)
+  const ms = Date.now() - started
+  agent.destroy()
+  lat.sort((a, b) => a - b)
+  return { rps: (lat.length / ms) * 1000, p99: percentile(lat, 99), errors }
+}
+
 async function polling(members: number) {
   const dir = tmp()
   const settings = loadSettings({ dbPath: path.join(dir, 'lumelo.db'), uploadDir: path.join(dir, 'uploads'), logLevel: 'silent', dev: true }, {})
@@ -114,6 +160,7 @@ async function polling(members: number) {
     return { method: 'GET', path: `/api/dovarn/meet/messages?union=${r.union_key}`, token: tokens[k] }
   }
   const lumelo = await hammer(port, 50, 5000, tick)
+  const lumeloPaced = await paced(port, members, 2, (m) => [tick(m * 3), tick(m * 3 + 1), tick(m * 3 + 2)])
   await app.close()
   fs.rmSync(dir, { recursive: true, force: true })
 
@@ -121,9 +168,11 @@ async function polling(members: number) {
   bare.get('/ping', async () => ({ data: { ok: 1 }, message: 'ok' }))
   await bare.listen({ host: '127.0.0.1', port: 0 })
   const barePort = (bare.server.address() as { port: number }).port
-  const plain = await hammer(barePort, 50, 5000, () => ({ method: 'GET', path: '/ping' }))
+  const ping = { method: 'GET', path: '/ping' }
+  const plain = await hammer(barePort, 50, 5000, () => ping)
+  const plainPaced = await paced(barePort, members, 2, () => [ping, ping, ping])
   await bare.close()
-  return { lumelo, plain, offered: (members * 3) / 10 }
+  return { lumelo, plain, lumeloPaced, plainPaced, offered: (members * 3) / 10 }
 }
 
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -144,14 +193,16 @@ const lines = [
   '',
   `100k / 1k: ${fmt(ratio)}× (goal ≤ 3×)`,
   '',
-  `Meeting page polling: 2,000 matched members, each tick "/dovarn/meet/facing", "/dovarn/meet/uploadLat" and "/dovarn/meet/messages"; every 10 s that is ${poll.offered} req/s offered. Measured flat out with 50 keep-alive clients for 5 s, beside a bare Fastify route in the same run:`,
+  `Meeting page polling: 2,000 matched members, each tick "/dovarn/meet/facing", "/dovarn/meet/uploadLat" and "/dovarn/meet/messages" at once, every 10 s (${poll.offered} req/s offered), beside a bare Fastify route in the same run:`,
   '',
-  '| server | req/s | p99 ms | errors |',
-  '| --- | ---: | ---: | ---: |',
-  `| Lumelo meeting tick | ${fmt(poll.lumelo.rps, 0)} | ${fmt(poll.lumelo.p99)} | ${poll.lumelo.errors} |`,
-  `| bare Fastify | ${fmt(poll.plain.rps, 0)} | ${fmt(poll.plain.p99)} | ${poll.plain.errors} |`,
+  '| load | server | req/s | p99 ms | errors |',
+  '| --- | --- | ---: | ---: | ---: |',
+  `| every 10 s, two ticks each | Lumelo meeting tick | ${fmt(poll.lumeloPaced.rps, 0)} | ${fmt(poll.lumeloPaced.p99)} | ${poll.lumeloPaced.errors} |`,
+  `| every 10 s, two ticks each | bare Fastify | ${fmt(poll.plainPaced.rps, 0)} | ${fmt(poll.plainPaced.p99)} | ${poll.plainPaced.errors} |`,
+  `| flat out, 50 clients, 5 s | Lumelo meeting tick | ${fmt(poll.lumelo.rps, 0)} | ${fmt(poll.lumelo.p99)} | ${poll.lumelo.errors} |`,
+  `| flat out, 50 clients, 5 s | bare Fastify | ${fmt(poll.plain.rps, 0)} | ${fmt(poll.plain.p99)} | ${poll.plain.errors} |`,
   '',
-  `Lumelo / bare: ${fmt(poll.lumelo.rps / poll.plain.rps)}× throughput (goal ≥ 0.5×); headroom over the offered load ${fmt(poll.lumelo.rps / poll.offered, 1)}×.`,
+  `Lumelo / bare: ${fmt(poll.lumeloPaced.rps / poll.plainPaced.rps)}× throughput at the polling load, ${fmt(poll.lumelo.rps / poll.plain.rps)}× flat out (goal ≥ 0.5×); p99 at the polling load ${fmt(poll.lumeloPaced.p99)} ms (goal ≤ 10 ms).`,
   '',
 ]
 const section = lines.join('\n')
