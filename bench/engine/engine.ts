@@ -1,6 +1,7 @@
 // Engine benchmarks: recommendations at 1k/10k/100k members, and the meeting page's polling (facing,
 // position upload, messages) by 2,000 members against a bare Fastify route in the same run.
 // Prints a table and writes its section of bench/RESULTS.md.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -176,6 +177,30 @@ async function polling(members: number) {
 }
 
 const fmt = (n: number, d = 2) => n.toFixed(d)
+
+interface ModelRun {
+  ticks: number
+  perTick: Record<string, number>
+  timersMin: number
+  timersMax: number
+  timersAfterUnload: number
+  heapGrowthBytes: number
+}
+
+/** the meeting page model runs on the simulated platform, under the app's test runner */
+function meetingModel(): ModelRun {
+  const out = path.join(tmp(), 'meeting-model.json')
+  const root = path.join(import.meta.dirname, '..', '..')
+  const run = spawnSync('npx', ['vitest', 'run', '--config', 'bench/engine/vitest.config.ts'], {
+    cwd: root,
+    env: { ...process.env, TZ: 'Asia/Shanghai', MEETING_MODEL_OUT: out },
+    encoding: 'utf8',
+  })
+  if (run.status !== 0) throw new Error(`the meeting page model run failed:\n${run.stdout}\n${run.stderr}`)
+  return JSON.parse(fs.readFileSync(out, 'utf8')) as ModelRun
+}
+
+const model = meetingModel()
 const rec = [1_000, 10_000, 100_000].map(recommendationsAt)
 const poll = await polling(2_000)
 const ratio = rec[2]!.median / rec[0]!.median
@@ -203,6 +228,15 @@ const lines = [
   `| flat out, 50 clients, 5 s | bare Fastify | ${fmt(poll.plain.rps, 0)} | ${fmt(poll.plain.p99)} | ${poll.plain.errors} |`,
   '',
   `Lumelo / bare: ${fmt(poll.lumeloPaced.rps / poll.plainPaced.rps)}× throughput at the polling load, ${fmt(poll.lumelo.rps / poll.plain.rps)}× flat out (goal ≥ 0.5×); p99 at the polling load ${fmt(poll.lumeloPaced.p99)} ms (goal ≤ 10 ms).`,
+  '',
+  `Meeting page model over two simulated hours (after its first 10 minutes; ${model.ticks} refresh ticks of 10 s):`,
+  '',
+  '| request | per tick |',
+  '| --- | ---: |',
+  ...Object.entries(model.perTick).map(([k, v]) => `| ${k} | ${fmt(v)} |`),
+  '',
+  `Timers of the page while shown: ${model.timersMin}–${model.timersMax} (the refresh and the ticker); after unload: ${model.timersAfterUnload}. ` +
+    `Heap growth over the two hours: ${fmt(model.heapGrowthBytes / 1024, 0)} KB (goal < 1 MB; includes the simulated platform's log of every request).`,
   '',
 ]
 const section = lines.join('\n')
