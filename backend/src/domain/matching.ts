@@ -489,10 +489,6 @@ export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, o
       if (stopped || draining) return
       if (step()) drain()
     },
-    /** whether a backlog is still being worked off */
-    get busy() {
-      return draining
-    },
     stop() {
       stopped = true
     },
