@@ -120,3 +120,21 @@ describe('the clock jobs at 50,000 open records', () => {
     expect(duringClose).toBeGreaterThan(10)
   }, 60_000)
 })
+
+describe('the clock moved back', () => {
+  it('closes the day again at its 23:00 after a trip to a later day and back', async () => {
+    const { app, db, clock } = setup()
+    const token = await signInDemo(app, 1)
+    const me = () => app.inject({ url: '/api/auth/me', headers: bearer(token) })
+    clock.set(at('2026-12-23 23:30:00'))
+    await me()
+    clock.set(at('2026-12-22 12:00:00'))
+    await me()
+    const ids = insertMembers(db, { count: 3, box: { south: 30.6, north: 30.7, west: 104.0, east: 104.1 }, checkedInAt: NOW_TEXT })
+    insertWaiting(db, ids, DAY.today, DAY.meetTime, NOW_TEXT)
+    clock.set(at('2026-12-22 23:00:01'))
+    await me()
+    const states = db.prepare(`SELECT status FROM meetings WHERE member_id >= ${ids[0]}`).pluck().all()
+    expect(states).toEqual([-4, -4, -4])
+  })
+})

@@ -441,7 +441,7 @@ export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, o
   const limit = opts.batch ?? CLOCK_BATCH
   let next = ''
   // nothing is due before this moment; '' when unknown. New matches meet tomorrow evening, after the
-  // 23:00 close that comes first, so only a clock moved back (development) makes it stale.
+  // 23:00 close that comes first, so only a clock moved back (development) makes it, and `next`, stale.
   let quietUntil = ''
   let last = ''
   let draining = false
@@ -449,7 +449,10 @@ export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, o
   /** one batch of what is due now; true when more is due */
   const step = (): boolean => {
     const now = nowText()
-    if (now < last) quietUntil = ''
+    if (now < last) {
+      quietUntil = ''
+      next = ''
+    }
     last = now
     if (quietUntil && now < quietUntil) return false
     if (now > next) {
