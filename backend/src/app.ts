@@ -148,7 +148,9 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   // deposits: the pay port, what a paid deposit does, and the 23:00 close (also for days missed while stopped)
   const pay = settings.dev ? devPayPort : unconfiguredPayPort
   registerDepositEffect(pay)
-  const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone))
+  const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
+    onError: (err) => app.log.error({ err }, 'clock job failed'),
+  })
   dayClose.run()
   app.addHook('onRequest', async () => dayClose.tick())
   const closeTimer = setInterval(() => {
@@ -163,6 +165,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.decorateRequest('sessionRow', null)
   app.addHook('onClose', async () => {
     clearInterval(closeTimer)
+    dayClose.stop()
     store.close()
   })
 

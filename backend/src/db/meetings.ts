@@ -57,7 +57,19 @@ export function meetingsRepo(db: Db) {
        WHERE id = @id AND status = 0 AND ended_at IS NULL`,
     ),
     end: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND status = 0 AND ended_at IS NULL'),
-    dueForClose: db.prepare('SELECT * FROM meetings WHERE status = 0 AND ended_at IS NULL AND day <= ?'),
+    dueForClose: db.prepare('SELECT * FROM meetings WHERE status = 0 AND ended_at IS NULL AND day <= ? ORDER BY day LIMIT ?'),
+    // the earliest meeting times of the open records, for the clock job's next due moment
+    firstAtOne: db.prepare(
+      'SELECT MIN(meet_time) FROM meetings WHERE status = 1 AND matched_at IS NOT NULL AND ended_at IS NULL',
+    ).pluck(),
+    firstOpen: db.prepare('SELECT MIN(meet_time) FROM meetings WHERE matched_at IS NOT NULL AND ended_at IS NULL').pluck(),
+    pastDeadline: db.prepare(
+      `SELECT * FROM meetings WHERE status = 1 AND matched_at IS NOT NULL AND ended_at IS NULL AND meet_time < ?
+       ORDER BY meet_time LIMIT ?`,
+    ),
+    dueToEnd: db.prepare(
+      'SELECT * FROM meetings WHERE matched_at IS NOT NULL AND ended_at IS NULL AND meet_time < ? ORDER BY meet_time LIMIT ?',
+    ),
     noMatch: db.prepare('UPDATE meetings SET status = -4 WHERE id = ? AND status = 0 AND ended_at IS NULL'),
     pairsAt: db.prepare(
       "SELECT COUNT(*) FROM meetings WHERE place_id = ? AND meet_time = ? AND matched_at IS NOT NULL",
@@ -77,7 +89,6 @@ export function meetingsRepo(db: Db) {
     setStatus: db.prepare('UPDATE meetings SET status = ? WHERE id = ? AND status = ?'),
     addWordTry: db.prepare('UPDATE meetings SET word_tries = word_tries + 1 WHERE id = ?'),
     endMatched: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND ended_at IS NULL'),
-    openMatched: db.prepare('SELECT * FROM meetings WHERE matched_at IS NOT NULL AND ended_at IS NULL ORDER BY id'),
     setOffset: db.prepare('UPDATE meetings SET offset_lat = ?, offset_lng = ? WHERE id = ?'),
     messages: db.prepare('SELECT messages, member_id AS user_id, created_at FROM messages WHERE union_key = ? ORDER BY id'),
     addMessage: db.prepare(
@@ -104,7 +115,17 @@ export function meetingsRepo(db: Db) {
       s.match.run(m).changes === 1,
     /** ends a waiting record (cancel); true when this call ended it */
     endWaiting: (id: number, at: string) => s.end.run(at, id).changes === 1,
-    dueForClose: (lastDay: string) => s.dueForClose.all(lastDay) as MeetingRow[],
+    /** at most `limit` waiting records of days up to `lastDay` */
+    dueForClose: (lastDay: string, limit: number) => s.dueForClose.all(lastDay, limit) as MeetingRow[],
+    /** the earliest meeting time of a matched record still at status 1, and of any open matched record */
+    firstOpenTimes: () => ({
+      atOne: (s.firstAtOne.get() as string | null) ?? null,
+      open: (s.firstOpen.get() as string | null) ?? null,
+    }),
+    /** at most `limit` matched records still at status 1 whose meeting time is before `before` */
+    pastDeadline: (before: string, limit: number) => s.pastDeadline.all(before, limit) as MeetingRow[],
+    /** at most `limit` open matched records whose meeting time is before `before` */
+    dueToEnd: (before: string, limit: number) => s.dueToEnd.all(before, limit) as MeetingRow[],
     markNoMatch: (id: number) => s.noMatch.run(id).changes === 1,
     /** pairs given to a venue for one meeting time */
     pairsAt: (placeId: number, meetTime: string) => Math.ceil(Number(s.pairsAt.get(placeId, meetTime)) / 2),
@@ -120,7 +141,6 @@ export function meetingsRepo(db: Db) {
     setStatus: (id: number, from: number, to: number) => s.setStatus.run(to, id, from).changes === 1,
     addWordTry: (id: number) => void s.addWordTry.run(id),
     endMatched: (id: number, at: string) => s.endMatched.run(at, id).changes === 1,
-    openMatched: () => s.openMatched.all() as MeetingRow[],
     setOffset: (id: number, lat: number, lng: number) => void s.setOffset.run(lat, lng, id),
     messages: (union: string) => s.messages.all(union) as MessageRow[],
     addMessage: (union: string, from: number, to: number, text: string, at: string) =>

@@ -86,6 +86,14 @@ export type ReferredRow = Pick<
   'id' | 'city' | 'sex' | 'birthday_year' | 'university' | 'upload_images_status' | 'intro_status' | 'verify_status' | 'created_at'
 >
 
+/** a box of positions in degrees */
+export interface Box {
+  south: number
+  north: number
+  west: number
+  east: number
+}
+
 export interface DeviceRow {
   android_id: string
   brand: string
@@ -116,10 +124,12 @@ export function membersRepo(db: Db) {
          @height_new, @weight, @education_new, @university, @job, @company, @charge, @constellation, @now_city,
          @native_place, @is_marry, @is_building, @extra_mobile, @tips, @referral_code)`,
     ),
-    // verified, visible members of one sex who reported a position since `since`
-    candidates: db.prepare(
-      `SELECT * FROM members WHERE sex = ? AND deleted_at = '' AND is_conceal = 0 AND upload_images_status = 1
-         AND verify_status = 1 AND intro_status = 1 AND lat IS NOT NULL AND lng IS NOT NULL AND update_lat >= ?`,
+    // verified, visible members of one sex inside a box of positions who reported a position since `since`
+    candidatesIn: db.prepare(
+      `SELECT m.* FROM member_spots s CROSS JOIN members m ON m.id = s.id
+       WHERE s.max_lat >= @south AND s.min_lat <= @north AND s.max_lng >= @west AND s.min_lng <= @east
+         AND m.sex = @sex AND m.deleted_at = '' AND m.is_conceal = 0 AND m.upload_images_status = 1
+         AND m.verify_status = 1 AND m.intro_status = 1 AND m.lat IS NOT NULL AND m.lng IS NOT NULL AND m.update_lat >= @since`,
     ),
     liveId: db.prepare("SELECT id FROM members WHERE id = ? AND deleted_at = ''").pluck(),
     idByReferralCode: db.prepare("SELECT id FROM members WHERE referral_code = ? AND deleted_at = ''").pluck(),
@@ -174,7 +184,7 @@ export function membersRepo(db: Db) {
     openidTaken: (openid: string) => s.anyByOpenid.get(openid) !== undefined,
     insert: (m: NewMember) => Number(s.insert.run(m).lastInsertRowid),
     insertSeed: (m: SeedMember) => void s.insertSeed.run(m),
-    candidates: (sex: number, since: string) => s.candidates.all(sex, since) as MemberRow[],
+    candidatesIn: (sex: number, since: string, box: Box) => s.candidatesIn.all({ sex, since, ...box }) as MemberRow[],
     liveExists: (id: number) => s.liveId.get(id) !== undefined,
     idByReferralCode: (code: string) => s.idByReferralCode.get(code) as number | undefined,
     referralCodeTaken: (code: string) => s.referralCodeTaken.get(code) !== undefined,

@@ -419,4 +419,28 @@ export const migrations: string[] = [
   CREATE INDEX withdrawals_member_day ON withdrawals(member_id, day);
   CREATE INDEX notices_member_time ON notices(member_id, created_at);
   `,
+  // the engine at city scale: members found by position, and the clock jobs' open records by index
+  `
+  CREATE VIRTUAL TABLE member_spots USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  INSERT INTO member_spots (id, min_lat, max_lat, min_lng, max_lng)
+    SELECT id, lat, lat, lng, lng FROM members WHERE lat IS NOT NULL AND lng IS NOT NULL;
+  CREATE TRIGGER member_spots_insert AFTER INSERT ON members WHEN new.lat IS NOT NULL AND new.lng IS NOT NULL
+  BEGIN
+    INSERT OR REPLACE INTO member_spots (id, min_lat, max_lat, min_lng, max_lng) VALUES (new.id, new.lat, new.lat, new.lng, new.lng);
+  END;
+  CREATE TRIGGER member_spots_update AFTER UPDATE OF lat, lng ON members
+  BEGIN
+    DELETE FROM member_spots WHERE id = old.id;
+    INSERT INTO member_spots (id, min_lat, max_lat, min_lng, max_lng)
+      SELECT new.id, new.lat, new.lat, new.lng, new.lng WHERE new.lat IS NOT NULL AND new.lng IS NOT NULL;
+  END;
+  CREATE TRIGGER member_spots_delete AFTER DELETE ON members
+  BEGIN
+    DELETE FROM member_spots WHERE id = old.id;
+  END;
+
+  CREATE INDEX meetings_waiting_day ON meetings(day) WHERE status = 0 AND ended_at IS NULL;
+  CREATE INDEX meetings_open_status ON meetings(status, meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
+  CREATE INDEX meetings_open_time ON meetings(meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
+  `,
 ]

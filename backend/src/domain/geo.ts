@@ -2,6 +2,9 @@ const EARTH_RADIUS_M = 6371008.8
 
 const rad = (d: number) => (d * Math.PI) / 180
 
+/** metres along a meridian for one degree of latitude */
+export const METERS_PER_DEGREE = (2 * Math.PI * EARTH_RADIUS_M) / 360
+
 /** great-circle distance in metres */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const dLat = rad(lat2 - lat1)

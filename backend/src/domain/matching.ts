@@ -8,10 +8,10 @@ import type { OrderRow } from '../db/orders.ts'
 import type { PlaceRow } from '../db/venues.ts'
 import type { PayPort } from '../ports/pay.ts'
 import { ApiError, badRequest, notFound } from './errors.ts'
-import { distanceMeters } from './geo.ts'
+import { distanceMeters, METERS_PER_DEGREE } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
 import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
-import { runMeetingClock } from './meeting.ts'
+import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
 import { voidHeldCommission, type ReferralRule } from './referral.ts'
 import { parseWall } from './time.ts'
 
@@ -117,6 +117,18 @@ function meetsPreferences(store: Store, viewer: MemberRow, c: MemberRow, year: n
   return true
 }
 
+/** the first box searched for recommendations; it grows fourfold up to the 30 km reach */
+const FIRST_REACH_M = 2_000
+
+/** a box in degrees holding every point within `m` metres (with a margin for rounding) */
+function boxAround(lat: number, lng: number, m: number) {
+  const dLat = (m / METERS_PER_DEGREE) * 1.01
+  // near the poles the box spans every longitude
+  const cos = Math.cos((lat * Math.PI) / 180)
+  const dLng = cos > 0.01 ? Math.min(180, dLat / cos) : 180
+  return { south: lat - dLat, north: lat + dLat, west: lng - dLng, east: lng + dLng }
+}
+
 /** today's recommended member ids, nearest first; computed once a day and kept */
 export function recommendations(store: Store, viewer: MemberRow, day: Day): number[] {
   if (windowOf(day.nowText) === 'early' || !checkedInToday(viewer, day)) return []
@@ -126,14 +138,21 @@ export function recommendations(store: Store, viewer: MemberRow, day: Day): numb
   if (!sex || !hasPosition(viewer)) return []
   const since = `${shiftDay(day.today, -6)} 00:00:00`
   const refusals = store.choices.refusalPartners(viewer.id)
-  const ids = store.members
-    .candidates(sex, since)
-    .filter((c) => c.id !== viewer.id && !refusals.has(c.id) && !store.meetings.matchedOn(c.id, day.today))
-    .map((c) => ({ c, d: distance(viewer, c) }))
-    .filter(({ c, d }) => d <= RADIUS_M && meetsPreferences(store, viewer, c, day.year))
-    .sort((a, b) => a.d - b.d || a.c.id - b.c.id)
-    .slice(0, MAX_RECOMMENDED)
-    .map(({ c }) => c.id)
+  // nearest first through the spatial index: a growing box until the list is full or 30 km are covered
+  let ids: number[] = []
+  for (let r = FIRST_REACH_M; ; r = Math.min(RADIUS_M, r * 4)) {
+    const found = store.members
+      .candidatesIn(sex, since, boxAround(viewer.lat, viewer.lng, r))
+      .filter((c) => c.id !== viewer.id && !refusals.has(c.id))
+      .map((c) => ({ c, d: distance(viewer, c) }))
+      .filter(({ c, d }) => d <= r && meetsPreferences(store, viewer, c, day.year) && !store.meetings.matchedOn(c.id, day.today))
+      .sort((a, b) => a.d - b.d || a.c.id - b.c.id)
+    // everyone within r is in the box: a full list within r is the final one
+    if (found.length >= MAX_RECOMMENDED || r >= RADIUS_M) {
+      ids = found.slice(0, MAX_RECOMMENDED).map(({ c }) => c.id)
+      break
+    }
+  }
   // an empty list is asked again on the next load: members may still check in today
   if (ids.length) store.choices.putRecommendation(viewer.id, day.today, ids)
   return ids
@@ -376,23 +395,35 @@ export function cancelWaiting(store: Store, pay: PayPort, meId: number, faceId: 
   })
 }
 
-/**
- * The 23:00 close: waiting records of every day up to the last one closed by now become -4 and their
- * deposits go back, each once. Safe to run at any time and any number of times.
- */
-export function closeDays(store: Store, pay: PayPort, nowText: string): number {
+/** one transaction of the 23:00 close; true when more records are due */
+function closeBatch(store: Store, pay: PayPort, nowText: string, limit: number): { closed: number; more: boolean } {
   const day = dayOf(nowText)
   const lastDay = windowOf(nowText) === 'late' ? day.today : shiftDay(day.today, -1)
-  const due = store.meetings.dueForClose(lastDay)
+  const due = store.meetings.dueForClose(lastDay, limit)
   let closed = 0
-  for (const m of due) {
+  if (due.length) {
     store.tx(() => {
-      if (!store.meetings.markNoMatch(m.id)) return
-      refund(store, pay, m.order_id, nowText)
-      closed++
+      for (const m of due) {
+        if (!store.meetings.markNoMatch(m.id)) continue
+        refund(store, pay, m.order_id, nowText)
+        closed++
+      }
     })
   }
-  return closed
+  return { closed, more: due.length === limit }
+}
+
+/**
+ * The 23:00 close: waiting records of every day up to the last one closed by now become -4 and their
+ * deposits go back, each once, in small transactions. Safe to run at any time and any number of times.
+ */
+export function closeDays(store: Store, pay: PayPort, nowText: string, limit = CLOCK_BATCH): number {
+  let total = 0
+  for (;;) {
+    const { closed, more } = closeBatch(store, pay, nowText, limit)
+    total += closed
+    if (!more) return total
+  }
 }
 
 /** the moment after which the next close has work: used to skip the query on most requests */
@@ -406,21 +437,66 @@ export type { MeetingRow }
 /**
  * The clock jobs: the 23:00 close and the meetings' deadlines and closes. They run at start-up, for
  * moments passed while stopped too, and then whenever the clock is read by a request or the timer.
+ * A request or timer does one batch; a larger backlog is worked off in later turns of the event loop,
+ * one transaction a turn, so requests keep being answered meanwhile.
  */
-export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string) {
+export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, opts: { batch?: number; onError?: (err: unknown) => void } = {}) {
+  const limit = opts.batch ?? CLOCK_BATCH
   let next = ''
-  const run = () => {
+  // nothing is due before this moment; '' when unknown. New matches meet tomorrow evening, after the
+  // 23:00 close that comes first, so only a clock moved back (development) makes it, and `next`, stale.
+  let quietUntil = ''
+  let last = ''
+  let draining = false
+  let stopped = false
+  /** one batch of what is due now; true when more is due */
+  const step = (): boolean => {
     const now = nowText()
-    closeDays(store, pay, now)
-    next = nextCloseAfter(now)
-    runMeetingClock(store, pay, now)
+    if (now < last) {
+      quietUntil = ''
+      next = ''
+    }
+    last = now
+    if (quietUntil && now < quietUntil) return false
+    if (now > next) {
+      if (closeBatch(store, pay, now, limit).more) return true
+      next = nextCloseAfter(now)
+    }
+    if (runMeetingClock(store, pay, now, limit)) return true
+    const meeting = nextMeetingDue(store)
+    // the close runs once "now > next"; the meeting clock once "now > deadline" or "now >= close"
+    quietUntil = meeting && meeting < next ? meeting : next
+    return false
+  }
+  const drain = () => {
+    draining = true
+    const loop = () => {
+      if (stopped) return
+      try {
+        if (step()) {
+          setImmediate(loop)
+          return
+        }
+      } catch (err) {
+        opts.onError?.(err)
+      }
+      draining = false
+    }
+    setImmediate(loop)
   }
   return {
-    run,
+    /** everything due now, at once: at start-up, before the first request */
+    run() {
+      while (step()) {
+        // each step is its own transaction
+      }
+    },
     tick() {
-      const now = nowText()
-      if (now > next) run()
-      else runMeetingClock(store, pay, now)
+      if (stopped || draining) return
+      if (step()) drain()
+    },
+    stop() {
+      stopped = true
     },
   }
 }

@@ -168,22 +168,45 @@ function closeMeeting(store: Store, pay: PayPort, m: MeetingRow, nowText: string
   store.meetings.endMatched(m.id, nowText)
 }
 
+/** records handled in one transaction of a clock job: short enough that requests are answered in between */
+export const CLOCK_BATCH = 200
+
+/** meetings whose meeting time is before this have passed their close (07:00 of the next day) by `nowText` */
+function endCutoff(nowText: string): string {
+  const day = nowText.slice(0, 10)
+  const from = nowText.slice(11) >= '07:00:00' ? day : shiftText(`${day} 00:00:00`, -24 * HOUR).slice(0, 10)
+  return `${from} 00:00:00`
+}
+
+/** the first moment after `nowText` at which the meeting clock has work, from the open records */
+export function nextMeetingDue(store: Store): string | null {
+  const { atOne, open } = store.meetings.firstOpenTimes()
+  const due = [atOne && deadlineOf({ meet_time: atOne }), open && closeOf({ meet_time: open })].filter((t): t is string => !!t)
+  return due.length ? due.sort()[0]! : null
+}
+
 /**
- * The meeting clock: records still at status 1 an hour after their meeting time become -2 (the deposit
- * stays held: the code word may still give it back); meetings nobody ended close at 07:00 the next day.
+ * One batch of the meeting clock: records still at status 1 an hour after their meeting time become -2
+ * (the deposit stays held: the code word may still give it back); meetings nobody ended close at 07:00
+ * the next day. Returns true when more records are due now.
  */
-export function runMeetingClock(store: Store, pay: PayPort, nowText: string): void {
-  for (const m of store.meetings.openMatched()) {
-    if (m.status === 1 && nowText > deadlineOf(m)) {
-      store.tx(() => void store.meetings.setStatus(m.id, 1, -2))
-    }
-    if (nowText >= closeOf(m)) {
-      store.tx(() => {
-        const fresh = store.meetings.get(m.id)!
-        if (!fresh.ended_at) closeMeeting(store, pay, fresh, nowText)
-      })
-    }
+export function runMeetingClock(store: Store, pay: PayPort, nowText: string, limit = CLOCK_BATCH): boolean {
+  const late = store.meetings.pastDeadline(shiftText(nowText, -HOUR), limit)
+  if (late.length) {
+    store.tx(() => {
+      for (const m of late) if (nowText > deadlineOf(m)) store.meetings.setStatus(m.id, 1, -2)
+    })
   }
+  const due = store.meetings.dueToEnd(endCutoff(nowText), limit)
+  if (due.length) {
+    store.tx(() => {
+      for (const m of due) {
+        const fresh = store.meetings.get(m.id)!
+        if (!fresh.ended_at && nowText >= closeOf(fresh)) closeMeeting(store, pay, fresh, nowText)
+      }
+    })
+  }
+  return late.length === limit || due.length === limit
 }
 
 /** a fixed offset of about 1 km for one side of a meeting, in degrees */

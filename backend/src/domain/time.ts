@@ -75,8 +75,15 @@ export function formatWall(w: WallTime): string {
 }
 
 /** "YYYY-MM-DD hh:mm:ss" of the moment on the wall clock of `timeZone` */
+// every request reads the time several times within one second: keep the last text
+let lastFormatted = { second: NaN, timeZone: '', text: '' }
+
 export function formatDateTime(date: Date, timeZone: string): string {
-  return formatWall(wallTime(date, timeZone))
+  const second = Math.floor(date.getTime() / 1000)
+  if (second === lastFormatted.second && timeZone === lastFormatted.timeZone) return lastFormatted.text
+  const text = formatWall(wallTime(date, timeZone))
+  lastFormatted = { second, timeZone, text }
+  return text
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/

@@ -1,0 +1,11 @@
+// A backend in a child process on a controlled clock, for the tests that kill it.
+import { buildApp, fixedClock, loadSettings } from '../src/index.ts'
+
+const dir = process.env.CHILD_DIR!
+const settings = loadSettings({ dbPath: `${dir}/lumelo.db`, uploadDir: `${dir}/uploads`, logLevel: 'silent', dev: true, host: '127.0.0.1', port: 0 }, {})
+const app = buildApp(settings, fixedClock(process.env.CHILD_NOW!))
+const address = await app.listen({ host: '127.0.0.1', port: 0 })
+process.stdout.write(`listening ${address}\n`)
+// the test ends it; a test that dies leaves no server behind
+process.stdin.on('end', () => process.exit(0))
+process.stdin.resume()
