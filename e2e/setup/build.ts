@@ -25,7 +25,7 @@ export default async function setup({ provide }: GlobalSetupContext) {
     cwd: APP_DIR,
     stdio: 'pipe',
     // no map tiles: the browser tests reach loopback only, and the map draws on a plain background
-    env: { ...process.env, VITE_API_BASE: `http://127.0.0.1:${port}/api`, VITE_MAP_TILES: '', UNI_OUTPUT_DIR: E2E_BUILD_DIR },
+    env: { ...process.env, VITE_API_BASE: `http://127.0.0.1:${port}/api`, VITE_MAP_TILES: '', VITE_DEV_GEOCODER: '1', UNI_OUTPUT_DIR: E2E_BUILD_DIR },
   })
   if (!fs.existsSync(path.join(E2E_BUILD_DIR, 'index.html'))) throw new Error('the H5 build for the browser tests failed')
   provide('apiPort', port)
