@@ -7,4 +7,6 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 
 export default defineConfig(({ mode }) => ({
   plugins: [manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')), uni()],
+  // the time-travel panel and clock: the dev server, and builds for a development-mode service only
+  define: { __DEV_CLOCK__: JSON.stringify(mode === 'development' || process.env.LUMELO_DEV === '1') },
 }))

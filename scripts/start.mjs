@@ -14,7 +14,8 @@ if (!process.argv.includes('--no-build')) {
   const build = spawnSync(process.execPath, [path.join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {
     cwd: path.join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_API_BASE: origin + '/api', UNI_OUTPUT_DIR: webRoot },
+    // LUMELO_DEV: the build for a development-mode service carries the time panel ("模拟时间")
+    env: { ...process.env, VITE_API_BASE: origin + '/api', UNI_OUTPUT_DIR: webRoot, LUMELO_DEV: '1' },
   })
   if (build.status !== 0) {
     console.error('The H5 build failed.')

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_DIR } from '../lib/paths'
+import { APP_DIR, E2E_BUILD_DIR } from '../lib/paths'
 import { pageTable } from '../lib/pageTable'
 
 const MP = path.join(APP_DIR, 'dist/build/mp-weixin')
@@ -51,4 +51,20 @@ describe('mini-program build', () => {
     expect(manifest.h5.router.mode).toBe('hash')
     expect([manifest.name, manifest.versionName, manifest.versionCode]).toEqual(['Lumelo', '1.0.2', '103'])
   })
+})
+
+describe('the time panel of development builds', () => {
+  const texts = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile() && /\.(js|html|css)$/.test(e.name))
+      .map((e) => fs.readFileSync(path.join(e.parentPath, e.name), 'utf8'))
+
+  it.each([['the production H5 build', path.join(APP_DIR, 'dist/build/h5')], ['the browser tests\' build', E2E_BUILD_DIR]])(
+    '%s holds no trace of it',
+    (_name, dir) => {
+      const all = texts(dir).join('\n')
+      expect(all).toContain('碰面')
+      for (const trace of ['模拟时间', '/dev/clock', 'offset_ms', '__DEV_CLOCK__']) expect(all).not.toContain(trace)
+    },
+  )
 })
