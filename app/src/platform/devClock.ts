@@ -57,7 +57,7 @@ export const DEV_CLOCK_MOVES: readonly DevClockMove[] = [
 ]
 
 const PANEL_STYLE =
-  'position:fixed;left:8px;bottom:58px;z-index:9999;font:12px/1.4 sans-serif;color:#fff;background:#1f2937;' +
+  'position:fixed;right:6px;top:6px;z-index:9999;font:12px/1.4 sans-serif;color:#fff;background:#1f2937;' +
   'border-radius:8px;padding:6px 8px;box-shadow:0 2px 6px rgba(0,0,0,.3);max-width:240px'
 const BUTTON_STYLE = 'margin:2px;padding:2px 6px;font:12px sans-serif;color:#1f2937;background:#fff;border:0;border-radius:4px'
 
@@ -100,6 +100,9 @@ export function installDevClock(call: DevClockCall, win: Window & typeof globalT
     b.addEventListener('click', () => {
       if (busy) return
       busy = true
+      // folded again, so the panel covers nothing of the page
+      moves.hidden = true
+      toggle.setAttribute('aria-expanded', 'false')
       // the app's clock already is the service's: the browser's plus the offset
       const by = m.by(new Date(), clock.offset())
       call(by, (c, message) => {

@@ -8,11 +8,14 @@ const COPIES = 'uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'
 const BUTTONS = 'uni-button:not([role])'
 // <scroll-view> scrolls an inner box of the runtime's own; keyboard users reach it only when it takes focus
 const SCROLLERS = 'uni-scroll-view > .uni-scroll-view > .uni-scroll-view:not([tabindex])'
+// <input>/<textarea> keep their aria-label on the outer tag; the inner field is the one announced
+const FIELDS = 'uni-input[aria-label] input:not([aria-label]), uni-textarea[aria-label] textarea:not([aria-label])'
 
 function mend(root: ParentNode): void {
   root.querySelectorAll(COPIES).forEach((img) => img.setAttribute('alt', ''))
   root.querySelectorAll(BUTTONS).forEach((b) => b.setAttribute('role', 'button'))
   root.querySelectorAll(SCROLLERS).forEach((s) => s.setAttribute('tabindex', '0'))
+  root.querySelectorAll(FIELDS).forEach((f) => f.setAttribute('aria-label', f.closest('uni-input, uni-textarea')!.getAttribute('aria-label')!))
 }
 
 export function installH5Accessibility(doc: Document = document): MutationObserver {
