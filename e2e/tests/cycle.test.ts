@@ -54,6 +54,12 @@ const picture = (r: number, g: number) => ({
   buffer: encodePng(64, 64, (x, y) => [r, g, (x + y) * 2]),
 })
 
+/** "YYYY-MM-DDThh:mm:ss" on the local clock (the tests run in Asia/Shanghai) */
+function localText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
 interface Member {
   ctx: BrowserContext
   page: Page
@@ -77,6 +83,10 @@ async function upload(page: Page, route: string, files: ReturnType<typeof pictur
   await onPage(page, route).getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(files)
   await expect.poll(() => onPage(page, route).locator('.up__img').count(), { timeout: 10_000 }).toBe(files.length)
+  // the upload's blocking indicator goes before the page takes taps again
+  await expect
+    .poll(async () => ((await page.locator('.uni-mask').filter({ visible: true }).count()) ? await page.locator('#u-a-t').innerHTML() : ''), { timeout: 10_000 })
+    .toBe('')
 }
 
 async function saveAndReturn(page: Page, route: string, message: string) {
@@ -87,7 +97,8 @@ async function saveAndReturn(page: Page, route: string, message: string) {
 
 /** a new member signs in through the WeChat stand-in and fills in everything the approval needs */
 async function newMember(name: string, sex: '男生' | '女生', n: number): Promise<Member> {
-  const ctx = await newContext(browser, { now: NOW, geolocation: SPOT })
+  // the browser's clock starts where the service's stands now, so the two run together
+  const ctx = await newContext(browser, { now: localText(clock.now()), geolocation: SPOT })
   const page = await ctx.newPage()
   const m = { ctx, page, name }
   await page.goto(backend.url)
@@ -281,7 +292,8 @@ describe('the whole daily cycle', () => {
 
     // she signals "我到了"; his page shows it with its next refresh
     await her.page.locator('.mm__picker').click()
-    await her.page.locator('.mm__option', { hasText: /^我到了$/ }).click()
+    // the sheet's list is drawn again on each refresh of the page, so the tap goes straight to the option
+    await her.page.locator('.mm__option', { hasText: /^我到了$/ }).dispatchEvent('click')
     await her.page.locator('uni-button', { hasText: '提交' }).click()
     await her.page.locator('.mm__text', { hasText: '我到了' }).waitFor()
     await him.page.locator('.mm__text', { hasText: '我到了' }).waitFor({ timeout: 15_000 })
