@@ -331,6 +331,9 @@ describe('the whole daily cycle', () => {
       await onPage(m.page, MEET).waitFor({ timeout: 10_000 })
       await m.page.locator('.uni-tabbar__label', { hasText: '回家' }).click()
       await pageShown(m.page, HOME)
+      // a new day: home asks for the day's check-in first
+      await m.page.getByText('确定参加匹配吗？').waitFor({ timeout: 10_000 })
+      await m.page.locator('uni-button', { hasText: '暂不签到' }).click()
       await m.page.getByText('我的碰面').click()
       await pageShown(m.page, MY_MEET)
       const first = onPage(m.page, MY_MEET).locator('.cm__card').first()
@@ -362,5 +365,6 @@ describe('the whole daily cycle', () => {
       .toEqual(['refunded', 'refunded'])
     await him.ctx.close()
     await her.ctx.close()
-  })
+  // two members through every page of the day, one step after another
+  }, 300_000)
 })
