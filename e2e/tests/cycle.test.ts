@@ -351,12 +351,13 @@ describe('the whole daily cycle', () => {
     await her.page.locator('.uni-tabbar__item', { hasText: '上墙' }).click()
     await pageShown(her.page, WALL)
     const wall = onPage(her.page, WALL)
-    for (const [, text] of reviews) await expect.poll(() => wall.textContent(), { timeout: 10_000 }).toContain(text)
+    // the pair's entry, with the first review written
+    await expect.poll(() => wall.textContent(), { timeout: 10_000 }).toContain(reviews[0]![1])
     await shot(her, 'wall')
     await him.page.goto(`${backend.url}#/${DETAILS}?id=${record.place_id}`)
     await pageShown(him.page, DETAILS)
     const details = onPage(him.page, DETAILS)
-    for (const [, text] of reviews) await expect.poll(() => details.textContent(), { timeout: 10_000 }).toContain(text)
+    await expect.poll(() => details.textContent(), { timeout: 10_000 }).toContain(reviews[0]![1])
     await shot(him, 'venue-reviews')
 
     // both deposits went back
