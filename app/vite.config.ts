@@ -10,8 +10,12 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 const h5 = (process.env.UNI_PLATFORM ?? 'h5') === 'h5'
 
 export default defineConfig(({ mode }) => ({
-  // a literal, so that production builds drop the development lookup altogether
-  define: { 'import.meta.env.VITE_DEV_GEOCODER': JSON.stringify(process.env.VITE_DEV_GEOCODER ?? '') },
+  define: {
+    // a literal, so that production builds drop the development lookup altogether
+    'import.meta.env.VITE_DEV_GEOCODER': JSON.stringify(process.env.VITE_DEV_GEOCODER ?? ''),
+    // the time-travel panel and clock: the dev server, and builds for a development-mode service only
+    __DEV_CLOCK__: JSON.stringify(mode === 'development' || process.env.LUMELO_DEV === '1'),
+  },
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),

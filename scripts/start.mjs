@@ -17,8 +17,9 @@ if (!process.argv.includes('--no-build')) {
   const build = spawnSync(process.execPath, [path.join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build'], {
     cwd: path.join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    // the demo backend runs in development mode, so the browser's city lookup may ask its geocoder
-    env: { ...process.env, VITE_API_BASE: origin + '/api', UNI_OUTPUT_DIR: webRoot, VITE_DEV_GEOCODER: '1' },
+    // the demo backend runs in development mode: the browser's city lookup may ask its geocoder,
+    // and the build carries the time panel ("模拟时间")
+    env: { ...process.env, VITE_API_BASE: origin + '/api', UNI_OUTPUT_DIR: webRoot, VITE_DEV_GEOCODER: '1', LUMELO_DEV: '1' },
   })
   if (build.status !== 0) {
     console.error('The H5 build failed.')
@@ -40,7 +41,8 @@ console.log('Starting Lumelo in development mode (LUMELO_DEV=1): anyone on this 
 const server = spawn(process.execPath, backendArgs, {
   cwd: path.join(root, 'backend'),
   stdio: 'inherit',
-  env: { ...process.env, LUMELO_DEV: '1', LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
+  // new members are approved at once, so the whole cycle can be tried in minutes
+  env: { LUMELO_AUTO_APPROVE: '1', ...process.env, LUMELO_DEV: '1', LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -6,6 +6,9 @@ declare module '*.vue' {
   export default component
 }
 
+/** true in builds for a development-mode service (the dev server, or LUMELO_DEV=1 at build time) */
+declare const __DEV_CLOCK__: boolean
+
 interface ImportMetaEnv {
   /** tile address of the browser's map; empty for a plain background */
   readonly VITE_MAP_TILES?: string

@@ -25,6 +25,7 @@ const PUBLIC = [
   'POST /api/dovarn/settle_in_config',
   'GET /api/dev/geocode',
   'GET /api/dev/place/:id/code',
+  'GET /api/dev/clock',
   // outside the member session: the review console checks its own reviewer token,
   // proof pictures their signed address, and a referral QR code names an existing code only
   'GET /admin',

@@ -101,6 +101,8 @@ describe('sign-in by the venue\'s code', () => {
     const p = await matchedPair()
     const moved = await data(p.app, '/api/dev/clock', p.man, { offset_ms: 33 * 3600_000 })
     expect(moved).toEqual({ now: '2026-12-23 19:00:00', offset_ms: 33 * 3600_000 })
+    const read = await p.app.inject({ method: 'GET', url: '/api/dev/clock' })
+    expect(read.json().data).toEqual({ now: '2026-12-23 19:00:00', offset_ms: 33 * 3600_000 })
     expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).status).toBe(1)
   })
 })

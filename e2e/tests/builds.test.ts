@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { APP_DIR } from '../lib/paths'
+import { APP_DIR, E2E_BUILD_DIR } from '../lib/paths'
 import { pageTable } from '../lib/pageTable'
 
 const MP = path.join(APP_DIR, 'dist/build/mp-weixin')
@@ -64,4 +64,20 @@ describe('mini-program build', () => {
     expect(index).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/pages-personal-personal\.[\w-]+\.js">/)
     expect(index).toContain('<link rel="preload" as="image" href="./static/img/homeY.png">')
   })
+})
+
+describe('the time panel of development builds', () => {
+  const texts = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile() && /\.(js|html|css)$/.test(e.name))
+      .map((e) => fs.readFileSync(path.join(e.parentPath, e.name), 'utf8'))
+
+  it.each([['the production H5 build', path.join(APP_DIR, 'dist/build/h5')], ['the browser tests\' build', E2E_BUILD_DIR]])(
+    '%s holds no trace of it',
+    (_name, dir) => {
+      const all = texts(dir).join('\n')
+      expect(all).toContain('碰面')
+      for (const trace of ['模拟时间', '/dev/clock', 'offset_ms', '__DEV_CLOCK__']) expect(all).not.toContain(trace)
+    },
+  )
 })

@@ -1,6 +1,7 @@
 // Every backend call, named once: method, path, request and reply types.
 // Pages and services call these through apiReq.req; no page holds a path.
 import type { ContentVerdict, UploadReply } from './contract'
+import type { DevClock } from '@/platform/devClock'
 import type { Member } from './member'
 import type {
   ChoiceRecord,
@@ -184,6 +185,9 @@ export const API = {
 
   // development stand-ins of the reference backend (H5 builds only)
   devPayConfirm: ep<{ order_num: string }, null>('POST', '/dev/wxpay/confirm'),
+  // the service's moved time, followed by development builds ("模拟时间")
+  devClock: ep<void, DevClock>('GET', '/dev/clock'),
+  devClockMove: ep<{ offset_ms: number }, DevClock>('POST', '/dev/clock'),
 } as const
 
 export type ApiName = keyof typeof API

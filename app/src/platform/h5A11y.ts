@@ -8,7 +8,6 @@ const COPIES = 'uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'
 const BUTTONS = 'uni-button:not([role])'
 // <scroll-view> scrolls an inner box of the runtime's own; keyboard users reach it only when it takes focus
 const SCROLLERS = 'uni-scroll-view > .uni-scroll-view > .uni-scroll-view:not([tabindex])'
-
 // <input> and <textarea> render a native field inside the runtime's own element, which carries the
 // attributes: the field takes its name from the element's aria-label, or else from the placeholder shown
 const FIELDS = 'uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])'

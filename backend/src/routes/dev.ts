@@ -46,6 +46,19 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // the service's time and how far it has been moved, which development builds of the app follow
+  app.get(
+    '/dev/clock',
+    {
+      config: { public: true },
+      schema: { response: { 200: Envelope(Type.Object({ now: Type.String(), offset_ms: Type.Integer() })) } },
+    },
+    async () => {
+      const clock = app.lumelo.clock as Partial<ShiftableClock>
+      return ok({ now: app.lumelo.nowText(), offset_ms: clock.shift ? clock.shift(0) : 0 })
+    },
+  )
+
   // moves the service's time forward (or back) by `offset_ms`, for demonstrations of a meeting day
   app.post(
     '/dev/clock',
