@@ -313,3 +313,18 @@ describe('my meetings', () => {
     expect(p.comments.commentsData).toEqual([])
   })
 })
+
+describe('a list emptied while a load is under way', () => {
+  it('keeps only the entries of the load after it (no doubled wall after a reload)', async () => {
+    const c = wall()
+    sim.http.reply(API.wall, page([entry({ id: 1 })], 40), page([entry({ id: 2 })], 40))
+    c.getPlaceList()
+    // a reload before the first reply arrives
+    c.dataKongWall()
+    c.pagesOriginal()
+    c.getPlaceList()
+    await sim.flush()
+    expect(c.commentsData.map((e) => e.id)).toEqual([2])
+    expect(sim.loading()).toBeNull()
+  })
+})

@@ -73,6 +73,8 @@ const model = defineComponentModel({
     shoreTime: false,
 
     commentsData: [] as MeetingEntry[],
+    /** bumped when the list is emptied: a reply of a load from before belongs to a list that is gone */
+    gen: 0,
     page: 1,
     token: false,
     isAgainst: false,
@@ -90,9 +92,11 @@ const model = defineComponentModel({
 
   methods: {
     dataKongWall(): void {
+      this.gen++
       this.commentsData = []
     },
     dataKongMeet(): void {
+      this.gen++
       this.commentsData = []
     },
     pagesOriginal(): void {
@@ -109,11 +113,13 @@ const model = defineComponentModel({
       if (isSignedIn()) this.token = true
       platform.ui.showLoading({ title: '加载中', mask: true })
       const city = String(platform.storage.get<string>(KEYS.city) || '') || '成都市'
+      const gen = this.gen
       apiReq.req({
         api: isSignedIn() ? API.wall : API.publicWall,
         data: { city, page: this.page, per_page: 15 },
         success: (r) => {
           platform.ui.hideLoading()
+          if (gen !== this.gen) return
           const list = Array.isArray(r.data?.data) ? r.data.data : []
           const fresh = list.filter((e) => e && e.places && hasReview(e)).map((e) => prepare(e, 'wall'))
           if (this.commentsData.length === Number(r.data?.total)) {
@@ -128,12 +134,13 @@ const model = defineComponentModel({
     },
 
     myMeetcommentsList(): void {
+      const gen = this.gen
       apiReq.req({
         api: API.meetList,
         data: { page: this.page, per_page: '1000' },
         success: (r) => {
           const list = r.data?.data
-          if (!Array.isArray(list)) return
+          if (gen !== this.gen || !Array.isArray(list)) return
           const fresh = list
             .filter((e) => e && e.places)
             .map((e) => {
