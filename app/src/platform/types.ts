@@ -249,7 +249,7 @@ export interface Privacy {
 }
 
 /** what a map shows: the fields of the mini program's map component */
-export interface MapSpec {
+export interface MapView {
   latitude: number
   longitude: number
   scale: number
@@ -259,13 +259,13 @@ export interface MapSpec {
 }
 
 export interface WebMapHandle {
-  update(spec: MapSpec): void
+  update(mapView: MapView): void
   destroy(): void
 }
 
 /** a map drawn into a page element where the platform has no map component (the browser) */
 export interface WebMaps {
-  mount(elementId: string, spec: MapSpec): WebMapHandle | null
+  mount(elementId: string, mapView: MapView): WebMapHandle | null
 }
 
 /** a mini-program card shared into a WeChat chat from the phone app */

@@ -443,13 +443,13 @@ export function createUniPlatform(): Platform {
       },
     },
     webMap: {
-      mount: (elementId, spec) => {
+      mount: (elementId, mapView) => {
         // #ifdef H5
         const el = document.getElementById(elementId)
-        if (el) return mountWebMap(el, spec, MAP_TILES)
+        if (el) return mountWebMap(el, mapView, MAP_TILES)
         // #endif
         void elementId
-        void spec
+        void mapView
         return null
       },
     },

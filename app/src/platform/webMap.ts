@@ -1,20 +1,20 @@
 // The browser's map: Leaflet, with tiles only where a tile address is configured; without tiles (or
 // when none can be fetched) the markers, lines and circle still show on a plain background.
-import type { MapSpec, WebMapHandle } from './types'
+import type { MapView, WebMapHandle } from './types'
 
 type Leaflet = typeof import('leaflet')
 
-function draw(L: Leaflet, map: import('leaflet').Map, layer: import('leaflet').LayerGroup, spec: MapSpec): void {
+function draw(L: Leaflet, map: import('leaflet').Map, layer: import('leaflet').LayerGroup, mapView: MapView): void {
   layer.clearLayers()
   const points: Array<[number, number]> = []
-  for (const c of spec.circles) {
+  for (const c of mapView.circles) {
     L.circle([c.latitude, c.longitude], { radius: c.radius, color: c.color, fillColor: c.fillColor.slice(0, 7), fillOpacity: 0.19, weight: 1 }).addTo(layer)
   }
-  for (const l of spec.polyline) {
+  for (const l of mapView.polyline) {
     const pts = l.points.map((p) => [p.latitude, p.longitude] as [number, number])
     L.polyline(pts, { color: l.color, weight: 2, dashArray: l.dottedLine ? '4 6' : undefined }).addTo(layer)
   }
-  for (const m of spec.markers) {
+  for (const m of mapView.markers) {
     const at: [number, number] = [m.latitude, m.longitude]
     points.push(at)
     const marker = L.marker(at, {
@@ -28,11 +28,11 @@ function draw(L: Leaflet, map: import('leaflet').Map, layer: import('leaflet').L
   }
   const usable = points.filter(([a, b]) => a || b)
   if (usable.length > 1) map.fitBounds(L.latLngBounds(usable).pad(0.3), { maxZoom: 17 })
-  else map.setView([spec.latitude, spec.longitude], Math.round(spec.scale))
+  else map.setView([mapView.latitude, mapView.longitude], Math.round(mapView.scale))
 }
 
-export function mountWebMap(el: HTMLElement, spec: MapSpec, tiles: string): WebMapHandle {
-  let current = spec
+export function mountWebMap(el: HTMLElement, mapView: MapView, tiles: string): WebMapHandle {
+  let current = mapView
   let live: { L: Leaflet; map: import('leaflet').Map; layer: import('leaflet').LayerGroup } | null = null
   let gone = false
   void Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => {
