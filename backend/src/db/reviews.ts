@@ -68,7 +68,6 @@ export function reviewsRepo(db: Db) {
        ON CONFLICT(meeting_id) DO UPDATE SET genuine = excluded.genuine, harassed = excluded.harassed,
          see_comment = excluded.see_comment, updated_at = excluded.updated_at`,
     ),
-    close: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND ended_at IS NULL'),
     settle: db.prepare('UPDATE meetings SET status = ?, ended_at = ? WHERE id = ?'),
   }
   return {
@@ -93,8 +92,6 @@ export function reviewsRepo(db: Db) {
     liked: (reviewId: number, memberId: number) => s.liked.get(reviewId, memberId) !== undefined,
     feedback: (meetingId: number) => s.feedback.get(meetingId) as FeedbackRow | undefined,
     saveFeedback: (f: FeedbackRow) => void s.saveFeedback.run(f),
-    /** closes a meeting record; true when this call closed it */
-    closeMeeting: (meetingId: number, at: string) => s.close.run(at, meetingId).changes === 1,
     /** a meeting of the demo content that took place and was closed */
     settlePast: (meetingId: number, status: number, endedAt: string) => void s.settle.run(status, endedAt, meetingId),
   }

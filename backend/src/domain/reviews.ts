@@ -186,6 +186,6 @@ export function reportPartner(
   }
   store.tx(() => {
     store.reviews.saveFeedback(feedback)
-    if (m.status === 3 || m.status === -2) store.reviews.closeMeeting(m.id, nowText)
+    if (m.status === 3 || m.status === -2) store.meetings.endMatched(m.id, nowText)
   })
 }
