@@ -23,13 +23,21 @@ export interface Violation {
   targets: string[]
 }
 
-/** waits for fades and slides to end: a toast halfway faded in reads as unreadable text */
+/**
+ * waits for fades and slides to end: a toast halfway faded in reads as unreadable text.
+ * uni-app's off-screen "shadow-preload" (it loads the header shadow 3 s after start) shows nothing.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document
         .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            a.effect?.getComputedTiming().iterations === Infinity ||
+            (a as CSSAnimation).animationName === 'shadow-preload',
+        ),
     undefined,
     { timeout: 5000, polling: 50 },
   )

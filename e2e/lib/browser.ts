@@ -52,8 +52,32 @@ export async function newContext(browser: Browser, o: ContextOptions = {}): Prom
     geolocation: o.geolocation,
     permissions: o.geolocation ? ['geolocation'] : [],
   })
-  if (o.now) await ctx.clock.install({ time: new Date(o.now + '+08:00') })
+  if (o.now) await setPageTime(ctx, o.now)
   return ctx
+}
+
+/**
+ * Sets the pages' clock to a local time, from where it runs on. Only the date moves: the timers stay
+ * the browser's own, so a page's timeouts keep their order (a faked timer queue can run two of them
+ * out of order and leave an indicator shown). Holds for the context's open pages and those it opens later.
+ */
+export async function setPageTime(ctx: BrowserContext, local: string): Promise<void> {
+  const offset = new Date(local + '+08:00').getTime() - Date.now()
+  const apply = (ms: number) => {
+    const w = window as unknown as { __pageClockOffset?: number; Date: DateConstructor }
+    if (w.__pageClockOffset === undefined) {
+      const Real = Date
+      const now = () => Real.now() + (w.__pageClockOffset ?? 0)
+      w.Date = new Proxy(Real, {
+        construct: (target, args, newTarget) => Reflect.construct(target, args.length ? args : [now()], newTarget),
+        apply: () => new Real(now()).toString(),
+        get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
+      })
+    }
+    w.__pageClockOffset = ms
+  }
+  await ctx.addInitScript(apply, offset)
+  for (const p of ctx.pages()) await p.evaluate(apply, offset)
 }
 
 /**

@@ -34,12 +34,13 @@ async function openHome() {
 
 describe('accessibility of the H5 build', () => {
   it('every page of the page table passes the check', async () => {
-    await openHome()
-    for (const p of pageTable().pages) {
-      await page.evaluate((r) => (location.hash = '#/' + r), p.path)
+    // each page on a fresh load: a page left behind may still run its own timed navigation
+    // (a signed-out page goes home after a second) and would take the next page away
+    for (const [i, p] of pageTable().pages.entries()) {
+      await page.goto(`${stub.url}?walk=${i}#/${p.path}`, { waitUntil: 'commit' })
       await pageShown(page, p.path)
     }
-  })
+  }, 300_000)
 
   it('lets the browser zoom', async () => {
     await openHome()

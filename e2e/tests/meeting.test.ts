@@ -1,7 +1,7 @@
 // The meeting page in a real browser: a matched pair meets, signs in, signals, verifies the code word and ends.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { launchBrowser, newContext, screenshot, setPageTime } from '../lib/browser'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 
@@ -58,7 +58,7 @@ async function invite(page: Page, pays: boolean) {
 
 async function moveTime(pages: Page[], local: string) {
   clock.set(local)
-  for (const p of pages) await p.clock.setSystemTime(new Date(local + '+08:00'))
+  for (const p of pages) await setPageTime(p.context(), local)
 }
 
 describe('meeting page', () => {

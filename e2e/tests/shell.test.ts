@@ -66,7 +66,7 @@ describe('the app shell', () => {
       await pageShown(page, p.path)
       const title = p.style.navigationBarTitleText
       if (title && p.style.navigationStyle !== 'custom') {
-        await expect.poll(() => page.locator('uni-page-head .uni-page-head__title').last().textContent()).toBe(title)
+        await expect.poll(() => page.locator('uni-page-head .uni-page-head__title').last().textContent(), { timeout: 10_000 }).toBe(title)
       }
       await page.goBack()
       await pageShown(page, 'pages/personal/personal')

@@ -112,9 +112,22 @@ describe('venues', () => {
     await expect.poll(() => pictures.locator('.upimg__pic img').first().getAttribute('src')).toContain('/storage/uploads/')
     await pickPicture(page, pictures.locator('.upimg__add'), 'hall.png', 90)
     await expect.poll(() => pictures.locator('.upimg__add').count()).toBe(0)
+    // the description typed while the picture uploads stays in the same field when the upload ends
     const goods = console_.locator('.upimg').nth(1)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/dovarn/file', async (route) => {
+      await held
+      await route.continue()
+    })
     await pickPicture(page, goods.locator('.upimg__add'), 'tea.png', 140)
+    const nameField = await goods.locator('.upimg__name input').elementHandle()
     await goods.locator('.upimg__name input').fill('盖碗茶')
+    release()
+    await expect.poll(() => goods.locator('.upimg__pic img').first().getAttribute('src')).toContain('/storage/uploads/')
+    await page.unroute('**/dovarn/file')
+    expect(await nameField!.evaluate((el) => el.isConnected)).toBe(true)
+    await expect.poll(() => goods.locator('.upimg__name input').inputValue()).toBe('盖碗茶')
     await screenshot(page, 'venues-console-create')
 
     await console_.locator('uni-button', { hasText: '保存' }).click()

@@ -91,6 +91,7 @@ describe('venue lists', () => {
     const page = open({ sales: 1 })
     await sim.flush()
     page.onReachBottom()
+    await sim.flush()
     page.onReachBottom()
     await sim.flush()
     expect(page.page).toBe(3)
@@ -98,6 +99,21 @@ describe('venue lists', () => {
     await sim.flush()
     expect(lists().at(-1)).toEqual({ per_page: 10, page: 1, type: 1 })
     expect(page.shopData.map((p) => p.id)).toEqual(venues(10, 101).map((p) => p.id))
+  })
+
+  it('the bottom reached while a page loads waits for that page, which is kept', async () => {
+    const page = open({ sales: 1 })
+    await sim.flush()
+    page.tab(1)
+    // the emptied list scrolls the page to its bottom before the first page is back
+    page.onReachBottom()
+    await sim.flush()
+    expect(lists().filter((b) => b.type === 1)).toEqual([{ per_page: 10, page: 1, type: 1 }])
+    expect(page.shopData).toHaveLength(10)
+    page.onReachBottom()
+    await sim.flush()
+    expect(lists().at(-1)).toEqual({ per_page: 10, page: 2, type: 1 })
+    expect(page.shopData).toHaveLength(20)
   })
 
   it('a late reply of a tab left since is dropped', async () => {

@@ -1,4 +1,5 @@
 // The goods and services of the venue forms: a picture each, uploaded when picked, and a short description.
+import { toRaw } from 'vue'
 import { defineComponentModel, type InstanceOf } from '@/app/page'
 import { platform } from '@/platform'
 import type { ServiceItem } from '@/api/venues'
@@ -7,6 +8,17 @@ import { uploadPicture } from '@/services/upload'
 import { REFUSED_PICTURE } from '../placeUpimg/placeUpimg'
 
 export const NAME_MAX = 8
+
+// A stable key per entry: the picture's address changes when its upload ends, and a key built
+// from it would replace the description field under the member's fingers.
+const keys = new WeakMap<object, number>()
+let lastKey = 0
+export function entryKey(e: ServiceItem): number {
+  const raw = toRaw(e)
+  let k = keys.get(raw)
+  if (k === undefined) keys.set(raw, (k = ++lastKey))
+  return k
+}
 
 const model = defineComponentModel({
   state: () => ({

@@ -87,6 +87,8 @@ export default definePage({
     serverUpimgRef: createPage(serverUpimgModel),
     /** which list a reply belongs to: a reply for a tab left since is dropped */
     listTurn: 0,
+    /** a page of the list is on its way */
+    listLoading: false,
     saving: false,
   }),
 
@@ -122,6 +124,8 @@ export default definePage({
   },
 
   onReachBottom() {
+    // the next page waits for the one still loading: its reply would otherwise be taken for a stale one
+    if (this.listLoading) return
     this.page += 1
     if (this.header_type === 0 || this.header_type === 1) this.getList()
   },
@@ -137,6 +141,7 @@ export default definePage({
 
     getList(): void {
       const turn = ++this.listTurn
+      this.listLoading = true
       platform.ui.showLoading({ title: '加载中' })
       apiReq.req({
         api: API.placeList,
@@ -144,6 +149,7 @@ export default definePage({
         success: (r) => {
           platform.ui.hideLoading()
           if (turn !== this.listTurn) return
+          this.listLoading = false
           const list = Array.isArray(r.data?.data) ? r.data.data : []
           if (this.shopData.length === Number(r.data?.total)) {
             this.page -= 1
@@ -153,6 +159,7 @@ export default definePage({
         },
         fail: (b) => {
           platform.ui.hideLoading()
+          if (turn === this.listTurn) this.listLoading = false
           failToast(b)
         },
       })
@@ -160,6 +167,7 @@ export default definePage({
 
     search(): void {
       const turn = ++this.listTurn
+      this.listLoading = false
       apiReq.req({
         api: API.placeList,
         data: { per_page: PER_PAGE, name: this.storeNames, type: 1 },
@@ -176,6 +184,7 @@ export default definePage({
       this.shopData = []
       this.page = 1
       this.listTurn++
+      this.listLoading = false
       if (index === 0 || index === 1) this.getList()
       if (index === 3) {
         platform.ui.showLoading({ title: '加载中' })
