@@ -7,7 +7,7 @@ export default defineConfig({
   // the client's own modules, for tests that cross client and backend
   resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
   test: {
-    include: ['tests/**/*.test.ts'],
+    include: ['tests/**/*.test.ts', 'cycle/**/*.test.ts'],
     globalSetup: ['setup/build.ts'],
     // the files share the port the H5 build was made for
     fileParallelism: false,

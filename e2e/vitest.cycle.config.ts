@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
 import base from './vitest.config'
 
-// the whole daily cycle, apart from npm test until its loading mask stops hanging now and then
+// the whole daily cycle alone (npm test runs it with the other browser tests)
 export default defineConfig({ ...base, test: { ...base.test, include: ['cycle/**/*.test.ts'] } })
