@@ -346,18 +346,17 @@ describe('the whole daily cycle', () => {
     }
 
     // the reviews on the wall tab and on the venue's details page
-    await her.page.goBack()
-    await pageShown(her.page, HOME)
-    await her.page.locator('.uni-tabbar__item', { hasText: '上墙' }).click()
+    // a wall tab opened before keeps its list until pulled down; a fresh window loads it anew
+    await her.page.goto(`${backend.url}?fresh=1#/${WALL}`)
     await pageShown(her.page, WALL)
     const wall = onPage(her.page, WALL)
-    // the pair's entry, with the first review written
-    await expect.poll(() => wall.textContent(), { timeout: 10_000 }).toContain(reviews[0]![1])
+    // the pair's entry, with both reviews
+    for (const [, text] of reviews) await expect.poll(() => wall.textContent(), { timeout: 10_000 }).toContain(text)
     await shot(her, 'wall')
     await him.page.goto(`${backend.url}#/${DETAILS}?id=${record.place_id}`)
     await pageShown(him.page, DETAILS)
     const details = onPage(him.page, DETAILS)
-    await expect.poll(() => details.textContent(), { timeout: 10_000 }).toContain(reviews[0]![1])
+    for (const [, text] of reviews) await expect.poll(() => details.textContent(), { timeout: 10_000 }).toContain(text)
     await shot(him, 'venue-reviews')
 
     // both deposits went back

@@ -1,5 +1,5 @@
 // The three verification forms (identity, job, education) share one model; each differs by its table.
-import { definePage } from '@/app/page'
+import { definePage, type ModelOf } from '@/app/page'
 import { API_BASE, CHSI_URL, CSCSE_URL } from '@/config'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
@@ -110,6 +110,12 @@ export function verifyForm(kind: VerifyKind) {
       setImages(list: string[]): void {
         this.hkCard = [...list]
       },
+      setName(value: string): void {
+        this.name = value
+      },
+      setNumber(value: string): void {
+        this.idNum = value
+      },
 
       save(): void {
         const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
@@ -154,3 +160,6 @@ export function verifyForm(kind: VerifyKind) {
     },
   })
 }
+
+/** a live verification form, as its view reads it */
+export type VerifyFormPage = ModelOf<ReturnType<typeof verifyForm>>
