@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { encodePng } from '../../backend/src/domain/images.ts'
 import { launchBrowser, newContext, pageShown, screenshot, toastText } from '../lib/browser'
+import { modal, onPage } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { APP_DIR, E2E_DIR, ROOT_DIR } from '../lib/paths'
 
@@ -45,8 +46,6 @@ const MEETING = 'pages/meet-matching/meet-matching'
 const MY_MEET = 'pages/my-meet/my-meet'
 const WALL = 'pages/index/index'
 const DETAILS = 'pages/place-details/place-details'
-const onPage = (page: Page, route: string) => page.locator(`uni-page[data-page="${route}"]`).filter({ visible: true })
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
 const cardName = (page: Page) => onPage(page, MEET).locator('.card__name').filter({ visible: true }).first()
 const picture = (r: number, g: number) => ({
   name: `p${r}.png`,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newContext, pageShown, screenshot } from '../lib/browser'
+import { modal, toast } from '../lib/ui'
 import { expectAccessible } from '../lib/a11y'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
@@ -28,8 +29,6 @@ async function openHome(page: Page) {
   await pageShown(page, 'pages/personal/personal')
 }
 
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
-const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').filter({ visible: true })
 const homeText = (page: Page, sel: string) => page.locator(`uni-page[data-page="pages/personal/personal"] ${sel}`).textContent()
 
 describe('home tab', () => {

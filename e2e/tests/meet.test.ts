@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { modal, signInOnHome } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 
@@ -23,23 +24,13 @@ afterAll(async () => {
 })
 
 const MEET = 'uni-page[data-page="pages/meet/index"]'
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
 const cardName = (page: Page) => page.locator(`${MEET} .card__name`).filter({ visible: true }).first()
 
 /** a demo member signed in through the WeChat stand-in, on the meet tab */
 async function demoOnMeetTab(n: number, nickName: string, now = NOW): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newContext(browser, { now, geolocation: CHENGDU })
   const page = await ctx.newPage()
-  await page.goto(backend.url)
-  await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
-  const id = String(n).padStart(2, '0')
-  await page.evaluate(
-    ([openId, unionId, name]) =>
-      localStorage.setItem('h5WechatIdentity', JSON.stringify({ type: 'object', data: { openId, unionId, nickName: name, avatarUrl: '' } })),
-    [`demo-openid-${id}`, `demo-unionid-${id}`, nickName],
-  )
-  await page.locator('.home__avatar').click()
-  await expect.poll(() => page.locator('.home__nickname').textContent(), { timeout: 10_000 }).toBe(nickName)
+  await signInOnHome(page, backend.url, n, nickName)
   await page.locator('.uni-tabbar__label', { hasText: '碰面' }).click()
   await page.locator(MEET).waitFor()
   return { ctx, page }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { encodePng } from '../../backend/src/domain/images.ts'
 import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { modal, onPage, toast } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 
@@ -27,9 +28,6 @@ const picture = (r: number, g: number) => ({
   mimeType: 'image/png',
   buffer: encodePng(64, 64, (x, y) => [r, g, (x + y) * 2]),
 })
-const onPage = (page: Page, route: string) => page.locator(`uni-page[data-page="${route}"]`).filter({ visible: true })
-const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').filter({ visible: true })
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
 const INFO = 'pages/personal/myInfo'
 const DETAIL = 'pages/personal/personDetail'
 

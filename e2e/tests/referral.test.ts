@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { modal, signInOnHome, toast } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { ARTIFACTS_DIR, E2E_BUILD_DIR } from '../lib/paths'
 
@@ -23,8 +24,6 @@ afterAll(async () => {
   await backend?.close()
 })
 
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
-const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').filter({ visible: true })
 const onPage = (page: Page, route: string, sel: string) => page.locator(`uni-page[data-page="${route}"] ${sel}`)
 const PROMOTION = 'pages/promotion/promotion'
 
@@ -32,15 +31,7 @@ const PROMOTION = 'pages/promotion/promotion'
 async function signedIn(n: number, nickName: string) {
   const ctx = await newContext(browser, { now: NOW })
   const page = await ctx.newPage()
-  await page.goto(backend.url)
-  await page.locator('uni-page[data-page="pages/personal/personal"]').waitFor()
-  const id = String(n).padStart(2, '0')
-  await page.evaluate(
-    (identity) => localStorage.setItem('h5WechatIdentity', JSON.stringify({ type: 'object', data: identity })),
-    { openId: `demo-openid-${id}`, unionId: `demo-unionid-${id}`, nickName, avatarUrl: '' },
-  )
-  await page.locator('.home__avatar').click()
-  await expect.poll(() => page.locator('.home__nickname').textContent(), { timeout: 10_000 }).toBe(nickName)
+  await signInOnHome(page, backend.url, n, nickName)
   return { ctx, page }
 }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newContext, pageShown, screenshot, toastText } from '../lib/browser'
+import { signInOnHome } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 
@@ -25,16 +26,8 @@ const MY_MEET = 'pages/my-meet/my-meet'
 const cards = (page: Page, route: string) => page.locator(`uni-page[data-page="${route}"] .cm__card`)
 
 async function signInAs(page: Page, n: string, nickName: string) {
-  await page.goto(backend.url)
+  await signInOnHome(page, backend.url, Number(n), nickName)
   await pageShown(page, 'pages/personal/personal')
-  // the stand-in's WeChat account is the demo member's
-  await page.evaluate(
-    ([openId, unionId, name]) =>
-      localStorage.setItem('h5WechatIdentity', JSON.stringify({ type: 'object', data: { openId, unionId, nickName: name, avatarUrl: '' } })),
-    [`demo-openid-${n}`, `demo-unionid-${n}`, nickName],
-  )
-  await page.locator('.home__avatar').click()
-  await expect.poll(() => page.locator('.home__nickname').textContent(), { timeout: 10_000 }).toBe(nickName)
 }
 
 describe('reviews', () => {

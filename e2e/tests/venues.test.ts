@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newContext, screenshot } from '../lib/browser'
+import { modal, onPage, toast } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 import { devCode } from '../../backend/src/index.ts'
@@ -53,12 +54,9 @@ async function signedIn(n: number): Promise<{ ctx: BrowserContext; page: Page }>
   return { ctx, page: await ctx.newPage() }
 }
 
-const onPage = (page: Page, route: string) => page.locator(`uni-page[data-page="${route}"]`).filter({ visible: true })
 const CONSOLE = 'pages/my-place/my-place'
 const DETAILS = 'pages/place-details/place-details'
 const EDITOR = 'pages/editor-place/editor-place'
-const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').filter({ visible: true })
-const modal = (page: Page) => page.locator('.uni-modal').filter({ visible: true })
 /** the text field of a form row by its label */
 const field = (scope: ReturnType<Page['locator']>, label: string) =>
   scope.locator('.form__row', { has: scope.page().getByText(label, { exact: true }) }).locator('input')

@@ -5,7 +5,6 @@ import type { MemberRow } from '../db/members.ts'
 import type { PlaceRow } from '../db/venues.ts'
 import { partnerPosition } from './meeting.ts'
 import { memberRecord, type MemberRecord } from './members.ts'
-import { absoluteUrl } from './urls.ts'
 
 /** about 1 km: two decimals of a degree */
 const roughly = (v: number | null) => (v === null ? null : Math.round(v * 100) / 100)
@@ -29,20 +28,6 @@ export function publicMember(m: MemberRow, origin: string): MemberRecord {
     lng: roughly(m.lng),
     charge: m.is_show_charge === 1 ? null : r.charge,
     is_building: m.is_show_building === 1 ? null : r.is_building,
-  }
-}
-
-export function memberCard(store: Store, m: MemberRow, origin: string) {
-  return {
-    user: publicMember(m, origin),
-    // approved texts only: a text waiting for review is not for other members' eyes
-    userContent: store.members
-      .contentsOf(m.id)
-      .filter((c) => c.status === 1)
-      .map((c) => ({ type: c.type, content: c.content, status: c.status })),
-    userPhoto: store.members.photosOf(m.id).map((p) => ({ image_url: absoluteUrl(p.image_url, origin), status: p.status })),
-    // identity is the one check this service records on the member; job and education have no record yet
-    userAuth: m.verify_status === 1 ? [{ confirm_type: 0, status: 1 }] : [],
   }
 }
 

@@ -11,8 +11,7 @@ import {
   recommendations,
   saveChoice,
 } from '../domain/matching.ts'
-import { memberCard, meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
-import { MemberRecord } from '../domain/members.ts'
+import { meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
 import { devPayParams, getOwnOrder } from '../domain/payments.ts'
 import type { PayPort } from '../ports/pay.ts'
 import { Envelope, Nothing, NumLike, OptionalText, Text, toInt } from './schemas.ts'
@@ -37,13 +36,6 @@ const PayParams = Type.Object({
   order_num: Type.String(),
   amount: Type.Number(),
   title: Type.String(),
-})
-
-const Card = Type.Object({
-  user: MemberRecord,
-  userContent: Type.Array(Type.Object({ type: Type.Integer(), content: Type.String(), status: Type.Integer() })),
-  userPhoto: Type.Array(Type.Object({ image_url: Type.String(), status: Type.Integer() })),
-  userAuth: Type.Array(Type.Object({ confirm_type: Type.Integer(), status: Type.Integer() })),
 })
 
 const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 }), Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' })])
