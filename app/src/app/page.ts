@@ -2,7 +2,7 @@
 // It owns its timers and its replies: periodic timers stop on hide and unload, one-shots on unload,
 // and nothing that arrives after unload reaches the page.
 import { markRaw, reactive } from 'vue'
-import { platform, type Query } from '@/platform'
+import { platform, releaseLoading, type Query } from '@/platform'
 import { runAs, type Owner } from '@/utils/owner'
 
 export interface ShareCard {
@@ -174,6 +174,7 @@ export function createPage<S extends object, M extends Methods, G extends Getter
       onUnload()
     } finally {
       owner.alive = false
+      releaseLoading(owner)
       children().forEach((c) => c.onUnload())
     }
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { useSim, type Sim } from '../sim'
 import { definePage } from '@/app/page'
 import { apiReq } from '@/server/Utils/apiReq'
+import { platform } from '@/platform'
 import { API } from '@/api/endpoints'
 
 let sim: Sim
@@ -61,6 +62,31 @@ describe('page timers', () => {
     expect(page.after(10, () => undefined)).toBe(0)
     expect(page.every(10, () => undefined)).toBe(0)
     expect(sim.timersOf(page)).toBe(0)
+  })
+
+  it('the loading indicator a page put up goes with the page; another page keeps its own', () => {
+    sim = useSim()
+    // the reply that would hide it never comes
+    sim.platform.http.request = () => undefined
+    const loader = definePage({
+      state: () => ({}),
+      methods: {
+        load(): void {
+          platform.ui.showLoading({ title: '加载中', mask: true })
+          apiReq.req({ api: API.fee, success: () => platform.ui.hideLoading() })
+        },
+      },
+    })
+    const first = sim.open(loader)
+    const second = sim.open(loader)
+    first.load()
+    first.onUnload()
+    expect(sim.loading()).toBeNull()
+    second.load()
+    first.onUnload()
+    expect(sim.loading()).toEqual({ title: '加载中', mask: true })
+    second.onUnload()
+    expect(sim.loading()).toBeNull()
   })
 
   it('a reply that arrives after unload changes nothing', async () => {

@@ -68,6 +68,16 @@ describe('adding', () => {
     expect(c.imageList).toEqual([])
   })
 
+  it('a batch whose first upload fails leaves no indicator when the next one is stored', async () => {
+    const { c } = setup({ showUploadProgress: true })
+    sim.state.chosenImages = ['/tmp/a.png', '/tmp/b.png']
+    sim.http.replyUpload({ status: 500, body: '{}' }, stored('u2'))
+    c.add()
+    await sim.flush()
+    expect(sim.loading()).toBeNull()
+    expect(c.imageList).toEqual([])
+  })
+
   it('keeps to the limit: the add tile goes at the limit, and too many picked names the places left', async () => {
     const { c } = setup({ value: ['u0'], limit: '1' })
     expect(c.showAdd).toBe(false)

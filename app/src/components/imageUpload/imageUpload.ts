@@ -133,6 +133,8 @@ export default defineComponentModel({
           formData: this.props.formData,
           done: (out: UploadOutcome) => {
             finished += 1
+            // a batch already lost took its indicator with it; a later reply must not show it again
+            if (failed) return
             if (out.kind === 'refused') return refuse('非法内容！')
             if (out.kind === 'tooLarge') return refuse('图片过大，上传失败。')
             if (out.kind !== 'stored') {
@@ -148,6 +150,8 @@ export default defineComponentModel({
             if (!failed && urls.every((u) => u !== null)) this.appendBatch(paths, urls as string[])
           },
           fail: () => {
+            finished += 1
+            if (failed) return
             failed = true
             platform.ui.hideLoading()
           },
