@@ -13,8 +13,9 @@ import { failToast } from '@/services/feedback'
 import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
-import { checkedInToday, isMember, isVerified, matchWindow } from '@/services/member'
+import { checkedInToday, isVerified, matchWindow } from '@/services/member'
 import { orderDeposit, payDeposit, reportFailedPayment } from '@/services/deposit'
+import { judgeChoice } from '@/services/invitation'
 import { getApiTime } from '@/utils/apiTime'
 import { cancelCheckText, isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
@@ -229,38 +230,30 @@ export default definePage({
       if (!this.userId) return
       const c = Number(item.choose_type) as ChooseType
       this.chooseType = c
-      const u = storedMember()
-      const now = new Date()
-      const verified = isVerified(u)
-      const member = isMember(u, now)
-      if (c !== 1 && !verified && this.allMatchCount >= 3) return toast('通过身份认证和审核后查看更多资料')
-      if (c === 1 && !verified) return toast('通过身份认证和审核后才可以参加匹配')
-      if (!checkedInToday(u, now)) return toast('您今天未签到，暂不可匹配')
-      const window = matchWindow(now)
-      if (window === 'late') {
-        this.isClick = true
-        return toast('每天晚上11点截止匹配')
+      const v = judgeChoice({
+        chooseType: c,
+        me: storedMember(),
+        now: new Date(),
+        userId: this.userId,
+        toUserSex: this.toUserSex,
+        allMatchCount: this.allMatchCount,
+        refrushCount: this.refrushCount,
+        chooseCount: this.chooseCount,
+        matchMeCount: this.matchMeCount,
+        refushList: this.refushList,
+        isChoose: this.isChoose,
+        canClick: this.canClick,
+      })
+      if (v.kind === 'refused') {
+        if (v.closed) this.isClick = true
+        return toast(v.toast, v.mask ? { mask: true } : {})
       }
-      if (window === 'early') {
-        this.isClick = true
-        return toast('每天7:00-23:00之间开启匹配')
-      }
-      if (!member && c !== 1 && this.refrushCount + this.chooseCount - this.matchMeCount >= 6) {
-        return toast('会员每天可以查看更多嘉宾资料')
-      }
-      if (c === 1) {
-        if (this.refushList.some((id) => sameId(id, this.userId))) return toast('对方已拒绝您')
-        if (sameId(this.userId, u.id)) return toast('不能邀约自己！')
-        if (!member && !this.isChoose) return toast('仅会员可以主动邀约见面，非会员只能被动接受邀约！')
-        if (this.toUserSex === Number(u.sex)) return toast('同性别不能邀约！')
-        if (this.canClick) return toast('您已拒绝匹配，不可邀约。', { mask: true })
+      if (v.kind === 'invite') {
         loading('加载中')
         this.checkCondition()
         return
       }
-      if (c === 3) {
-        if (!verified) return toast('通过身份认证和审核后才可以拒绝别人')
-        if (!member) return toast('仅会员可以拒绝别人')
+      if (v.kind === 'refuse') {
         this.matchRefush = true
         return
       }
