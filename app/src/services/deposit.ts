@@ -3,9 +3,32 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
 import type { DepositOrderRequest } from '@/api/meet'
+import type { Member } from '@/api/member'
+import { SUBSCRIBE_TEMPLATE_ID } from '@/config'
+import { getApiTime } from '@/utils/apiTime'
 import { payOrder } from './pay'
 
 type Fail = (body: Envelope<unknown>) => void
+
+const NO_POSITION = '请允许在APP使用期间获取位置'
+
+/**
+ * The deposit order for tomorrow at `timeIndex`, from the member's stored position; with a shared
+ * member shown, the invitation names that member. A member with no position gets the reason instead.
+ */
+export function depositOrderOf(u: Member, o: { timeIndex: string; sharedUserId?: number }): DepositOrderRequest | { refused: string } {
+  const none = (v: unknown) => v === undefined || v === null || v === ''
+  if (none(u.lat) && none(u.lng)) return { refused: NO_POSITION }
+  const tomorrow = getApiTime(Date.now() + 86400000, 'Y/M/D')
+  return {
+    time: getApiTime(tomorrow + ' ' + o.timeIndex),
+    lat: u.lat,
+    lng: u.lng,
+    city: u.city,
+    form_id: SUBSCRIBE_TEMPLATE_ID,
+    ...(o.sharedUserId !== undefined ? { user_id: o.sharedUserId } : {}),
+  }
+}
 
 /** makes the order; `answered` gets its number, or "" when the reply holds none */
 export function orderDeposit(data: DepositOrderRequest, o: { answered: (orderNum: string) => void; fail: Fail }): void {

@@ -10,6 +10,7 @@ import type { Member } from '@/api/member'
 import type { MeetingRecord, MeetingVenue } from '@/api/meet'
 import { failToast } from '@/services/feedback'
 import { uploadPicture } from '@/services/upload'
+import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/services/meetingActions'
 import { storedMember } from '@/services/session'
 import { formatNumber, getDistance, readTime } from '@/utils/apiTime'
 import { partnerLabel } from '@/utils/meeting'
@@ -69,7 +70,6 @@ const iconOf = (sex: unknown) => (Number(sex) === 2 ? ICONS.female : ICONS.male)
 const num = (v: unknown) => Number(v) || 0
 const stored = (k: string) => num(platform.storage.get<number>(k))
 const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
-const hide = () => platform.ui.hideLoading()
 
 /** "MM-DD hh:mm" of now on the phone's clock */
 function shortNow(): string {
@@ -356,21 +356,7 @@ export default definePage({
         this.faceEndShow = true
         return toast('超时无法签到')
       }
-      platform.ui.showLoading({ title: '签到中' })
-      apiReq.req({
-        api: API.sign,
-        // the position goes along: the last upload may be ten seconds old
-        data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
-        success: () => {
-          hide()
-          platform.ui.toast({ title: '签到成功', icon: 'success' })
-          this.getFacing(false)
-        },
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
-      })
+      signInAtVenue({ faceId: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) }, () => this.getFacing(false))
     },
 
     /** sign-in by scanning the venue's code: its path holds the venue id from the 51st character on */
@@ -386,20 +372,7 @@ export default definePage({
         (r) => {
           const placeId = Number(String(r.path || r.result || '').slice(50))
           this.uploadLat()
-          platform.ui.showLoading({ title: '签到中' })
-          apiReq.req({
-            api: API.erSign,
-            data: { place_id: placeId },
-            success: () => {
-              hide()
-              this.getFacing(false)
-              platform.ui.toast({ title: '签到成功', icon: 'success' })
-            },
-            fail: (b) => {
-              hide()
-              failToast(b)
-            },
-          })
+          signInByCode(placeId, () => this.getFacing(false))
         },
         () => toast('扫码失败'),
       )
@@ -472,20 +445,10 @@ export default definePage({
     },
     sendMessage(): void {
       if (!this.messagess) return toast('请选择消息')
-      platform.ui.showLoading({ title: '发送中', mask: true })
       const text = this.messagess
-      apiReq.req({
-        api: API.sendMessage,
-        data: { union: this.union, messages: text, toUser: this.userId },
-        success: () => {
-          hide()
-          this.tokenData.push({ messages: text, user_id: this.ownId || num(storedMember().id), created_at: shortNow() })
-          this.scrollToLast()
-        },
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
+      sendSignal({ union: this.union, text, toUser: this.userId }, () => {
+        this.tokenData.push({ messages: text, user_id: this.ownId || num(storedMember().id), created_at: shortNow() })
+        this.scrollToLast()
       })
     },
 
@@ -501,19 +464,7 @@ export default definePage({
       this.getFacing(false, true)
     },
     confirmWord(): void {
-      platform.ui.showLoading({ title: '确认中' })
-      apiReq.req({
-        api: API.password,
-        data: { face_id: this.face_id, password: this.command },
-        success: () => {
-          hide()
-          platform.ui.toast({ title: '验证口令成功', icon: 'success' })
-        },
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
-      })
+      verifyCodeWord(this.face_id, this.command)
     },
     endMeet(): void {
       if (!this.faceEndShow) return toast('签到时间截止后才可以点击')

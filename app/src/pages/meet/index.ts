@@ -5,18 +5,17 @@ import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode } from '@/app/globalData'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
-import { MP_USERNAME, SUBSCRIBE_TEMPLATE_ID } from '@/config'
+import { MP_USERNAME } from '@/config'
 import { API } from '@/api/endpoints'
-import type { ChoiceRecord, ChooseType, DepositOrderRequest } from '@/api/meet'
+import type { ChoiceRecord, ChooseType } from '@/api/meet'
 import type { ActionItem } from '@/components/floatButton/floatButton'
 import { failToast } from '@/services/feedback'
 import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
 import { checkedInToday, isVerified, matchWindow } from '@/services/member'
-import { orderDeposit, payDeposit, reportFailedPayment } from '@/services/deposit'
+import { depositOrderOf, orderDeposit, payDeposit, reportFailedPayment } from '@/services/deposit'
 import { judgeChoice } from '@/services/invitation'
-import { getApiTime } from '@/utils/apiTime'
 import { cancelCheckText, isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
 import { EDUCATION } from './meet'
@@ -318,18 +317,8 @@ export default definePage({
         return
       }
       if (this.meetStatus > 0) return stop('查询中')
-      const u = storedMember()
-      const none = (v: unknown) => v === undefined || v === null || v === ''
-      if (none(u.lat) && none(u.lng)) return stop('请允许在APP使用期间获取位置')
-      const tomorrow = getApiTime(Date.now() + 86400000, 'Y/M/D')
-      const data: DepositOrderRequest = {
-        time: getApiTime(tomorrow + ' ' + this.timeIndex),
-        lat: u.lat,
-        lng: u.lng,
-        city: u.city,
-        form_id: SUBSCRIBE_TEMPLATE_ID,
-        ...(this.shareId !== 0 ? { user_id: this.userId } : {}),
-      }
+      const data = depositOrderOf(storedMember(), { timeIndex: this.timeIndex, sharedUserId: this.shareId !== 0 ? this.userId : undefined })
+      if ('refused' in data) return stop(data.refused)
       orderDeposit(data, {
         answered: (order) => {
           hide()
