@@ -50,14 +50,18 @@ interface Load {
   errors: number
 }
 
-/** `clients` concurrent keep-alive clients for `ms`, each sending the next request of `next` */
-async function hammer(port: number, clients: number, ms: number, next: (i: number) => { method: string; path: string; token?: string; body?: string }): Promise<Load> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+interface Call {
+  method: string
+  path: string
+  token?: string
+  body?: string
+}
+
+/** sends requests and keeps their latencies and failures, for one load figure at the end */
+function recorder(port: number, agent: http.Agent) {
   const lat: number[] = []
   let errors = 0
-  let n = 0
-  const end = Date.now() + ms
-  const one = (r: ReturnType<typeof next>) =>
+  const send = (r: Call) =>
     new Promise<void>((resolve) => {
       const t = process.hrtime.bigint()
       const req = http.request(
@@ -77,41 +81,32 @@ async function hammer(port: number, clients: number, ms: number, next: (i: numbe
       })
       req.end(r.body)
     })
+  const load = (ms: number): Load => {
+    lat.sort((a, b) => a - b)
+    return { rps: (lat.length / ms) * 1000, p99: percentile(lat, 99), errors }
+  }
+  return { send, load }
+}
+
+/** `clients` concurrent keep-alive clients for `ms`, each sending the next request of `next` */
+async function hammer(port: number, clients: number, ms: number, next: (i: number) => Call): Promise<Load> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+  const calls = recorder(port, agent)
+  let n = 0
+  const end = Date.now() + ms
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (Date.now() < end) await one(next(n++))
+      while (Date.now() < end) await calls.send(next(n++))
     }),
   )
   agent.destroy()
-  lat.sort((a, b) => a - b)
-  return { rps: (lat.length / ms) * 1000, p99: percentile(lat, 99), errors }
+  return calls.load(ms)
 }
 
 /** open loop: each of `members` sends its tick (three requests at once) every 10 s, at its own offset, for `ticks` ticks */
-async function paced(port: number, members: number, ticks: number, tickOf: (member: number) => Array<ReturnType<Parameters<typeof hammer>[3]>>): Promise<Load> {
+async function paced(port: number, members: number, ticks: number, tickOf: (member: number) => Call[]): Promise<Load> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
-  const lat: number[] = []
-  let errors = 0
-  const one = (r: ReturnType<Parameters<typeof hammer>[3]>) =>
-    new Promise<void>((resolve) => {
-      const t = process.hrtime.bigint()
-      const req = http.request(
-        { host: '127.0.0.1', port, method: r.method, path: r.path, agent, headers: { ...(r.token ? { authorization: `Bearer ${r.token}` } : {}), ...(r.body ? { 'content-type': 'application/json' } : {}) } },
-        (res) => {
-          res.resume()
-          res.on('end', () => {
-            if (res.statusCode !== 200) errors++
-            lat.push(Number(process.hrtime.bigint() - t) / 1e6)
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-      req.end(r.body)
-    })
+  const calls = recorder(port, agent)
   const started = Date.now()
   const runs: Array<Promise<void>> = []
   for (let m = 0; m < members; m++) {
@@ -121,7 +116,7 @@ async function paced(port: number, members: number, ticks: number, tickOf: (memb
         for (let k = 0; k < ticks; k++) {
           const wait = started + offset + k * 10_000 - Date.now()
           if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-          await Promise.all(tickOf(m).map(one))
+          await Promise.all(tickOf(m).map(calls.send))
         }
       })(),
     )
@@ -129,8 +124,7 @@ async function paced(port: number, members: number, ticks: number, tickOf: (memb
   await Promise.all(runs)
   const ms = Date.now() - started
   agent.destroy()
-  lat.sort((a, b) => a - b)
-  return { rps: (lat.length / ms) * 1000, p99: percentile(lat, 99), errors }
+  return calls.load(ms)
 }
 
 async function polling(members: number) {
