@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { manifestSettings } from './scripts/manifestSettings'
 import { firstScreen } from './scripts/firstScreen'
+import { splitFramework } from './scripts/splitFramework'
 
 // the plugin ships as CJS with a default export
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
@@ -19,6 +20,6 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),
-    ...(h5 ? [firstScreen(fileURLToPath(new URL('./src', import.meta.url)))] : []),
+    ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)))] : []),
   ],
 }))

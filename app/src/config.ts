@@ -3,6 +3,8 @@ const env = import.meta.env
 
 export const API_BASE: string = env.VITE_API_BASE || 'http://127.0.0.1:8787/api'
 export const REQUEST_BASE: string = env.VITE_REQUEST_BASE || API_BASE
+/** how long a request, an upload or a download may take */
+export const REQUEST_TIMEOUT = 60000
 
 /** origin of the API host: the base URL without its "/api" */
 export const API_HOST: string = API_BASE.replace(/\/api\/?$/, '')

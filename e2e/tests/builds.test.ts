@@ -66,6 +66,31 @@ describe('mini-program build', () => {
   })
 })
 
+describe('the H5 entry chunk', () => {
+  const dir = path.join(APP_DIR, 'dist/build/h5/assets')
+  const scripts = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.js')) : []
+  const entry = scripts.find((f) => /^index-[\w-]+\.js$/.test(f)) ?? ''
+  const holders = (mark: string) => scripts.filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes(mark))
+
+  // the framework's components and dialogs that the home tab does not show come with the pages that do
+  it.each([
+    ['the picker', 'name:"Picker"'],
+    ['the slider', 'name:"Slider"'],
+    ['the canvas', 'name:"Canvas"'],
+    ['the text area', 'name:"Textarea"'],
+    ['the image preview', 'name:"ImagePreview"'],
+    ['the dialog', 'uni-modal'],
+  ])('leaves out %s', (_what, mark) => {
+    const found = holders(mark)
+    expect(found.length).toBeGreaterThan(0)
+    expect(found).not.toContain(entry)
+  })
+
+  it('holds what the home tab shows', () => {
+    expect(holders('name:"Image"')).toContain(entry)
+  })
+})
+
 describe('the time panel of development builds', () => {
   const texts = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true, recursive: true })

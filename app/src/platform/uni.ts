@@ -4,13 +4,36 @@ import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, createWechatStandIn, h5ChooseLocation, h5Download, h5MapScale, h5Location } from './h5'
 import { cityLookup, locateWithCity } from './geocode'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
-import { API_BASE, QQMAP_KEY } from '@/config'
+import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
 import { mountWebMap } from './webMap'
 import { MAP_TILES } from '@/config'
 // #endif
 
-const TIMEOUT = 60000
+// #ifndef H5
+import * as uniLater from './uniLater'
+// #endif
+type Later = typeof import('./uniLater')
+
+const laterModule = (): Promise<Later> => {
+  // #ifdef H5
+  return import('./uniLater')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(uniLater)
+  // #endif
+}
+
+/** a call of the module loaded on first use; if it can't be loaded, the call fails */
+function later<K extends keyof Later>(name: K): Later[K] {
+  const call = (o?: { fail?: (e: unknown) => void }) =>
+    void laterModule().then(
+      (m) => (m[name] as (o: unknown) => void)(o),
+      () => o?.fail?.({ errMsg: `${name}:fail not loaded` }),
+    )
+  return call as unknown as Later[K]
+}
+const showModal = later('showModal')
 
 function storageClear(): void {
   // #ifdef H5
@@ -34,7 +57,7 @@ const CONFIRM_COLOR = '#001945'
 const h5Wechat = createWechatStandIn({
   storage: { get: (k) => uni.getStorageSync(k), set: (k, v) => uni.setStorageSync(k, v) },
   modal: (o, done) =>
-    uni.showModal({
+    showModal({
       title: o.title,
       content: o.content ?? '',
       editable: o.editable,
@@ -117,7 +140,7 @@ export function createUniPlatform(): Platform {
       showLoading: (o) => uni.showLoading({ title: o.title, mask: o.mask ?? false }),
       hideLoading: () => uni.hideLoading(),
       modal: (o, done) =>
-        uni.showModal({
+        showModal({
           title: o.title ?? '',
           content: o.content ?? '',
           showCancel: o.showCancel ?? true,
@@ -146,7 +169,7 @@ export function createUniPlatform(): Platform {
           fail: (e) => r.fail({ errMsg: e.errMsg }),
         }),
       upload: (r) =>
-        uni.uploadFile({
+        later('uploadFile')({
           url: r.url,
           filePath: r.filePath,
           name: r.name,
@@ -278,49 +301,29 @@ export function createUniPlatform(): Platform {
         })
         // #endif
       },
-      startLocationUpdate: (success, fail) => uni.startLocationUpdate({ success: () => success(), fail }),
-      onLocationChange: (l) => uni.onLocationChange(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
-      offLocationChange: (l) => {
-        type Off = (cb?: (r: UniApp.OnLocationChangeCallbackResult) => void) => void
-        // called without a listener, the platform removes all of them
-        if (l) (uni.offLocationChange as Off)(l as (r: UniApp.OnLocationChangeCallbackResult) => void)
-        else (uni.offLocationChange as Off)()
-      },
+      startLocationUpdate: (success, fail) => later('startLocationUpdate')({ success: () => success(), fail }),
+      onLocationChange: (l) => later('onLocationChange')(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
+      offLocationChange: (l) => later('offLocationChange')(l as ((r: UniApp.OnLocationChangeCallbackResult) => void) | undefined),
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
       openAppSettings: () => uni.openSetting({}),
     },
     pictures: {
       chooseImage: (o, success, fail) =>
-        uni.chooseImage({
+        later('chooseImage')({
           count: o.count,
           sizeType: ['compressed'],
           success: (r) => success(r.tempFilePaths as string[]),
           fail: (e) => fail?.(e),
         }),
-      preview: (urls, current) => uni.previewImage({ urls, current }),
+      preview: (urls, current) => later('previewImage')({ urls, current }),
       localCopy: (url, success, fail) =>
-        uni.downloadFile({
+        later('downloadFile')({
           url,
           timeout: TIMEOUT,
           success: (r) => (r.statusCode === 200 ? success(r.tempFilePath) : fail({ errMsg: 'downloadFile:fail ' + r.statusCode })),
           fail,
         }),
-      drawCanvas: (o, success, fail) => {
-        const ctx = uni.createCanvasContext(o.canvasId)
-        for (const im of o.images) ctx.drawImage(im.path, im.x, im.y, im.width, im.height)
-        ctx.draw(false, () =>
-          uni.canvasToTempFilePath({
-            canvasId: o.canvasId,
-            width: o.width,
-            height: o.height,
-            destWidth: o.width,
-            destHeight: o.height,
-            fileType: 'png',
-            success: (r) => success(r.tempFilePath),
-            fail,
-          }),
-        )
-      },
+      drawCanvas: (o, success, fail) => later('drawCanvas')({ ...o, success: (r) => success(r.tempFilePath), fail }),
       albumSetting: (done) => {
         // #ifdef H5
         done(true) // a browser saves by downloading
@@ -359,7 +362,7 @@ export function createUniPlatform(): Platform {
         // #ifdef H5
         h5ChooseLocation(
           (o, done) =>
-            uni.showModal({
+            showModal({
               title: o.title,
               content: o.content,
               editable: true,
@@ -392,7 +395,7 @@ export function createUniPlatform(): Platform {
       scan: (success, fail) => {
         // #ifdef H5
         // a stand-in: the browser has no scanner, so the member types what the code holds
-        uni.showModal({
+        showModal({
           title: '模拟扫码',
           editable: true,
           placeholderText: '请输入场地签到码',
