@@ -17,6 +17,10 @@ export default defineConfig(({ mode }) => ({
     // the time-travel panel and clock: the dev server, and builds for a development-mode service only
     __DEV_CLOCK__: JSON.stringify(mode === 'development' || process.env.LUMELO_DEV === '1'),
   },
+  build: {
+    // tiny shared chunks (a service, a framework component) cost the first screen a round trip each
+    rollupOptions: { output: { experimentalMinChunkSize: 4096 } },
+  },
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),

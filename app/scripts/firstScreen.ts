@@ -1,5 +1,6 @@
-// What the H5 build does for its first screen: no picture from the framework vendor's CDN, and the entry
-// page's code, styles and small pictures asked for by index.html instead of after the app's code has run.
+// What the H5 build does for its first screen: no picture from the framework vendor's CDN, the entry page's
+// code and styles in the entry chunk, and its small pictures asked for by index.html instead of after the
+// app's code has run.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -43,20 +44,42 @@ function pageTable(srcDir: string): PageTable {
   return table
 }
 
-/** the tab icons the first screen shows: the entry tab selected, the others not */
-export function shownTabIcons(table: PageTable): string[] {
-  const first = table.pages[0]!.path
+/** the tab icons: the framework's tab bar asks for both icons of every tab at start */
+export function tabIcons(table: PageTable): string[] {
   return (table.tabBar?.list ?? [])
-    .map((t) => (t.pagePath === first ? t.selectedIconPath : t.iconPath))
+    .flatMap((t) => [t.selectedIconPath, t.iconPath])
     .filter((p): p is string => !!p)
     .map((p) => p.replace(/^\.?\//, ''))
 }
 
+/** the first page's own files: its view, its model and their parts (`?vue&type=...`) */
+export function isPageFile(id: string, srcDir: string, page: string): boolean {
+  const file = id.split('?')[0]!.replace(/\\/g, '/')
+  const base = path.posix.join(srcDir.replace(/\\/g, '/'), page)
+  return file === base + '.vue' || file === base + '.ts'
+}
+
 export function firstScreen(srcDir: string): Plugin {
+  const first = pageTable(srcDir).pages[0]!.path
+  const pictures = new Set<string>()
   return {
     name: 'lumelo-first-screen',
     apply: 'build',
     enforce: 'post',
+    config: () => ({
+      build: {
+        rollupOptions: {
+          output: {
+            // the entry page comes in the entry chunk: on a slow line every further file costs a round trip
+            manualChunks: (id, { getModuleInfo }) => (getModuleInfo(id)?.isEntry || isPageFile(id, srcDir, first) ? 'index' : undefined),
+          },
+        },
+      },
+    }),
+    transform(code, id) {
+      if (isPageFile(id, srcDir, first)) for (const p of pictureRefs(code)) pictures.add(p)
+      return null
+    },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css')) {
@@ -67,27 +90,13 @@ export function firstScreen(srcDir: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const table = pageTable(srcDir)
-        const pageName = table.pages[0]!.path.replace(/\//g, '-')
-        const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        // page chunks are named by their route: assets/pages-personal-personal.<hash>.js
-        const page = chunks.find((c) => path.basename(c.fileName).startsWith(pageName + '.'))
-        if (!entry || !page) return []
-        const tags: HtmlTagDescriptor[] = []
-        const link = (attrs: Record<string, string | boolean>) => tags.push({ tag: 'link', attrs, injectTo: 'head' })
-        for (const js of [page.fileName, ...page.imports.filter((f) => f !== entry.fileName)]) {
-          link({ rel: 'modulepreload', crossorigin: true, href: './' + js })
-        }
-        for (const css of page.viteMetadata?.importedCss ?? []) link({ rel: 'preload', as: 'style', href: './' + css })
+      handler() {
         // the tab icons and the entry page's own pictures; the app's other pictures wait until asked for
-        for (const picture of [...new Set([...shownTabIcons(table), ...pictureRefs(page.code)])]) {
+        const tags: HtmlTagDescriptor[] = []
+        for (const picture of new Set([...tabIcons(pageTable(srcDir)), ...pictures])) {
           const file = path.join(srcDir, picture)
           if (fs.existsSync(file) && fs.statSync(file).size < SMALL_PICTURE) {
-            link({ rel: 'preload', as: 'image', href: './' + picture })
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' })
           }
         }
         return tags

@@ -6,8 +6,11 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { hyphenate } from '@vue/shared'
 import MagicString from 'magic-string'
-import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin, ResolvedConfig } from 'vite'
+import * as uniShared from '@dcloudio/uni-cli-shared'
 
 export type Node = { type: string; start: number; end: number; [key: string]: unknown }
 export type Parse = (code: string) => Node
@@ -41,6 +44,10 @@ export interface Split {
   parts: Map<string, { code: string; map: ReturnType<MagicString['generateMap']> | null }>
   /** the exports that left the main module */
   moved: Set<string>
+  /** every export name, each with a door */
+  doors: string[]
+  /** a moved export → the part file holding its code */
+  home: Map<string, string>
 }
 
 const isNode = (x: unknown): x is Node => !!x && typeof x === 'object' && typeof (x as Node).type === 'string'
@@ -64,6 +71,18 @@ function identifiers(root: Node, refs: Set<string>, writes: Set<string>) {
     for (const [k, c] of children(node)) visit(c, node, k)
   }
   visit(root, null, '')
+}
+
+/** the identifiers an expression reads when it runs, not those of the functions it makes */
+function readsNow(node: Node, out: Set<string>) {
+  if (node.type === 'FunctionExpression' || node.type === 'ArrowFunctionExpression' || node.type === 'FunctionDeclaration') return
+  if (node.type === 'Identifier') out.add(node.name as string)
+  else
+    for (const [k, c] of children(node)) {
+      if ((node.type === 'MemberExpression' && k === 'property' && !node.computed) || (node.type === 'Property' && k === 'key' && !node.computed)) continue
+      if (node.type === 'Property' && (node.method || node.kind !== 'init') && k === 'value') continue
+      readsNow(c, out)
+    }
 }
 
 /** the names a pattern binds or assigns to */
@@ -200,6 +219,14 @@ function read(code: string, parse: Parse): Parsed {
     units.push({ node, names: [...names], refs, writes, effect, extends: memberAssignment(node, code) })
   }
   if (!exportNode) throw new Error('the framework module has no export list to cut along')
+  // an initializer reading a name that something assigns to would read it later than it did: it stays put
+  const assigned = new Set(units.flatMap((u) => [...u.writes]))
+  for (const u of units) {
+    if (u.effect || u.node.type !== 'VariableDeclaration') continue
+    const reads = new Set<string>()
+    for (const d of u.node.declarations as Node[]) if (d.init) readsNow(d.init as Node, reads)
+    if ([...reads].some((r) => assigned.has(r))) u.effect = true
+  }
   return { body, units, imports, importNodes, exports, exportNode }
 }
 
@@ -314,10 +341,12 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
   // a door for every export: where it went, or the main module
   const door = (code: string) => ({ code, map: null })
   const moved = new Set<string>()
+  const home = new Map<string, string>()
   for (const [i, names] of candidates) {
     if (kept.has(i)) continue
     for (const name of names) {
       moved.add(name)
+      home.set(name, fileOf.get(groupOf(i))!)
       parts.set(doorFile(name), door(`export { ${units[i]!.names[0]!} as ${name} } from ${JSON.stringify('./' + fileOf.get(groupOf(i))!)};`))
     }
   }
@@ -336,7 +365,7 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
   const left = [...exports].filter(([name]) => !moved.has(name)).map(([name, local]) => (name === local ? name : `${local} as ${name}`))
   const lent = [...neededFromMain].map((r) => `${r} as ${forParts(r)}`)
   s.overwrite(exportNode.start, exportNode.end, `export { ${[...left, ...lent].join(', ')} };`)
-  return { main: { code: s.toString(), map: s.generateMap({ hires: true }) }, parts, moved }
+  return { main: { code: s.toString(), map: s.generateMap({ hires: true }) }, parts, moved, doors: [...exports.keys()], home }
 }
 
 /** points a module's imports of the framework's exports at their doors */
@@ -365,9 +394,70 @@ export function redirectImports(code: string, parse: Parse, partDir: string, doo
   return s
 }
 
+/** the framework styles an export needs, as the framework's build names them */
+export function stylesOf(name: string, exists: (style: string) => boolean): string[] {
+  const api = (uniShared.API_DEPS_CSS(false) as Record<string, string[]>)[name]
+  if (api) return api
+  if (!/^[A-Z]/.test(name)) return []
+  const tag = hyphenate(name)
+  const own = [uniShared.BASE_COMPONENTS_STYLE_PATH, uniShared.H5_COMPONENTS_STYLE_PATH].map((dir) => `${dir}${tag}.css`).filter(exists)
+  return [...own, ...((uniShared.COMPONENT_DEPS_CSS(false) as Record<string, string[]>)[tag] ?? [])]
+}
+
+/**
+ * The framework's build writes the styles of every component and dialog in use into one file that the
+ * first screen loads. Those whose code left the entry chunk go with the chunks that hold it.
+ */
+export async function splitStyles(bundle: OutputBundle, cut: Pick<Split, 'doors' | 'home'>, config: ResolvedConfig, emit: (name: string, css: string) => string) {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  if (!entry) return
+  const chunkOf = new Map<string, OutputChunk>()
+  for (const c of chunks) for (const id of Object.keys(c.modules)) chunkOf.set(path.basename(id), c)
+  const exists = (style: string) => {
+    try {
+      return fs.existsSync(uniShared.resolveBuiltIn(style))
+    } catch {
+      return false
+    }
+  }
+  const holders = new Map<string, Set<OutputChunk>>() // style → the chunks whose code needs it
+  for (const name of cut.doors) {
+    const file = cut.home.get(name)
+    const chunk = file ? chunkOf.get(file) : entry
+    if (!chunk) continue
+    for (const style of stylesOf(name, exists)) holders.set(style, (holders.get(style) ?? new Set()).add(chunk))
+  }
+  // the styles that the same chunks need go in one file
+  const set = uniShared.buildInCssSet
+  const files = new Map<string, { at: Set<OutputChunk>; styles: string[] }>()
+  for (const style of [...set].sort()) {
+    const at = holders.get(style)
+    if (!at || at.has(entry)) continue
+    set.delete(style)
+    const key = [...at].map((c) => c.fileName).sort().join('|')
+    if (!files.has(key)) files.set(key, { at, styles: [] })
+    files.get(key)!.styles.push(style)
+  }
+  for (const { at, styles } of files.values()) {
+    const css = await uniShared.minifyCSS(styles.map((style) => fs.readFileSync(uniShared.resolveBuiltIn(style), 'utf8')).join('\n'), config)
+    if (!css.trim()) continue
+    const file = emit(`uni-${path.basename(styles[0]!, '.css')}.css`, css)
+    for (const chunk of at) {
+      // before the chunk's own styles, as the framework's styles come before the app's
+      const imported = chunk.viteMetadata!.importedCss
+      const own = [...imported]
+      imported.clear()
+      for (const f of [file, ...own]) imported.add(f)
+    }
+  }
+}
+
 export function splitFramework(): Plugin {
   let frameworkFile = ''
   let frameworkDir = ''
+  let config!: ResolvedConfig
+  let cut: Split | null = null
   let doors: Set<string> | null = null
   let ready!: (s: Split) => void
   let failed!: (e: unknown) => void
@@ -378,7 +468,8 @@ export function splitFramework(): Plugin {
     name: 'lumelo-split-framework',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
+    configResolved(resolved) {
+      config = resolved
       // the file the framework's own resolver points the bare name at
       const require = createRequire(path.join(config.root, 'package.json'))
       frameworkFile = path.join(path.dirname(require.resolve(`${FRAMEWORK}/package.json`)), 'dist', 'uni-h5.es.js')
@@ -397,11 +488,20 @@ export function splitFramework(): Plugin {
       if (!part) throw new Error(`no framework part ${id}`)
       return part
     },
+    generateBundle: {
+      // before the framework's build writes its style file
+      order: 'pre',
+      async handler(_options, bundle) {
+        if (!cut) return
+        await splitStyles(bundle, cut, config, (name, source) => this.getFileName(this.emitFile({ type: 'asset', name, source })))
+      },
+    },
     transform(code, id) {
       const parse: Parse = (c) => this.parse(c) as unknown as Node
       if (id === frameworkFile) {
         try {
           const split = splitModule(code, parse, frameworkFile)
+          cut = split
           ready(split)
           return split.main
         } catch (e) {

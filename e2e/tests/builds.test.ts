@@ -52,7 +52,7 @@ describe('mini-program build', () => {
     expect([manifest.name, manifest.versionName, manifest.versionCode]).toEqual(['Lumelo', '1.0.2', '103'])
   })
 
-  it('the H5 production build names no vendor CDN nor development route, and index.html asks for the home tab up front', () => {
+  it('the H5 production build names no vendor CDN nor development route, and its first file holds the home tab', () => {
     const dir = path.join(APP_DIR, 'dist/build/h5')
     const assets = fs.readdirSync(path.join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f))
     for (const f of assets) {
@@ -61,8 +61,12 @@ describe('mini-program build', () => {
       expect([f, text.includes('/dev/geocode')]).toEqual([f, false])
     }
     const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
-    expect(index).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/pages-personal-personal\.[\w-]+\.js">/)
-    expect(index).toContain('<link rel="preload" as="image" href="./static/img/homeY.png">')
+    // the home tab comes with the entry chunk, its pictures are asked for up front
+    expect(assets.filter((f) => f.startsWith('pages-personal-personal.'))).toEqual([])
+    const entry = assets.find((f) => /^index-[\w-]+\.js$/.test(f))!
+    expect(index).toContain(`src="./assets/${entry}"`)
+    expect(fs.readFileSync(path.join(dir, 'assets', entry), 'utf8')).toContain('进单身群')
+    for (const picture of ['homeY.png', 'homeN.png', 'personal/kefu.png']) expect(index).toContain(`<link rel="preload" as="image" href="./static/img/${picture}">`)
   })
 })
 
@@ -88,6 +92,16 @@ describe('the H5 entry chunk', () => {
 
   it('holds what the home tab shows', () => {
     expect(holders('name:"Image"')).toContain(entry)
+  })
+
+  it('comes with the framework styles of the first screen only: the others come with their chunks', () => {
+    const styles = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.css')) : []
+    const first = styles.find((f) => /^uni\.[\w-]+\.css$/.test(f))!
+    const text = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8')
+    for (const mark of ['.uni-picker', 'uni-slider', 'uni-modal']) {
+      expect([mark, text(first).includes(mark)]).toEqual([mark, false])
+      expect(styles.some((f) => text(f).includes(mark))).toBe(true)
+    }
   })
 })
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { devCode } from '@/platform/h5'
+import { devCode } from '@/platform/h5Later'
 import { buildApp, fixedClock, loadSettings } from '../../backend/src/index.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-devport-'))

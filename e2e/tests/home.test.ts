@@ -32,6 +32,26 @@ async function openHome(page: Page) {
 const homeText = (page: Page, sel: string) => page.locator(`uni-page[data-page="pages/personal/personal"] ${sel}`).textContent()
 
 describe('home tab', () => {
+  it('opens the sign-in dialog above the mask of its loading indicator, also when a dialog was made before it', async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00', geolocation: CHENGDU })
+    // the framework stacks its dialog and its indicator in the order their holders were first made
+    await ctx.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const holder = document.createElement('div')
+        holder.id = 'u-a-m'
+        document.body.append(holder)
+      }),
+    )
+    const page = await ctx.newPage()
+    await openHome(page)
+    await page.locator('.home__avatar').click()
+    await modal(page).locator('.uni-modal__textarea').fill('阿青')
+    await page.locator('#u-a-t .uni-mask').first().waitFor({ state: 'attached' })
+    await modal(page).locator('.uni-modal__btn_primary').click({ timeout: 5000 })
+    await pageShown(page, 'pages/personal/selectSex')
+    await ctx.close()
+  })
+
   it('a new member signs in, completes the basic data and is back home with the default avatar', async () => {
     const ctx = await newContext(browser, { now: '2026-12-23T10:00:00', geolocation: CHENGDU })
     const page = await ctx.newPage()

@@ -1,7 +1,8 @@
 // The platform over the uni-app API, for the mini program, the app and H5.
 import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
-import { H5_IDENTITY_KEY, createWechatStandIn, h5ChooseLocation, h5Download, h5MapScale, h5Location } from './h5'
+import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
+import type { StandInDeps, createWechatStandIn } from './h5Later'
 import { cityLookup, locateWithCity } from './geocode'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
@@ -54,7 +55,7 @@ function rawGet(url: string, done: (status: number, body: unknown) => void): voi
 // the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
 const CONFIRM_COLOR = '#001945'
 
-const h5Wechat = createWechatStandIn({
+const standInDeps: StandInDeps = {
   storage: { get: (k) => uni.getStorageSync(k), set: (k, v) => uni.setStorageSync(k, v) },
   modal: (o, done) =>
     showModal({
@@ -68,7 +69,11 @@ const h5Wechat = createWechatStandIn({
       fail: () => done({ confirm: false }),
     }),
   toast: (title) => uni.showToast({ title, icon: 'none' }),
-})
+}
+let standIn: ReturnType<typeof createWechatStandIn> | null = null
+/** the browser's WeChat stand-in, made on first use */
+const h5Wechat = (use: (w: ReturnType<typeof createWechatStandIn>) => void, fail: (e: unknown) => void) =>
+  void laterModule().then((m) => use((standIn ??= m.createWechatStandIn(standInDeps))), fail)
 
 /** the app platform's permission-request listener, and the explanation drawn as a native view over the page */
 function permissionHost(): PermissionHost {
@@ -189,7 +194,7 @@ export function createUniPlatform(): Platform {
     wechat: {
       login: (success, fail) => {
         // #ifdef H5
-        h5Wechat.login(success, fail)
+        h5Wechat((w) => w.login(success, fail), fail)
         // #endif
         // #ifndef H5
         uni.login({ provider: 'weixin', success: (r) => success({ code: r.code }), fail })
@@ -197,7 +202,7 @@ export function createUniPlatform(): Platform {
       },
       getUserInfo: (success, fail) => {
         // #ifdef H5
-        h5Wechat.getUserInfo(success, fail)
+        h5Wechat((w) => w.getUserInfo(success, fail), fail)
         // #endif
         // #ifndef H5
         uni.getUserInfo({
@@ -215,7 +220,7 @@ export function createUniPlatform(): Platform {
       // #endif
       pay: (orderInfo, success, fail) => {
         // #ifdef H5
-        h5Wechat.pay(orderInfo, success, fail)
+        h5Wechat((w) => w.pay(orderInfo, success, fail), fail)
         // #endif
         // #ifdef MP-WEIXIN
         uni.requestPayment({ provider: 'wxpay', orderInfo: '', ...(orderInfo as object), success: () => success(), fail } as UniApp.RequestPaymentOptions)
@@ -226,7 +231,7 @@ export function createUniPlatform(): Platform {
       },
       shareServices: (done) => {
         // #ifdef H5
-        h5Wechat.shareServices(done)
+        h5Wechat((w) => w.shareServices(done), () => done([]))
         // #endif
         // #ifdef MP-WEIXIN
         done([
@@ -350,7 +355,7 @@ export function createUniPlatform(): Platform {
         }),
       saveToAlbum: (filePath, success, fail) => {
         // #ifdef H5
-        h5Download(filePath, 'lumelo-poster.png', success, fail)
+        void laterModule().then((m) => m.h5Download(filePath, 'lumelo-poster.png', success, fail), fail)
         // #endif
         // #ifndef H5
         uni.saveImageToPhotosAlbum({ filePath, success: () => success(), fail })
@@ -360,7 +365,7 @@ export function createUniPlatform(): Platform {
     maps: {
       chooseLocation: (success, fail) => {
         // #ifdef H5
-        h5ChooseLocation(
+        void laterModule().then((m) => m.h5ChooseLocation(
           (o, done) =>
             showModal({
               title: o.title,
@@ -373,7 +378,7 @@ export function createUniPlatform(): Platform {
             }),
           success,
           fail,
-        )
+        ), fail)
         // #endif
         // #ifndef H5
         uni.chooseLocation({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createWechatStandIn, devCode, h5ChooseLocation, H5_IDENTITY_KEY, type StandInDeps } from '@/platform/h5'
+import { H5_IDENTITY_KEY } from '@/platform/h5'
+import { createWechatStandIn, devCode, h5ChooseLocation, type StandInDeps } from '@/platform/h5Later'
 
 function kit(answers: Array<{ confirm: boolean; content?: string }>) {
   const store = new Map<string, unknown>()

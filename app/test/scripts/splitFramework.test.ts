@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parse as acorn } from 'acorn'
 import { afterAll, describe, expect, it } from 'vitest'
-import { redirectImports, splitModule, type Node } from '../../scripts/splitFramework'
+import { redirectImports, splitModule, splitStyles, type Node } from '../../scripts/splitFramework'
 
 const parse = (code: string) => acorn(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node
 
@@ -32,7 +32,10 @@ function define(run) { return { run } }
 function register(x) { log.push('register:' + x); return x }
 const View = /* @__PURE__ */ define(() => 'view:' + log.join(','))
 log.push(View.run())
-export { Picker, Slider, Lamp, Lantern, Motion, View, bump, registry, log, ref }
+let mode = 'start'
+const modeAtStart = mode
+mode = 'running'
+export { Picker, Slider, Lamp, Lantern, Motion, View, bump, registry, log, ref, modeAtStart }
 `
 const SELF = '/fw/uni-h5.es.js'
 const split = () => splitModule(FRAMEWORK, parse, SELF)
@@ -43,6 +46,8 @@ describe('the framework cut', () => {
     expect([...s.moved].sort()).toEqual(['Lamp', 'Lantern', 'Motion', 'Picker', 'Slider', 'bump'])
     // start-up code, what it calls, and what it reaches stay; so does a call that may have effects
     for (const kept of ['boot()', 'function define', 'const View', 'const registry']) expect(s.main.code).toContain(kept)
+    // read later, a name assigned to would read otherwise
+    expect(s.main.code).toContain('const modeAtStart = mode')
     for (const gone of ['onlyPicker', 'const Picker', 'Spring']) expect(s.main.code).not.toContain(gone)
     // a helper two parts need lives in a part of its own; one that only the picker needs goes with it
     const holder = (name: string) => [...s.parts].filter(([, p]) => p.code.includes(name)).map(([f]) => f)
@@ -83,6 +88,7 @@ describe('the framework cut', () => {
     expect((await door('Lantern')).run()).toBe('lamp!')
     expect((await door('Motion')).run()).toBe('tick')
     expect(await door('View')).toBe(main.View)
+    expect(await door('modeAtStart')).toBe('start')
   })
 })
 
@@ -106,5 +112,32 @@ describe('importers of the framework', () => {
 
   it('are left alone when they import nothing of it', () => {
     expect(redirectImports("import { ref } from 'vue'", parse, '/fw', doors)).toBeNull()
+  })
+})
+
+describe('the framework styles', () => {
+  const chunk = (fileName: string, modules: string[], isEntry = false) =>
+    ({ type: 'chunk', fileName, isEntry, modules: Object.fromEntries(modules.map((m) => [m, {}])), viteMetadata: { importedCss: new Set(['own.css']) } }) as never
+
+  it('go with the chunks holding the code that needs them; the entry keeps its own', async () => {
+    const { buildInCssSet } = await import('@dcloudio/uni-cli-shared')
+    const slider = '@dcloudio/uni-components/style/slider.css'
+    const view = '@dcloudio/uni-components/style/view.css'
+    buildInCssSet.clear()
+    buildInCssSet.add(slider).add(view)
+    const entry = chunk('assets/index.js', ['/fw/uni-h5.es.js'], true)
+    const page = chunk('assets/preference.js', ['/fw/uni-h5.part-$Slider.js'])
+    const cut = { doors: ['Slider', 'View'], home: new Map([['Slider', 'uni-h5.part-$Slider.js']]) } as never
+    const emitted: Array<[string, string]> = []
+    await splitStyles({ a: entry, b: page } as never, cut, { build: {}, logger: console } as never, (name, css) => {
+      emitted.push([name, css])
+      return 'assets/' + name
+    })
+    expect([...buildInCssSet]).toEqual([view])
+    expect(emitted.map(([name]) => name)).toEqual(['uni-slider.css'])
+    expect(emitted[0]![1]).toContain('uni-slider')
+    // before the page's own styles
+    expect([...(page as { viteMetadata: { importedCss: Set<string> } }).viteMetadata.importedCss]).toEqual(['assets/uni-slider.css', 'own.css'])
+    buildInCssSet.clear()
   })
 })
