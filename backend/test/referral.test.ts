@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { confirmPayment, registerEffect } from '../src/domain/payments.ts'
 import { releaseHeldCommission, voidHeldCommission } from '../src/domain/referral.ts'
 import { cleanDocument, cleanRichText } from '../src/domain/richtext.ts'
+import { ANNOUNCEMENTS, DOCUMENTS, QUESTIONS } from '../src/seed/content.ts'
 import type { TransferPort } from '../src/ports/transfer.ts'
 import { referralLink } from '../src/ports/referral-code.ts'
 import type { Store } from '../src/db/index.ts'
@@ -290,5 +291,11 @@ describe('rich text', () => {
       const html = (await app.inject({ url: '/api/common/treaty?id=' + id })).json().data.present_content as string
       expect(html).toBe(cleanRichText(html))
     }
+  })
+
+  it('is written clean in every text of the seed, which goes in as it is', () => {
+    for (const d of DOCUMENTS) expect([d.id, cleanDocument(d.content)]).toEqual([d.id, d.content])
+    for (const a of ANNOUNCEMENTS) expect([a.id, cleanRichText(a.content)]).toEqual([a.id, a.content])
+    for (const q of QUESTIONS) expect([q.id, cleanRichText(q.answer)]).toEqual([q.id, q.answer])
   })
 })

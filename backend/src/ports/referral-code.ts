@@ -1,7 +1,6 @@
 // The picture a member's poster carries: a code that opens the app with the member's referral code.
 // Here a QR code of the H5 address, drawn by the server; in the mini program the production choice is
 // WeChat's own mini-program code (wxacode.getUnlimited with the referral code as scene), behind this port.
-import QRCode from 'qrcode'
 
 export interface ReferralCodePort {
   /** PNG bytes of the code for a referral code */
@@ -20,6 +19,8 @@ export function createQrCodePort(): ReferralCodePort {
       const key = origin + ' ' + referralCode
       const hit = cache.get(key)
       if (hit) return hit
+      // loaded with the first poster: most starts draw none
+      const { default: QRCode } = await import('qrcode')
       const png = await QRCode.toBuffer(referralLink(referralCode, origin), {
         type: 'png',
         width: 240,

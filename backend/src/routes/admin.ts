@@ -1,7 +1,8 @@
 // The review console: what members submit waits here for a reviewer. Guarded by the reviewer token of
 // the settings; without one the console does not exist.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ok } from '../context.ts'
 import type { ReviewKind } from '../db/profile.ts'

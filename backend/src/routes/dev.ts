@@ -1,5 +1,6 @@
 // Stand-ins for what WeChat and the map service do in production. Registered in development mode only.
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest, notFound } from '../domain/errors.ts'
 import { isLatitude, isLongitude, nearest } from '../domain/geo.ts'

@@ -1,5 +1,6 @@
 // The member's profile: the member view, texts, preferences, the album and the verification records.
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { publicMember } from '../domain/meeting-view.ts'
 import { ok, type Ctx } from '../context.ts'
 import type { MemberRow } from '../db/members.ts'

@@ -4,7 +4,6 @@ import { drawSeedPicture, seedPicture } from '../domain/assets.ts'
 import { addMonths, formatDateTime, wallTime } from '../domain/time.ts'
 import { dayOf } from '../domain/matching.ts'
 import { readFees } from '../domain/payments.ts'
-import { cleanDocument, cleanRichText } from '../domain/richtext.ts'
 import {
   ANNOUNCEMENTS,
   BANNERS,
@@ -61,13 +60,14 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
   store.tx(() => {
     for (const c of CITIES) common.insertCity(c)
     for (const [k, v] of Object.entries(FEES)) common.insertFee(k, v)
-    for (const d of DOCUMENTS) common.insertDocument({ ...d, content: cleanDocument(d.content) })
+    // the seed's texts are written clean (a test holds them to it), so start-up needs no HTML cleaner
+    for (const d of DOCUMENTS) common.insertDocument(d)
     BANNERS.forEach((b, i) => common.insertBanner(b, i))
     for (const a of ANNOUNCEMENTS) {
       const created_at = formatDateTime(new Date(now.getTime() - a.days_ago * DAY_MS), timeZone)
-      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: cleanRichText(a.content), created_at })
+      common.insertAnnouncement({ id: a.id, title: a.title, description: a.description, content: a.content, created_at })
     }
-    QUESTIONS.forEach((q, i) => common.insertQuestion({ ...q, answer: cleanRichText(q.answer) }, i))
+    QUESTIONS.forEach((q, i) => common.insertQuestion(q, i))
 
     const createdAt = formatDateTime(new Date(now.getTime() - 20 * DAY_MS), timeZone)
     for (const m of MEMBERS) {
