@@ -249,3 +249,13 @@ describe('stored pictures', () => {
     expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 })
+
+describe('drawn pictures', () => {
+  it('come out the same whatever was drawn before at that size', () => {
+    const blue = () => encodePng(3, 2, (x, y) => [10 * x, 20 * y, 200])
+    const first = blue()
+    encodePng(3, 2, () => [255, 0, 0])
+    expect(blue().equals(first)).toBe(true)
+    expect(encodePng(3, 2, () => [255, 0, 0]).equals(first)).toBe(false)
+  })
+})

@@ -28,19 +28,11 @@ function colourOf(seed: string, salt: string): Rgb {
 
 const SEED_NAME = /^(member-\d{2}-\d|place-\d{2}-\d|service-\d{2}-\d|banner-\d)$/
 
-// the seed's own names only, so this stays as small as the demo content
-const drawn = new Map<string, Buffer>()
-
-/** the picture of a demo content name; the seed draws each once and keeps it in the database */
+/** the picture of a demo content name; the seed draws each once into the database, so none is kept here */
 export function drawSeedPicture(name: string): Buffer {
   if (!SEED_NAME.test(name)) throw new Error(`no demo picture is drawn for ${name}`)
-  let png = drawn.get(name)
-  if (!png) {
-    const wide = name.startsWith('banner-')
-    png = picturePng(colourOf(name, 'a'), colourOf(name, 'b'), wide ? 375 : 240, wide ? 160 : 240)
-    drawn.set(name, png)
-  }
-  return png
+  const wide = name.startsWith('banner-')
+  return picturePng(colourOf(name, 'a'), colourOf(name, 'b'), wide ? 375 : 240, wide ? 160 : 240)
 }
 
 const avatars = new Map<string, Buffer>()

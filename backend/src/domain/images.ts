@@ -88,8 +88,17 @@ function chunk(type: string, data: Buffer): Buffer {
 export type Rgb = [number, number, number]
 
 /** RGB PNG from a pixel function */
+// one scanline buffer per size, filled afresh for each picture: the seed draws dozens in a row, and as
+// many fresh buffers of this size stay in the process's memory after they are freed
+const scanlines = new Map<number, Buffer>()
+
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
+  const size = (width * 3 + 1) * height
+  let raw = scanlines.get(size)
+  if (!raw) {
+    raw = Buffer.alloc(size)
+    if (size <= 256 * 1024 && scanlines.size < 8) scanlines.set(size, raw)
+  }
   let o = 0
   for (let y = 0; y < height; y++) {
     raw[o++] = 0 // filter: none
