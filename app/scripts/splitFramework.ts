@@ -290,12 +290,12 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
 
   const neededFromMain = new Set<string>()
   const parts: Split['parts'] = new Map()
-  const add = (m: Map<string, Set<string>>, key: string, spec: string) => m.set(key, (m.get(key) ?? new Set()).add(spec))
+  const add = (m: Map<string, Set<string>>, key: string, binding: string) => m.set(key, (m.get(key) ?? new Set()).add(binding))
   for (const [g, members] of groups) {
     const file = fileOf.get(g)!
     const own = new Set(members.flatMap((i) => units[i]!.names))
     const fromMain = new Set<string>()
-    const from = new Map<string, Set<string>>() // source → import specifiers
+    const from = new Map<string, Set<string>>() // source → the bindings imported from it
     for (const r of new Set(members.flatMap((i) => [...units[i]!.refs]))) {
       if (own.has(r)) continue
       const o = unitOf(r)
@@ -318,9 +318,9 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
     }
     fromMain.forEach((r) => neededFromMain.add(r))
     const lines: string[] = []
-    for (const [source, specs] of from) {
-      const star = [...specs].filter((x) => x.startsWith('* as '))
-      const named = [...specs].filter((x) => !x.startsWith('* as '))
+    for (const [source, bindings] of from) {
+      const star = [...bindings].filter((x) => x.startsWith('* as '))
+      const named = [...bindings].filter((x) => !x.startsWith('* as '))
       for (const x of star) lines.push(`import ${x} from ${JSON.stringify(source)};`)
       if (named.length) lines.push(`import { ${named.join(', ')} } from ${JSON.stringify(source)};`)
     }
@@ -357,9 +357,9 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
   // the module's imports of its own exports that left: only moved code used them
   for (const node of importNodes) {
     if ((node.source as Node).value !== FRAMEWORK) continue
-    const specs = node.specifiers as Node[]
-    const stay = specs.filter((x) => x.type !== 'ImportSpecifier' || !moved.has(exportedName(x.imported as Node)))
-    if (stay.length === specs.length) continue
+    const bindings = node.specifiers as Node[]
+    const stay = bindings.filter((x) => x.type !== 'ImportSpecifier' || !moved.has(exportedName(x.imported as Node)))
+    if (stay.length === bindings.length) continue
     s.overwrite(node.start, node.end, stay.length ? `import { ${stay.map((x) => code.slice(x.start, x.end)).join(', ')} } from ${JSON.stringify(FRAMEWORK)};` : '')
   }
   const left = [...exports].filter(([name]) => !moved.has(name)).map(([name, local]) => (name === local ? name : `${local} as ${name}`))
@@ -375,15 +375,15 @@ export function redirectImports(code: string, parse: Parse, partDir: string, doo
   for (const node of parse(code).body as Node[]) {
     if (!node.type.startsWith('Export') && node.type !== 'ImportDeclaration') continue
     if ((node.source as Node | null)?.value !== FRAMEWORK) continue
-    const specs = node.specifiers as Node[] | undefined
+    const bindings = node.specifiers as Node[] | undefined
     // a namespace or a re-export would ask the main module for what left it
-    if (node.type !== 'ImportDeclaration' || specs!.some((x) => x.type === 'ImportNamespaceSpecifier')) {
+    if (node.type !== 'ImportDeclaration' || bindings!.some((x) => x.type === 'ImportNamespaceSpecifier')) {
       throw new Error(`${FRAMEWORK} is used whole (${code.slice(node.start, node.end)}); the framework cut can't serve it`)
     }
-    const through = specs!.filter((x) => x.type === 'ImportSpecifier' && doors.has(exportedName(x.imported as Node)))
+    const through = bindings!.filter((x) => x.type === 'ImportSpecifier' && doors.has(exportedName(x.imported as Node)))
     if (!through.length) continue
     s ??= new MagicString(code)
-    const rest = specs!.filter((x) => !through.includes(x)).map((x) => code.slice(x.start, x.end))
+    const rest = bindings!.filter((x) => !through.includes(x)).map((x) => code.slice(x.start, x.end))
     const lines = through.map((x) => {
       const name = exportedName(x.imported as Node)
       return `import { ${name} as ${(x.local as Node).name as string} } from ${JSON.stringify(path.join(partDir, doorFile(name)))};`
