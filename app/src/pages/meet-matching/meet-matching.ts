@@ -9,11 +9,11 @@ import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
 import type { MeetingRecord, MeetingVenue } from '@/api/meet'
 import { failToast } from '@/services/feedback'
-import { uploadPicture } from '@/services/upload'
+import { appealOffered, sendAppeal, takeAppealPhoto } from '@/services/signInAppeal'
+import { distanceToVenue, meetingMap, moveMe, placeMembers, placeVenue } from '@/services/meetingMap'
 import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/services/meetingActions'
 import { storedMember } from '@/services/session'
-import { formatNumber, getDistance, readTime } from '@/utils/apiTime'
-import { partnerLabel } from '@/utils/meeting'
+import { formatNumber, readTime } from '@/utils/apiTime'
 import { getTop } from '@/utils/system'
 
 const WALL = '/pages/index/index'
@@ -38,35 +38,12 @@ export const SIGNALS: readonly string[] = [
   '我穿夹克', '我穿卫衣', '我穿毛衣', '我穿西装', '我穿汉服/JK/洛丽塔',
 ]
 
-export const ICONS = { point: '../../static/img/point.png', female: '../../static/img/female.png', male: '../../static/img/male.png' } as const
-
-export interface MapMarker {
-  id: number
-  latitude: number
-  longitude: number
-  iconPath: string
-  width: number
-  height: number
-  callout: { content: string; color: string; bgColor: string; fontSize: number; borderRadius: number; textAlign: 'center'; display: 'ALWAYS' }
-}
-
 export interface ShownMessage {
   messages: string
   user_id: number
   created_at: string
 }
 
-const marker = (id: number, content: string, iconPath: string): MapMarker => ({
-  id,
-  latitude: 0,
-  longitude: 0,
-  iconPath,
-  width: 29,
-  height: 34,
-  callout: { content, color: '#333333', bgColor: '#33333330', fontSize: 16, borderRadius: 5, textAlign: 'center', display: 'ALWAYS' },
-})
-const line = () => ({ points: [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0 }], color: '#FFD700', width: 2, dottedLine: true })
-const iconOf = (sex: unknown) => (Number(sex) === 2 ? ICONS.female : ICONS.male)
 const num = (v: unknown) => Number(v) || 0
 const stored = (k: string) => num(platform.storage.get<number>(k))
 const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
@@ -80,13 +57,8 @@ function shortNow(): string {
 export default definePage({
   state: () => ({
     horseText: [NOTICE],
-    latitude: 30.663,
-    longitude: 104.072713,
+    ...meetingMap(),
     scale: 13.5,
-    circles: [{ latitude: 0, longitude: 0, radius: 100, color: '#FFD700', fillColor: '#FFD70030', strokeWidth: 1 }],
-    polyline: [line(), line()],
-    markers: [marker(1, '', ICONS.male), marker(2, '', ICONS.male), marker(3, '店名', ICONS.point)],
-    randomArr: ['-0.01', '-0.011', '-0.008', '0.009', '0.01', '0.008', '-0.012', '0.012', '0.013', '-0.013'],
     userFrom: { id: '' } as Omit<Member, 'id'> & { id?: number | '' },
     toUserFrom: {} as Member,
     placeFrom: {} as Partial<MeetingVenue>,
@@ -134,7 +106,7 @@ export default definePage({
 
   onLoad(query: Query) {
     this.top = getTop()
-    this.complaintShowBtn = platform.storage.get(KEYS.complaintShowBtn) !== false
+    this.complaintShowBtn = appealOffered()
     platform.storage.set(KEYS.firstRequest, true)
     if (query.scene) platform.nav.switchTab(WALL)
   },
@@ -188,11 +160,11 @@ export default definePage({
       })
     },
     refresh(): void {
-      if (this.toVenue() <= 100 && this.userStatus === 1) this.signIn(false)
+      if (distanceToVenue(this) <= 100 && this.userStatus === 1) this.signIn(false)
       this.uploadLat()
       this.getFacing(false, false, false)
       this.getMessages()
-      this.moveMe()
+      moveMe(this)
     },
     startTicker(): void {
       this.stopTicker()
@@ -253,19 +225,6 @@ export default definePage({
       })
     },
     /** metres from the venue marker to the member's marker */
-    toVenue(): number {
-      const [me, , venue] = this.markers
-      if (!me || !venue) return Infinity
-      return 1000 * Number(getDistance(venue.latitude, venue.longitude, me.latitude, me.longitude))
-    },
-    moveMe(): void {
-      const me = this.markers[0]
-      if (!me) return
-      me.latitude = stored(KEYS.lat)
-      me.longitude = stored(KEYS.lng)
-      this.polyline[0].points[1] = { latitude: me.latitude, longitude: me.longitude }
-    },
-
     // ---- the meeting ----
     /** loads the meeting; `placement` places both members, `refresh` is the code word's refresh */
     getFacing(placement: boolean, refresh = false, withMessages = true): void {
@@ -280,8 +239,8 @@ export default definePage({
           this.times = (rec.time ?? '').slice(0, 16)
           this.union = rec.union ?? ''
           this.face_id = rec.id
-          this.placeVenue()
-          if (placement) this.placeMembers(rec)
+          placeVenue(this, this.placeFrom)
+          if (placement) placeMembers(this, rec, this.placeFrom)
           this.commands = rec.word ?? ''
           this.userStatus = num(rec.status)
           this.toUserStatus = num(rec.to_face?.status)
@@ -301,54 +260,11 @@ export default definePage({
         },
       })
     },
-    placeVenue(): void {
-      const lat = num(this.placeFrom.lat)
-      const lng = num(this.placeFrom.lng)
-      this.latitude = lat
-      this.longitude = lng
-      const venue = this.markers[2]
-      if (venue) {
-        venue.latitude = lat
-        venue.longitude = lng
-        venue.callout.content = this.placeFrom.name ?? '店名'
-      }
-      for (const l of this.polyline) l.points[0] = { latitude: lat, longitude: lng }
-      this.circles[0].latitude = lat
-      this.circles[0].longitude = lng
-    },
-    placeMembers(rec: MeetingRecord): void {
-      const [me, partner] = this.markers
-      if (!me || !partner) return
-      me.latitude = stored(KEYS.lat)
-      me.longitude = stored(KEYS.lng)
-      me.callout.content = rec.user?.nickname ?? ''
-      me.iconPath = iconOf(rec.user?.sex)
-      this.polyline[0].points[1] = { latitude: me.latitude, longitude: me.longitude }
-      partner.callout.content = (rec.to_user?.nickname ?? '') + '-' + partnerLabel(rec.to_face?.status)
-      partner.iconPath = iconOf(rec.to_user?.sex)
-      const faceLat = num(rec.to_face?.lat)
-      const faceLng = num(rec.to_face?.lng)
-      const r = 1000 * Number(getDistance(num(this.placeFrom.lat), num(this.placeFrom.lng), faceLat, faceLng))
-      if (platform.storage.get(KEYS.firstRequest) === true) {
-        const pick = () => this.randomArr[Math.floor(Math.random() * this.randomArr.length)]
-        platform.storage.set(KEYS.firstVar, pick())
-        platform.storage.set(KEYS.firstVar1, pick())
-      }
-      if (r < 100) {
-        partner.latitude = faceLat
-        partner.longitude = faceLng
-      } else {
-        partner.latitude = faceLat - num(platform.storage.get(KEYS.firstVar))
-        partner.longitude = faceLng - num(platform.storage.get(KEYS.firstVar1))
-      }
-      this.polyline[1].points[1] = { latitude: partner.latitude, longitude: partner.longitude }
-    },
-
     // ---- sign-in ----
     /** the manual sign-in from the map control, or the refresh's automatic one */
     signIn(manual: boolean): void {
       if (this.userStatus === 2) return toast('无需重复签到')
-      if (manual && this.toVenue() > 100) return toast('不在签到范围')
+      if (manual && distanceToVenue(this) > 100) return toast('不在签到范围')
       if (manual && this.timestamp <= 0) {
         this.stopTicker()
         this.hours = '00'
@@ -386,32 +302,17 @@ export default definePage({
       this.complaintShow = false
     },
     pickComplaintImage(): void {
-      platform.pictures.chooseImage({ count: 1 }, (paths) => {
-        const filePath = paths[0]
-        if (!filePath) return
-        uploadPicture({
-          filePath,
-          formData: { open_id: String(storedMember().openid ?? '') },
-          done: (out) => {
-            if (out.kind === 'stored') this.complaintImages = [out.url]
-            else toast(out.kind === 'refused' ? '图片存在违规内容' : out.message || '图片上传失败')
-          },
-          fail: failToast,
-        })
-      })
+      takeAppealPhoto((url) => (this.complaintImages = [url]))
     },
     submitComplaint(): void {
-      if (this.complaintImages.length !== 1) return toast('请拍一张场地照片并上传')
-      apiReq.req({
-        api: API.apply,
-        data: { place_id: num(this.placeFrom.id), face_id: this.face_id, image: JSON.stringify(this.complaintImages), content: '' },
-        success: () => {
-          toast('申诉提交成功')
+      sendAppeal({
+        placeId: num(this.placeFrom.id),
+        faceId: this.face_id,
+        images: this.complaintImages,
+        sent: () => {
           this.complaintShow = false
           this.complaintShowBtn = false
-          platform.storage.set(KEYS.complaintShowBtn, false)
         },
-        fail: failToast,
       })
     },
 
