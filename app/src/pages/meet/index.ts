@@ -16,6 +16,7 @@ import { loadCities, matchCity } from '@/services/position'
 import { checkedInToday, isVerified, matchWindow } from '@/services/member'
 import { depositOrderOf, orderDeposit, payDeposit, reportFailedPayment } from '@/services/deposit'
 import { judgeChoice } from '@/services/invitation'
+import { choicesAboutMe, nextShown } from '@/services/recommendations'
 import { cancelCheckText, isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
 import { EDUCATION } from './meet'
@@ -457,9 +458,9 @@ export default definePage({
       apiReq.req({
         api: API.getMatchMe,
         success: (r) => {
-          const list = Array.isArray(r.data) ? r.data : []
-          this.matchMeCount = list.filter((c) => sameId(c.to_user_id, me) && Number(c.choose_type) === 1).length
-          this.refushList = list.filter((c) => sameId(c.to_user_id, me) && Number(c.choose_type) === 3).map((c) => String(c.user_id))
+          const { invitations, refusedBy } = choicesAboutMe(Array.isArray(r.data) ? r.data : [], me)
+          this.matchMeCount = invitations.length
+          this.refushList = refusedBy
         },
         fail: failToast,
       })
@@ -469,14 +470,10 @@ export default definePage({
       apiReq.req({
         api: API.getMatchMe,
         success: (r) => {
-          this.isChoose = false
-          this.matchMeCount = 0
-          for (const c of Array.isArray(r.data) ? r.data : []) {
-            if (!sameId(c.to_user_id, me) || Number(c.choose_type) !== 1) continue
-            this.matchMeCount += 1
-            this.macthmeList.push(c)
-            if (sameId(c.user_id, m)) this.isChoose = true
-          }
+          const { invitations } = choicesAboutMe(Array.isArray(r.data) ? r.data : [], me)
+          this.matchMeCount = invitations.length
+          this.macthmeList.push(...invitations)
+          this.isChoose = invitations.some((c) => sameId(c.user_id, m))
           hide()
         },
         fail: failToast,
@@ -489,24 +486,11 @@ export default definePage({
         success: (r) => {
           const log = Array.isArray(r.data) ? r.data : []
           this.matchingList = log
-          if (!log.length) {
-            this.userId = this.showIds.length ? Number(this.showIds[0]) : 0
-          } else {
-            const left = [...this.showIds]
-            const distinct = (types: number[]) => new Set(log.filter((c) => types.includes(Number(c.choose_type))).map((c) => String(c.to_user_id))).size
-            this.chooseCount = distinct([1])
-            this.refrushCount = distinct([2, 3])
-            for (const c of log) {
-              if (Number(c.choose_type) === 3 && this.shareId !== 0 && sameId(c.to_user_id, this.shareId)) this.canClick = true
-              // the shared member stays shown whatever the log says
-              if (this.shareId !== 0 && sameId(c.to_user_id, this.shareId)) continue
-              const invitedLater = this.macthmeList.some((i) => sameId(i.user_id, c.to_user_id) && i.created_at > c.created_at)
-              if (invitedLater) continue
-              const at = left.indexOf(String(c.to_user_id))
-              if (at >= 0) left.splice(at, 1)
-            }
-            this.userId = left.length ? Number(left[0]) : 0
-          }
+          const shown = nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId })
+          this.userId = shown.userId
+          if (shown.chooseCount !== undefined) this.chooseCount = shown.chooseCount
+          if (shown.refrushCount !== undefined) this.refrushCount = shown.refrushCount
+          if (shown.refusedShared) this.canClick = true
           if (this.showIds.length) this.currentIndex = Math.max(0, this.showIds.indexOf(String(this.userId)))
           this.getToUserSex(this.userId)
           this.getMatchMe(this.userId)
