@@ -60,7 +60,8 @@ export function isPageFile(id: string, srcDir: string, page: string): boolean {
 }
 
 export function firstScreen(srcDir: string): Plugin {
-  const first = pageTable(srcDir).pages[0]!.path
+  const table = pageTable(srcDir)
+  const first = table.pages[0]!.path
   const pictures = new Set<string>()
   return {
     name: 'lumelo-first-screen',
@@ -93,7 +94,7 @@ export function firstScreen(srcDir: string): Plugin {
       handler() {
         // the tab icons and the entry page's own pictures; the app's other pictures wait until asked for
         const tags: HtmlTagDescriptor[] = []
-        for (const picture of new Set([...tabIcons(pageTable(srcDir)), ...pictures])) {
+        for (const picture of new Set([...tabIcons(table), ...pictures])) {
           const file = path.join(srcDir, picture)
           if (fs.existsSync(file) && fs.statSync(file).size < SMALL_PICTURE) {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' })

@@ -42,11 +42,9 @@ export interface Split {
   main: { code: string; map: ReturnType<MagicString['generateMap']> }
   /** part file name → its code */
   parts: Map<string, { code: string; map: ReturnType<MagicString['generateMap']> | null }>
-  /** the exports that left the main module */
-  moved: Set<string>
   /** every export name, each with a door */
   doors: string[]
-  /** a moved export → the part file holding its code */
+  /** each export that left the main module → the part file holding its code */
   home: Map<string, string>
 }
 
@@ -340,17 +338,16 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
 
   // a door for every export: where it went, or the main module
   const door = (code: string) => ({ code, map: null })
-  const moved = new Set<string>()
   const home = new Map<string, string>()
   for (const [i, names] of candidates) {
     if (kept.has(i)) continue
+    const file = fileOf.get(groupOf(i))!
     for (const name of names) {
-      moved.add(name)
-      home.set(name, fileOf.get(groupOf(i))!)
-      parts.set(doorFile(name), door(`export { ${units[i]!.names[0]!} as ${name} } from ${JSON.stringify('./' + fileOf.get(groupOf(i))!)};`))
+      home.set(name, file)
+      parts.set(doorFile(name), door(`export { ${units[i]!.names[0]!} as ${name} } from ${JSON.stringify('./' + file)};`))
     }
   }
-  for (const name of exports.keys()) if (!moved.has(name)) parts.set(doorFile(name), door(`export { ${name} } from ${JSON.stringify(self)};`))
+  for (const name of exports.keys()) if (!home.has(name)) parts.set(doorFile(name), door(`export { ${name} } from ${JSON.stringify(self)};`))
 
   const s = new MagicString(code)
   for (const i of reach.keys()) s.overwrite(units[i]!.node.start, units[i]!.node.end, ';')
@@ -358,14 +355,14 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
   for (const node of importNodes) {
     if ((node.source as Node).value !== FRAMEWORK) continue
     const bindings = node.specifiers as Node[]
-    const stay = bindings.filter((x) => x.type !== 'ImportSpecifier' || !moved.has(exportedName(x.imported as Node)))
+    const stay = bindings.filter((x) => x.type !== 'ImportSpecifier' || !home.has(exportedName(x.imported as Node)))
     if (stay.length === bindings.length) continue
     s.overwrite(node.start, node.end, stay.length ? `import { ${stay.map((x) => code.slice(x.start, x.end)).join(', ')} } from ${JSON.stringify(FRAMEWORK)};` : '')
   }
-  const left = [...exports].filter(([name]) => !moved.has(name)).map(([name, local]) => (name === local ? name : `${local} as ${name}`))
+  const left = [...exports].filter(([name]) => !home.has(name)).map(([name, local]) => (name === local ? name : `${local} as ${name}`))
   const lent = [...neededFromMain].map((r) => `${r} as ${forParts(r)}`)
   s.overwrite(exportNode.start, exportNode.end, `export { ${[...left, ...lent].join(', ')} };`)
-  return { main: { code: s.toString(), map: s.generateMap({ hires: true }) }, parts, moved, doors: [...exports.keys()], home }
+  return { main: { code: s.toString(), map: s.generateMap({ hires: true }) }, parts, doors: [...exports.keys()], home }
 }
 
 /** points a module's imports of the framework's exports at their doors */

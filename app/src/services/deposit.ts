@@ -6,7 +6,11 @@ import type { DepositOrderRequest } from '@/api/meet'
 import type { Member } from '@/api/member'
 import { SUBSCRIBE_TEMPLATE_ID } from '@/config'
 import { getApiTime } from '@/utils/apiTime'
+import { cancelCheckText, isMatched, type MeetingRecord } from '@/utils/meeting'
+import { platform } from '@/platform'
 import { payOrder } from './pay'
+import { failToast } from './feedback'
+import { storedMember } from './session'
 
 type Fail = (body: Envelope<unknown>) => void
 
@@ -48,4 +52,71 @@ export function payDeposit(orderNum: string, o: { paid: () => void; payFailed: (
 /** tells the server the order was not paid; its reply changes nothing */
 export function reportFailedPayment(orderNum: string): void {
   apiReq.req({ api: API.updateState, data: { order: orderNum } })
+}
+
+/**
+ * The meet tab's deposit for tomorrow: the order, then its payment. `answered` once the order is answered,
+ * refused or failed (with the order's number, "" when there is none), so the member may tap again; `paid`
+ * once the payment went through. A failed payment is toasted and reported.
+ */
+export function buyDeposit(o: { timeIndex: string; sharedUserId?: number; answered: (orderNum: string) => void; paid: () => void }): void {
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+  const data = depositOrderOf(storedMember(), { timeIndex: o.timeIndex, sharedUserId: o.sharedUserId })
+  if ('refused' in data) {
+    o.answered('')
+    return toast(data.refused)
+  }
+  orderDeposit(data, {
+    answered: (order) => {
+      o.answered(order)
+      if (!order) return
+      payDeposit(order, {
+        paid: o.paid,
+        payFailed: () => {
+          toast('支付失败')
+          reportFailedPayment(order)
+        },
+        refused: failToast,
+      })
+    },
+    fail: (b) => {
+      failToast(b)
+      o.answered('')
+    },
+  })
+}
+
+export type CancelCheck =
+  /** the day's match failed and the deposit went back */
+  | { kind: 'refunded' }
+  /** invitations are still open: the member may cancel them */
+  | { kind: 'open' }
+  /** the day's meeting is under way: its state, as a toast, and whether to open the meeting page */
+  | { kind: 'meeting'; status: number; text: string; matched: boolean }
+
+/** what a tap on the paid mark finds */
+export function checkCancel(done: (c: CancelCheck) => void): void {
+  apiReq.req({
+    api: API.facing,
+    success: (r) => {
+      if (Array.isArray(r.data) && r.data.length === 0) return done({ kind: 'refunded' })
+      const rec = (r.data ?? {}) as Partial<MeetingRecord>
+      const status = Number(rec.status) || 0
+      if (status === 0) return done({ kind: 'open' })
+      done({ kind: 'meeting', status, text: cancelCheckText(rec.status), matched: isMatched(rec) })
+    },
+  })
+}
+
+/** cancels the day's invitations; the server gives the deposit back */
+export function cancelInvitations(faceId: number, cancelled: () => void): void {
+  apiReq.req({
+    api: API.cancel,
+    data: { face_id: faceId },
+    success: () => {
+      platform.ui.toast({ title: '取消匹配成功', icon: 'success' })
+      cancelled()
+    },
+    fail: failToast,
+  })
 }

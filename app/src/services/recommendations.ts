@@ -1,7 +1,8 @@
 // The meet tab's day: which of the day's recommended members is shown, and what the choices say about me.
 import type { ChoiceRecord } from '@/api/meet'
 
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
+/** the same member id, whether it came as a number or a string */
+export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** the choices other members made about me today: their invitations and their refusals for good */
 export function choicesAboutMe(list: ChoiceRecord[], me: unknown): { invitations: ChoiceRecord[]; refusedBy: string[] } {

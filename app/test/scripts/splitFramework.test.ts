@@ -43,7 +43,7 @@ const split = () => splitModule(FRAMEWORK, parse, SELF)
 describe('the framework cut', () => {
   it('moves the exports its start-up code does not need, and keeps what runs at start-up', () => {
     const s = split()
-    expect([...s.moved].sort()).toEqual(['Lamp', 'Lantern', 'Motion', 'Picker', 'Slider', 'bump'])
+    expect([...s.home.keys()].sort()).toEqual(['Lamp', 'Lantern', 'Motion', 'Picker', 'Slider', 'bump'])
     // start-up code, what it calls, and what it reaches stay; so does a call that may have effects
     for (const kept of ['boot()', 'function define', 'const View', 'const registry']) expect(s.main.code).toContain(kept)
     // read later, a name assigned to would read otherwise

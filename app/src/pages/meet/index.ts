@@ -14,10 +14,10 @@ import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
 import { checkedInToday, isVerified, matchWindow } from '@/services/member'
-import { depositOrderOf, orderDeposit, payDeposit, reportFailedPayment } from '@/services/deposit'
+import { buyDeposit, cancelInvitations, checkCancel } from '@/services/deposit'
 import { judgeChoice } from '@/services/invitation'
-import { choicesAboutMe, nextShown } from '@/services/recommendations'
-import { cancelCheckText, isMatched, type MeetingRecord } from '@/utils/meeting'
+import { choicesAboutMe, nextShown, sameId } from '@/services/recommendations'
+import { isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
 import { EDUCATION } from './meet'
 
@@ -44,7 +44,6 @@ const toast = (title: string, extra: { duration?: number; mask?: boolean } = {})
   platform.ui.toast({ title, icon: 'none', ...extra })
 const loading = (title: string) => platform.ui.showLoading({ title, mask: true })
 const hide = () => platform.ui.hideLoading()
-const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** the seven pieces of the share card's title */
 export function shareTitleOf(u: { sex?: unknown; birthday_year?: unknown; height_new?: unknown; university?: unknown; education_new?: unknown; job?: unknown; nickname?: unknown }): string {
@@ -318,25 +317,14 @@ export default definePage({
         return
       }
       if (this.meetStatus > 0) return stop('查询中')
-      const data = depositOrderOf(storedMember(), { timeIndex: this.timeIndex, sharedUserId: this.shareId !== 0 ? this.userId : undefined })
-      if ('refused' in data) return stop(data.refused)
-      orderDeposit(data, {
+      buyDeposit({
+        timeIndex: this.timeIndex,
+        sharedUserId: this.shareId !== 0 ? this.userId : undefined,
         answered: (order) => {
           hide()
           this.isClick = true
-          if (!order) return
-          this.meetOrder = order
-          this.pay()
+          if (order) this.meetOrder = order
         },
-        fail: (b) => {
-          failToast(b)
-          hide()
-          this.isClick = true
-        },
-      })
-    },
-    pay(): void {
-      payDeposit(this.meetOrder, {
         paid: () => {
           this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
           this.matchFacing()
@@ -346,11 +334,6 @@ export default definePage({
             this.matchFacing()
           })
         },
-        payFailed: () => {
-          toast('支付失败')
-          reportFailedPayment(this.meetOrder)
-        },
-        refused: failToast,
       })
     },
 
@@ -381,37 +364,23 @@ export default definePage({
 
     /** G: a tap on the paid mark */
     cancelMatch(): void {
-      apiReq.req({
-        api: API.facing,
-        success: (r) => {
-          if (Array.isArray(r.data) && r.data.length === 0) {
-            return toast('匹配失败，已经退款。', { duration: 2000, mask: true })
-          }
-          const rec = (r.data ?? {}) as Partial<MeetingRecord>
-          this.meetStatus = Number(rec.status) || 0
-          if (this.meetStatus === 0) {
-            this.matchCancel = true
-            return
-          }
-          const text = cancelCheckText(rec.status)
-          if (text) toast(text, { duration: 2000, mask: true })
-          if (isMatched(rec)) this.after(2000, () => platform.nav.navigateTo(MATCHING_ROUTE))
-        },
+      checkCancel((c) => {
+        if (c.kind === 'refunded') return toast('匹配失败，已经退款。', { duration: 2000, mask: true })
+        if (c.kind === 'open') {
+          this.meetStatus = 0
+          this.matchCancel = true
+          return
+        }
+        this.meetStatus = c.status
+        if (c.text) toast(c.text, { duration: 2000, mask: true })
+        if (c.matched) this.after(2000, () => platform.nav.navigateTo(MATCHING_ROUTE))
       })
     },
     confirmCancel(): void {
       if (this.unClick) return
       this.matchCancel = false
       if (this.meetStatus !== 0) return
-      apiReq.req({
-        api: API.cancel,
-        data: { face_id: this.face_id },
-        success: () => {
-          platform.ui.toast({ title: '取消匹配成功', icon: 'success' })
-          this.hasPay = false
-        },
-        fail: failToast,
-      })
+      cancelInvitations(this.face_id, () => (this.hasPay = false))
     },
     closeCancel(): void {
       this.matchCancel = false
