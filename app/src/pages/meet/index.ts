@@ -17,9 +17,9 @@ import { checkedInToday, isVerified, matchWindow } from '@/services/member'
 import { buyDeposit, cancelInvitations, checkCancel } from '@/services/deposit'
 import { judgeChoice } from '@/services/invitation'
 import { choicesAboutMe, nextShown, sameId } from '@/services/recommendations'
+import { loadSharedMember } from '@/services/sharedMember'
 import { isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
-import { EDUCATION } from './meet'
 
 export const MEET_ROUTE = '/pages/meet/index'
 export const MATCHING_ROUTE = '/pages/meet-matching/meet-matching'
@@ -45,21 +45,8 @@ const toast = (title: string, extra: { duration?: number; mask?: boolean } = {})
 const loading = (title: string) => platform.ui.showLoading({ title, mask: true })
 const hide = () => platform.ui.hideLoading()
 
-/** the seven pieces of the share card's title */
-export function shareTitleOf(u: { sex?: unknown; birthday_year?: unknown; height_new?: unknown; university?: unknown; education_new?: unknown; job?: unknown; nickname?: unknown }): string {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  const year = text(u.birthday_year)
-  const height = text(u.height_new)
-  return [
-    Number(u.sex) === 1 ? '男' : '女',
-    year ? year.slice(-2) + '年' : '',
-    height ? height + 'cm' : '',
-    text(u.university),
-    EDUCATION[Number(u.education_new)] ?? '未知',
-    text(u.job),
-    text(u.nickname),
-  ].join(' ')
-}
+// the share card's title, for the tests of this page
+export { shareTitleOf } from '@/services/sharedMember'
 
 export default definePage({
   state: () => ({
@@ -510,31 +497,24 @@ export default definePage({
       })
     },
     getShareUser(m: number): void {
-      apiReq.req({
-        api: API.getUserById,
-        data: { user_id: m },
-        success: (r) => {
-          const u = r.data?.user ?? {}
-          this.toUserSex = Number(u.sex) || 0
-          this.shareTitle = shareTitleOf(u)
-          const gone = Number(u.is_conceal) === 1 || String(u.openid ?? '').split('-')[1] === 'deleted'
-          if (gone) {
-            this.shareId = 0
-            this.isConceal = false
-            this.isShare = false
-            platform.share.hideShareMenu()
-            toast('该用户已隐身。', { duration: 3000, mask: true })
-            this.userId = 0
-            // a pick still on its way must not bring the hidden member back
-            this.showIds = []
-            this.swiperList = []
-            this.after(2000, () => this.getMarquee())
-            return
-          }
+      loadSharedMember(m, ({ sex, title, gone }) => {
+        this.toUserSex = sex
+        this.shareTitle = title
+        if (gone) {
+          this.shareId = 0
           this.isConceal = false
-          this.getMatchingLog()
-        },
-        fail: failToast,
+          this.isShare = false
+          platform.share.hideShareMenu()
+          toast('该用户已隐身。', { duration: 3000, mask: true })
+          this.userId = 0
+          // a pick still on its way must not bring the hidden member back
+          this.showIds = []
+          this.swiperList = []
+          this.after(2000, () => this.getMarquee())
+          return
+        }
+        this.isConceal = false
+        this.getMatchingLog()
       })
     },
   },

@@ -10,6 +10,7 @@ import { failToast } from '@/services/feedback'
 import { storedMember } from '@/services/session'
 import { isMember, isVerified } from '@/services/member'
 import { getDistance } from '@/utils/apiTime'
+import { HOME_LABELS, SCHOOL_LABELS } from '@/utils/codes'
 import { todayText } from '@/utils/date'
 
 export const CARD_PICTURES = {
@@ -23,8 +24,6 @@ export const CARD_PICTURES = {
   authOff: '/static/img/meet/auth-off.png',
 } as const
 
-export const EDUCATION: Readonly<Record<number, string>> = { 0: '大专', 1: '本科', 2: '硕士', 3: '博士' }
-export const HOUSING: Readonly<Record<number, string>> = { 0: '暂未购房', 1: '已购住房', 2: '和父母同住' }
 
 export interface CardTexts {
   time: string
@@ -145,8 +144,8 @@ function showCard(card: ReturnType<typeof cardState>, data: MemberCardData, sex?
     job: orPrivate(m.job),
     now_city: cityOf(m.now_city),
     native_place: cityOf(m.native_place),
-    education_new: empty(m.education_new) ? '未知' : EDUCATION[Number(m.education_new)] ?? '未知',
-    is_building: empty(m.is_building) ? '保密' : HOUSING[Number(m.is_building)] ?? '保密',
+    education_new: empty(m.education_new) ? '未知' : SCHOOL_LABELS[Number(m.education_new)] ?? '未知',
+    is_building: empty(m.is_building) ? '保密' : HOME_LABELS[Number(m.is_building)] ?? '保密',
   }
   const texts: Record<number, 'intro' | 'interest' | 'homeBg' | 'hopeYou'> = { 0: 'intro', 1: 'interest', 2: 'homeBg', 3: 'hopeYou' }
   for (const item of data.userContent ?? []) {
