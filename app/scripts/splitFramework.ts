@@ -279,7 +279,8 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
     if (kept.has(root)) continue
     for (const i of closure([root], deps, kept)) reach.set(i, [...(reach.get(i) ?? []), names[0]!])
   }
-  const groupOf = (i: number) => reach.get(i)!.sort().join('+')
+  const groupKey = new Map([...reach].map(([i, names]) => [i, names.sort().join('+')]))
+  const groupOf = (i: number) => groupKey.get(i)!
   const groups = new Map<string, number[]>()
   for (const i of [...reach.keys()].sort((a, b) => a - b)) groups.set(groupOf(i), [...(groups.get(groupOf(i)) ?? []), i])
   const fileOf = new Map<string, string>()
