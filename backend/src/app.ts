@@ -31,6 +31,7 @@ import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
+import { lazySchemas } from './lazySchemas.ts'
 import { devPayPort, unconfiguredPayPort } from './ports/pay.ts'
 import type { Settings } from './settings.ts'
 
@@ -101,7 +102,9 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       ),
     )
 
+  const schemas = lazySchemas()
   const app = Fastify({
+    schemaController: { compilersFactory: schemas.compilersFactory },
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization'],
@@ -144,6 +147,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     listeningPort,
   })
   app.decorate('lumelo', ctx)
+  app.decorate('compileSchemas', schemas.compileAll)
 
   // deposits: the pay port, what a paid deposit does, and the 23:00 close (also for days missed while stopped)
   const pay = settings.dev ? devPayPort : unconfiguredPayPort

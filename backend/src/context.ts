@@ -32,6 +32,8 @@ export interface Ctx {
 declare module 'fastify' {
   interface FastifyInstance {
     lumelo: Ctx
+    /** compiles the route schemas no request has used yet (they compile on first use) */
+    compileSchemas(): void
   }
   interface FastifyRequest {
     memberId: number

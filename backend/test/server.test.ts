@@ -2,10 +2,12 @@
 import net from 'node:net'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp, fixedClock, loadSettings, type Settings } from '../src/index.ts'
 import { bearer, loginBody, post, setup, signIn, T0, tempDir, upload } from './helpers.ts'
 import { encodePng } from '../src/domain/images.ts'
+import { lazySchemas } from '../src/lazySchemas.ts'
 
 describe('production mode unless asked for', () => {
   it('a backend started with only the required setting refuses development sign-in and confirmation', async () => {
@@ -118,5 +120,38 @@ describe('addresses the server hands out', () => {
     const banners = await app.inject({ url: '/api/common/banners', headers })
     expect(banners.body).not.toContain('evil')
     expect(banners.json().data[0].image.startsWith(origin)).toBe(true)
+  })
+})
+
+describe('route schemas compile on first use', () => {
+  it('every route of the app compiles', async () => {
+    const { app } = setup()
+    await app.ready()
+    expect(() => app.compileSchemas()).not.toThrow()
+  })
+
+  it('answers as the compilers made at start do, and a broken schema is found by compiling all', async () => {
+    const routes = (app: FastifyInstance) => {
+      const body = { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } }
+      const response = { 200: { type: 'object', properties: { n: { type: 'integer' }, s: { type: 'string' } } } }
+      app.post('/n', { schema: { body, response } }, async (req) => ({ ...(req.body as object), s: 'x', hidden: 1 }))
+      return app
+    }
+    const schemas = lazySchemas()
+    const lazy = routes(Fastify({ schemaController: { compilersFactory: schemas.compilersFactory } }))
+    const eager = routes(Fastify())
+    for (const payload of [{ n: 2 }, { n: 0 }, {}, { n: 'a' }]) {
+      const a = await lazy.inject({ method: 'POST', url: '/n', payload })
+      const b = await eager.inject({ method: 'POST', url: '/n', payload })
+      expect([a.statusCode, a.json()]).toEqual([b.statusCode, b.json()])
+    }
+    await Promise.all([lazy.close(), eager.close()])
+
+    const broken = lazySchemas()
+    const app = Fastify({ schemaController: { compilersFactory: broken.compilersFactory } })
+    app.get('/broken', { schema: { querystring: { type: 'nope' } } }, async () => ({}))
+    await app.ready()
+    expect(() => broken.compileAll()).toThrow(/type/)
+    await app.close()
   })
 })
