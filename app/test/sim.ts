@@ -318,6 +318,7 @@ export function useSim(opts: SimOptions = {}) {
     },
     system: {
       info: () => ({ ...state.system }),
+      uniPlatform: () => state.system.uniPlatform,
       menuButtonRect: () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 }),
     },
     device: { getDeviceId: (done) => void pendingDevice.push(done) },

@@ -97,12 +97,11 @@ export function launch(installForPages: (name: string, fn: () => Promise<never>)
     checkLocationPermission()
     installForPages('$getlocationChange', getlocationChange)
   }
-  const brand = platform.system.info().deviceBrand
   platform.permissions.install({ ...EXPLANATIONS })
   platform.permissions.listen({
     request: () => undefined,
     confirm: () => undefined,
-    complete: (result) => onPermissionResult(brand, result),
+    complete: (result) => onPermissionResult(platform.system.info().deviceBrand, result),
   })
 }
 

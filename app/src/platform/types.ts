@@ -211,6 +211,8 @@ export interface SystemInfo {
 
 export interface System {
   info(): SystemInfo
+  /** `uniPlatform` of `info()`, fixed for a build; asking `info()` on H5 measures the window */
+  uniPlatform(): string
   menuButtonRect(): { top: number; height: number; left: number; right: number; width: number; bottom: number }
 }
 

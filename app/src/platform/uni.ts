@@ -420,6 +420,20 @@ export function createUniPlatform(): Platform {
     },
     system: {
       info: () => uni.getSystemInfoSync() as unknown as SystemInfo,
+      uniPlatform: () => {
+        // #ifdef H5
+        return 'web'
+        // #endif
+        // #ifdef MP-WEIXIN
+        return 'mp-weixin'
+        // #endif
+        // #ifdef APP-PLUS
+        return 'app'
+        // #endif
+        // #ifndef H5 || MP-WEIXIN || APP-PLUS
+        return uni.getSystemInfoSync().uniPlatform
+        // #endif
+      },
       menuButtonRect: () => {
         // #ifdef MP-WEIXIN
         return uni.getMenuButtonBoundingClientRect()

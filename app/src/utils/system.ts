@@ -2,7 +2,7 @@
 import { platform, type SystemInfo } from '@/platform'
 
 export function os(): string {
-  return platform.system.info().uniPlatform
+  return platform.system.uniPlatform()
 }
 
 export function sys(): SystemInfo {
