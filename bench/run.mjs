@@ -143,6 +143,13 @@ async function firstScreen(browser, origin, buildDir) {
     foreign.push(route.request().url())
     return route.abort()
   })
+  // the largest paint: the whole first screen, where the first paint may be only a part of it
+  await ctx.addInitScript(() => {
+    window.__largestPaint = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__largestPaint = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -159,7 +166,7 @@ async function firstScreen(browser, origin, buildDir) {
   await sleep(4500)
   const t = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0]
-    return { fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime, load: nav.loadEventStart }
+    return { fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime, lcp: window.__largestPaint, load: nav.loadEventStart }
   })
   let code = 0
   let all = 0
@@ -175,7 +182,7 @@ async function firstScreen(browser, origin, buildDir) {
     if (fs.existsSync(file)) gzip += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
   }
   await ctx.close()
-  return { fcp: t.fcp, load: t.load, code, gzip, all, requests, foreign: foreign.length, foreignUrls: foreign }
+  return { fcp: t.fcp, lcp: t.lcp, load: t.load, code, gzip, all, requests, foreign: foreign.length, foreignUrls: foreign }
 }
 
 // ---------------------------------------------------------------- P4
@@ -317,6 +324,7 @@ function report(sides, p4result, mpBytes, browserVersion) {
   if (P1) {
     const [e, a] = sides.map((s) => ({
       fcp: median(s.runs.map((r) => r.fcp)),
+      lcp: median(s.runs.map((r) => r.lcp)),
       load: median(s.runs.map((r) => r.load)),
       code: median(s.runs.map((r) => r.code)),
       gzip: median(s.runs.map((r) => r.gzip)),
@@ -327,6 +335,7 @@ function report(sides, p4result, mpBytes, browserVersion) {
     }))
     parts.push(table([`P1 first screen (median of ${RUNS})`, 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
       ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
+      ['largest contentful paint (ms)', ms(e.lcp), ms(a.lcp), fmt(ratio(a.lcp, e.lcp)), ''],
       ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
       ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
       ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],

@@ -31,9 +31,18 @@ export function pictureRefs(code: string): string[] {
   return [...new Set([...code.matchAll(PICTURE_REF)].map((m) => m[1]!))]
 }
 
+interface TabBar {
+  color?: string
+  selectedColor?: string
+  backgroundColor?: string
+  borderStyle?: string
+  height?: string
+  list?: Array<{ pagePath: string; text?: string; iconPath?: string; selectedIconPath?: string }>
+}
+
 interface PageTable {
   pages: Array<{ path: string }>
-  tabBar?: { list?: Array<{ pagePath: string; iconPath?: string; selectedIconPath?: string }> }
+  tabBar?: TabBar
 }
 
 function pageTable(srcDir: string): PageTable {
@@ -57,6 +66,68 @@ export function isPageFile(id: string, srcDir: string, page: string): boolean {
   const file = id.split('?')[0]!.replace(/\\/g, '/')
   const base = path.posix.join(srcDir.replace(/\\/g, '/'), page)
   return file === base + '.vue' || file === base + '.ts'
+}
+
+
+interface ShellData {
+  /** [page, label, icon, selected icon] */
+  tabs: string[][]
+  first: string
+  color: string
+  selected: string
+  background: string
+  border: string
+  height: string
+}
+
+/** runs in index.html, as its own text: no import, no helper, nothing from around it */
+function drawTabBar(d: ShellData): void {
+  const page = location.hash.replace(/^#\/?/, '').split('?')[0] || d.first
+  if (!d.tabs.some((t) => t[0] === page)) return
+  const esc = (s: string) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';')
+  const items = d.tabs.map((t) => {
+    const on = t[0] === page
+    return (
+      `<div class="uni-tabbar__item"><div class="uni-tabbar__bd" style="height:${esc(d.height)}">` +
+      `<div class="uni-tabbar__icon uni-tabbar__icon__diff" style="width:24px;height:24px"><img src="${esc(on ? t[3]! : t[2]!)}" alt=""></div>` +
+      `<div class="uni-tabbar__label" style="color:${esc(on ? d.selected : d.color)};font-size:10px;line-height:normal;margin-top:3px">${esc(t[1]!)}</div></div></div>`
+    )
+  })
+  document
+    .getElementById('app')!
+    .insertAdjacentHTML(
+      'beforeend',
+      `<uni-tabbar class="uni-tabbar-bottom" aria-hidden="true" style="pointer-events:none;--window-left:0px;--window-right:0px"><div class="uni-tabbar" style="background-color:${esc(d.background)};backdrop-filter:none">` +
+        `<div class="uni-tabbar-border" style="background-color:${esc(d.border)}"></div>${items.join('')}</div></uni-tabbar>`,
+    )
+}
+
+const BORDERS: Record<string, string> = { black: 'rgba(0, 0, 0, 0.33)', white: 'rgba(255, 255, 255, 0.33)' }
+const asset = (p: string | undefined) => './' + (p ?? '').replace(/^\.?\//, '')
+
+/**
+ * A still picture of the tab bar, drawn by index.html while the app's code is on its way: on a slow line
+ * that is most of a second of blank screen. The markup and inline styles are the framework tab bar's own and
+ * its styles come in the first style sheets (the window edges, which the framework sets from its code, are
+ * set on the picture), so the app's mount replaces it without a visible change. Only on
+ * a tab page's address; hidden from screen readers and taps, since nothing works before the code has come.
+ */
+export function tabBarShell(table: PageTable): string {
+  const bar = table.tabBar
+  if (!bar?.list?.length) return ''
+  const data: ShellData = {
+    tabs: bar.list.map((t) => [t.pagePath, t.text ?? '', asset(t.iconPath), asset(t.selectedIconPath ?? t.iconPath)]),
+    first: table.pages[0]!.path,
+    color: bar.color ?? '#999',
+    selected: bar.selectedColor ?? '#007aff',
+    background: bar.backgroundColor ?? '#f7f7fa',
+    // the framework draws any other border style as black
+    border: BORDERS[bar.borderStyle ?? ''] ?? BORDERS.black!,
+    height: bar.height ?? '50px',
+  }
+  // inside a script element "</" would end it
+  const json = JSON.stringify(data).replace(/</g, '\\u003c')
+  return `<script>(${drawTabBar.toString()})(${json})</script>`
 }
 
 export function firstScreen(srcDir: string): Plugin {
@@ -91,7 +162,7 @@ export function firstScreen(srcDir: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(html) {
         // the tab icons and the entry page's own pictures; the app's other pictures wait until asked for
         const tags: HtmlTagDescriptor[] = []
         for (const picture of new Set([...tabIcons(table), ...pictures])) {
@@ -100,7 +171,9 @@ export function firstScreen(srcDir: string): Plugin {
             tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' })
           }
         }
-        return tags
+        const shell = tabBarShell(table)
+        if (shell && !html.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the tab bar picture')
+        return { html: html.replace(/(<div id="app">[\s\S]*?<\/div>)/, `$1${shell}`), tags }
       },
     },
   }

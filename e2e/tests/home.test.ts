@@ -146,3 +146,49 @@ describe('signed out with a phone identity', () => {
     await ctx.close()
   })
 })
+
+describe('the tab bar index.html draws while the code is on its way', () => {
+  const CHOSEN = 'rgb(0, 25, 69)'
+  const OTHER = 'rgb(205, 205, 205)'
+  const BAR = { x: 0, y: 794, width: 390, height: 50 }
+
+  async function withoutCode(hash: string) {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00' })
+    await ctx.route(/\/assets\/[^/]+\.js$/, (r) => r.abort())
+    const page = await ctx.newPage()
+    await page.goto(backend.url + '/' + hash)
+    await page.waitForLoadState('load')
+    return { ctx, page }
+  }
+
+  it.each([
+    ['', '回家'],
+    ['#/pages/index/index', '上墙'],
+    ['#/pages/meet/index?from=share', '碰面'],
+    ['#/pages/personal/selectSex', null],
+  ])('at "%s" it shows the tab %s chosen, and nothing on other pages', async (hash, chosen) => {
+    const { ctx, page } = await withoutCode(hash)
+    const bar = page.locator('uni-tabbar')
+    if (!chosen) {
+      expect(await bar.count()).toBe(0)
+    } else {
+      expect(await bar.getAttribute('aria-hidden')).toBe('true')
+      const labels = await bar.locator('.uni-tabbar__label').evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).color]))
+      expect(labels).toEqual(['碰面', '上墙', '回家'].map((t) => [t, t === chosen ? CHOSEN : OTHER]))
+      expect(await bar.locator('img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    }
+    await ctx.close()
+  })
+
+  it("is replaced by the app's own tab bar without a visible change", async () => {
+    const { ctx, page } = await withoutCode('')
+    const before = await page.screenshot({ clip: BAR })
+    await ctx.close()
+    const ctx2 = await newContext(browser, { now: '2026-12-23T10:00:00' })
+    const app = await ctx2.newPage()
+    await openHome(app)
+    expect(await app.locator('uni-tabbar').count()).toBe(1)
+    expect((await app.screenshot({ clip: BAR })).equals(before)).toBe(true)
+    await ctx2.close()
+  })
+})
