@@ -68,7 +68,6 @@ export function isPageFile(id: string, srcDir: string, page: string): boolean {
   return file === base + '.vue' || file === base + '.ts'
 }
 
-
 interface ShellData {
   /** [page, label, icon, selected icon] */
   tabs: string[][]
@@ -106,11 +105,11 @@ const BORDERS: Record<string, string> = { black: 'rgba(0, 0, 0, 0.33)', white: '
 const asset = (p: string | undefined) => './' + (p ?? '').replace(/^\.?\//, '')
 
 /**
- * A still picture of the tab bar, drawn by index.html while the app's code is on its way: on a slow line
- * that is most of a second of blank screen. The markup and inline styles are the framework tab bar's own and
- * its styles come in the first style sheets (the window edges, which the framework sets from its code, are
- * set on the picture), so the app's mount replaces it without a visible change. Only on
- * a tab page's address; hidden from screen readers and taps, since nothing works before the code has come.
+ * A still picture of the tab bar, drawn by index.html while the app's code is on its way: on a slow line that
+ * is most of a second of blank screen. The markup and inline styles are the framework tab bar's own, and its
+ * styles come in the first style sheets; the window edges, which the framework sets from its code, are set on
+ * the picture. So the app's mount replaces it without a visible change. Drawn only at a tab page's address,
+ * and hidden from screen readers and taps, since nothing works before the code has come.
  */
 export function tabBarShell(table: PageTable): string {
   const bar = table.tabBar
