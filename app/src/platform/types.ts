@@ -251,6 +251,26 @@ export interface Privacy {
 }
 
 /** what a map shows: the fields of the mini program's map component */
+/** a marker of the framework's map component */
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  iconPath: string
+  width: number
+  height: number
+  callout: {
+    content: string
+    color: string
+    bgColor: string
+    fontSize: number
+    borderRadius: number
+    display: 'ALWAYS'
+    padding?: number
+    textAlign?: 'center'
+  }
+}
+
 export interface MapView {
   latitude: number
   longitude: number

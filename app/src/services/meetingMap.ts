@@ -1,7 +1,7 @@
 // The meeting page's map: the venue with its 100 m circle, the two members, and a line from the venue to
 // each. The partner's position is shifted by an offset picked once per meeting (kept in storage), unless the
 // partner is within 100 m of the venue.
-import { platform } from '@/platform'
+import { platform, type MapMarker } from '@/platform'
 import { KEYS } from '@/server/Utils/storageKeys'
 import type { MeetingRecord, MeetingVenue } from '@/api/meet'
 import { getDistance } from '@/utils/apiTime'
@@ -11,16 +11,6 @@ export const ICONS = { point: '../../static/img/point.png', female: '../../stati
 
 /** the offsets, in degrees, one of which shifts each of the partner's coordinates */
 const OFFSETS = [-0.01, -0.011, -0.008, 0.009, 0.01, 0.008, -0.012, 0.012, 0.013, -0.013]
-
-export interface MapMarker {
-  id: number
-  latitude: number
-  longitude: number
-  iconPath: string
-  width: number
-  height: number
-  callout: { content: string; color: string; bgColor: string; fontSize: number; borderRadius: number; textAlign: 'center'; display: 'ALWAYS' }
-}
 
 const marker = (id: number, content: string, iconPath: string): MapMarker => ({
   id,

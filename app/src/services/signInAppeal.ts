@@ -5,27 +5,8 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
 import { API } from '@/api/endpoints'
 import { failToast } from './feedback'
-import { uploadPicture } from './upload'
-import { storedMember } from './session'
 
 const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
-
-/** takes a photo and uploads it; done with its address once stored */
-export function takeAppealPhoto(done: (url: string) => void): void {
-  platform.pictures.chooseImage({ count: 1 }, (paths) => {
-    const filePath = paths[0]
-    if (!filePath) return
-    uploadPicture({
-      filePath,
-      formData: { open_id: String(storedMember().openid ?? '') },
-      done: (out) => {
-        if (out.kind === 'stored') done(out.url)
-        else toast(out.kind === 'refused' ? '图片存在违规内容' : out.message || '图片上传失败')
-      },
-      fail: failToast,
-    })
-  })
-}
 
 /** sends the appeal with its one photo; once sent, the appeal is no longer offered */
 export function sendAppeal(o: { placeId: number; faceId: string | number; images: string[]; sent: () => void }): void {

@@ -1,6 +1,10 @@
 // Uploading one picture with the session, and reading the service's verdict on it.
+import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import type { Envelope } from '@/api/contract'
+import { storedMember } from './session'
+
+export const REFUSED_PICTURE = '图片存在违规内容'
 
 export type UploadOutcome =
   /** stored: its address */
@@ -41,5 +45,27 @@ export function uploadPicture(o: {
     formData: o.formData,
     success: (body) => o.done(uploadOutcome(body)),
     fail: o.fail,
+  })
+}
+
+/** the upload's form fields: a picture is filed under the signed-in member */
+export const memberForm = (): Record<string, string> => ({ open_id: String(storedMember().openid ?? '') })
+
+/** tells the member why a picture was not stored */
+export function toastNotStored(out: Exclude<UploadOutcome, { kind: 'stored' }>): void {
+  platform.ui.toast({ title: out.kind === 'refused' ? REFUSED_PICTURE : out.message || '图片上传失败', icon: 'none' })
+}
+
+/** the member picks or takes one picture and it is uploaded; `stored` gets its address, a toast tells any other verdict */
+export function chooseAndUpload(stored: (url: string) => void, fail?: (body: Envelope<unknown>) => void): void {
+  platform.pictures.chooseImage({ count: 1 }, (paths) => {
+    const filePath = paths[0]
+    if (!filePath) return
+    uploadPicture({
+      filePath,
+      formData: memberForm(),
+      done: (out) => (out.kind === 'stored' ? stored(out.url) : toastNotStored(out)),
+      fail,
+    })
   })
 }

@@ -9,6 +9,7 @@ import { isRefused } from '@/api/contract'
 import type { EntryMember, MeetingEntry, ReviewRecord } from '@/api/reviews'
 import { isSignedIn, storedMember } from '@/services/session'
 import { failToast } from '@/services/feedback'
+import { REFUSED_PICTURE } from '@/services/upload'
 import upimg, { type ImgEvent } from '@/components/upimg/upimg'
 
 export const HOME_TAB = '/pages/personal/personal'
@@ -272,7 +273,7 @@ const model = defineComponentModel({
     addComments(): void {
       this.after(1500, () => {
         if (!this.comments) return platform.ui.toast({ title: '评论不能为空', icon: 'none' })
-        if (this.imgCode === 0) return platform.ui.toast({ title: '图片存在违规内容', icon: 'none' })
+        if (this.imgCode === 0) return platform.ui.toast({ title: REFUSED_PICTURE, icon: 'none' })
         apiReq.req({
           api: API.textCheck,
           data: { content: this.comments, openid: String(storedMember().openid ?? '') },

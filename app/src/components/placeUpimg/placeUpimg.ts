@@ -1,10 +1,8 @@
 // The venue pictures of the venue forms: each picture is uploaded as soon as it is picked.
 import { defineComponentModel, type InstanceOf } from '@/app/page'
 import { platform } from '@/platform'
-import { storedMember } from '@/services/session'
-import { uploadPicture } from '@/services/upload'
+import { memberForm, toastNotStored, uploadPicture } from '@/services/upload'
 
-export const REFUSED_PICTURE = '图片存在违规内容'
 export const ADD_TEXT = '添加场地图片'
 
 const model = defineComponentModel({
@@ -53,12 +51,11 @@ const model = defineComponentModel({
         }
         uploadPicture({
           filePath: local,
-          formData: { open_id: String(storedMember().openid ?? '') },
+          formData: memberForm(),
           done: (out) => {
             if (out.kind === 'stored') return settle(out.url)
             settle(null)
-            if (out.kind === 'refused') platform.ui.toast({ title: REFUSED_PICTURE, icon: 'none' })
-            else platform.ui.toast({ title: out.message || '图片上传失败', icon: 'none' })
+            toastNotStored(out)
           },
           fail: () => settle(null),
         })

@@ -3,9 +3,7 @@ import { toRaw } from 'vue'
 import { defineComponentModel, type InstanceOf } from '@/app/page'
 import { platform } from '@/platform'
 import type { ServiceItem } from '@/api/venues'
-import { storedMember } from '@/services/session'
-import { uploadPicture } from '@/services/upload'
-import { REFUSED_PICTURE } from '../placeUpimg/placeUpimg'
+import { memberForm, toastNotStored, uploadPicture } from '@/services/upload'
 
 export const NAME_MAX = 8
 
@@ -62,7 +60,7 @@ const model = defineComponentModel({
         }
         uploadPicture({
           filePath: local,
-          formData: { open_id: String(storedMember().openid ?? '') },
+          formData: memberForm(),
           done: (out) => {
             this.flag = true
             if (out.kind === 'stored') {
@@ -71,8 +69,7 @@ const model = defineComponentModel({
               return
             }
             drop()
-            if (out.kind === 'refused') platform.ui.toast({ title: REFUSED_PICTURE, icon: 'none' })
-            else platform.ui.toast({ title: out.message || '图片上传失败', icon: 'none' })
+            toastNotStored(out)
           },
           fail: () => {
             this.flag = true

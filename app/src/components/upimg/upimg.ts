@@ -1,7 +1,7 @@
 // The small picture control of review writing: up to `count` pictures, each uploaded as it is picked.
 import { defineComponentModel, type ModelOf } from '@/app/page'
 import { platform } from '@/platform'
-import { storedMember } from '@/services/session'
+import { memberForm } from '@/services/upload'
 import { apiReq } from '@/server/Utils/apiReq'
 
 /** what the host hears after each upload: the list of upload results and the latest verdict code */
@@ -40,7 +40,7 @@ const model = defineComponentModel({
         this.list_img.push(filePath)
         apiReq.upload({
           filePath,
-          formData: { open_id: String(storedMember().openid ?? '') },
+          formData: memberForm(),
           // a failed upload leaves the picture shown without a result
           success: (body) => {
             this.list_imgs.push(body.data)

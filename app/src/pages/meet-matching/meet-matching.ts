@@ -9,7 +9,8 @@ import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
 import type { MeetingRecord, MeetingVenue } from '@/api/meet'
 import { failToast } from '@/services/feedback'
-import { appealOffered, sendAppeal, takeAppealPhoto } from '@/services/signInAppeal'
+import { appealOffered, sendAppeal } from '@/services/signInAppeal'
+import { chooseAndUpload } from '@/services/upload'
 import { distanceToVenue, meetingMap, moveMe, placeMembers, placeVenue } from '@/services/meetingMap'
 import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/services/meetingActions'
 import { storedMember } from '@/services/session'
@@ -302,7 +303,7 @@ export default definePage({
       this.complaintShow = false
     },
     pickComplaintImage(): void {
-      takeAppealPhoto((url) => (this.complaintImages = [url]))
+      chooseAndUpload((url) => (this.complaintImages = [url]), failToast)
     },
     submitComplaint(): void {
       sendAppeal({

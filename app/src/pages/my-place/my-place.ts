@@ -1,7 +1,7 @@
 // The partner venue console: the settle-in text for members, the owner's venues, and the sales
 // member's four tabs (my venues, created by me, create a venue, the venue map).
 import { createPage, definePage } from '@/app/page'
-import { platform } from '@/platform'
+import { platform, type MapMarker } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
 import { API } from '@/api/endpoints'
@@ -9,7 +9,6 @@ import { isRefused } from '@/api/contract'
 import { showPlace, type ScopePlace, type ServiceItem, type ShownPlace } from '@/api/venues'
 import placeUpimgModel from '@/components/placeUpimg/placeUpimg'
 import serverUpimgModel from '@/components/serverUpimg/serverUpimg'
-import type { MapDot } from '@/components/placeMap/placeMap'
 import { failToast } from '@/services/feedback'
 import { storedMember } from '@/services/session'
 import { CONSOLE_CATEGORIES } from '@/services/placeCategories'
@@ -65,7 +64,7 @@ export default definePage({
     mapLat: '' as number | string,
     mapLng: '' as number | string,
     zoomNum: 1000 as number | string,
-    mapDot: [] as MapDot[],
+    mapDot: [] as MapMarker[],
     placeMangerId: '',
     placeName: '',
     personConsumption: '',
@@ -344,7 +343,7 @@ export default definePage({
   },
 })
 
-function toDot(p: ScopePlace): MapDot {
+function toDot(p: ScopePlace): MapMarker {
   return {
     id: Number(p.id),
     latitude: Number(p.lat),

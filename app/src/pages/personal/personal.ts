@@ -13,7 +13,7 @@ import { isSignedIn, refreshMember, signIn, storedMember } from '@/services/sess
 import { loadCities, matchCity, takePosition } from '@/services/position'
 import { reportActivity } from '@/services/checkin'
 import { orderMembership, payMembership } from '@/services/membership'
-import { uploadPicture } from '@/services/upload'
+import { chooseAndUpload } from '@/services/upload'
 import { failToast } from '@/services/feedback'
 import { ensureDeviceIdentity, openCustomerService, registerDevice, reportClientId } from '@/services/device'
 import { loadFees, openDocumentLink } from '@/services/common'
@@ -301,25 +301,15 @@ export default definePage({
     },
 
     changeAvatar(): void {
-      platform.pictures.chooseImage({ count: 1 }, (paths) => {
-        const filePath = paths[0]
-        if (!filePath) return
-        uploadPicture({
-          filePath,
-          formData: { open_id: String(storedMember().openid ?? '') },
-          done: (out) => {
-            if (out.kind === 'refused') return platform.ui.toast({ title: '图片存在违规内容', icon: 'none' })
-            // too large or otherwise not stored: the avatar must not become a verdict record
-            if (out.kind !== 'stored') return platform.ui.toast({ title: out.message || '图片上传失败', icon: 'none' })
-            apiReq.req({
-              api: API.userUpdate,
-              data: { head: out.url },
-              success: () => this.personalInformation(0),
-              fail: failToast,
-            })
-          },
-        })
-      })
+      // only a stored picture's address: the avatar must not become a verdict record
+      chooseAndUpload((url) =>
+        apiReq.req({
+          api: API.userUpdate,
+          data: { head: url },
+          success: () => this.personalInformation(0),
+          fail: failToast,
+        }),
+      )
     },
 
     addSys(): void {
