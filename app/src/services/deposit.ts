@@ -86,6 +86,37 @@ export function buyDeposit(o: { timeIndex: string; sharedUserId?: number; answer
   })
 }
 
+/** what the day's meeting record says of the deposit */
+export interface MeetingState {
+  meetStatus: number
+  faceId: number
+  /** the day's deposit is held */
+  hasPay: boolean
+  /** invitations are open with the deposit held: the member may cancel them */
+  cancellable: boolean
+  matched: boolean
+}
+
+/** the day's meeting record, `{}` when there is none */
+export function checkMeeting(done: (rec: Partial<MeetingRecord>) => void, fail: Fail): void {
+  apiReq.req({
+    api: API.facing,
+    success: (r) => done((r.data && !Array.isArray(r.data) ? r.data : {}) as Partial<MeetingRecord>),
+    fail,
+  })
+}
+
+/** reads a meeting record against what was known of the deposit: only the record can say it is held or gone */
+export function readMeeting(rec: Partial<MeetingRecord>, hasPay: boolean): MeetingState {
+  const status = Number(rec.status)
+  const faceId = Number(rec.id) || 0
+  const cancellable = !!rec.user && status === 0
+  let held = faceId ? hasPay : false
+  if (cancellable) held = true
+  if ((status === 2 || status === 3) && Number(rec.state) === 1) held = false
+  return { meetStatus: status || 0, faceId, hasPay: held, cancellable, matched: isMatched(rec) }
+}
+
 export type CancelCheck =
   /** the day's match failed and the deposit went back */
   | { kind: 'refunded' }

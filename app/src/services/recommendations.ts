@@ -1,5 +1,13 @@
 // The meet tab's day: which of the day's recommended members is shown, and what the choices say about me.
-import type { ChoiceRecord } from '@/api/meet'
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import type { Envelope } from '@/api/contract'
+import type { ChoiceRecord, ChooseType } from '@/api/meet'
+import { failToast } from './feedback'
+import { storedMember } from './session'
+
+type Fail = (body: Envelope<unknown>) => void
+const listOf = <T>(d: T[] | null | undefined): T[] => (Array.isArray(d) ? d : [])
 
 /** the same member id, whether it came as a number or a string */
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
@@ -43,4 +51,35 @@ export function nextShown(o: { showIds: string[]; log: ChoiceRecord[]; invitatio
     if (at >= 0) left.splice(at, 1)
   }
   return { userId: left.length ? Number(left[0]) : 0, chooseCount: distinct([1]), refrushCount: distinct([2, 3]), refusedShared }
+}
+
+/** the ids of today's recommended members */
+export function loadShownIds(done: (ids: string[]) => void, fail: Fail): void {
+  apiReq.req({ api: API.marquee, success: (r) => done(listOf(r.data).map(String)), fail })
+}
+
+/** what today's choices of other members say about me */
+export function loadChoicesAboutMe(done: (c: ReturnType<typeof choicesAboutMe>) => void): void {
+  const me = storedMember().id
+  apiReq.req({ api: API.getMatchMe, success: (r) => done(choicesAboutMe(listOf(r.data), me)), fail: failToast })
+}
+
+/** my own choices of today */
+export function loadChoiceLog(done: (log: ChoiceRecord[]) => void, fail: Fail): void {
+  apiReq.req({ api: API.getMatchingLog, success: (r) => done(listOf(r.data)), fail })
+}
+
+/** how many choices I have made in all */
+export function countChoices(done: (n: number) => void): void {
+  apiReq.req({ api: API.getAllMatchingLog, success: (r) => done(listOf(r.data).length), fail: failToast })
+}
+
+/** a member's sex, 0 when unknown */
+export function loadSexOf(userId: number, done: (sex: number) => void): void {
+  apiReq.req({ api: API.getUserById, data: { user_id: userId }, success: (r) => done(Number(r.data?.user?.sex) || 0), fail: failToast })
+}
+
+/** records a choice about a member; `done` gets the service's answer (1: an invitation that made a match) */
+export function recordChoice(c: ChooseType, toUserId: number, done: (answer: number) => void, fail: Fail): void {
+  apiReq.req({ api: API.saveMatchingLog, data: { to_user_id: toUserId, choose_type: c }, success: (r) => done(Number(r.data)), fail })
 }

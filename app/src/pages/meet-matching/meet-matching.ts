@@ -225,7 +225,6 @@ export default definePage({
         fail: failToast,
       })
     },
-    /** metres from the venue marker to the member's marker */
     // ---- the meeting ----
     /** loads the meeting; `placement` places both members, `refresh` is the code word's refresh */
     getFacing(placement: boolean, refresh = false, withMessages = true): void {

@@ -7,6 +7,7 @@ import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { MP_USERNAME } from '@/config'
 import { API } from '@/api/endpoints'
+import type { Envelope } from '@/api/contract'
 import type { ChoiceRecord, ChooseType } from '@/api/meet'
 import type { ActionItem } from '@/components/floatButton/floatButton'
 import { failToast } from '@/services/feedback'
@@ -14,11 +15,19 @@ import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
 import { checkedInToday, isVerified, matchWindow } from '@/services/member'
-import { buyDeposit, cancelInvitations, checkCancel } from '@/services/deposit'
+import { buyDeposit, cancelInvitations, checkCancel, checkMeeting, readMeeting } from '@/services/deposit'
 import { judgeChoice } from '@/services/invitation'
-import { choicesAboutMe, nextShown, sameId } from '@/services/recommendations'
+import {
+  countChoices,
+  loadChoiceLog,
+  loadChoicesAboutMe,
+  loadSexOf,
+  loadShownIds,
+  nextShown,
+  recordChoice,
+  sameId,
+} from '@/services/recommendations'
 import { loadSharedMember } from '@/services/sharedMember'
-import { isMatched, type MeetingRecord } from '@/utils/meeting'
 import { getTop } from '@/utils/system'
 
 export const MEET_ROUTE = '/pages/meet/index'
@@ -44,6 +53,10 @@ const toast = (title: string, extra: { duration?: number; mask?: boolean } = {})
   platform.ui.toast({ title, icon: 'none', ...extra })
 const loading = (title: string) => platform.ui.showLoading({ title, mask: true })
 const hide = () => platform.ui.hideLoading()
+const hideAndTell = (b: Envelope<unknown>) => {
+  hide()
+  failToast(b)
+}
 
 // the share card's title, for the tests of this page
 export { shareTitleOf } from '@/services/sharedMember'
@@ -170,20 +183,14 @@ export default definePage({
     /** B: the meeting check; mode 0 right after an invitation made with a held deposit */
     matchFacing(mode?: 0): void {
       this.unClick = true
-      apiReq.req({
-        api: API.facing,
-        success: (r) => {
-          const rec = (r.data && !Array.isArray(r.data) ? r.data : {}) as Partial<MeetingRecord>
-          this.meetStatus = Number(rec.status) || 0
-          this.face_id = Number(rec.id) || 0
-          const status = Number(rec.status)
-          if (!this.face_id) this.hasPay = false
-          if (rec.user && status === 0) {
-            this.hasPay = true
-            this.unClick = false
-          }
-          if ((status === 2 || status === 3) && Number(rec.state) === 1) this.hasPay = false
-          if (isMatched(rec)) {
+      checkMeeting(
+        (rec) => {
+          const m = readMeeting(rec, this.hasPay)
+          this.meetStatus = m.meetStatus
+          this.face_id = m.faceId
+          this.hasPay = m.hasPay
+          if (m.cancellable) this.unClick = false
+          if (m.matched) {
             hide()
             loading('匹配成功')
             this.after(2000, () => {
@@ -201,8 +208,8 @@ export default definePage({
           if (this.shareId === 0) this.getMatchingLog()
           hide()
         },
-        fail: () => hide(),
-      })
+        () => hide(),
+      )
     },
     /** back from a shared member to today's recommendations */
     leaveShared(): void {
@@ -253,10 +260,7 @@ export default definePage({
           hide()
           if (Number(r.data) === 1) this.matchConfirm = true
         },
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
+        fail: hideAndTell,
       })
     },
 
@@ -392,96 +396,58 @@ export default definePage({
         hide()
         return
       }
-      apiReq.req({
-        api: API.marquee,
-        success: (r) => {
-          hide()
-          const ids = Array.isArray(r.data) ? r.data.map(String) : []
-          this.showIds = ids
-          this.swiperList = [...ids]
-          this.getRefusals()
-          this.after(1000, () => this.getMatchingLog())
-        },
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
-      })
+      loadShownIds((ids) => {
+        hide()
+        this.showIds = ids
+        this.swiperList = [...ids]
+        this.getRefusals()
+        this.after(1000, () => this.getMatchingLog())
+      }, hideAndTell)
     },
     getRefusals(): void {
       this.refushList = []
-      const me = storedMember().id
-      apiReq.req({
-        api: API.getMatchMe,
-        success: (r) => {
-          const { invitations, refusedBy } = choicesAboutMe(Array.isArray(r.data) ? r.data : [], me)
-          this.matchMeCount = invitations.length
-          this.refushList = refusedBy
-        },
-        fail: failToast,
+      loadChoicesAboutMe(({ invitations, refusedBy }) => {
+        this.matchMeCount = invitations.length
+        this.refushList = refusedBy
       })
     },
     getMatchMe(m: number): void {
-      const me = storedMember().id
-      apiReq.req({
-        api: API.getMatchMe,
-        success: (r) => {
-          const { invitations } = choicesAboutMe(Array.isArray(r.data) ? r.data : [], me)
-          this.matchMeCount = invitations.length
-          this.macthmeList.push(...invitations)
-          this.isChoose = invitations.some((c) => sameId(c.user_id, m))
-          hide()
-        },
-        fail: failToast,
+      loadChoicesAboutMe(({ invitations }) => {
+        this.matchMeCount = invitations.length
+        this.macthmeList.push(...invitations)
+        this.isChoose = invitations.some((c) => sameId(c.user_id, m))
+        hide()
       })
     },
     /** picks the member to show from the recommendations and the member's own choices */
     getMatchingLog(): void {
-      apiReq.req({
-        api: API.getMatchingLog,
-        success: (r) => {
-          const log = Array.isArray(r.data) ? r.data : []
-          this.matchingList = log
-          const shown = nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId })
-          this.userId = shown.userId
-          if (shown.chooseCount !== undefined) this.chooseCount = shown.chooseCount
-          if (shown.refrushCount !== undefined) this.refrushCount = shown.refrushCount
-          if (shown.refusedShared) this.canClick = true
-          if (this.showIds.length) this.currentIndex = Math.max(0, this.showIds.indexOf(String(this.userId)))
-          this.getToUserSex(this.userId)
-          this.getMatchMe(this.userId)
-          this.isChange = false
-        },
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
-      })
+      loadChoiceLog((log) => {
+        this.matchingList = log
+        const shown = nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId })
+        this.userId = shown.userId
+        if (shown.chooseCount !== undefined) this.chooseCount = shown.chooseCount
+        if (shown.refrushCount !== undefined) this.refrushCount = shown.refrushCount
+        if (shown.refusedShared) this.canClick = true
+        if (this.showIds.length) this.currentIndex = Math.max(0, this.showIds.indexOf(String(this.userId)))
+        this.getToUserSex(this.userId)
+        this.getMatchMe(this.userId)
+        this.isChange = false
+      }, hideAndTell)
     },
     getAllMatchingLog(): void {
-      apiReq.req({
-        api: API.getAllMatchingLog,
-        success: (r) => (this.allMatchCount = Array.isArray(r.data) ? r.data.length : 0),
-        fail: failToast,
-      })
+      countChoices((n) => (this.allMatchCount = n))
     },
     getToUserSex(m: number): void {
-      if (!m) return
-      apiReq.req({
-        api: API.getUserById,
-        data: { user_id: m },
-        success: (r) => (this.toUserSex = Number(r.data?.user?.sex) || 0),
-        fail: failToast,
-      })
+      if (m) loadSexOf(m, (sex) => (this.toUserSex = sex))
     },
     /** records a choice; `paid`: an invitation made with the day's deposit held */
     saveMatchingLog(c: ChooseType, m: number, paid: boolean): void {
-      apiReq.req({
-        api: API.saveMatchingLog,
-        data: { to_user_id: m, choose_type: c },
-        success: (r) => {
+      recordChoice(
+        c,
+        m,
+        (answer) => {
           this.getAllMatchingLog()
-          if (Number(r.data) === 1 && paid && c === 1) {
+          if (answer === 1 && paid && c === 1) {
             this.matchFacing(0)
           } else {
             this.getMatchingLog()
@@ -490,11 +456,8 @@ export default definePage({
           hide()
         },
         // a refused choice says why: the member must not think it was recorded
-        fail: (b) => {
-          hide()
-          failToast(b)
-        },
-      })
+        hideAndTell,
+      )
     },
     getShareUser(m: number): void {
       loadSharedMember(m, ({ sex, title, gone }) => {
