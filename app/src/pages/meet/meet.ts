@@ -24,7 +24,6 @@ export const CARD_PICTURES = {
   authOff: '/static/img/meet/auth-off.png',
 } as const
 
-
 export interface CardTexts {
   time: string
   marry: string
