@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 
-// What the review lists show: the reviews, their likes, the members' block settings, the meetings, the
+// What the kept lists show: the reviews, their likes, the members' block settings, the meetings, the
 // venues and the members' summary fields. A write to any of them moves the version; check-ins, position
 // uploads and the like do not.
 const WATCHED: [table: string, updateOf: string | null][] = [
@@ -8,7 +8,7 @@ const WATCHED: [table: string, updateOf: string | null][] = [
   ['review_likes', null],
   ['meeting_feedback', null],
   ['meetings', 'member_id, to_member_id, status, place_id, meet_time, union_key, ended_at'],
-  ['places', 'name, img, location, city, status'],
+  ['places', null],
   ['members', 'nickname, head, birthday_year, education_new, university, company, sex, is_conceal, deleted_at'],
 ]
 

@@ -443,4 +443,11 @@ export const migrations: string[] = [
   CREATE INDEX meetings_open_status ON meetings(status, meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   CREATE INDEX meetings_open_time ON meetings(meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   `,
+  // the list pages at scale: each list read through an index in its own order
+  `
+  CREATE INDEX members_referrer ON members(referrer_id, created_at);
+  CREATE INDEX commissions_member_credited ON commissions(member_id, status, credited_at);
+  CREATE INDEX withdrawals_member_time ON withdrawals(member_id, created_at);
+  CREATE INDEX meetings_member_time ON meetings(member_id, meet_time);
+  `,
 ]

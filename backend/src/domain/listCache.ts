@@ -33,20 +33,59 @@ export interface ListCache {
   page<T extends Entry>(key: string, build: () => { entries: T[]; serialize: (entries: T[]) => string }): CachedList
   /** the text for this viewer: its own likes marked */
   answer(list: CachedList, viewerId: number | null): string
+  /** a list with no likes in it: the text `build` makes, kept in the same way */
+  text(key: string, build: () => string): string
 }
 
-export function listCache(store: Store, maxPages = 500): ListCache {
+/** at most this many characters of answers are kept; the oldest pages go first */
+const MAX_CHARS = 16 * 1024 * 1024
+
+const caches = new WeakMap<Store, ListCache>()
+
+/** the one cache of a store's lists */
+export function listCache(store: Store): ListCache {
+  let cache = caches.get(store)
+  if (!cache) caches.set(store, (cache = newListCache(store)))
+  return cache
+}
+
+export function newListCache(store: Store, maxChars = MAX_CHARS): ListCache {
   let version = ''
+  let chars = 0
   const pages = new Map<string, CachedList>()
+  const kept = (key: string) => {
+    const now = store.changes.version()
+    if (now !== version) {
+      pages.clear()
+      chars = 0
+      version = now
+    }
+    return pages.get(key)
+  }
+  const keep = (key: string, list: CachedList) => {
+    // the building may have written nothing, but it may also have been slow: keep it only for the version it saw
+    if (store.changes.version() !== version) return
+    const size = list.anonymous.length * (list.reviews.length ? 2 : 1)
+    if (size > maxChars) return
+    for (const [k, old] of pages) {
+      if (chars + size <= maxChars) break
+      chars -= old.anonymous.length * (old.reviews.length ? 2 : 1)
+      pages.delete(k)
+    }
+    pages.set(key, list)
+    chars += size
+  }
   return {
+    text(key, build) {
+      const found = kept(key)
+      if (found) return found.anonymous
+      const text = build()
+      keep(key, { parts: [text], reviews: [], anonymous: text })
+      return text
+    },
     page(key, build) {
-      const now = store.changes.version()
-      if (now !== version) {
-        pages.clear()
-        version = now
-      }
-      const kept = pages.get(key)
-      if (kept) return kept
+      const found = kept(key)
+      if (found) return found
       const { entries, serialize } = build()
       const reviews: number[] = []
       for (const e of entries) {
@@ -59,11 +98,7 @@ export function listCache(store: Store, maxPages = 500): ListCache {
       const parts = serialize(entries).split(MARK_TEXT)
       if (parts.length !== reviews.length + 1) throw new Error('a review list did not serialise as expected')
       const list = { parts, reviews, anonymous: parts.join('"my_like":0') }
-      // the building may have written nothing, but it may also have been slow: keep it only for the version it saw
-      if (store.changes.version() === version) {
-        if (pages.size >= maxPages) pages.delete(pages.keys().next().value!)
-        pages.set(key, list)
-      }
+      keep(key, list)
       return list
     },
     answer(list, viewerId) {

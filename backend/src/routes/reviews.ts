@@ -5,7 +5,7 @@ import { ok } from '../context.ts'
 import { bearerToken, sessionMember } from '../domain/sessions.ts'
 import { listCache } from '../domain/listCache.ts'
 import { entryOf, likeReview, reportPartner, writeReview } from '../domain/reviews.ts'
-import { Envelope, IntLike, Nothing, OptionalText, paging, Text, toInt } from './schemas.ts'
+import { Envelope, IntLike, Nothing, OptionalText, paging, sendJson, Text, toInt } from './schemas.ts'
 
 const pub = { public: true }
 
@@ -64,7 +64,6 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // the public lists are the same for everyone but the viewer's likes: kept per page until a write changes them
   const cache = listCache(store)
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text)
 
   const wall = (reply: FastifyReply, city: string, q: { page?: string | number; per_page?: string | number }, viewerId: number | null) => {
     const { limit, offset } = paging(q, 15, PER_PAGE_MAX)
@@ -77,7 +76,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         serialize: (data) => reply.serialize(ok({ data, total })) as string,
       }
     })
-    return json(reply, cache.answer(page, viewerId))
+    return sendJson(reply, cache.answer(page, viewerId))
   }
 
   app.get('/wall', { config: pub, schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req, reply) =>
@@ -91,14 +90,18 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/meet/list',
     { schema: { body: Type.Object(Paging), response: { 200: EntryPage } } },
-    async (req) => {
+    async (req, reply) => {
       const me = app.lumelo.member(req)
       const { limit, offset } = paging(req.body, PER_PAGE_MAX, PER_PAGE_MAX)
-      const origin = app.lumelo.origin()
-      return ok({
-        data: store.reviews.mine(me.id, limit, offset).map((m) => entryOf(store, m, me.id, origin, true)),
-        total: store.reviews.mineCount(me.id),
+      const page = cache.page(`mine|${me.id}|${limit}|${offset}`, () => {
+        const origin = app.lumelo.origin()
+        const total = store.reviews.mineCount(me.id)
+        return {
+          entries: store.reviews.mine(me.id, limit, offset).map((m) => entryOf(store, m, null, origin, true)),
+          serialize: (data) => reply.serialize(ok({ data, total })) as string,
+        }
       })
+      return sendJson(reply, cache.answer(page, me.id))
     },
   )
 
@@ -114,7 +117,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           serialize: (data) => reply.serialize(ok(data)) as string,
         }
       })
-      return json(reply, cache.answer(page, viewer(req)))
+      return sendJson(reply, cache.answer(page, viewer(req)))
     },
   )
 
