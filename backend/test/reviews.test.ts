@@ -259,11 +259,11 @@ describe('the kept pages of the wall and the venue list', () => {
     const m = await twoMembers(app)
     const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
     await review(app, m.ta, p.a)
-    const kept = store.changes.version()
+    const kept = store.changes.version('reviews')
     expect((await seen(app, m, p.a)).pub?.comment?.like).toBe(0)
     // a check-in moves nobody's review
     store.db.prepare('UPDATE members SET lat = 30.6, lng = 104.1 WHERE id = ?').run(m.a)
-    expect(store.changes.version()).toBe(kept)
+    expect(store.changes.version('reviews')).toBe(kept)
     const { default: Database } = await import('better-sqlite3')
     const other = new Database(settings.dbPath)
     other.prepare("INSERT INTO review_likes (review_id, member_id, created_at) SELECT id, ?, '2026-12-22 09:50:00' FROM reviews WHERE meeting_id = ?").run(m.c, p.a)

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { Envelope, IntLike, Nothing, toInt } from './schemas.ts'
+import { listCache } from '../domain/listCache.ts'
+import { Envelope, IntLike, Nothing, sendJson, toInt } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -41,16 +42,16 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const member = app.lumelo.member(req)
       const page = Math.max(1, req.body.page === undefined ? 1 : toInt(req.body.page))
       const perPage = Math.min(50, Math.max(1, req.body.per_page === undefined ? 10 : toInt(req.body.per_page)))
-      return ok({
-        data: store.notices.page(member.id, perPage, (page - 1) * perPage),
-        total: store.notices.count(member.id),
-        page,
-        per_page: perPage,
-      })
+      const text = listCache(store).text('notices', `${member.id}|${page}|${perPage}`, () =>
+        reply.serialize(
+          ok({ data: store.notices.page(member.id, perPage, (page - 1) * perPage), total: store.notices.count(member.id), page, per_page: perPage }),
+        ) as string,
+      )
+      return sendJson(reply, text)
     },
   )
 
