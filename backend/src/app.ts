@@ -156,7 +156,15 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
   dayClose.run()
-  app.addHook('onRequest', async () => dayClose.tick())
+  // a plain callback hook: no promise per request
+  app.addHook('onRequest', (_req, _reply, done) => {
+    try {
+      dayClose.tick()
+    } catch (err) {
+      return done(err as Error)
+    }
+    done()
+  })
   const closeTimer = setInterval(() => {
     try {
       dayClose.tick()
