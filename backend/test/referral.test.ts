@@ -196,7 +196,7 @@ describe('withdrawal', () => {
   })
 
   it('a failed transfer gives the amount back and is no record', async () => {
-    const failing: TransferPort = { transfer: async () => ({ ok: false, reason: 'NOTENOUGH' }) }
+    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }) }
     const { app, store } = setup({ app: { transfer: failing } })
     fund(store, 5000)
     const token = await signInDemo(app, 1)
@@ -208,12 +208,12 @@ describe('withdrawal', () => {
     expect(store.wallets.dayTotal(REFERRER, '2026-12-22')).toBe(0)
   })
 
-  it('outside development mode, without a configured transfer, refuses and keeps the balance', async () => {
+  it('with payments switched off, refuses with the reason and keeps the balance', async () => {
     const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     fund(store, 5000)
     const { hashToken } = await import('../src/domain/sessions.ts')
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, 0, 9e15)').run(hashToken('t1'), REFERRER)
-    expect((await withdraw(app, 't1', '20')).json().result_code).toBe('FAIL')
+    expect((await withdraw(app, 't1', '20')).json()).toMatchObject({ result_code: 'FAIL', message: '支付暂未开通' })
     expect(balance(store)).toBe(5000)
   })
 })

@@ -10,7 +10,7 @@ import type { PayPort } from '../ports/pay.ts'
 import { ApiError, badRequest, notFound } from './errors.ts'
 import { distanceMeters, METERS_PER_DEGREE } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
-import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
+import { confirmFromProvider, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
 import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
 import { voidHeldCommission, type ReferralRule } from './referral.ts'
 import { parseWall } from './time.ts'
@@ -235,8 +235,6 @@ export interface SaveChoice {
  */
 export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoice, nowText: string, referral: ReferralRule): 0 | 1 {
   const day = dayOf(nowText)
-  // a payment whose notice has not arrived yet: ask WeChat Pay before refusing
-  if (c.type === CHOOSE.invite) settleUnconfirmedDeposits(store, pay, meId, day, referral)
   return store.tx(() => {
     const me = store.members.get(meId)!
     requireOpen(nowText)
@@ -360,19 +358,12 @@ export function registerDepositEffect(pay: PayPort): void {
   })
 }
 
-function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, day: Day, referral: ReferralRule): void {
-  if (store.meetings.waiting(meId, day.today)) return
-  for (const id of store.meetings.unpaidDepositOrders(meId, day.today)) {
-    const order = store.orders.byId(id)!
-    const paid = pay.queryPaid(order)
-    if (!paid) continue
-    try {
-      confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, day.nowText, referral)
-    } catch (err) {
-      // the notice may have won the race; anything else is the refusal the caller gets next
-      if (!(err instanceof ApiError)) throw err
-    }
-  }
+/** before an invitation: a deposit paid today whose notice has not arrived yet is asked of WeChat Pay */
+export async function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, nowText: () => string, referral: ReferralRule): Promise<void> {
+  const today = dayOf(nowText()).today
+  if (store.meetings.waiting(meId, today)) return
+  const orders = store.meetings.unpaidDepositOrders(meId, today).map((id) => store.orders.byId(id)!)
+  await confirmFromProvider(store, pay, orders, nowText, referral)
 }
 
 /** "/dovarn/meet/updateState": an unpaid order failed; a paid one is never touched */
