@@ -163,7 +163,11 @@ function paySettings(env: Env, s: Settings): PaySettings {
   const privateKey = readKeyFile('LUMELO_WXPAY_KEY_FILE', env.LUMELO_WXPAY_KEY_FILE, (pem) => createPrivateKey(pem))
   const v3 = need('LUMELO_WXPAY_APIV3_KEY')
   if (Buffer.byteLength(v3, 'utf8') !== 32) throw new Error('LUMELO_WXPAY_APIV3_KEY must be the 32-character APIv3 key')
-  const publicKey = readKeyFile('LUMELO_WXPAY_PUBLIC_KEY_FILE', env.LUMELO_WXPAY_PUBLIC_KEY_FILE, (pem) => createPublicKey(pem))
+  const publicKey = readKeyFile('LUMELO_WXPAY_PUBLIC_KEY_FILE', env.LUMELO_WXPAY_PUBLIC_KEY_FILE, (pem) => {
+    // a private key here would be the merchant's own, never WeChat Pay's
+    if (/PRIVATE KEY/.test(pem)) throw new Error('not a public key')
+    return createPublicKey(pem)
+  })
   const publicKeyId = need('LUMELO_WXPAY_PUBLIC_KEY_ID')
   if (!s.wechat.appId) throw new Error('LUMELO_WX_APPID is required for WeChat Pay in the app (or set LUMELO_WXPAY=off)')
   if (!s.wechat.mpAppId) throw new Error('LUMELO_WX_MP_APPID is required for WeChat Pay in the mini program (or set LUMELO_WXPAY=off)')

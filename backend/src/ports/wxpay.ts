@@ -60,17 +60,15 @@ export function createWxPay(d: WxPayDeps) {
   const client: WxPayClient = createWxPayClient({ keys: d.keys, baseUrl: d.apiBase, timeoutMs: d.timeoutMs, nowSeconds: d.nowSeconds })
   const { store, log } = d
   const appIdOf = (c: string) => (c === 'mp' ? d.appIds.mp : d.appIds.app)
-  const busy = new Set<string>()
+  const busy = new Map<string, Promise<void>>()
 
-  /** runs `fn` for a key unless it is running already in this process */
-  async function once(key: string, fn: () => Promise<void>): Promise<void> {
-    if (busy.has(key)) return
-    busy.add(key)
-    try {
-      await fn()
-    } finally {
-      busy.delete(key)
-    }
+  /** runs `fn` for a key unless it is running already in this process; then waits for that run */
+  function once(key: string, fn: () => Promise<void>): Promise<void> {
+    const running = busy.get(key)
+    if (running) return running
+    const run = fn().finally(() => busy.delete(key))
+    busy.set(key, run)
+    return run
   }
 
   // ---- refunds: recorded inside the end state's transaction, sent after it ----
