@@ -132,9 +132,12 @@ export function verifyWord(store: Store, pay: PayPort, me: MemberRow, faceId: nu
     const m = ownMeeting(store, me, faceId)
     if (me.sex !== 1) throw badRequest('请把口令告诉男方，由男方验证')
     if (m.status === 3) throw badRequest('已验证成功')
-    if (m.word_tries >= MAX_WORD_TRIES) throw badRequest('口令错误次数过多，不能再验证')
+    // the word is for after the sign-in, until the meeting closes, while both sides are still in it
+    if (nowText < deadlineOf(m)) throw badRequest('签到时间截止后才可以验证口令')
     const partner = partnerOf(store, m)
     if (!partner) throw notFound('碰面不存在')
+    if (partner.ended_at || nowText >= closeOf(m)) throw badRequest('碰面已结束')
+    if (m.word_tries >= MAX_WORD_TRIES) throw badRequest('口令错误次数过多，不能再验证')
     if (word.trim() !== partner.word) {
       store.meetings.addWordTry(m.id)
       return true
