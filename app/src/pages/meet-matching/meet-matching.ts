@@ -19,6 +19,8 @@ import { formatNumber, readTime } from '@/utils/apiTime'
 import { getTop } from '@/utils/system'
 
 const WALL = '/pages/index/index'
+/** the statuses of a matched meeting still open: anything else is no meeting for this page */
+const MEETING_STATUSES = [1, 2, 3, -2]
 const MEET_TAB = '/pages/meet/index'
 export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
 export const NOTICE =
@@ -284,7 +286,10 @@ export default definePage({
           if (this.closed) return
           const rec = (r.data && !Array.isArray(r.data) ? r.data : { id: 0, status: 0 }) as MeetingRecord
           // no matched meeting any more (closed at 07:00, or ended): the page has nothing left to show
-          if (noMeeting(r.data) || !rec.union) return this.closeMeeting('碰面已结束')
+          if (noMeeting(r.data) || !MEETING_STATUSES.includes(Number(rec.status))) {
+            this.userStatus = num(rec.status)
+            return this.closeMeeting('碰面已结束')
+          }
           this.signFrom = rec.sign_from ?? ''
           this.signUntil = rec.sign_until ?? ''
           this.toUserFrom = rec.to_user ?? {}
