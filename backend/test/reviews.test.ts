@@ -15,7 +15,7 @@ function pair(store: Store, a: number, b: number, o: { statuses?: [number, numbe
   const record = (member: number, partner: number, status: number) => {
     const num = `T${orderSeq}${member}`
     store.orders.insert({ order_num: num, member_id: member, kind: 'deposit', vip_kind: null, amount: 99, title: '守信押金', created_at: '2026-12-20 10:00:00' })
-    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', '2026-12-20 10:00:00')
+    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', time, '2026-12-20 10:00:00')
     store.meetings.match({ id, to_member_id: partner, place_id: o.place ?? 1, meet_time: time, union_key: union, word: '暗号', matched_at: '2026-12-20 12:00:00' })
     store.db.prepare('UPDATE meetings SET status = ? WHERE id = ?').run(status, id)
     return id

@@ -308,6 +308,7 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       startLocationUpdate: (success, fail) => later('startLocationUpdate')({ success: () => success(), fail }),
+      stopLocationUpdate: () => later('stopLocationUpdate')({}),
       onLocationChange: (l) => later('onLocationChange')(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
       offLocationChange: (l) => later('offLocationChange')(l as ((r: UniApp.OnLocationChangeCallbackResult) => void) | undefined),
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
