@@ -20,6 +20,7 @@ import {
   type Platform,
   type Position,
   type PushMessage,
+  type Rect,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -124,6 +125,8 @@ export function useSim(opts: SimOptions = {}) {
     wechatUser: { openId: 'o-1', unionId: 'u-1', nickName: '小林', avatarUrl: 'https://wx.example/a.png' } as WechatUserInfo | 'fail',
     payOutcome: 'success' as 'success' | 'fail',
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
+    /** the laid-out boxes a selector finds */
+    rects: {} as Record<string, Rect[]>,
     /** addresses whose local copy fails */
     copyFails: [] as string[],
     drawOutcome: 'success' as 'success' | 'fail',
@@ -322,6 +325,7 @@ export function useSim(opts: SimOptions = {}) {
     },
     system: {
       info: () => ({ ...state.system }),
+      rects: (_scope, selector, done) => deliver(() => done((state.rects[selector] ?? []).map((r) => ({ ...r })))),
       uniPlatform: () => state.system.uniPlatform,
       menuButtonRect: () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 }),
     },

@@ -211,8 +211,18 @@ export interface SystemInfo {
   [k: string]: unknown
 }
 
+/** a laid-out element's box, in window coordinates (px) */
+export interface Rect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 export interface System {
   info(): SystemInfo
+  /** the boxes of the elements matching `selector` inside a component (`scope`: its instance), in document order */
+  rects(scope: unknown, selector: string, done: (rects: Rect[]) => void): void
   /** `uniPlatform` of `info()`, fixed for a build; asking `info()` on H5 measures the window */
   uniPlatform(): string
   menuButtonRect(): { top: number; height: number; left: number; right: number; width: number; bottom: number }

@@ -422,6 +422,7 @@ export function createUniPlatform(): Platform {
     },
     system: {
       info: () => uni.getSystemInfoSync() as unknown as SystemInfo,
+      rects: (scope, selector, done) => void laterModule().then((m) => m.rects(scope, selector, done), () => done([])),
       uniPlatform: () => {
         // #ifdef H5
         return 'web'
