@@ -16,6 +16,7 @@ import {
   runsVenue,
   venueRecord,
 } from '../domain/venues.ts'
+import { cleanRichText } from '../domain/richtext.ts'
 import { Envelope, IntLike, Nothing, NumLike, paging, Text, toInt } from './schemas.ts'
 
 /** a form field: the pages send texts, numbers from pickers, or nothing; planVenue checks each */
@@ -188,7 +189,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       const doc = store.common.document(SETTLE_IN_DOCUMENT)
       if (!doc) throw notFound('暂无入驻说明')
-      return ok({ present_content: doc.content })
+      return ok({ present_content: cleanRichText(doc.content, app.lumelo.origin()) })
     },
   )
 }
