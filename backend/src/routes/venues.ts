@@ -113,7 +113,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = app.lumelo.member(req)
       // the right first: a member who may not add learns nothing about the form
       assertSales(member)
-      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin() })
+      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), saver: member.id })
       const id = addVenue(store, member, fields, app.lumelo.nowText())
       return ok({ id }, '创建成功')
     },
@@ -130,7 +130,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const member = app.lumelo.member(req)
       const current = editableVenue(store, member, toInt(req.body.place_id))
-      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), current })
+      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), saver: member.id, current })
       editVenue(store, current.id, fields)
       return ok(null, '编辑成功')
     },
