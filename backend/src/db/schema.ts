@@ -443,4 +443,11 @@ export const migrations: string[] = [
   CREATE INDEX meetings_open_status ON meetings(status, meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   CREATE INDEX meetings_open_time ON meetings(meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   `,
+  // deleted accounts: a keyed digest of each WeChat identity, so one identity deletes once; never the identity
+  `
+  CREATE TABLE deleted_identities (
+    digest TEXT PRIMARY KEY,
+    deleted_at TEXT NOT NULL
+  );
+  `,
 ]
