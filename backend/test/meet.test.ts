@@ -282,6 +282,31 @@ describe('another member\'s record', () => {
     const gone = await ok(app, '/api/dovarn/user/getUserById', t1, { user_id: String(id(4)) })
     expect(gone.user.openid.split('-')[1]).toBe('deleted')
   })
+
+  it.each([
+    ['a hidden member', "UPDATE members SET is_conceal = 1 WHERE id = ?", { id: id(2), is_conceal: 1, openid: 'member' }],
+    ['a deleted member', "UPDATE members SET openid = openid || '-deleted', deleted_at = '2026-12-22 09:00:00' WHERE id = ?", { id: id(2), is_conceal: 1, openid: 'member-deleted' }],
+  ])('%s answers only the gone marker', async (_who, sql, marker) => {
+    const { app, db } = setup()
+    const t1 = await signInDemo(app, 1)
+    db.prepare(sql).run(id(2))
+    const card = await ok(app, '/api/dovarn/user/getUserById', t1, { user_id: id(2) })
+    expect(card).toEqual({ user: marker, userContent: [], userPhoto: [], userAuth: [] })
+  })
+
+  it.each([
+    ['a member', "UPDATE members SET vip_validity = '2027-06-01 00:00:00', partner = 0 WHERE id = ?", 1],
+    ['a matchmaking partner', "UPDATE members SET vip_validity = '', partner = 1 WHERE id = ?", 1],
+    ['a member whose membership ended', "UPDATE members SET vip_validity = '2026-12-01 00:00:00', partner = 0 WHERE id = ?", null],
+    ['neither', "UPDATE members SET vip_validity = '', partner = 0 WHERE id = ?", null],
+  ])('the marital status seen by %s: %s', async (_who, sql, seen) => {
+    const { app, db } = setup()
+    const t3 = await signInDemo(app, 3)
+    db.prepare(sql).run(id(3))
+    db.prepare('UPDATE members SET is_marry = 1 WHERE id = ?').run(id(2))
+    const card = await ok(app, '/api/dovarn/user/getUserById', t3, { user_id: id(2) })
+    expect(card.user.is_marry).toBe(seen)
+  })
 })
 
 describe('who a choice may name', () => {

@@ -475,4 +475,11 @@ export const migrations: string[] = [
   CREATE UNIQUE INDEX withdrawals_reference ON withdrawals(reference);
   CREATE INDEX withdrawals_pending ON withdrawals(status) WHERE status = 'pending';
   `,
+  // deleted accounts: a keyed digest of each WeChat identity, so one identity deletes once; never the identity
+  `
+  CREATE TABLE deleted_identities (
+    digest TEXT PRIMARY KEY,
+    deleted_at TEXT NOT NULL
+  );
+  `,
 ]
