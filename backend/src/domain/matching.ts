@@ -13,6 +13,7 @@ import { isMember, isVerified } from './members.ts'
 import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
 import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
 import { voidHeldCommission, type ReferralRule } from './referral.ts'
+import { requireUnrestricted, restricted } from './reports.ts'
 import { parseWall } from './time.ts'
 
 export const RADIUS_M = 30_000
@@ -132,8 +133,10 @@ function boxAround(lat: number, lng: number, m: number) {
 /** today's recommended member ids, nearest first; computed once a day and kept */
 export function recommendations(store: Store, viewer: MemberRow, day: Day): number[] {
   if (windowOf(day.nowText) === 'early' || !checkedInToday(viewer, day)) return []
+  if (restricted(store, viewer.id)) return []
   const kept = store.choices.recommendation(viewer.id, day.today)
-  if (kept) return kept
+  // a member restricted since the list was made drops out of it
+  if (kept) return kept.filter((id) => !restricted(store, id))
   const sex = otherSex(viewer.sex)
   if (!sex || !hasPosition(viewer)) return []
   const since = `${shiftDay(day.today, -6)} 00:00:00`
@@ -143,7 +146,7 @@ export function recommendations(store: Store, viewer: MemberRow, day: Day): numb
   for (let r = FIRST_REACH_M; ; r = Math.min(RADIUS_M, r * 4)) {
     const found = store.members
       .candidatesIn(sex, since, boxAround(viewer.lat, viewer.lng, r))
-      .filter((c) => c.id !== viewer.id && !refusals.has(c.id))
+      .filter((c) => c.id !== viewer.id && !refusals.has(c.id) && !restricted(store, c.id))
       .map((c) => ({ c, d: distance(viewer, c) }))
       .filter(({ c, d }) => d <= r && meetsPreferences(store, viewer, c, day.year) && !store.meetings.matchedOn(c.id, day.today))
       .sort((a, b) => a.d - b.d || a.c.id - b.c.id)
@@ -217,6 +220,7 @@ export function checkCondition(store: Store, me: MemberRow, otherId: number, day
   if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
   if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
   const other = otherMember(store, me, otherId)
+  requireUnrestricted(store, me.id, other.id)
   inviteChecks(store, me, other, day)
   if (!isMember(me, day.nowText) && !store.choices.openInvite(other.id, me.id, day.today)) {
     throw badRequest(MSG.onlyMembersInvite)
@@ -252,6 +256,7 @@ export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoi
       store.choices.insert(me.id, other.id, c.type, day.today, nowText)
       return 0
     }
+    requireUnrestricted(store, me.id, other.id)
     inviteChecks(store, me, other, day)
     if (!member && !store.choices.openInvite(other.id, me.id, day.today)) throw badRequest(MSG.onlyMembersInvite)
     if (!store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.noDeposit)
@@ -307,6 +312,7 @@ export function createDepositOrder(store: Store, meId: number, r: DepositRequest
     requireOpen(nowText)
     if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
     if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
+    requireUnrestricted(store, me.id)
     if (store.meetings.matchedOn(me.id, day.today)) throw badRequest(MSG.matchedSelf)
     if (store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.depositHeld)
     const sent = parseWall(r.time.trim().replace(/\//g, '-'))
