@@ -133,25 +133,27 @@ describe('commission', () => {
 
 describe('withdrawal', () => {
   it.each([
-    ['0.99', 'FAIL', 0],
-    ['1', 'SUCCESS', 100],
-    [1, 'SUCCESS', 100],
-    ['500', 'SUCCESS', 50000],
-    ['500.01', 'FAIL', 0],
-    ['0', 'FAIL', 0],
-    ['01', 'FAIL', 0],
-    ['1.234', 'FAIL', 0],
-    ['1.', 'FAIL', 0],
-    ['-1', 'FAIL', 0],
-    ['1e2', 'FAIL', 0],
-  ])('of %j: %s', async (amount, code, taken) => {
+    ['0.99', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['1', 'SUCCESS', 100, '提现成功'],
+    [1, 'SUCCESS', 100, '提现成功'],
+    ['500', 'SUCCESS', 50000, '提现成功'],
+    ['500.01', 'FAIL', 0, '单次提现金额最多为500元'],
+    ['600', 'FAIL', 0, '单次提现金额最多为500元'],
+    ['0', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['0.5', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['01', 'FAIL', 0, '请输入正确提现金额'],
+    ['1.234', 'FAIL', 0, '请输入正确提现金额'],
+    ['1.', 'FAIL', 0, '请输入正确提现金额'],
+    ['-1', 'FAIL', 0, '请输入正确提现金额'],
+    ['1e2', 'FAIL', 0, '请输入正确提现金额'],
+  ])('of %j: %s, %s', async (amount, code, taken, message) => {
     const { app, store } = setup()
     fund(store, 60000)
     const token = await signInDemo(app, 1)
     const r = await withdraw(app, token, amount)
     expect(r.statusCode).toBe(200)
-    expect(r.json().result_code).toBe(code)
-    expect(r.json().message).not.toBe('')
+    // the page toasts this message: each refusal says its own reason
+    expect([r.json().result_code, r.json().message]).toEqual([code, message])
     expect(balance(store)).toBe(60000 - taken)
     expect(store.wallets.wallet(REFERRER).withdrawn_cents).toBe(taken)
   })

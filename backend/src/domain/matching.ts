@@ -13,6 +13,7 @@ import { isMember, isVerified } from './members.ts'
 import { confirmFromProvider, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
 import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
 import { voidHeldCommission, type ReferralRule } from './referral.ts'
+import { requireUnrestricted, restricted, RESTRICT_MSG } from './reports.ts'
 import { parseWall } from './time.ts'
 
 export const RADIUS_M = 30_000
@@ -138,6 +139,7 @@ export function whyNotRecommended(store: Store, viewer: MemberRow, c: MemberRow,
   }
   if (store.meetings.matchedOn(c.id, day.today)) return MSG.matchedOther
   if (store.meetings.hasOpenMatch(c.id)) return MSG.otherInMeeting
+  if (restricted(store, c.id)) return RESTRICT_MSG.other
   return null
 }
 
@@ -173,6 +175,7 @@ function boxAround(lat: number, lng: number, m: number) {
 /** today's recommended member ids, nearest first; computed once a day and kept */
 export function recommendations(store: Store, viewer: MemberRow, day: Day): number[] {
   if (windowOf(day.nowText) === 'early' || !checkedInToday(viewer, day)) return []
+  if (restricted(store, viewer.id)) return []
   const refusals = store.choices.refusalPartners(viewer.id)
   const kept = store.choices.recommendation(viewer.id, day.today)
   // the day's list stays; members matched or hidden since leave it
@@ -274,6 +277,7 @@ export function checkCondition(store: Store, me: MemberRow, otherId: number, day
   if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
   if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
   const other = otherMember(store, me, otherId)
+  requireUnrestricted(store, me.id, other.id)
   inviteChecks(store, me, other, day)
   if (!isMember(me, day.nowText) && !store.choices.openInvite(other.id, me.id, day.today)) {
     throw badRequest(MSG.onlyMembersInvite)
@@ -311,6 +315,7 @@ export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoi
       store.choices.insert(me.id, other.id, c.type, day.today, nowText)
       return 0
     }
+    requireUnrestricted(store, me.id, other.id)
     inviteChecks(store, me, other, day)
     if (!member && !store.choices.openInvite(other.id, me.id, day.today)) throw badRequest(MSG.onlyMembersInvite)
     if (!store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.noDeposit)
@@ -366,6 +371,7 @@ export function createDepositOrder(store: Store, meId: number, r: DepositRequest
     requireOpen(nowText)
     if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
     if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
+    requireUnrestricted(store, me.id)
     requireFree(store, me, day)
     if (store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.depositHeld)
     const sent = parseWall(r.time.trim().replace(/\//g, '-'))
