@@ -49,6 +49,32 @@ interface Entry {
 
 const MAX_STACK = 10
 
+/**
+ * Globals Node has and WeChat's JavaScript lacks: gone while the mini program runs, so a use fails
+ * the test as it would fail on a phone. WeChat has its own `global`; `window` and `document` stay for
+ * the simulator's drawing, and so do the timers, message ports, `Buffer` and
+ * `crypto` that Vitest itself runs on (the lint keeps the app off `crypto`).
+ */
+export const NODE_ONLY_GLOBALS = [
+  'URL', 'URLSearchParams', 'fetch', 'Headers', 'Request', 'Response', 'FormData', 'Blob', 'File',
+  'structuredClone', 'TextEncoder', 'TextDecoder', 'AbortController', 'AbortSignal', 'EventTarget',
+  'atob', 'btoa', 'WebSocket', 'WeakRef', 'FinalizationRegistry',
+] as const
+
+function removeNodeGlobals(): () => void {
+  const g = globalThis as Record<string, unknown>
+  const saved = new Map<string, PropertyDescriptor>()
+  for (const k of NODE_ONLY_GLOBALS) {
+    const d = Object.getOwnPropertyDescriptor(g, k)
+    if (!d) continue
+    saved.set(k, d)
+    delete g[k]
+  }
+  return () => {
+    for (const [k, d] of saved) Object.defineProperty(g, k, d)
+  }
+}
+
 function localTime(text: string): Date {
   return new Date(text.replace(/-/g, '/'))
 }
@@ -239,12 +265,14 @@ export async function launch(o: LaunchOptions = {}) {
   const reply = (key: string, ...list: Array<FakeReply | FakeBody>) => fake.replies.set(key, list.map(toBody))
   for (const [k, v] of Object.entries(o.replies ?? {})) reply(k, ...(Array.isArray(v) ? v : [v]))
 
+  const restoreGlobals = removeNodeGlobals()
   // a fresh app: the build's modules load again, over a complete wx
   for (const k of Object.keys(require.cache)) if (k.startsWith(BUILD_DIR + path.sep)) delete require.cache[k]
   host.reset({ pages: () => stack.map((e) => e.inst) })
   ;(globalThis as Record<string, unknown>).wx = fake.wx
   guard('app.js', () => require(path.join(BUILD_DIR, 'app.js')))
   const app = host.app()
+  if (!app) restoreGlobals()
   if (!app) throw new Error(`the app did not register itself with App(): ${errors.join('\n')}`)
   const entry = o.page ?? conf.pages[0]
   const launchOpts = { path: entry, query: { ...(o.query ?? {}) }, scene: state.scene, referrerInfo: {} }
@@ -267,6 +295,7 @@ export async function launch(o: LaunchOptions = {}) {
       }
     }
     container.remove()
+    restoreGlobals()
     process.off('unhandledRejection', onRejection)
     console.error = origError
     console.warn = origWarn
