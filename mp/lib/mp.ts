@@ -387,6 +387,9 @@ export async function launch(o: LaunchOptions = {}) {
       replyUpload: (...list: Array<{ status?: number; body?: string } | 'none'>) => fake.uploadReplies.splice(0, fake.uploadReplies.length, ...list),
     },
     requests: fake.requests,
+    /** requests sent and not answered yet, and the most there were at one time */
+    inFlight: () => fake.net.open,
+    peakInFlight: () => fake.net.peak,
     /** requests to one path: calls('POST /dovarn/user/update') */
     calls: (key: string) => fake.requests.filter((r) => `${r.method} ${r.path}` === key),
 
