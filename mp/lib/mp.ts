@@ -11,7 +11,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { onTestFinished, vi } from 'vitest'
 import { installHost, type JComponent, type PageInstance } from './host'
-import { BUILD_DIR } from './paths'
+import { buildDir, type BuildName } from './paths'
 import { createWx, defaultState, type FakeBody, type FakeReply, type Modal, type Opts, type WxState } from './wx'
 
 const require = createRequire(import.meta.url)
@@ -22,11 +22,13 @@ export interface AppJson {
   usingComponents?: Record<string, string>
 }
 
-export function appJson(): AppJson {
-  return JSON.parse(fs.readFileSync(path.join(BUILD_DIR, 'app.json'), 'utf8'))
+export function appJson(build: BuildName = 'dev'): AppJson {
+  return JSON.parse(fs.readFileSync(path.join(buildDir(build), 'app.json'), 'utf8'))
 }
 
 export interface LaunchOptions {
+  /** which build runs: the development geocoder's (default) or the one with a map key */
+  build?: BuildName
   /** local time of the service, "YYYY-MM-DD hh:mm:ss" */
   now?: string
   /** the page the mini program opens on (a share card or a code can open any page) */
@@ -106,7 +108,8 @@ function toBody(r: FakeReply | FakeBody): FakeReply {
 
 export async function launch(o: LaunchOptions = {}) {
   const host = installHost()
-  const conf = appJson()
+  const BUILD_DIR = buildDir(o.build ?? 'dev')
+  const conf = appJson(o.build)
   const tabs = new Set((conf.tabBar?.list ?? []).map((t) => t.pagePath))
   const known = new Set(conf.pages)
   const errors: string[] = []
