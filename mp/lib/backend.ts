@@ -22,19 +22,21 @@ export async function realBackend(o: { now?: string; demo?: number } = {}) {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
-  let token = ''
-  if (o.demo) {
-    const [openId, unionId] = [`demo-openid-${pad2(o.demo)}`, `demo-unionid-${pad2(o.demo)}`]
-    const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { referrer: '', openId, unionId, nickName: '', avatarUrl: '', code: devCode(openId, unionId) } })
-    if (r.statusCode !== 200) throw new Error(`sign-in failed: ${r.statusCode} ${r.body}`)
-    token = r.json().access_token
-  }
-  /** the parsed body of a call, "METHOD /path?query"; a status other than 200 throws */
-  async function body(call: string, payload?: Record<string, unknown>): Promise<{ data?: unknown; message?: string }> {
+  /** the parsed body of a call, "METHOD /path?query", as the member with this token; a status other than 200 throws */
+  const bodyAs = (token: string) => async (call: string, payload?: Record<string, unknown>): Promise<{ data?: unknown; message?: string; [k: string]: unknown }> => {
     const [method, url] = call.split(' ') as ['GET' | 'POST', string]
     const r = await app.inject({ method, url: '/api' + url, payload, headers: token ? { authorization: 'Bearer ' + token } : {} })
     if (r.statusCode !== 200) throw new Error(`${call}: ${r.statusCode} ${r.body}`)
     return r.json()
   }
-  return { app, clock, body, token }
+  /** demo member n signed in: its token and its calls */
+  async function member(n: number) {
+    const [openId, unionId] = [`demo-openid-${pad2(n)}`, `demo-unionid-${pad2(n)}`]
+    const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { referrer: '', openId, unionId, nickName: '', avatarUrl: '', code: devCode(openId, unionId) } })
+    if (r.statusCode !== 200) throw new Error(`sign-in failed: ${r.statusCode} ${r.body}`)
+    const token = r.json().access_token as string
+    return { token, body: bodyAs(token) }
+  }
+  const signed = o.demo ? await member(o.demo) : undefined
+  return { app, clock, member, token: signed?.token ?? '', body: signed?.body ?? bodyAs('') }
 }
