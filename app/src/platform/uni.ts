@@ -470,6 +470,7 @@ export function createUniPlatform(): Platform {
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5
+        // eslint-disable-next-line no-restricted-globals -- an H5-only block
         const el = document.getElementById(elementId)
         if (el) return mountWebMap(el, mapView, MAP_TILES)
         // #endif
