@@ -503,4 +503,11 @@ export const migrations: string[] = [
     WHERE genuine = 0 OR harassed = 1;
   ALTER TABLE reviews ADD COLUMN hidden_at TEXT;
   `,
+  // the list pages at scale: each list read through an index in its own order
+  `
+  CREATE INDEX members_referrer ON members(referrer_id, created_at);
+  CREATE INDEX commissions_member_credited ON commissions(member_id, status, credited_at);
+  CREATE INDEX withdrawals_member_time ON withdrawals(member_id, created_at);
+  CREATE INDEX meetings_member_time ON meetings(member_id, meet_time);
+  `,
 ]
