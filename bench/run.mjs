@@ -128,6 +128,8 @@ async function startBackend(label, port, webRoot, tmp, production = false) {
     env: {
       ...process.env,
       LUMELO_DEV: production ? '0' : '1',
+      // the benchmark pays nothing: production runs with WeChat Pay switched off on purpose
+      LUMELO_WXPAY: production ? 'off' : 'on',
       LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       LUMELO_HOST: '127.0.0.1',
       LUMELO_PORT: String(port),

@@ -89,6 +89,32 @@ describe('venue registration and editing', () => {
     expect(snapshot(w.app)).toBe(before)
   })
 
+  it.each([
+    ["another member's upload", async (w: Awaited<ReturnType<typeof world>>) => picture(w.app, w.stranger)],
+    ["the sales member's own proof picture", async (w: Awaited<ReturnType<typeof world>>) => {
+      const url = await picture(w.app, w.sales)
+      w.store.uploads.makePrivate(url.split('/').pop()!)
+      return url
+    }],
+  ] as const)('refuses %s as a venue picture, for a new venue and an edit', async (_what, make) => {
+    const w = await world()
+    const base = await form(w.app, w.sales)
+    const bad = await make(w)
+    const own = JSON.parse(base.img)[0]
+    const cases = [
+      { img: JSON.stringify([own, bad]) },
+      { service: JSON.stringify([{ image: bad, name: '手冲咖啡' }]) },
+    ]
+    const before = snapshot(w.app)
+    for (const c of cases) {
+      const r = await post(w.app, '/api/dovarn/place_add', w.sales, { ...base, ...c })
+      expect([r.statusCode, r.json().message]).toEqual([400, '图片必须是本平台上传的图片'])
+      const edit = await post(w.app, '/api/dovarn/place/edit', w.sales, { place_id: '1', ...base, ...c })
+      expect([edit.statusCode, edit.json().message]).toEqual([400, '图片必须是本平台上传的图片'])
+    }
+    expect(snapshot(w.app)).toBe(before)
+  })
+
   it('only the venue own sales member edits it; an unchanged save keeps the seeded pictures', async () => {
     const { app, sales, owner, stranger, store } = await world()
     const info = (await post(app, '/api/dovarn/place_info', sales, { place_id: 1 })).json().data.place

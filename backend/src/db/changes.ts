@@ -7,6 +7,7 @@ const WATCHED = {
     ['reviews', null],
     ['review_likes', null],
     ['meeting_feedback', null],
+    ['member_reports', null],
     ['meetings', 'member_id, to_member_id, status, place_id, meet_time, union_key, ended_at'],
     ['places', null],
     ['members', 'nickname, head, birthday_year, education_new, university, company, sex, is_conceal, deleted_at'],

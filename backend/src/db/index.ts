@@ -8,6 +8,7 @@ import { meetingsRepo } from './meetings.ts'
 import { membersRepo } from './members.ts'
 import { noticesRepo } from './notices.ts'
 import { ordersRepo } from './orders.ts'
+import { paymentsRepo } from './payments.ts'
 import { preferencesRepo } from './preferences.ts'
 import { profileRepo } from './profile.ts'
 import { migrations } from './schema.ts'
@@ -92,6 +93,7 @@ function repos(db: Db) {
     reviews: reviewsRepo(db),
     profile: profileRepo(db),
     wallets: walletsRepo(db),
+    payments: paymentsRepo(db),
   }
 }
 

@@ -17,6 +17,7 @@ import {
   runsVenue,
   venueRecord,
 } from '../domain/venues.ts'
+import { cleanRichText } from '../domain/richtext.ts'
 import { Envelope, IntLike, Nothing, NumLike, paging, sendJson, Text, toInt } from './schemas.ts'
 
 /** a form field: the pages send texts, numbers from pickers, or nothing; planVenue checks each */
@@ -119,7 +120,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = app.lumelo.member(req)
       // the right first: a member who may not add learns nothing about the form
       assertSales(member)
-      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin() })
+      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), saver: member.id })
       const id = addVenue(store, member, fields, app.lumelo.nowText())
       return ok({ id }, '创建成功')
     },
@@ -136,7 +137,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const member = app.lumelo.member(req)
       const current = editableVenue(store, member, toInt(req.body.place_id))
-      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), current })
+      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), saver: member.id, current })
       editVenue(store, current.id, fields)
       return ok(null, '编辑成功')
     },
@@ -195,7 +196,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       const doc = store.common.document(SETTLE_IN_DOCUMENT)
       if (!doc) throw notFound('暂无入驻说明')
-      return ok({ present_content: doc.content })
+      return ok({ present_content: cleanRichText(doc.content, app.lumelo.origin()) })
     },
   )
 }
