@@ -308,6 +308,7 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       startLocationUpdate: (success, fail) => later('startLocationUpdate')({ success: () => success(), fail }),
+      stopLocationUpdate: () => later('stopLocationUpdate')({}),
       onLocationChange: (l) => later('onLocationChange')(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
       offLocationChange: (l) => later('offLocationChange')(l as ((r: UniApp.OnLocationChangeCallbackResult) => void) | undefined),
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
@@ -421,6 +422,7 @@ export function createUniPlatform(): Platform {
     },
     system: {
       info: () => uni.getSystemInfoSync() as unknown as SystemInfo,
+      rects: (scope, selector, done) => void laterModule().then((m) => m.rects(scope, selector, done), () => done([])),
       uniPlatform: () => {
         // #ifdef H5
         return 'web'
@@ -468,6 +470,7 @@ export function createUniPlatform(): Platform {
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5
+        // eslint-disable-next-line no-restricted-globals -- an H5-only block
         const el = document.getElementById(elementId)
         if (el) return mountWebMap(el, mapView, MAP_TILES)
         // #endif

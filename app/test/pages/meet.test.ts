@@ -389,3 +389,49 @@ describe('a shared link', () => {
     expect(shareTitleOf(u)).toBe(title)
   })
 })
+
+describe('the way into the meeting page', () => {
+  const MATCHED = { id: 3, status: 1, user: { id: ME }, to_user: { id: 5 } }
+  const pushes = () => sim.navLog.filter((n) => n === 'push ' + MATCHING).length
+
+  it('the payment that completes a match opens the meeting page once', async () => {
+    setup({ user: VIP })
+    const page = await openTab()
+    page.clickItem({ choose_type: 1 })
+    await sim.flush()
+    sim.http.reply(API.saveMatchingLog, { data: 1 })
+    sim.http.reply(API.facing, { data: MATCHED })
+    page.confirmMatch()
+    page.agreeTerms()
+    await sim.advance(10_000)
+    expect(pushes()).toBe(1)
+    expect(sim.loading()).toBeNull()
+  })
+
+  it('a page already on the stack is not pushed again', async () => {
+    setup({ facing: MATCHED })
+    sim.stack.push({ route: MATCHING, url: MATCHING })
+    const page = await openTab()
+    await sim.advance(3000)
+    page.cancelMatch()
+    await sim.advance(3000)
+    expect(pushes()).toBe(0)
+  })
+})
+
+describe('a refused refresh', () => {
+  it('leaves the next refresh free to go', async () => {
+    setup()
+    const page = await openTab()
+    sim.http.reply(API.saveMatchingLog, { status: 400, body: { data: null, message: '对方不在30公里内' } }, { data: 0 })
+    page.clickItem({ choose_type: 2 })
+    page.confirmRefresh()
+    await sim.flush()
+    expect(sim.toasts()).toContain('对方不在30公里内')
+    expect(page.isChange).toBe(false)
+    page.clickItem({ choose_type: 2 })
+    page.confirmRefresh()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/meet/saveMatchingLog')).toHaveLength(2)
+  })
+})

@@ -550,12 +550,12 @@ describe('menu and buttons', () => {
 
   it('"进单身群" opens the group address from document 9', async () => {
     setup()
-    sim.http.reply('GET /common/treaty', { data: { present_content: 'https://group.example/join' } })
+    sim.http.reply('GET /common/treaty', { data: { present_content: 'https://group.example/join?g=1&from=app' } })
     const page = open()
     page.goGroup()
     await sim.flush()
     expect(sim.calls('GET /common/treaty')[0].query).toBe('id=9')
-    expect(pushed('/pages/jump/jump?url=https://group.example/join')).toBe(true)
+    expect(pushed('/pages/jump/jump?url=' + encodeURIComponent('https://group.example/join?g=1&from=app'))).toBe(true)
   })
 
   it.each([

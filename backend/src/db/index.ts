@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { watchChanges, type Changes } from './changes.ts'
 import { choicesRepo } from './choices.ts'
 import { commonRepo } from './common.ts'
 import { meetingsRepo } from './meetings.ts'
@@ -98,6 +99,8 @@ function repos(db: Db) {
 
 export type Store = ReturnType<typeof repos> & {
   db: Db
+  /** the version of what the review lists show */
+  changes: Changes
   /** one write transaction; it takes the write lock at its start */
   tx<T>(fn: () => T): T
   close(): void
@@ -115,6 +118,7 @@ export function openStore(file: string, opts?: DbOptions): Store {
   return {
     db,
     ...repos(db),
+    changes: watchChanges(db),
     tx: (fn) => db.transaction(fn).immediate(),
     close() {
       db.close()
