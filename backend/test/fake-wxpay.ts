@@ -86,6 +86,8 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     transferDelayMs: 0,
     /** the next transfer is lost on its way: never taken, never answered in time */
     transferLost: false,
+    /** transfers are refused with this code (the merchant's balance is short, say) */
+    transferRefusal: '',
   }
   /** money that actually moved: refunds per order and transfers per reference */
   const moved = { refunds: new Map<string, number>(), transfers: new Map<string, number>() }
@@ -177,6 +179,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
         behave.transferLost = false
         return [0]
       }
+      if (behave.transferRefusal) return err(400, behave.transferRefusal, '商户余额不足')
       const d = body.transfer_detail_list?.[0]
       if (!d || body.total_num !== 1 || body.total_amount !== d.transfer_amount || ![APP_IDS.app, APP_IDS.mp].includes(body.appid) || !d.openid) return err(400, 'PARAM_ERROR')
       // the same batch number is the same batch: it is paid once however often it comes

@@ -267,6 +267,22 @@ describe('withdrawals paid out through WeChat Pay', () => {
     expect([...p.fake.transfers.values()][0]).toMatchObject({ appid: APP_IDS.mp, openid: 'demo-openid-01', amount: 2000 })
   })
 
+  it('a first send WeChat Pay refuses goes back to the balance; a refused resend waits', async () => {
+    const p = await funded('app')
+    p.fake.behave.transferRefusal = 'NOT_ENOUGH'
+    expect((await p.withdraw()).result_code).toBe('FAIL')
+    expect(p.wallet()).toMatchObject({ balance_cents: 5000, withdrawn_cents: 0 })
+    // a send lost on its way, then refused when sent again: the first may still be on its way
+    p.fake.behave.transferRefusal = ''
+    p.fake.behave.transferLost = true
+    expect((await p.withdraw()).message).toBe('提现处理中')
+    p.fake.behave.transferRefusal = 'NOT_ENOUGH'
+    p.clock.advance(2 * 60_000)
+    await p.app.payJobs()
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 0 })
+    expect(paidOut(p)).toBe(0)
+  })
+
   it.each([
     ['answered too late', (f: FakeWxPay) => (f.behave.transferDelayMs = 1500), 1],
     ['lost on its way', (f: FakeWxPay) => (f.behave.transferLost = true), 2],
