@@ -130,7 +130,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     dev: flag(env.LUMELO_DEV, false),
     uploadDir: path.resolve(cwd, env.LUMELO_UPLOADS?.trim() || 'data/uploads'),
     uploadMaxBytes: positiveInt('LUMELO_UPLOAD_MAX_BYTES', env.LUMELO_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
-    uploadMaxPixels: positiveInt('LUMELO_UPLOAD_MAX_PIXELS', env.LUMELO_UPLOAD_MAX_PIXELS, 40_000_000),
+    uploadMaxPixels: positiveInt('LUMELO_UPLOAD_MAX_PIXELS', env.LUMELO_UPLOAD_MAX_PIXELS, 16_000_000),
     uploadsPerHour: positiveInt('LUMELO_UPLOADS_PER_HOUR', env.LUMELO_UPLOADS_PER_HOUR, 30),
     uploadBytesPerDay: positiveInt('LUMELO_UPLOAD_BYTES_PER_DAY', env.LUMELO_UPLOAD_BYTES_PER_DAY, 60 * 1024 * 1024),
     wechatAvatarHosts: list(env.LUMELO_WX_AVATAR_HOSTS, ['thirdwx.qlogo.cn', 'wx.qlogo.cn']),
