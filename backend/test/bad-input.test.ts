@@ -170,8 +170,8 @@ function sample(s: JsonSchema): unknown {
   return s.pattern ? '1' : 'a'
 }
 
-const WRONG: unknown[] = [null, true, 1.5, -1, 1e300, '', ' ', 'x'.repeat(10_000), [], {}, ['a'], { a: { b: 1 } }, '\u0000', '\u202e加微信', '1 OR 1=1', '../../etc/passwd']
-const WRONG_QUERY = ['', 'x'.repeat(5000), '%00', '-1', '1e999', '../../x', '%E0%A4%A']
+const WRONG: unknown[] = [null, true, 1.5, -1, 1e300, 1e308, -1e308, 2 ** 53 + 2, '', ' ', 'x'.repeat(10_000), [], {}, ['a'], { a: { b: 1 } }, '\u0000', '\u202e加微信', '1 OR 1=1', '../../etc/passwd']
+const WRONG_QUERY = ['', 'x'.repeat(5000), '%00', '-1', '1e999', '1e308', '999999999', '99999999999999999999', '../../x', '%E0%A4%A']
 
 function variants(r: RouteInfo): Array<{ label: string; url: string; payload?: string; type?: string }> {
   const out: Array<{ label: string; url: string; payload?: string; type?: string }> = []
