@@ -84,7 +84,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   }
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day
   const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
-  const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  const store = openStore(settings.dbPath)
   try {
     seed(store, clock.now(), settings.timeZone)
   } catch (err) {
@@ -156,14 +156,28 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
   dayClose.run()
-  app.addHook('onRequest', async () => dayClose.tick())
-  const closeTimer = setInterval(() => {
+  // a clock job that cannot write now (another process holds the lock) tries again a little later; the
+  // request that found it due goes on either way
+  let jobsPausedUntil = 0
+  const tickJobs = () => {
+    if (performance.now() < jobsPausedUntil) return
     try {
       dayClose.tick()
     } catch (err) {
-      app.log.error({ err }, 'day close failed')
+      jobsPausedUntil = performance.now() + 1000
+      if (isBusy(err)) app.log.warn({ err }, 'clock job waits for the database')
+      else app.log.error({ err }, 'clock job failed')
     }
-  }, 60_000)
+  }
+  app.addHook('onRequest', (_req, _reply, done) => {
+    tickJobs()
+    done()
+  })
+  // a write waits for a lock held by another process without stopping the other requests; reads go on
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await store.writable(settings.dbBusyTimeoutMs)
+  })
+  const closeTimer = setInterval(tickJobs, 60_000)
   closeTimer.unref()
   app.decorateRequest('memberId', 0)
   app.decorateRequest('sessionRow', null)
