@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -78,6 +80,36 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
+/**
+ * One client cannot hold every connection: each address holds at most a few dozen, and a connection that
+ * sends no request is closed after a short while (the idle timeout takes over once a request came).
+ */
+function limitConnections(server: Server, settings: Settings): void {
+  const held = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (held.get(address) ?? 0) + 1
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy()
+      return
+    }
+    held.set(address, count)
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1
+      if (left > 0) held.set(address, left)
+      else held.delete(address)
+    })
+    // runs after the server's own listener, which set the idle timeout
+    socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
+  })
+  server.on('request', (req: IncomingMessage) => {
+    const socket = req.socket as Socket & { lumeloSeen?: boolean }
+    if (socket.lumeloSeen) return
+    socket.lumeloSeen = true
+    socket.setTimeout(settings.idleTimeoutMs)
+  })
+}
+
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
@@ -127,6 +159,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.server.maxConnections = settings.maxConnections
   app.server.headersTimeout = settings.headersTimeoutMs
+  limitConnections(app.server, settings)
 
   // asked on every reply that carries an address; the port does not change while the server listens
   let boundPort: number | null = null

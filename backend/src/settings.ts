@@ -30,6 +30,10 @@ export interface Settings {
   /** a connection with no traffic for this long is closed */
   idleTimeoutMs: number
   maxConnections: number
+  /** connections one client address may hold at once */
+  maxConnectionsPerAddress: number
+  /** a new connection that sends no request within this is closed */
+  firstRequestTimeoutMs: number
   /** largest JSON or form body accepted */
   bodyLimit: number
   bannedWords: string[]
@@ -140,6 +144,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     keepAliveTimeoutMs: positiveInt('LUMELO_KEEPALIVE_TIMEOUT_MS', env.LUMELO_KEEPALIVE_TIMEOUT_MS, 5_000),
     idleTimeoutMs: positiveInt('LUMELO_IDLE_TIMEOUT_MS', env.LUMELO_IDLE_TIMEOUT_MS, 30_000),
     maxConnections: positiveInt('LUMELO_MAX_CONNECTIONS', env.LUMELO_MAX_CONNECTIONS, 2048),
+    maxConnectionsPerAddress: positiveInt('LUMELO_MAX_CONNECTIONS_PER_ADDRESS', env.LUMELO_MAX_CONNECTIONS_PER_ADDRESS, 64),
+    firstRequestTimeoutMs: positiveInt('LUMELO_FIRST_REQUEST_TIMEOUT_MS', env.LUMELO_FIRST_REQUEST_TIMEOUT_MS, 3_000),
     bodyLimit: positiveInt('LUMELO_BODY_LIMIT', env.LUMELO_BODY_LIMIT, 256 * 1024),
     bannedWords: list(env.LUMELO_BANNED_WORDS, DEFAULT_BANNED_WORDS),
     sessionTtlMs: positiveInt('LUMELO_SESSION_DAYS', env.LUMELO_SESSION_DAYS, 30) * 24 * 3600 * 1000,

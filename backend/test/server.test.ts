@@ -29,8 +29,8 @@ describe('production mode unless asked for', () => {
   })
 })
 
-function rawSocket(port: number) {
-  const socket = net.connect(port, '127.0.0.1')
+function rawSocket(port: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) })
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
   socket.on('error', () => {})
   // read whatever comes (a 408), so the server's end reaches 'close'
@@ -52,6 +52,23 @@ describe('connections are bounded', () => {
     if (sent) socket.write(sent)
     await closed
     expect(socket.destroyed).toBe(true)
+  })
+
+  it('holds only a few connections of one address, closes those that send nothing, and serves everyone else meanwhile', async () => {
+    const { app } = setup({ settings: { maxConnectionsPerAddress: 5, firstRequestTimeoutMs: 300 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    // one client of its own loopback address opens eight connections and sends nothing
+    const idle = Array.from({ length: 8 }, () => rawSocket(port, '127.0.0.2'))
+    let closedCount = 0
+    for (const s of idle) void s.closed.then(() => (closedCount += 1))
+    await expect.poll(() => closedCount, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
+    // another client is answered while they wait
+    const r = await fetch(`http://127.0.0.1:${port}/api/common/fee`)
+    expect(r.status).toBe(200)
+    // and the silent ones go after the first-request timeout, not the idle timeout of 30 s
+    await Promise.all(idle.map((s) => s.closed))
+    expect(idle.every((s) => s.socket.destroyed)).toBe(true)
   })
 
   it('takes its limits from the settings', () => {
