@@ -32,6 +32,10 @@ const PUBLIC = [
   'GET /admin/app.js',
   'GET /admin/api/queue',
   'POST /admin/api/review',
+  'GET /admin/api/reports',
+  'POST /admin/api/reports/clear',
+  'POST /admin/api/reviews/hide',
+  'POST /admin/api/reviews/picture',
   'GET /storage/proofs/:name',
   'GET /api/referral/qr/:name',
 ]

@@ -133,25 +133,27 @@ describe('commission', () => {
 
 describe('withdrawal', () => {
   it.each([
-    ['0.99', 'FAIL', 0],
-    ['1', 'SUCCESS', 100],
-    [1, 'SUCCESS', 100],
-    ['500', 'SUCCESS', 50000],
-    ['500.01', 'FAIL', 0],
-    ['0', 'FAIL', 0],
-    ['01', 'FAIL', 0],
-    ['1.234', 'FAIL', 0],
-    ['1.', 'FAIL', 0],
-    ['-1', 'FAIL', 0],
-    ['1e2', 'FAIL', 0],
-  ])('of %j: %s', async (amount, code, taken) => {
+    ['0.99', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['1', 'SUCCESS', 100, '提现成功'],
+    [1, 'SUCCESS', 100, '提现成功'],
+    ['500', 'SUCCESS', 50000, '提现成功'],
+    ['500.01', 'FAIL', 0, '单次提现金额最多为500元'],
+    ['600', 'FAIL', 0, '单次提现金额最多为500元'],
+    ['0', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['0.5', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['01', 'FAIL', 0, '请输入正确提现金额'],
+    ['1.234', 'FAIL', 0, '请输入正确提现金额'],
+    ['1.', 'FAIL', 0, '请输入正确提现金额'],
+    ['-1', 'FAIL', 0, '请输入正确提现金额'],
+    ['1e2', 'FAIL', 0, '请输入正确提现金额'],
+  ])('of %j: %s, %s', async (amount, code, taken, message) => {
     const { app, store } = setup()
     fund(store, 60000)
     const token = await signInDemo(app, 1)
     const r = await withdraw(app, token, amount)
     expect(r.statusCode).toBe(200)
-    expect(r.json().result_code).toBe(code)
-    expect(r.json().message).not.toBe('')
+    // the page toasts this message: each refusal says its own reason
+    expect([r.json().result_code, r.json().message]).toEqual([code, message])
     expect(balance(store)).toBe(60000 - taken)
     expect(store.wallets.wallet(REFERRER).withdrawn_cents).toBe(taken)
   })
@@ -196,7 +198,7 @@ describe('withdrawal', () => {
   })
 
   it('a failed transfer gives the amount back and is no record', async () => {
-    const failing: TransferPort = { transfer: async () => ({ ok: false, reason: 'NOTENOUGH' }) }
+    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }) }
     const { app, store } = setup({ app: { transfer: failing } })
     fund(store, 5000)
     const token = await signInDemo(app, 1)
@@ -208,12 +210,12 @@ describe('withdrawal', () => {
     expect(store.wallets.dayTotal(REFERRER, '2026-12-22')).toBe(0)
   })
 
-  it('outside development mode, without a configured transfer, refuses and keeps the balance', async () => {
+  it('with payments switched off, refuses with the reason and keeps the balance', async () => {
     const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     fund(store, 5000)
     const { hashToken } = await import('../src/domain/sessions.ts')
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, 0, 9e15)').run(hashToken('t1'), REFERRER)
-    expect((await withdraw(app, 't1', '20')).json().result_code).toBe('FAIL')
+    expect((await withdraw(app, 't1', '20')).json()).toMatchObject({ result_code: 'FAIL', message: '支付暂未开通' })
     expect(balance(store)).toBe(5000)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../src/domain/images.ts'
+import type { Db } from '../src/db/index.ts'
 import { me, post, setup, signInDemo, snapshot, upload } from './helpers.ts'
 
 const OWNER = 10011
@@ -171,6 +172,23 @@ describe('venue reading', () => {
     expect(found.data.map((p: { id: number }) => p.id).sort()).toEqual([1, 6])
     // pattern letters are plain letters
     expect((await post(app, '/api/dovarn/place', sales, { type: 1, name: '%' })).json().data.total).toBe(0)
+  })
+
+  it.each([
+    ['a venue edited', (db: Db) => db.prepare("UPDATE places SET name = '新名字', consume = 120 WHERE id = 1").run(), () => ({ name: '新名字', consume: 120 })],
+    [
+      'a pair that met there',
+      (db: Db) => db.prepare('UPDATE meetings SET place_id = 1 WHERE union_key = (SELECT union_key FROM meetings WHERE place_id = 2 AND status = 3 LIMIT 1)').run(),
+      (b: { noon: number; evening: number }) => ({ noon: b.noon + 1, evening: b.evening + 1 }),
+    ],
+  ] as const)('the console list shows %s at once', async (_n, write, shown) => {
+    const { app, db, owner } = await world()
+    const venue1 = async () =>
+      (await post(app, '/api/dovarn/place', owner, { type: 0, per_page: 10 })).json().data.data.find((p: { id: number }) => p.id === 1)
+    const before = await venue1()
+    expect(before).toMatchObject({ name: '春熙路·拾光咖啡' })
+    write(db)
+    expect(await venue1()).toEqual({ ...before, ...shown(before) })
   })
 
   it('finds venues within the radius of a point, with the radius bounded', async () => {

@@ -3,7 +3,7 @@ import type { Store } from '../db/index.ts'
 import type { MeetingRow } from '../db/meetings.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { PlaceRow } from '../db/venues.ts'
-import { partnerPosition } from './meeting.ts'
+import { deadlineOf, partnerPosition, signFromOf } from './meeting.ts'
 import { memberRecord, type MemberRecord } from './members.ts'
 
 /** about 1 km: two decimals of a degree */
@@ -126,6 +126,8 @@ export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin
       : {}),
     ...(place ? { places: placeRecord(place) } : {}),
     time: m.meet_time,
+    // the sign-in window the server keeps, so the page tries it only then
+    ...(m.matched_at ? { sign_from: signFromOf(m), sign_until: deadlineOf(m) } : {}),
     created_at: m.created_at,
     union: m.union_key,
     word: m.word,

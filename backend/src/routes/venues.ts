@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest, notFound } from '../domain/errors.ts'
+import { listCache } from '../domain/listCache.ts'
 import { distanceMeters } from '../domain/geo.ts'
 import {
   SCOPE_MAX_METERS,
@@ -17,7 +18,7 @@ import {
   venueRecord,
 } from '../domain/venues.ts'
 import { cleanRichText } from '../domain/richtext.ts'
-import { Envelope, IntLike, Nothing, NumLike, paging, Text, toInt } from './schemas.ts'
+import { Envelope, IntLike, Nothing, NumLike, paging, sendJson, Text, toInt } from './schemas.ts'
 
 /** a form field: the pages send texts, numbers from pickers, or nothing; planVenue checks each */
 const Field = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()]))
@@ -94,15 +95,21 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Object({ data: Type.Array(ListedVenue), total: Type.Integer() })) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const member = app.lumelo.member(req)
       const type = req.body.type === undefined ? 0 : toInt(req.body.type)
       if (type !== 0 && type !== 1) throw badRequest('参数错误：type')
       const q = { member: member.id, name: (req.body.name ?? '').trim(), ...paging(req.body, 10, PER_PAGE_MAX) }
-      const { rows, total } = type === 0 ? store.venues.ownedOrLookedAfter(q) : store.venues.createdBy(q)
-      const origin = app.lumelo.origin()
       const year = app.lumelo.year()
-      return ok({ data: rows.map((p) => ({ ...venueRecord(p, origin), ...meetCount(store, p.id, year) })), total })
+      // kept until a venue or a meeting changes
+      const text = listCache(store).text(`venues|${member.id}|${type}|${year}|${q.limit}|${q.offset}|${q.name}`, () => {
+        const { rows, total } = type === 0 ? store.venues.ownedOrLookedAfter(q) : store.venues.createdBy(q)
+        const origin = app.lumelo.origin()
+        const counts = store.venues.metPairsOf(rows.map((p) => p.id), String(year))
+        const data = rows.map((p) => ({ ...venueRecord(p, origin), ...(counts.get(p.id) ?? { noon: 0, evening: 0 }) }))
+        return reply.serialize(ok({ data, total })) as string
+      })
+      return sendJson(reply, text)
     },
   )
 
