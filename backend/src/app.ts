@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -82,13 +84,43 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
+/**
+ * One client cannot hold every connection: each address holds at most a few dozen, and a connection that
+ * sends no request is closed after a short while (the idle timeout takes over once a request came).
+ */
+function limitConnections(server: Server, settings: Settings): void {
+  const held = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (held.get(address) ?? 0) + 1
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy()
+      return
+    }
+    held.set(address, count)
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1
+      if (left > 0) held.set(address, left)
+      else held.delete(address)
+    })
+    // runs after the server's own listener, which set the idle timeout
+    socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
+  })
+  server.on('request', (req: IncomingMessage) => {
+    const socket = req.socket as Socket & { lumeloSeen?: boolean }
+    if (socket.lumeloSeen) return
+    socket.lumeloSeen = true
+    socket.setTimeout(settings.idleTimeoutMs)
+  })
+}
+
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day
   const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
-  const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  const store = openStore(settings.dbPath)
   try {
     seed(store, clock.now(), settings.timeZone)
   } catch (err) {
@@ -131,6 +163,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.server.maxConnections = settings.maxConnections
   app.server.headersTimeout = settings.headersTimeoutMs
+  limitConnections(app.server, settings)
 
   // asked on every reply that carries an address; the port does not change while the server listens
   let boundPort: number | null = null
@@ -184,14 +217,28 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
   dayClose.run()
-  app.addHook('onRequest', async () => dayClose.tick())
-  const closeTimer = setInterval(() => {
+  // a clock job that cannot write now (another process holds the lock) tries again a little later; the
+  // request that found it due goes on either way
+  let jobsPausedUntil = 0
+  const tickJobs = () => {
+    if (performance.now() < jobsPausedUntil) return
     try {
       dayClose.tick()
     } catch (err) {
-      app.log.error({ err }, 'day close failed')
+      jobsPausedUntil = performance.now() + 1000
+      if (isBusy(err)) app.log.warn({ err }, 'clock job waits for the database')
+      else app.log.error({ err }, 'clock job failed')
     }
-  }, 60_000)
+  }
+  app.addHook('onRequest', (_req, _reply, done) => {
+    tickJobs()
+    done()
+  })
+  // a write waits for a lock held by another process without stopping the other requests; reads go on
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await store.writable(settings.dbBusyTimeoutMs)
+  })
+  const closeTimer = setInterval(tickJobs, 60_000)
   closeTimer.unref()
   app.decorateRequest('memberId', 0)
   app.decorateRequest('sessionRow', null)

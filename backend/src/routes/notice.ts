@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { Envelope, IntLike, Nothing, toInt } from './schemas.ts'
+import { Envelope, IntLike, Nothing, paging } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -43,13 +43,12 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const member = app.lumelo.member(req)
-      const page = Math.max(1, req.body.page === undefined ? 1 : toInt(req.body.page))
-      const perPage = Math.min(50, Math.max(1, req.body.per_page === undefined ? 10 : toInt(req.body.per_page)))
+      const { page, limit, offset } = paging(req.body, 10, 50)
       return ok({
-        data: store.notices.page(member.id, perPage, (page - 1) * perPage),
+        data: store.notices.page(member.id, limit, offset),
         total: store.notices.count(member.id),
         page,
-        per_page: perPage,
+        per_page: limit,
       })
     },
   )
