@@ -15,7 +15,7 @@ function pair(store: Store, a: number, b: number, o: { statuses?: [number, numbe
   const record = (member: number, partner: number, status: number) => {
     const num = `T${orderSeq}${member}`
     store.orders.insert({ order_num: num, member_id: member, kind: 'deposit', vip_kind: null, amount: 99, title: '守信押金', created_at: '2026-12-20 10:00:00' })
-    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', '2026-12-20 10:00:00')
+    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', time, '2026-12-20 10:00:00')
     store.meetings.match({ id, to_member_id: partner, place_id: o.place ?? 1, meet_time: time, union_key: union, word: '暗号', matched_at: '2026-12-20 12:00:00' })
     store.db.prepare('UPDATE meetings SET status = ? WHERE id = ?').run(status, id)
     return id
@@ -334,5 +334,94 @@ describe('the lists', () => {
     expect(mine.total).toBe(1)
     expect(mine.data[0]).toMatchObject({ id: p.b, user_id: m.b, status: 1, to_face: { status: 2, true: 1, yellow: 0 }, see_comment: 1 })
     expect(mine.data[0].user.id).toBe(m.b)
+  })
+})
+
+describe('the kept pages of the wall and the venue list', () => {
+  type Seen = { a: Entry | undefined; pub: Entry | undefined; c: Entry | undefined; place: Entry | undefined }
+  type Review = { id: number; like: number; my_like: number }
+  type Entry = { user: { nickname: string }; comment: Review | null; to_comment: Review | null }
+
+  /** the pair's entry as the public wall, two signed-in members' walls and the venue list show it */
+  async function seen(app: App, m: Awaited<ReturnType<typeof twoMembers>>, faceId: number): Promise<Seen> {
+    const pick = (list: { id: number }[]) => list.find((e) => e.id === faceId) as Entry | undefined
+    const place = (await app.inject({ url: '/api/dovarn/place/comment?place_id=1', headers: bearer(m.tc) })).json().data
+    return {
+      pub: pick((await wall(app, null)).json().data.data),
+      a: pick((await wall(app, m.ta)).json().data.data),
+      c: pick((await wall(app, m.tc)).json().data.data),
+      place: pick(place),
+    }
+  }
+
+  it.each([
+    [
+      "the partner's review",
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, _r: number, p: ReturnType<typeof pair>) =>
+        void (await review(app, m.tb, p.b, '她很准时')),
+      (s: Seen) => expect([s.pub, s.a, s.c, s.place].map((e) => e?.to_comment?.my_like)).toEqual([0, 0, 0, 0]),
+    ],
+    [
+      'a like: seen at once by its giver, and the count by everyone',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, reviewId: number) =>
+        void (await post(app, '/api/dovarn/comment/like', m.tc, { comment_id: reviewId })),
+      (s: Seen) => {
+        expect([s.c?.comment?.my_like, s.c?.comment?.like, s.place?.comment?.my_like]).toEqual([1, 1, 1])
+        expect([s.a?.comment?.my_like, s.a?.comment?.like, s.pub?.comment?.like, s.pub?.comment?.my_like]).toEqual([0, 1, 1, 0])
+      },
+    ],
+    [
+      'a review its subject blocks',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, _r: number, p: ReturnType<typeof pair>) =>
+        void (await post(app, '/api/dovarn/meet/seeComment', m.tb, { face_id: p.b, user_id: m.b, true: 1, yellow: 0, see_comment: 0 })),
+      (s: Seen) => expect([s.pub, s.a, s.c, s.place]).toEqual([undefined, undefined, undefined, undefined]),
+    ],
+    [
+      'a new nickname',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>) => void (await post(app, '/api/dovarn/user/update', m.ta, { nickname: '新名字' })),
+      (s: Seen) => expect([s.pub?.user.nickname, s.a?.user.nickname, s.place?.user.nickname]).toEqual(['新名字', '新名字', '新名字']),
+    ],
+  ])('%s shows on every kept page at once', async (_n, write, check) => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
+    const first = p.a
+    expect((await review(app, m.ta, first)).statusCode).toBe(200)
+    // every page read once, so each is kept before the write
+    const before = await seen(app, m, first)
+    expect(before.pub?.comment?.my_like).toBe(0)
+    const reviewId = before.pub!.comment!.id
+    await write(app, m, reviewId, p)
+    check(await seen(app, m, first))
+  })
+
+  it('a page changed by another connection to the same file is built anew; an unrelated write keeps it', async () => {
+    const { app, store, settings } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
+    await review(app, m.ta, p.a)
+    const kept = store.changes.version()
+    expect((await seen(app, m, p.a)).pub?.comment?.like).toBe(0)
+    // a check-in moves nobody's review
+    store.db.prepare('UPDATE members SET lat = 30.6, lng = 104.1 WHERE id = ?').run(m.a)
+    expect(store.changes.version()).toBe(kept)
+    const { default: Database } = await import('better-sqlite3')
+    const other = new Database(settings.dbPath)
+    other.prepare("INSERT INTO review_likes (review_id, member_id, created_at) SELECT id, ?, '2026-12-22 09:50:00' FROM reviews WHERE meeting_id = ?").run(m.c, p.a)
+    other.close()
+    const after = await seen(app, m, p.a)
+    expect([after.pub?.comment?.like, after.c?.comment?.my_like, after.a?.comment?.my_like]).toEqual([1, 1, 0])
+  })
+
+  it('answers a signed-in and a public page byte for byte as built, whatever the viewer', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
+    await review(app, m.ta, p.a, '有"引号"和 \\"my_like\\":1987654321 的评论')
+    const pub = await wall(app, null)
+    expect(pub.headers['content-type']).toBe('application/json; charset=utf-8')
+    const body = pub.json().data
+    expect(body.data.find((e: { id: number }) => e.id === p.a).comment.content).toBe('有"引号"和 \\"my_like\\":1987654321 的评论')
+    expect((await wall(app, m.tc)).json().data).toEqual(body)
   })
 })

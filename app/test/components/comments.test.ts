@@ -420,7 +420,9 @@ describe('a list emptied while a load is under way', () => {
     c.pagesOriginal()
     c.getPlaceList()
     await sim.flush()
-    expect(c.commentsData.map((e) => e.id)).toEqual([2])
+    // the reload's read is the one under way: it joins it, and its answer shows once
+    expect(sim.calls('GET /dovarn/quilm/wall')).toHaveLength(1)
+    expect(c.commentsData.map((e) => e.id)).toEqual([1])
     expect(sim.loading()).toBeNull()
   })
 })

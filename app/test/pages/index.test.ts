@@ -77,9 +77,10 @@ describe('reloads', () => {
     expect(wallCalls()).toBe(2)
   })
 
-  it('pull-down reloads banners and wall and stops the animation at once', () => {
+  it('pull-down reloads banners and wall and stops the animation at once', async () => {
     setup()
     const p = open()
+    await sim.flush()
     p.onPullDownRefresh()
     expect(sim.counters.stopPullDown).toBe(1)
     expect([sim.calls('GET /common/banners').length, sim.calls('GET /wall').length]).toEqual([2, 2])

@@ -9,7 +9,7 @@ function panel(answer: 'ok' | 'refused' = 'ok') {
   const call: DevClockCall = (move, done) => (move === null || answer === 'ok' ? done({ ...clock }) : done(null, '仅开发模式可用'))
   installDevClock(call, window)
   const root = document.querySelector<HTMLElement>('.dev-clock')!
-  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text)!
+  const button = (text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent === text)!
   return { root, button, open: root.querySelector<HTMLElement>('.dev-clock__open')! }
 }
 

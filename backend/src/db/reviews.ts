@@ -71,6 +71,7 @@ export function reviewsRepo(db: Db) {
     like: db.prepare('INSERT OR IGNORE INTO review_likes (review_id, member_id, created_at) VALUES (?, ?, ?)'),
     likes: db.prepare('SELECT COUNT(*) FROM review_likes WHERE review_id = ?').pluck(),
     liked: db.prepare('SELECT 1 FROM review_likes WHERE review_id = ? AND member_id = ?').pluck(),
+    likedAmong: db.prepare('SELECT review_id FROM review_likes WHERE member_id = ? AND review_id IN (SELECT value FROM json_each(?))').pluck(),
     feedback: db.prepare('SELECT * FROM meeting_feedback WHERE meeting_id = ?'),
     saveFeedback: db.prepare(
       `INSERT INTO meeting_feedback (meeting_id, union_key, member_id, about_id, genuine, harassed, see_comment, updated_at)
@@ -110,6 +111,8 @@ export function reviewsRepo(db: Db) {
     like: (reviewId: number, memberId: number, at: string) => s.like.run(reviewId, memberId, at).changes === 1,
     likes: (reviewId: number) => Number(s.likes.get(reviewId)),
     liked: (reviewId: number, memberId: number) => s.liked.get(reviewId, memberId) !== undefined,
+    /** which of these reviews the member liked */
+    likedAmong: (memberId: number, reviewIds: number[]) => new Set(s.likedAmong.all(memberId, JSON.stringify(reviewIds)) as number[]),
     feedback: (meetingId: number) => s.feedback.get(meetingId) as FeedbackRow | undefined,
     /** the closing call's word: only whether the partner's review may be shown */
     saveFeedback: (f: FeedbackRow) => void s.saveFeedback.run(f),

@@ -3,7 +3,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { ok } from '../context.ts'
 import type { ReviewKind } from '../db/profile.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
@@ -171,13 +170,10 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, settings } = ctx
   const pub = { public: true }
 
-  const guard = async (req: FastifyRequest) => {
+  // by route, never by the URL's text: the router decodes "%61pi" to "api", a text check would not
+  app.addHook('onRequest', async () => {
     if (!settings.adminToken) throw notFound('接口不存在')
-    if (!req.url.startsWith('/admin/api/')) return
-    const given = bearerToken(req.headers.authorization)
-    if (!given || !timingSafeEqual(digest(given), digest(settings.adminToken))) throw new ApiError(401, '审核口令不正确')
-  }
-  app.addHook('onRequest', guard)
+  })
 
   app.get('/admin', { config: pub }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-store').send(PAGE),
@@ -185,6 +181,21 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/app.js', { config: pub }, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
   )
+
+  // every route registered in here asks for the reviewer token
+  app.register(async (api) => {
+    api.addHook('onRequest', async (req) => {
+      const given = bearerToken(req.headers.authorization)
+      if (!given || !timingSafeEqual(digest(given), digest(settings.adminToken!))) throw new ApiError(401, '审核口令不正确')
+    })
+    await api.register(adminApiRoutes)
+  })
+}
+
+const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.lumelo
+  const { store, settings } = ctx
+  const pub = { public: true }
 
   app.get('/admin/api/queue', { config: pub }, async () => {
     const origin = ctx.origin()
