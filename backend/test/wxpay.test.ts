@@ -203,7 +203,8 @@ describe('deposits refunded through WeChat Pay', () => {
       await data(p.app, '/api/dovarn/meet/sign', p.man, { face_id: p.face.id, lat: p.face.places.lat, lng: p.face.places.lng })
     }],
     ['confirmed by the code word', true, async (p: Awaited<ReturnType<typeof paidDeposit>>) => {
-      p.clock.set(at('2026-12-23 20:01:00'))
+      // the word counts from the sign-in deadline on
+      p.clock.set(at('2026-12-23 20:00:00'))
       const hersFace = await data(p.app, '/api/dovarn/meet/facing', p.woman)
       await data(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.face.id, password: hersFace.commands ?? hersFace.word })
     }],
