@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // the checks of the built app run after that build (`npm run test:build`)
+    exclude: ['test/build/**', '**/node_modules/**'],
     globals: true,
     env: { TZ: 'Asia/Shanghai' },
   },

@@ -101,7 +101,7 @@ export function useSim(opts: SimOptions = {}) {
   const locationListeners = new Set<(p: { latitude: number; longitude: number }) => void>()
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0 }
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0, locationStarts: 0, locationStops: 0 }
   const shares: MiniProgramCard[] = []
   const shareMenu = { shown: 0, hidden: 0 }
   const drawings: CanvasDrawing[] = []
@@ -277,7 +277,11 @@ export function useSim(opts: SimOptions = {}) {
     },
     location: {
       getLocation: (ok, fail) => deliver(() => (state.position ? ok(copy(state.position)) : fail({ errMsg: 'getLocation:fail' }))),
-      startLocationUpdate: (ok) => deliver(ok),
+      startLocationUpdate: (ok) => {
+        counters.locationStarts++
+        deliver(ok)
+      },
+      stopLocationUpdate: () => void counters.locationStops++,
       onLocationChange: (l) => void locationListeners.add(l),
       offLocationChange: (l) => (l ? void locationListeners.delete(l) : locationListeners.clear()),
       getAuthSetting: (done) => deliver(() => done({ ...state.authSetting })),

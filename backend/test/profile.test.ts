@@ -269,6 +269,25 @@ describe('review console', () => {
     expect((await admin(app, 'POST', '/admin/api/review', 'nope', { kind: 'photo', id: 1, approve: true })).statusCode).toBe(401)
   })
 
+  it.each([
+    ['GET', '/admin/%61pi/queue'],
+    ['GET', '/admin/ap%69/queue'],
+    ['GET', '/%61dmin/api/queue'],
+    ['GET', '/admin/api/%71ueue'],
+    ['GET', '/admin/api/queue?x=/admin/'],
+    ['POST', '/admin/%61pi/review'],
+    ['POST', '/admin/api/revie%77'],
+  ] as const)('refuses %s %s without the token, whatever letters are encoded', async (method, url) => {
+    const { app } = setup({ settings: { adminToken: ADMIN } })
+    const member = await signInDemo(app, 3)
+    const before = snapshot(app)
+    for (const token of [null, member]) {
+      const r = await admin(app, method, url, token, method === 'POST' ? { kind: 'verification', id: 1, approve: true } : undefined)
+      expect([r.statusCode, r.json().data]).toEqual([401, null])
+    }
+    expect(snapshot(app)).toBe(before)
+  })
+
   it('approves and rejects: the review states follow and the member gets a notice for each decision', async () => {
     const { app, store } = setup({ settings: { adminToken: ADMIN } })
     const a = await signIn(app, 'o-a')

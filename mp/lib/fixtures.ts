@@ -1,5 +1,21 @@
 // Small fixtures shared by the mini-program tests.
 import type { LaunchOptions } from './mp'
+import type { Recorded } from './wx'
+import replies from '../../app/test/fixtures/pay-replies.json'
+
+/** the backend's own pay replies per client (its tests write them from what it answers) */
+export const PAY_REPLY = replies as { mp: Record<string, string | number>; app: Record<string, string | number> }
+
+/** what wx.requestPayment must be called with for a reply: its five fields, nothing of the app's form */
+export const wxPayment = (r: Record<string, string | number>) => ({
+  provider: 'wxpay',
+  orderInfo: '',
+  timeStamp: r.timeStamp,
+  nonceStr: r.nonceStr,
+  package: r.package,
+  signType: r.signType,
+  paySign: r.paySign,
+})
 
 /** a member record; only the fields a test cares about need be given */
 export function member(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -45,3 +61,36 @@ export function homeReplies(user: Record<string, unknown> = member()): NonNullab
 
 /** storage of a signed-in member */
 export const signedIn = (user: Record<string, unknown> = member()) => ({ token: 'tok', user })
+
+/** the map key the map-key build is made with (`build:mp-weixin:mapkey`); a test key, valid nowhere */
+export const MAP_KEY = 'MPTST-FAKE0-QQMAP-KEY00-00000-00000'
+export const QQMAP_GEOCODER = 'GET https://apis.map.qq.com/ws/geocoder/v1/'
+
+/**
+ * The Tencent location service's reverse geocoding, faked: it checks the key and the position as the
+ * service does and answers in its documented shape (`status` 0 and the address components, or an error
+ * status with its message).
+ */
+export function qqmapGeocoder(city = '成都市'): (r: Recorded) => { status: number; body: unknown } {
+  return (r) => {
+    const q = new Map(r.query.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]))
+    if (q.get('key') !== MAP_KEY) return { status: 200, body: { status: 311, message: 'key格式错误' } }
+    const m = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q.get('location') ?? '')
+    if (!m) return { status: 200, body: { status: 310, message: '请求参数信息有误' } }
+    const [lat, lng] = [Number(m[1]), Number(m[2])]
+    return {
+      status: 200,
+      body: {
+        status: 0,
+        message: 'query ok',
+        request_id: 'req-1',
+        result: {
+          location: { lat, lng },
+          address: `四川省${city}锦江区红星路三段`,
+          address_component: { nation: '中国', province: '四川省', city, district: '锦江区', street: '红星路三段', street_number: '红星路三段1号' },
+          ad_info: { nation_code: '156', adcode: '510104', city_code: '156510100', name: `中国,四川省,${city},锦江区`, nation: '中国', province: '四川省', city, district: '锦江区' },
+        },
+      },
+    }
+  }
+}

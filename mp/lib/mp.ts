@@ -11,7 +11,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { onTestFinished, vi } from 'vitest'
 import { installHost, type JComponent, type PageInstance } from './host'
-import { BUILD_DIR } from './paths'
+import { buildDir, type BuildName } from './paths'
 import { createWx, defaultState, type FakeBody, type FakeReply, type Modal, type Opts, type WxState } from './wx'
 
 const require = createRequire(import.meta.url)
@@ -22,11 +22,13 @@ export interface AppJson {
   usingComponents?: Record<string, string>
 }
 
-export function appJson(): AppJson {
-  return JSON.parse(fs.readFileSync(path.join(BUILD_DIR, 'app.json'), 'utf8'))
+export function appJson(build: BuildName = 'dev'): AppJson {
+  return JSON.parse(fs.readFileSync(path.join(buildDir(build), 'app.json'), 'utf8'))
 }
 
 export interface LaunchOptions {
+  /** which build runs: the development geocoder's (default) or the one with a map key */
+  build?: BuildName
   /** local time of the service, "YYYY-MM-DD hh:mm:ss" */
   now?: string
   /** the page the mini program opens on (a share card or a code can open any page) */
@@ -48,6 +50,32 @@ interface Entry {
 }
 
 const MAX_STACK = 10
+
+/**
+ * Globals Node has and WeChat's JavaScript lacks: gone while the mini program runs, so a use fails
+ * the test as it would fail on a phone. WeChat has its own `global`; `window` and `document` stay for
+ * the simulator's drawing, and so do the timers, message ports, `Buffer` and
+ * `crypto` that Vitest itself runs on (the lint keeps the app off `crypto`).
+ */
+export const NODE_ONLY_GLOBALS = [
+  'URL', 'URLSearchParams', 'fetch', 'Headers', 'Request', 'Response', 'FormData', 'Blob', 'File',
+  'structuredClone', 'TextEncoder', 'TextDecoder', 'AbortController', 'AbortSignal', 'EventTarget',
+  'atob', 'btoa', 'WebSocket', 'WeakRef', 'FinalizationRegistry',
+] as const
+
+function removeNodeGlobals(): () => void {
+  const g = globalThis as Record<string, unknown>
+  const saved = new Map<string, PropertyDescriptor>()
+  for (const k of NODE_ONLY_GLOBALS) {
+    const d = Object.getOwnPropertyDescriptor(g, k)
+    if (!d) continue
+    saved.set(k, d)
+    delete g[k]
+  }
+  return () => {
+    for (const [k, d] of saved) Object.defineProperty(g, k, d)
+  }
+}
 
 function localTime(text: string): Date {
   return new Date(text.replace(/-/g, '/'))
@@ -80,7 +108,8 @@ function toBody(r: FakeReply | FakeBody): FakeReply {
 
 export async function launch(o: LaunchOptions = {}) {
   const host = installHost()
-  const conf = appJson()
+  const BUILD_DIR = buildDir(o.build ?? 'dev')
+  const conf = appJson(o.build)
   const tabs = new Set((conf.tabBar?.list ?? []).map((t) => t.pagePath))
   const known = new Set(conf.pages)
   const errors: string[] = []
@@ -239,12 +268,14 @@ export async function launch(o: LaunchOptions = {}) {
   const reply = (key: string, ...list: Array<FakeReply | FakeBody>) => fake.replies.set(key, list.map(toBody))
   for (const [k, v] of Object.entries(o.replies ?? {})) reply(k, ...(Array.isArray(v) ? v : [v]))
 
+  const restoreGlobals = removeNodeGlobals()
   // a fresh app: the build's modules load again, over a complete wx
   for (const k of Object.keys(require.cache)) if (k.startsWith(BUILD_DIR + path.sep)) delete require.cache[k]
   host.reset({ pages: () => stack.map((e) => e.inst) })
   ;(globalThis as Record<string, unknown>).wx = fake.wx
   guard('app.js', () => require(path.join(BUILD_DIR, 'app.js')))
   const app = host.app()
+  if (!app) restoreGlobals()
   if (!app) throw new Error(`the app did not register itself with App(): ${errors.join('\n')}`)
   const entry = o.page ?? conf.pages[0]
   const launchOpts = { path: entry, query: { ...(o.query ?? {}) }, scene: state.scene, referrerInfo: {} }
@@ -267,6 +298,7 @@ export async function launch(o: LaunchOptions = {}) {
       }
     }
     container.remove()
+    restoreGlobals()
     process.off('unhandledRejection', onRejection)
     console.error = origError
     console.warn = origWarn
@@ -358,6 +390,9 @@ export async function launch(o: LaunchOptions = {}) {
       replyUpload: (...list: Array<{ status?: number; body?: string } | 'none'>) => fake.uploadReplies.splice(0, fake.uploadReplies.length, ...list),
     },
     requests: fake.requests,
+    /** requests sent and not answered yet, and the most there were at one time */
+    inFlight: () => fake.net.open,
+    peakInFlight: () => fake.net.peak,
     /** requests to one path: calls('POST /dovarn/user/update') */
     calls: (key: string) => fake.requests.filter((r) => `${r.method} ${r.path}` === key),
 

@@ -2,6 +2,7 @@
 // recorded; replies and callbacks arrive in a later turn, as on a phone.
 // the API base is an origin followed by /api
 const API_BASE_PATTERN = /^https?:\/\/[^/]+\/api(?=[/?]|$)/
+const MAX_REQUESTS = 10
 
 export type Opts = Record<string, unknown> & {
   success?: (r: unknown) => void
@@ -100,6 +101,8 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
   const calls: Array<{ api: string; args: unknown }> = []
   const storage = new Map<string, unknown>()
   const requests: Recorded[] = []
+  /** requests sent and not yet answered, and the most at one time */
+  const net = { open: 0, peak: 0 }
   const uploads: Array<Recorded & { filePath: string; name: string; formData?: Record<string, unknown> }> = []
   const replies = new Map<string, FakeReply[]>()
   const uploadReplies: Array<{ status?: number; body?: string } | 'none'> = []
@@ -209,16 +212,26 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
       const { path, query } = splitUrl(url)
       const rec: Recorded = { method: String(o.method ?? 'GET').toUpperCase(), url, path, query, header: { ...(o.header as Record<string, string>) }, data: copy(o.data as Record<string, unknown>) }
       requests.push(rec)
+      const task = { abort: () => undefined }
+      // WeChat runs at most 10 requests at once; older clients refuse the eleventh
+      if (net.open >= MAX_REQUESTS) {
+        ctx.error(`request:fail exceed max task count (${rec.method} ${rec.path})`)
+        answer(o, 'request', { reason: 'exceed max task count' }, false)
+        return task
+      }
       const reply = takeReply(rec)
-      if (reply === 'none') return { abort: () => undefined }
+      net.open += 1
+      net.peak = Math.max(net.peak, net.open)
+      if (reply === 'none') return task
+      const done = { ...o, complete: (r: unknown) => ((net.open -= 1), o.complete?.(r)) }
       if (reply === 'network') {
-        answer(o, 'request', { reason: 'timeout' }, false)
-        return { abort: () => undefined }
+        answer(done, 'request', { reason: 'timeout' }, false)
+        return task
       }
       const { status = 200, body = { data: null, message: '' } } =
         reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
-      answer(o, 'request', { statusCode: status, data: copy(body), header: {} })
-      return { abort: () => undefined }
+      answer(done, 'request', { statusCode: status, data: copy(body), header: {} })
+      return task
     },
     uploadFile: (o = {}) => {
       const url = String(o.url)
@@ -391,6 +404,7 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     calls,
     storage,
     requests,
+    net,
     uploads,
     replies,
     uploadReplies,

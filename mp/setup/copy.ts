@@ -1,7 +1,7 @@
-// Copies the fresh mini-program build to a folder Node reads as CommonJS.
+// Copies the fresh mini-program builds to folders Node reads as CommonJS.
 import fs from 'node:fs'
 import path from 'node:path'
-import { APP_BUILD_DIR, APP_DIR, BUILD_DIR } from '../lib/paths'
+import { APP_DIR, BUILDS, appBuildDir, buildDir, type BuildName } from '../lib/paths'
 
 function newest(dir: string): number {
   let t = 0
@@ -13,13 +13,17 @@ function newest(dir: string): number {
 }
 
 export default function setup() {
-  const appJs = path.join(APP_BUILD_DIR, 'app.js')
-  if (!fs.existsSync(appJs)) throw new Error('no mini-program build: run `VITE_DEV_GEOCODER=1 npm run build:mp-weixin -w app` first')
-  // tests of an old build would pass or fail for the wrong code
-  if (newest(path.join(APP_DIR, 'src')) > fs.statSync(appJs).mtimeMs) {
-    throw new Error('the mini-program build is older than app/src: run `npm run build:mp-weixin -w app` again')
+  const src = newest(path.join(APP_DIR, 'src'))
+  for (const name of Object.keys(BUILDS) as BuildName[]) {
+    const from = appBuildDir(name)
+    const appJs = path.join(from, 'app.js')
+    const { command } = BUILDS[name]
+    if (!fs.existsSync(appJs)) throw new Error(`no mini-program build in ${from}: run \`${command}\` first`)
+    // tests of an old build would pass or fail for the wrong code
+    if (src > fs.statSync(appJs).mtimeMs) throw new Error(`the mini-program build in ${from} is older than app/src: run \`${command}\` again`)
+    const to = buildDir(name)
+    fs.rmSync(to, { recursive: true, force: true })
+    fs.cpSync(from, to, { recursive: true })
+    fs.writeFileSync(path.join(to, 'package.json'), JSON.stringify({ type: 'commonjs' }) + '\n')
   }
-  fs.rmSync(BUILD_DIR, { recursive: true, force: true })
-  fs.cpSync(APP_BUILD_DIR, BUILD_DIR, { recursive: true })
-  fs.writeFileSync(path.join(BUILD_DIR, 'package.json'), JSON.stringify({ type: 'commonjs' }) + '\n')
 }

@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { launch } from '../lib/mp'
+import { launch, NODE_ONLY_GLOBALS } from '../lib/mp'
 import { BUILD_DIR } from '../lib/paths'
 
 const require = createRequire(import.meta.url)
@@ -16,6 +16,21 @@ describe('errors the app cannot hide', () => {
     uni.request({ url: 'http://127.0.0.1:8787/api/common/fee', success: () => uni.getBatteryInfo({}) })
     await mp.flush()
     expect(mp.takeErrors().join('\n')).toContain('uni.getBatteryInfo is not a function')
+  })
+
+  it.each([
+    ['URLSearchParams', () => new URLSearchParams({ a: '1' }).toString()],
+    ['URL', () => new URL('https://example.com/').host],
+    ['fetch', () => void fetch('https://example.com/')],
+    ['structuredClone', () => structuredClone({ a: 1 })],
+    ['TextEncoder', () => new TextEncoder().encode('a')],
+  ])('%s, which Node has and WeChat lacks, fails where the app uses it', async (name, use) => {
+    const mp = await launch()
+    expect(NODE_ONLY_GLOBALS).toContain(name)
+    const uni = build('common/vendor.js').index
+    uni.request({ url: 'http://127.0.0.1:8787/api/common/fee', success: use })
+    await mp.flush()
+    expect(mp.takeErrors().join('\n')).toContain(`${name} is not defined`)
   })
 
   it('a page that throws in its show step is reported', async () => {

@@ -2,7 +2,8 @@
 // card or a code would), loaded and shown, signed out and signed in, without an error.
 import { describe, expect, it } from 'vitest'
 import { appJson, launch } from '../lib/mp'
-import { homeReplies, signedIn } from '../lib/fixtures'
+import { QQMAP_GEOCODER, homeReplies, qqmapGeocoder, signedIn } from '../lib/fixtures'
+import type { BuildName } from '../lib/paths'
 
 const { pages } = appJson()
 // tabs that send a signed-out member to the home tab by design
@@ -12,11 +13,13 @@ const SIGNED_OUT_TO: Record<string, string> = { 'pages/meet/index': 'pages/perso
 const SIGNED_IN_ONLY = ['pages/news/news']
 
 describe.each([
-  ['signed out', {}],
-  ['signed in', signedIn()],
-])('%s', (_name, storage) => {
+  ['signed out', {}, 'dev'],
+  ['signed in', signedIn(), 'dev'],
+  // the production form: a map key and the location service
+  ['signed in, map-key build', signedIn(), 'mapkey'],
+] as Array<[string, Record<string, unknown>, BuildName]>)('%s', (_name, storage, build) => {
   it.each(pages)('%s', async (route) => {
-    const mp = await launch({ page: route, storage, replies: homeReplies() })
+    const mp = await launch({ build, page: route, storage, replies: { ...homeReplies(), [QQMAP_GEOCODER]: qqmapGeocoder() } })
     await mp.advance(3000)
     const leaves = !('token' in storage) && SIGNED_IN_ONLY.includes(route)
     expect(mp.stack()[0]).toBe('token' in storage ? route : leaves ? 'pages/personal/personal' : SIGNED_OUT_TO[route] ?? route)

@@ -16,7 +16,8 @@ const textOr = (v: unknown) => (typeof v === 'string' && v ? v : undefined)
 /** the Tencent location service; the key goes only into the request, never to the screen or a log */
 export function qqmapLookup(get: RawGet, key: string): CityLookup {
   return (lat, lng, done) => {
-    const query = new URLSearchParams({ location: `${lat},${lng}`, key }).toString()
+    // WeChat's JavaScript has no URLSearchParams
+    const query = 'location=' + encodeURIComponent(`${lat},${lng}`) + '&key=' + encodeURIComponent(key)
     get(`${QQMAP_GEOCODER}?${query}`, (status, body) => {
       const b = body as { status?: number; result?: { address_component?: { city?: unknown }; ad_info?: { city?: unknown } } } | null
       if (status !== 200 || !b || b.status !== 0) return done(undefined)

@@ -139,6 +139,8 @@ export interface Positioning {
   /** GCJ-02 with address lookup */
   getLocation(success: (p: Position) => void, fail: (e: unknown) => void): void
   startLocationUpdate(success: () => void, fail: (e: unknown) => void): void
+  /** ends foreground position updates (and the platform's location indicator) */
+  stopLocationUpdate(): void
   onLocationChange(listener: (p: { latitude: number; longitude: number }) => void): void
   /** without a listener, removes every position-change listener */
   offLocationChange(listener?: (p: { latitude: number; longitude: number }) => void): void

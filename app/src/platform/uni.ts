@@ -4,6 +4,7 @@ import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
 import type { StandInDeps, createWechatStandIn } from './h5Later'
 import { cityLookup, locateWithCity } from './geocode'
+import { appOrderInfo, mpPayment } from './payForm'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
@@ -223,10 +224,10 @@ export function createUniPlatform(): Platform {
         h5Wechat((w) => w.pay(orderInfo, success, fail), fail)
         // #endif
         // #ifdef MP-WEIXIN
-        uni.requestPayment({ provider: 'wxpay', orderInfo: '', ...(orderInfo as object), success: () => success(), fail } as UniApp.RequestPaymentOptions)
+        uni.requestPayment({ provider: 'wxpay', orderInfo: '', ...mpPayment(orderInfo), success: () => success(), fail } as UniApp.RequestPaymentOptions)
         // #endif
         // #ifdef APP-PLUS
-        uni.requestPayment({ provider: 'wxpay', orderInfo: orderInfo as string, success: () => success(), fail })
+        uni.requestPayment({ provider: 'wxpay', orderInfo: appOrderInfo(orderInfo) as unknown as string, success: () => success(), fail })
         // #endif
       },
       shareServices: (done) => {
@@ -307,6 +308,7 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       startLocationUpdate: (success, fail) => later('startLocationUpdate')({ success: () => success(), fail }),
+      stopLocationUpdate: () => later('stopLocationUpdate')({}),
       onLocationChange: (l) => later('onLocationChange')(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
       offLocationChange: (l) => later('offLocationChange')(l as ((r: UniApp.OnLocationChangeCallbackResult) => void) | undefined),
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
@@ -468,6 +470,7 @@ export function createUniPlatform(): Platform {
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5
+        // eslint-disable-next-line no-restricted-globals -- an H5-only block
         const el = document.getElementById(elementId)
         if (el) return mountWebMap(el, mapView, MAP_TILES)
         // #endif

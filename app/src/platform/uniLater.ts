@@ -12,6 +12,7 @@ export const chooseImage = (o: UniApp.ChooseImageOptions) => uni.chooseImage(o)
 export const previewImage = (o: UniApp.PreviewImageOptions) => uni.previewImage(o)
 export const downloadFile = (o: UniApp.DownloadFileOption) => void uni.downloadFile(o)
 export const startLocationUpdate = (o: UniApp.StartLocationUpdateOption) => uni.startLocationUpdate(o)
+export const stopLocationUpdate = (o: Record<string, unknown>) => uni.stopLocationUpdate(o)
 export const onLocationChange = (l: (r: UniApp.OnLocationChangeCallbackResult) => void) => uni.onLocationChange(l)
 export const offLocationChange = (l?: (r: UniApp.OnLocationChangeCallbackResult) => void) => {
   type Off = (cb?: (r: UniApp.OnLocationChangeCallbackResult) => void) => void

@@ -58,7 +58,7 @@ export const uploadFailText = (message: string | undefined): string => message |
 
 /** tells the member why a picture was not stored */
 export function toastNotStored(out: Exclude<UploadOutcome, { kind: 'stored' }>): void {
-  platform.ui.toast({ title: out.kind === 'refused' ? REFUSED_PICTURE : out.message || '图片上传失败', icon: 'none' })
+  platform.ui.toast({ title: out.message || (out.kind === 'refused' ? REFUSED_PICTURE : UPLOAD_FAILED), icon: 'none' })
 }
 
 /** the member picks or takes one picture and it is uploaded; `stored` gets its address, a toast tells any other verdict */

@@ -68,6 +68,57 @@ describe('req', () => {
   })
 })
 
+describe('identical reads in flight', () => {
+  it('one GET goes out; every caller waiting for it gets the answer, each its own copy', async () => {
+    sim = useSim()
+    sim.storage.set('token', 't')
+    sim.http.reply('GET /common/city', { data: [{ name: '成都' }] })
+    // the first caller changes what it got
+    apiReq.req<Array<{ name: string }>>({ url: '/common/city', success: (r) => void (r.data[0].name = '改了') })
+    const a = call({ url: '/common/city' })
+    const b = call({ url: '/common/city' })
+    await sim.flush()
+    expect(sim.requests).toHaveLength(1)
+    expect(a.success).toEqual([{ data: [{ name: '成都' }] }])
+    expect(b.success).toEqual(a.success)
+    // once answered, the next read goes out again
+    call({ url: '/common/city' })
+    expect(sim.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['other data', { url: '/x', data: { page: 2 } }],
+    ['another session', { url: '/x', header: { Authorization: 'Bearer other' } }],
+    ['a POST', { url: '/x', method: 'POST' as const }],
+  ] as Array<[string, Parameters<typeof apiReq.req>[0] & { method?: 'GET' | 'POST' }]>)('%s is a request of its own', (_n, o) => {
+    sim = useSim()
+    call({ url: '/x', method: o.method })
+    call(o)
+    expect(sim.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['a failure status', { status: 500, body: { data: null, message: '服务繁忙' } }, { data: null, message: '服务繁忙' }],
+    ['no reply', 'network' as const, { data: null, message: NETWORK_ERROR }],
+  ])('%s reaches every waiting caller', async (_n, reply, body) => {
+    sim = useSim()
+    sim.http.reply('GET /auth/me', reply as never)
+    const got = [call({ url: '/auth/me' }), call({ url: '/auth/me' })]
+    await sim.flush()
+    expect(sim.requests).toHaveLength(1)
+    for (const g of got) expect(g).toEqual({ success: [], fail: [body] })
+  })
+
+  it('a 401 shared by two callers expires the session once', async () => {
+    sim = useSim()
+    sim.http.reply('GET /auth/me', { status: 401, body: { message: 'x' } })
+    call({ url: '/auth/me' })
+    call({ url: '/auth/me' })
+    await sim.advance(1000)
+    expect(sim.toasts().filter((t) => t === SESSION_EXPIRED)).toHaveLength(1)
+  })
+})
+
 describe('session expiry on 401', () => {
   const home = definePage({
     state: () => ({ loads: [] as Array<Record<string, string | undefined>> }),

@@ -46,6 +46,7 @@ describe('adding', () => {
 
   it.each([
     ['refused content', verdict(0), '非法内容！'],
+    ['unreadable', { body: JSON.stringify({ data: { code: 0 }, message: '图片无法识别' }) }, '图片无法识别'],
     ['too large', verdict(2), '图片过大，上传失败。'],
   ])('a batch with one %s picture adds nothing', async (_n, bad, toast) => {
     const { c, events } = setup()

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { publicMember } from '../domain/meeting-view.ts'
+import { goneMember, publicMember } from '../domain/meeting-view.ts'
 import { ok, type Ctx } from '../context.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { ReviewKind } from '../db/profile.ts'
@@ -155,10 +155,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!m) throw notFound('用户不存在')
       // a deleted or hidden member shows as gone
       if (m.deleted_at || m.is_conceal === 1) {
-        return ok({ user: { ...publicMember(m, origin), is_conceal: 1 }, userContent: [], userPhoto: [], userAuth: [] })
+        return ok({ user: goneMember(m), userContent: [], userPhoto: [], userAuth: [] })
       }
       return ok({
-        user: publicMember(m, origin),
+        user: publicMember(m, origin, isMember(viewer, ctx.nowText()) || viewer.partner === 1),
         userContent: p.approvedContents(id).map((c) => ({ type: c.type, status: c.status, content: c.content })),
         userPhoto: p.approvedPhotos(id).map((x) => ({ image_url: absoluteUrl(x.image_url, origin), status: x.status })),
         // proofs stay private: only which kinds are approved

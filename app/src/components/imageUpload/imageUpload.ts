@@ -151,7 +151,7 @@ export default defineComponentModel({
             finished += 1
             // a batch already lost took its indicator with it; a later reply must not show it again
             if (failed) return
-            if (out.kind === 'refused') return refuse('非法内容！')
+            if (out.kind === 'refused') return refuse(out.message || '非法内容！')
             if (out.kind === 'tooLarge') return refuse('图片过大，上传失败。')
             if (out.kind !== 'stored') return refuse(uploadFailText(out.message))
             urls[i] = out.url

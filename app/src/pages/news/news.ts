@@ -12,7 +12,8 @@ export const PER_PAGE = 10
 export const NEWS_ROUTE = 'pages/news/news'
 
 function isOnTop(): boolean {
-  const top = platform.nav.pages().at(-1)
+  const pages = platform.nav.pages()
+  const top = pages[pages.length - 1]
   return !!top && top.route.replace(/^\//, '') === NEWS_ROUTE
 }
 

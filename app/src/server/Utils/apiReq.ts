@@ -95,24 +95,60 @@ export function pathOf(api: Endpoint<unknown, unknown>, params?: ApiCall<unknown
   return path
 }
 
+interface Waiter {
+  success?: (body: Envelope<unknown>) => void
+  fail?: Fail
+}
+
+/**
+ * Reads in flight by method, address, data and header: an identical read joins the one already
+ * sent and gets the same answer (WeChat holds at most 10 requests at once).
+ */
+const flights = new WeakMap<object, Map<string, Waiter[]>>()
+/** per HTTP facility, so that a platform installed anew (a test) starts with none in flight */
+function inFlightOf(): Map<string, Waiter[]> {
+  let m = flights.get(platform.http)
+  if (!m) flights.set(platform.http, (m = new Map()))
+  return m
+}
+
+// each caller gets its own copy: one caller changing the body must not change another's
+const copyOf = (body: Envelope<unknown>): Envelope<unknown> => JSON.parse(JSON.stringify(body)) as Envelope<unknown>
+
 function send<T>(o: ReqOptions<T>): void {
-  const success = owned(o.success)
-  const fail = owned(o.fail)
+  const method = o.method || 'GET'
+  const url = API_BASE + o.url
+  const data = o.data || {}
+  const header = o.header || authHeader()
+  const waiter: Waiter = { success: owned(o.success) as Waiter['success'], fail: owned(o.fail) }
+  const key = method === 'GET' ? JSON.stringify([url, data, header]) : ''
+  const inFlight = inFlightOf()
+  const joined = key ? inFlight.get(key) : undefined
+  if (joined) {
+    joined.push(waiter)
+    return
+  }
+  const waiters = [waiter]
+  if (key) inFlight.set(key, waiters)
+  const settle = (ok: boolean, body: Envelope<unknown>) => {
+    if (key) inFlight.delete(key)
+    waiters.forEach((w, i) => {
+      const b = i === waiters.length - 1 ? body : copyOf(body)
+      if (ok) w.success?.(b)
+      else w.fail?.(b)
+    })
+  }
   platform.http.request({
-    url: API_BASE + o.url,
-    method: o.method || 'GET',
-    data: o.data || {},
-    header: o.header || authHeader(),
+    url,
+    method,
+    data,
+    header,
     success: (r) => {
-      if (r.statusCode === 200) {
-        success?.(asBody(r.data) as Envelope<T>)
-        return
-      }
-      fail?.(asBody(r.data))
+      settle(r.statusCode === 200, asBody(r.data))
       if (r.statusCode === 401) sessionExpired()
     },
     // no reply at all: tell the caller, or its blocking indicator would stay for ever
-    fail: () => fail?.({ data: null, message: NETWORK_ERROR }),
+    fail: () => settle(false, { data: null, message: NETWORK_ERROR }),
   })
 }
 
