@@ -26,6 +26,8 @@ import siteRoutes from './routes/site.ts'
 import profileRoutes from './routes/profile.ts'
 import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createUnconfiguredTransferPort, type TransferPort } from './ports/transfer.ts'
+import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
+import { createNotifier, withRefundNotice } from './domain/notify.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -44,6 +46,10 @@ export interface AppOptions {
   wechat?: WechatPort
   /** replaces the transfer to WeChat change (tests) */
   transfer?: TransferPort
+  /** replaces WeChat's subscribe-message API (tests) */
+  subscribe?: SubscribePort
+  /** attempts and waits of a subscribe message (tests) */
+  subscribeRetry?: { attempts: number; backoffMs: number[] }
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -137,8 +143,25 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (address && typeof address === 'object') boundPort = address.port
     return boundPort
   }
+  const { mpAppId, mpAppSecret } = settings.wechat
+  const subscribe =
+    options.subscribe ??
+    (mpAppId && mpAppSecret
+      ? createWechatSubscribePort({ appId: mpAppId, appSecret: mpAppSecret, apiBase: settings.subscribe.apiBase })
+      : settings.dev
+        ? createDevSubscribePort()
+        : null)
+  const notify = createNotifier({
+    store,
+    port: subscribe,
+    templates: settings.subscribe.templates,
+    nowText: () => formatDateTime(clock.now(), settings.timeZone),
+    ...options.subscribeRetry,
+    onError: (err) => app.log.error({ err }, 'subscribe message failed'),
+  })
   const ctx: Ctx = createCtx({
     store,
+    notify,
     settings,
     clock,
     moderator: createModerator(settings.bannedWords),
@@ -150,7 +173,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.decorate('compileSchemas', schemas.compileAll)
 
   // deposits: the pay port, what a paid deposit does, and the 23:00 close (also for days missed while stopped)
-  const pay = settings.dev ? devPayPort : unconfiguredPayPort
+  const pay = withRefundNotice(store, settings.dev ? devPayPort : unconfiguredPayPort, notify)
   registerDepositEffect(pay)
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
@@ -170,6 +193,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.addHook('onClose', async () => {
     clearInterval(closeTimer)
     dayClose.stop()
+    notify.stop()
     store.close()
   })
 

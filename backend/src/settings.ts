@@ -44,6 +44,11 @@ export interface Settings {
   /** the app's WeChat sign-in, and the mini program's (its own app id and secret) */
   wechat: { appId: string; appSecret: string; mpAppId: string; mpAppSecret: string }
   pay: { appId: string; mchId: string; key: string }
+  /**
+   * WeChat subscribe messages (sent with the mini program's app id and secret): the template of each
+   * moment, empty for none, and the address of WeChat's server API
+   */
+  subscribe: { templates: Record<'matched' | 'reminder' | 'refunded' | 'verified', string>; apiBase: string }
   /** reviewer token of the review console; without it the console is off */
   adminToken: string | null
   /** development only: every submission is approved at once */
@@ -154,6 +159,15 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       mpAppId: env.LUMELO_WX_MP_APPID?.trim() || '',
       mpAppSecret: env.LUMELO_WX_MP_SECRET?.trim() || '',
     },
+    subscribe: {
+      templates: {
+        matched: env.LUMELO_WX_TMPL_MATCHED?.trim() || '',
+        reminder: env.LUMELO_WX_TMPL_REMINDER?.trim() || '',
+        refunded: env.LUMELO_WX_TMPL_REFUNDED?.trim() || '',
+        verified: env.LUMELO_WX_TMPL_VERIFIED?.trim() || '',
+      },
+      apiBase: env.LUMELO_WX_API_BASE?.trim() || 'https://api.weixin.qq.com',
+    },
     pay: {
       appId: env.LUMELO_WXPAY_APPID?.trim() || '',
       mchId: env.LUMELO_WXPAY_MCHID?.trim() || '',
@@ -185,6 +199,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     }
   }
   if (merged.autoApprove && !merged.dev) throw new Error('LUMELO_AUTO_APPROVE works in development mode only')
+  if (!merged.dev && Object.values(merged.subscribe.templates).some(Boolean) && !(merged.wechat.mpAppId && merged.wechat.mpAppSecret)) {
+    throw new Error('LUMELO_WX_TMPL_* needs LUMELO_WX_MP_APPID and LUMELO_WX_MP_SECRET')
+  }
   if (merged.adminToken !== null && merged.adminToken.length < 16) {
     throw new Error('LUMELO_ADMIN_TOKEN must have at least 16 characters')
   }

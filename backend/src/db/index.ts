@@ -15,6 +15,7 @@ import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
 import { walletsRepo } from './wallets.ts'
+import { subscriptionsRepo } from './subscriptions.ts'
 
 export type Db = Database.Database
 
@@ -91,6 +92,7 @@ function repos(db: Db) {
     reviews: reviewsRepo(db),
     profile: profileRepo(db),
     wallets: walletsRepo(db),
+    subscriptions: subscriptionsRepo(db),
   }
 }
 

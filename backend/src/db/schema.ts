@@ -443,4 +443,21 @@ export const migrations: string[] = [
   CREATE INDEX meetings_open_status ON meetings(status, meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   CREATE INDEX meetings_open_time ON meetings(meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   `,
+  // the subscribe messages sent to members' WeChat, one row each, with their outcome
+  `
+  CREATE TABLE subscribe_sends (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    template_id TEXT NOT NULL,
+    page TEXT NOT NULL,
+    data TEXT NOT NULL,
+    status TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    errcode INTEGER,
+    created_at TEXT NOT NULL,
+    done_at TEXT
+  );
+  CREATE INDEX subscribe_sends_member ON subscribe_sends(member_id, id);
+  `,
 ]

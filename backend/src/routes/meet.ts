@@ -79,6 +79,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     async (req) => {
       const me = app.lumelo.member(req)
       const made = saveChoice(store, pay, me.id, { toUserId: toInt(req.body.to_user_id), type: toInt(req.body.choose_type) }, app.lumelo.nowText(), settings.referral)
+      if (made) app.lumelo.notify.matched(me.id)
       return ok(made, made ? '匹配成功' : 'ok')
     },
   )

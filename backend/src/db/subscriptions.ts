@@ -1,0 +1,38 @@
+import type { Db } from './index.ts'
+
+export interface SubscribeSendRow {
+  id: number
+  member_id: number
+  kind: string
+  template_id: string
+  page: string
+  /** the message's fields as JSON */
+  data: string
+  /** 'pending', 'sent' or 'failed' */
+  status: string
+  attempts: number
+  errcode: number | null
+  created_at: string
+  done_at: string | null
+}
+
+export function subscriptionsRepo(db: Db) {
+  const s = {
+    insert: db.prepare(
+      `INSERT INTO subscribe_sends (member_id, kind, template_id, page, data, status, attempts, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', 0, ?)`,
+    ),
+    attempt: db.prepare('UPDATE subscribe_sends SET attempts = attempts + 1, errcode = ? WHERE id = ?'),
+    finish: db.prepare('UPDATE subscribe_sends SET status = ?, done_at = ? WHERE id = ?'),
+    byMember: db.prepare('SELECT * FROM subscribe_sends WHERE member_id = ? ORDER BY id'),
+    all: db.prepare('SELECT * FROM subscribe_sends ORDER BY id'),
+  }
+  return {
+    insert: (memberId: number, kind: string, templateId: string, page: string, data: string, createdAt: string) =>
+      Number(s.insert.run(memberId, kind, templateId, page, data, createdAt).lastInsertRowid),
+    attempted: (id: number, errcode: number | null) => void s.attempt.run(errcode, id),
+    finish: (id: number, status: 'sent' | 'failed', doneAt: string) => void s.finish.run(status, doneAt, id),
+    byMember: (memberId: number) => s.byMember.all(memberId) as SubscribeSendRow[],
+    all: () => s.all.all() as SubscribeSendRow[],
+  }
+}
