@@ -4,11 +4,12 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWechatSubscribePort, type SubscribeMessage } from '../src/ports/subscribe.ts'
-import { bearer, post, setup, signInDemo } from './helpers.ts'
+import { bearer, post, setup, signInDemo, upload } from './helpers.ts'
+import { encodePng } from '../src/domain/images.ts'
 
 const APPID = 'wx-mp-test'
 const SECRET = 'mp-secret-test'
-const TEMPLATES = { matched: 'TMPL-MATCHED', reminder: '', refunded: 'TMPL-REFUNDED', verified: '' }
+const TEMPLATES = { matched: 'TMPL-MATCHED', reminder: '', refunded: 'TMPL-REFUNDED', verified: 'TMPL-VERIFIED' }
 
 type Mode = 'ok' | 'busy' | 'http500' | 'refused' | 'expired-once'
 
@@ -150,6 +151,28 @@ describe('a deposit refunded', () => {
     await s.app.lumelo.notify.idle()
     expect(fake.state.sends.map((m) => [m.touser, m.template_id, m.data.amount1?.value])).toEqual([['demo-openid-01', 'TMPL-REFUNDED', `${s.store.orders.get(num)!.amount}元`]])
     expect(s.store.subscriptions.all().map((r) => [r.kind, r.status])).toEqual([['refunded', 'sent']])
+  })
+})
+
+describe('a verification decided', () => {
+  it('the reviewer\'s decision on a job verification tells the member; a photo decision does not', async () => {
+    const fake = await fakeWechat()
+    const ADMIN = 'reviewer-token-for-tests-0001'
+    const s = setup({
+      settings: { adminToken: ADMIN, wechat: { appId: '', appSecret: '', mpAppId: APPID, mpAppSecret: SECRET }, subscribe: { templates: TEMPLATES, apiBase: fake.base } },
+    })
+    const a = await signInDemo(s.app, 3)
+    const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128])
+    const picture = async () => (await upload(s.app, a, [{ name: 'image', content: png, filename: 'a.png', type: 'image/png' }])).json().data as string
+    await post(s.app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '某公司', type: '1', image: await picture(), confirm_type: '1' })
+    await post(s.app, '/api/dovarn/user/uploadImage', a, { images: [await picture()] })
+    const queue = (await s.app.inject({ url: '/admin/api/queue', headers: bearer(ADMIN) })).json().data
+    for (const [kind, id] of [['verification', queue.verifications[0].id], ['photo', queue.photos[0].id]]) {
+      const r = await s.app.inject({ method: 'POST', url: '/admin/api/review', headers: bearer(ADMIN), payload: { kind, id, approve: false, reason: '看不清' } })
+      expect(r.statusCode, r.body).toBe(200)
+    }
+    await s.app.lumelo.notify.idle()
+    expect(fake.state.sends.map((m) => [m.touser, m.template_id, m.page, m.data.phrase2?.value])).toEqual([['demo-openid-03', 'TMPL-VERIFIED', 'pages/personal/myInfo', '未通过']])
   })
 })
 
