@@ -179,13 +179,30 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
   dayClose.run()
-  app.addHook('onRequest', async () => dayClose.tick())
+  // the meeting day's reminders: looked for at most once a minute of the service's time
+  let remindedAt = -1
+  const remind = () => {
+    const minute = Math.floor(clock.now().getTime() / 60_000)
+    if (minute === remindedAt) return
+    remindedAt = minute
+    try {
+      // full batches one after another, a few at most per minute
+      for (let i = 0; i < 10 && notify.reminders(); i++);
+    } catch (err) {
+      app.log.error({ err }, 'reminders failed')
+    }
+  }
+  app.addHook('onRequest', async () => {
+    dayClose.tick()
+    remind()
+  })
   const closeTimer = setInterval(() => {
     try {
       dayClose.tick()
     } catch (err) {
       app.log.error({ err }, 'day close failed')
     }
+    remind()
   }, 60_000)
   closeTimer.unref()
   app.decorateRequest('memberId', 0)

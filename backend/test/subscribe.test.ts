@@ -9,7 +9,7 @@ import { encodePng } from '../src/domain/images.ts'
 
 const APPID = 'wx-mp-test'
 const SECRET = 'mp-secret-test'
-const TEMPLATES = { matched: 'TMPL-MATCHED', reminder: '', refunded: 'TMPL-REFUNDED', verified: 'TMPL-VERIFIED' }
+const TEMPLATES = { matched: 'TMPL-MATCHED', reminder: 'TMPL-REMINDER', refunded: 'TMPL-REFUNDED', verified: 'TMPL-VERIFIED' }
 
 type Mode = 'ok' | 'busy' | 'http500' | 'refused' | 'expired-once'
 
@@ -133,6 +133,28 @@ describe('a match made', () => {
     expect(s.made.json()).toMatchObject({ data: 1, message: '匹配成功' })
     await s.app.lumelo.notify.idle()
     expect(s.store.subscriptions.all().map((r) => r.status)).toEqual(['failed', 'failed'])
+  })
+})
+
+describe("the meeting day's reminder", () => {
+  it('goes to each of the pair once, from 15:00 of the meeting day', async () => {
+    const fake = await fakeWechat()
+    const s = await match(fake.base)
+    await s.app.lumelo.notify.idle()
+    const reminders = () => fake.state.sends.filter((m) => m.template_id === 'TMPL-REMINDER')
+    for (const [at, count] of [
+      ['2026-12-22T22:00:00+08:00', 0],
+      ['2026-12-23T14:59:00+08:00', 0],
+      ['2026-12-23T15:00:00+08:00', 2],
+      ['2026-12-23T16:30:00+08:00', 2],
+    ] as const) {
+      s.clock.set(new Date(at))
+      await s.app.inject({ url: '/api/common/fee' })
+      await s.app.lumelo.notify.idle()
+      expect(reminders(), at).toHaveLength(count)
+    }
+    expect(reminders().map((m) => m.touser).sort()).toEqual(['demo-openid-01', 'demo-openid-02'])
+    expect(reminders()[0]!.data.time2).toEqual({ value: '2026-12-23 19:00:00' })
   })
 })
 

@@ -26,6 +26,12 @@ export function subscriptionsRepo(db: Db) {
     finish: db.prepare('UPDATE subscribe_sends SET status = ?, done_at = ? WHERE id = ?'),
     byMember: db.prepare('SELECT * FROM subscribe_sends WHERE member_id = ? ORDER BY id'),
     all: db.prepare('SELECT * FROM subscribe_sends ORDER BY id'),
+    dueReminders: db.prepare(
+      `SELECT m.member_id, m.place_id, m.meet_time FROM meetings m
+       WHERE m.matched_at IS NOT NULL AND m.ended_at IS NULL AND m.status IN (1, 2) AND m.meet_time > ? AND m.meet_time <= ?
+         AND NOT EXISTS (SELECT 1 FROM subscribe_sends s WHERE s.member_id = m.member_id AND s.kind = 'reminder' AND s.created_at >= ?)
+       ORDER BY m.id LIMIT ?`,
+    ),
   }
   return {
     insert: (memberId: number, kind: string, templateId: string, page: string, data: string, createdAt: string) =>
@@ -34,5 +40,12 @@ export function subscriptionsRepo(db: Db) {
     finish: (id: number, status: 'sent' | 'failed', doneAt: string) => void s.finish.run(status, doneAt, id),
     byMember: (memberId: number) => s.byMember.all(memberId) as SubscribeSendRow[],
     all: () => s.all.all() as SubscribeSendRow[],
+    /** open meetings later today whose member has had no reminder today */
+    dueReminders: (nowText: string, limit: number) =>
+      s.dueReminders.all(nowText, nowText.slice(0, 10) + ' 23:59:59', nowText.slice(0, 10) + ' 00:00:00', limit) as Array<{
+        member_id: number
+        place_id: number | null
+        meet_time: string
+      }>,
   }
 }

@@ -19,6 +19,9 @@ export interface NotifierOptions {
   onError?: (err: unknown) => void
 }
 
+/** the meeting day's reminder goes from this hour on */
+export const REMINDER_FROM = '15:00:00'
+
 export const PAGES: Record<NoticeKind, string> = {
   matched: 'pages/meet/index',
   reminder: 'pages/meet/index',
@@ -81,9 +84,23 @@ export function createNotifier(o: NotifierOptions) {
     }
   }
 
+  /** the meeting day's afternoon: one reminder to each member meeting later today; true when more are due */
+  function reminders(limit = 100): boolean {
+    if (!o.port || !o.templates.reminder || stopped) return false
+    const now = o.nowText()
+    if (now.slice(11) < REMINDER_FROM) return false
+    const due = o.store.subscriptions.dueReminders(now, limit)
+    for (const m of due) {
+      const place = m.place_id ? o.store.venues.get(m.place_id) : undefined
+      send(m.member_id, 'reminder', { thing1: cut(place?.name ?? '', 20), time2: m.meet_time, thing3: '今晚碰面，请准时到场' })
+    }
+    return due.length === limit
+  }
+
   return {
     send,
     matched,
+    reminders,
     refunded: (memberId: number, amountYuan: number) => send(memberId, 'refunded', { amount1: `${amountYuan}元`, thing2: '守信押金已退回' }),
     verified: (memberId: number, what: string, approved: boolean) =>
       send(memberId, 'verified', { thing1: cut(what, 20), phrase2: approved ? '已通过' : '未通过' }),
