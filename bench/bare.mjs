@@ -1,4 +1,5 @@
-// The floor of the backend benchmark: Fastify with nothing else, answering the same bodies as the two routes.
+// The floor of the backend benchmark: Fastify with nothing else, answering the same bodies as the measured
+// routes. BENCH_BODIES holds { path: body } (GET routes) or [{ method, path, body }].
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -10,6 +11,7 @@ const Fastify = require('fastify')
 
 const bodies = JSON.parse(fs.readFileSync(process.env.BENCH_BODIES, 'utf8'))
 const app = Fastify({ logger: false })
-for (const [route, body] of Object.entries(bodies)) app.get(route, async () => body)
+const routes = Array.isArray(bodies) ? bodies : Object.entries(bodies).map(([path, body]) => ({ method: 'GET', path, body }))
+for (const r of routes) app.route({ method: r.method, url: r.path, handler: async () => r.body })
 const address = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) })
 console.log(`bare Fastify on ${address}`)

@@ -3,8 +3,12 @@
 // bench/empty and the H5 app, both served by the built backend. P4: autocannon against GET /api/auth/me
 // (signed in) and GET /api/common/city of the backend in production mode, and a bare Fastify answering the
 // same bodies.
+// Lists: every list route a page loads, on the seeded store and on a store of 100,000 members and 50,000
+// reviews (bench/bigstore.ts), against a bare Fastify answering the same bodies; and the first answer of a new
+// connection while 200 kept-alive clients load the wall.
 // Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp,
-// --only=p1 or --only=p4 (one half; RESULTS.md is then left alone).
+// --list-rounds=2 and --list-seconds=3 (lists), --only=p1, --only=p4 or --only=lists (one part; RESULTS.md is
+// then left alone).
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -33,8 +37,11 @@ const ROUNDS = opt('rounds', 3)
 const SECONDS = opt('seconds', 5)
 const CONNECTIONS = opt('connections', 50)
 const ONLY = process.argv.find((x) => x.startsWith('--only='))?.slice(7) ?? ''
-const P1 = ONLY !== 'p4'
-const P4 = ONLY !== 'p1'
+const LIST_ROUNDS = opt('list-rounds', 2)
+const LIST_SECONDS = opt('list-seconds', 3)
+const P1 = !ONLY || ONLY === 'p1'
+const P4 = !ONLY || ONLY === 'p4'
+const LISTS = !ONLY || ONLY === 'lists'
 const WITH_MP = P1 && !process.argv.includes('--no-mp')
 
 // Chrome's "Fast 3G" (Lighthouse's mobile profile): 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
@@ -121,6 +128,8 @@ async function startBackend(label, port, webRoot, tmp, production = false) {
     env: {
       ...process.env,
       LUMELO_DEV: production ? '0' : '1',
+      // the benchmark pays nothing: production runs with WeChat Pay switched off on purpose
+      LUMELO_WXPAY: production ? 'off' : 'on',
       LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       LUMELO_HOST: '127.0.0.1',
       LUMELO_PORT: String(port),
@@ -187,9 +196,11 @@ async function firstScreen(browser, origin, buildDir) {
 
 // ---------------------------------------------------------------- P4
 
-function load(url, headers) {
+function load(url, headers, o = {}) {
+  const { method = 'GET', body, seconds = SECONDS } = o
+  const sent = body === undefined ? {} : { body: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } }
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, r) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, method, ...sent }, (err, r) => {
       if (err) return reject(err)
       if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
       resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 })
@@ -245,7 +256,8 @@ async function main() {
   await empty.stop()
   await app.stop()
   const p4 = P4 ? await measureBackend(appPort, appOut, tmp) : null
-  report(sides, p4, mpBytes, browserVersion)
+  const lists = LISTS ? await measureLists(appPort, appOut, tmp) : null
+  report(sides, p4, mpBytes, browserVersion, lists)
 }
 
 async function measureFirstScreens(sides) {
@@ -269,11 +281,11 @@ async function measureFirstScreens(sides) {
  * P4 runs the backend as deployed, in production mode, on the database the P1 run seeded. Production mode has
  * no sign-in stand-in, so a session of demo member 03 is written straight into that database first.
  */
-function demoSession(dbPath) {
+function demoSession(dbPath, n = 3) {
   const Database = createRequire(path.join(backendDir, 'package.json'))('better-sqlite3')
   const db = new Database(dbPath)
   try {
-    const memberId = db.prepare("SELECT id FROM members WHERE openid = 'demo-openid-03'").pluck().get()
+    const memberId = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(`demo-openid-${String(n).padStart(2, '0')}`)
     if (!memberId) throw new Error('the demo member is missing from the seeded database')
     const token = randomBytes(32).toString('base64url')
     const hash = createHash('sha256').update(token, 'utf8').digest('hex')
@@ -319,7 +331,141 @@ async function measureBackend(appPort, appOut, tmp) {
   return { routes, loadedRss, bareRss: bare.rssKiB, appRss: app.rssKiB }
 }
 
-function report(sides, p4result, mpBytes, browserVersion) {
+// ---------------------------------------------------------------- lists
+
+/** the list routes the pages load: who asks (a demo member's number, or nobody) and with what */
+const LIST_ROUTES = [
+  { name: 'wall 成都, public', method: 'GET', path: '/api/wall?city=' + encodeURIComponent('成都') },
+  { name: 'wall 成都, signed in', method: 'GET', path: '/api/dovarn/quilm/wall?city=' + encodeURIComponent('成都'), who: 3 },
+  { name: 'wall 成都 page 2, signed in', method: 'GET', path: '/api/dovarn/quilm/wall?page=2&city=' + encodeURIComponent('成都'), who: 3 },
+  { name: "a venue's reviews", method: 'GET', path: '/api/dovarn/place/comment?place_id=1' },
+  { name: 'my meetings', method: 'POST', path: '/api/dovarn/meet/list', body: {}, who: 1 },
+  { name: "the day's recommendations", method: 'GET', path: '/api/dovarn/meet/marquee', who: 2 },
+  { name: 'choices for me today', method: 'GET', path: '/api/dovarn/meet/getMatchMe', who: 2 },
+  { name: 'my choices today', method: 'GET', path: '/api/dovarn/meet/getMatchingLog', who: 2 },
+  { name: 'notices', method: 'POST', path: '/api/dovarn/notice/get', body: { page: 1, per_page: 10 }, who: 1 },
+  { name: 'console: venues looked after', method: 'POST', path: '/api/dovarn/place', body: { type: 0, page: 1, per_page: 10 }, who: 12 },
+  { name: 'console: venues created', method: 'POST', path: '/api/dovarn/place', body: { type: 1, page: 1, per_page: 10 }, who: 12 },
+  { name: 'console: venues owned', method: 'POST', path: '/api/dovarn/place', body: { type: 0, page: 1, per_page: 10 }, who: 11 },
+  { name: 'referral figures', method: 'POST', path: '/api/dovarn/user/promote_coount', body: {}, who: 1 },
+  { name: 'referred members', method: 'POST', path: '/api/dovarn/user/getChildUserById', body: {}, who: 1 },
+  { name: 'withdrawal records', method: 'GET', path: '/api/user/cash?page=1&per_page=10', who: 1 },
+]
+const WALL_CLIENTS = 200
+
+/** the first answer of fresh connections, one after another, while `clients` kept-alive clients load `url` */
+async function firstAnswers(url, probeUrl, clients, probes = 200) {
+  const cannon = path.join(path.dirname(createRequire(import.meta.url).resolve('autocannon')), 'autocannon.js')
+  const loadProc = spawn(process.execPath, [cannon, '-c', String(clients), '-d', '60', '--json', url], { stdio: 'ignore' })
+  const stopped = new Promise((resolve) => loadProc.once('exit', resolve))
+  process.on('exit', () => loadProc.kill('SIGTERM'))
+  await sleep(2000)
+  const times = []
+  let failed = 0
+  for (let i = 0; i < probes; i++) {
+    const t = performance.now()
+    try {
+      const res = await fetch(probeUrl, { headers: { connection: 'close' }, signal: AbortSignal.timeout(15_000) })
+      await res.arrayBuffer()
+      if (res.status !== 200) failed++
+    } catch {
+      failed++
+    }
+    times.push(performance.now() - t)
+    await sleep(20)
+  }
+  loadProc.kill('SIGTERM')
+  await stopped
+  times.sort((a, b) => a - b)
+  return { p50: times[Math.floor(times.length / 2)], p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))], failed }
+}
+
+async function listsOn(label, dbFile, appPort, appOut, tmp) {
+  const tokens = {}
+  for (const n of new Set(LIST_ROUTES.map((r) => r.who).filter(Boolean))) tokens[n] = demoSession(dbFile, n)
+  const app = await startProcess(`lists-${label}`, backendArgs, {
+    cwd: backendDir,
+    env: {
+      ...process.env,
+      LUMELO_DEV: '0',
+      LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${appPort}`,
+      LUMELO_HOST: '127.0.0.1',
+      LUMELO_PORT: String(appPort),
+      LUMELO_DB: dbFile,
+      LUMELO_UPLOADS: path.join(path.dirname(dbFile), 'uploads'),
+      LUMELO_WEB_ROOT: appOut,
+      LUMELO_LOG_LEVEL: 'warn',
+    },
+  }, 'Lumelo backend on')
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  const routes = LIST_ROUTES.map((r, i) => ({
+    ...r,
+    headers: r.who ? { authorization: `Bearer ${tokens[r.who]}` } : {},
+    barePath: `/list/${i}`,
+    results: { bare: [], app: [] },
+  }))
+  const bodies = []
+  for (const r of routes) {
+    const res = await fetch(appOrigin + r.path, {
+      method: r.method,
+      headers: { ...r.headers, ...(r.body ? { 'content-type': 'application/json' } : {}) },
+      body: r.body ? JSON.stringify(r.body) : undefined,
+    })
+    if (res.status !== 200) throw new Error(`${label} ${r.path}: ${res.status} ${await res.text()}`)
+    const text = await res.text()
+    r.bytes = Buffer.byteLength(text)
+    r.entries = (() => {
+      const d = JSON.parse(text).data
+      return Array.isArray(d) ? d.length : Array.isArray(d?.data) ? d.data.length : ''
+    })()
+    bodies.push({ method: r.method, path: r.barePath, body: JSON.parse(text) })
+  }
+  const barePort = await freePort()
+  const bodiesFile = path.join(tmp, `list-bodies-${label}.json`)
+  fs.writeFileSync(bodiesFile, JSON.stringify(bodies))
+  const bare = await startProcess(`bare-${label}`, [path.join(BENCH, 'bare.mjs')], { env: { ...process.env, BENCH_BODIES: bodiesFile, BENCH_PORT: String(barePort) } }, 'bare Fastify on')
+  const bareOrigin = `http://127.0.0.1:${barePort}`
+  const url = (side, r) => (side === 'bare' ? bareOrigin + r.barePath : appOrigin + r.path)
+  log(`lists, ${label}: ${LIST_ROUNDS} rounds of ${LIST_SECONDS} s per route and side ...`)
+  for (const r of routes) {
+    for (const side of ['bare', 'app']) await load(url(side, r), r.headers, { method: r.method, body: r.body, seconds: 1 })
+    for (let i = 0; i < LIST_ROUNDS; i++) {
+      for (const side of i % 2 ? ['app', 'bare'] : ['bare', 'app']) {
+        r.results[side].push(await load(url(side, r), r.headers, { method: r.method, body: r.body, seconds: LIST_SECONDS }))
+      }
+    }
+  }
+  log(`lists, ${label}: new connections under ${WALL_CLIENTS} kept-alive clients loading the wall ...`)
+  const wall = routes[0]
+  const fresh = {}
+  for (const side of ['bare', 'app']) fresh[side] = await firstAnswers(url(side, wall), url(side, wall), WALL_CLIENTS)
+  await bare.stop()
+  await app.stop()
+  return { label, routes, fresh }
+}
+
+async function measureLists(appPort, appOut, tmp) {
+  const seeded = path.join(tmp, 'app', 'lumelo.db')
+  if (!fs.existsSync(seeded)) {
+    // --only=lists: a seeded store of its own, as a first start makes it
+    const s = await startBackend('app', appPort, appOut, tmp, true)
+    await s.stop()
+  }
+  log('lists: building the store of 100,000 members ...')
+  const bigDir = path.join(tmp, 'big')
+  fs.mkdirSync(bigDir, { recursive: true })
+  const built = spawnSync(process.execPath, ['--import', 'tsx', path.join(BENCH, 'bigstore.ts'), path.join(bigDir, 'lumelo.db')], {
+    cwd: backendDir,
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+    encoding: 'utf8',
+  })
+  if (built.status !== 0) throw new Error(`the large store failed: ${built.stderr}`)
+  const big = JSON.parse(built.stdout.trim().split('\n').pop())
+  const stores = [await listsOn('seeded', seeded, appPort, appOut, tmp), await listsOn('100k', path.join(bigDir, 'lumelo.db'), appPort, appOut, tmp)]
+  return { stores, big }
+}
+
+function report(sides, p4result, mpBytes, browserVersion, lists) {
   const parts = []
   if (P1) {
     const [e, a] = sides.map((s) => ({
@@ -364,11 +510,30 @@ function report(sides, p4result, mpBytes, browserVersion) {
     rows.push(['memory after the load (MiB)', mib(loadedRss.bare), mib(loadedRss.app), fmt(ratio(loadedRss.app, loadedRss.bare)), ''])
     parts.push(table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal'], rows))
   }
+  if (lists) {
+    const mid = (xs, k) => median(xs.map((x) => x[k]))
+    const rows = []
+    for (const st of lists.stores) {
+      for (const r of st.routes) {
+        const b = { rps: mid(r.results.bare, 'rps'), p99: mid(r.results.bare, 'p99') }
+        const l = { rps: mid(r.results.app, 'rps'), p50: mid(r.results.app, 'p50'), p99: mid(r.results.app, 'p99') }
+        const met = ratio(l.rps, b.rps) >= 0.5 && l.p99 <= 20 ? 'yes' : 'no'
+        rows.push([st.label, `${r.name} (${r.method} ${r.path.replace('/api', '').split('?')[0]})`, `${kb(r.bytes)} KB, ${r.entries}`, Math.round(b.rps), `${b.p99}`, Math.round(l.rps), `${l.p50} / ${l.p99}`, fmt(ratio(l.rps, b.rps)), met])
+      }
+    }
+    parts.push(
+      `## Lists\n\nEvery list route a page loads, on the seeded store and on a store of ${lists.big.members.toLocaleString('en')} members and ${lists.big.reviews.toLocaleString('en')} reviews in 20 cities (built in ${(lists.big.ms / 1000).toFixed(1)} s by \`bench/bigstore.ts\`), median of ${LIST_ROUNDS} × ${LIST_SECONDS} s at ${CONNECTIONS} connections; the bare Fastify answers the same body. Goal: ≥ 0.50× and p99 ≤ 20 ms.\n\n` +
+        table(['store', 'route', 'body, entries', 'bare req/s', 'bare p99 (ms)', 'Lumelo req/s', 'Lumelo p50 / p99 (ms)', 'ratio', 'goal met'], rows),
+    )
+    const fr = lists.stores.map((st) => [st.label, ...['bare', 'app'].map((side) => `${Math.round(st.fresh[side].p50)} / ${Math.round(st.fresh[side].p99)}${st.fresh[side].failed ? ` (${st.fresh[side].failed} failed)` : ''}`), st.fresh.app.p99 <= 100 ? 'yes' : 'no'])
+    parts.push(`A new connection's first answer (the public wall) while ${WALL_CLIENTS} kept-alive clients load it; 200 connections one after another. Goal: p99 ≤ 100 ms.\n\n` + table(['store', 'bare Fastify p50 / p99 (ms)', 'Lumelo p50 / p99 (ms)', 'goal met'], fr))
+  }
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC'
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
   const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
+  const loaded = ` Machine load (1, 5 min) at the end: ${os.loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(', ')}.`
   const backend = p4result ? ' P4: the built backend in production mode (a demo session written into its seeded database), autocannon in this process.' : ''
-  const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}\n\n${parts.join('\n\n')}\n`
+  const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}${loaded}\n\n${parts.join('\n\n')}\n`
   if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
   console.log(text)
 }

@@ -20,6 +20,7 @@ import {
   type Platform,
   type Position,
   type PushMessage,
+  type Rect,
   type SystemInfo,
   type ToastOptions,
   type UploadRequest,
@@ -100,7 +101,7 @@ export function useSim(opts: SimOptions = {}) {
   const locationListeners = new Set<(p: { latitude: number; longitude: number }) => void>()
   const pays: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0 }
+  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0, locationStarts: 0, locationStops: 0 }
   const shares: MiniProgramCard[] = []
   const shareMenu = { shown: 0, hidden: 0 }
   const drawings: CanvasDrawing[] = []
@@ -124,6 +125,8 @@ export function useSim(opts: SimOptions = {}) {
     wechatUser: { openId: 'o-1', unionId: 'u-1', nickName: '小林', avatarUrl: 'https://wx.example/a.png' } as WechatUserInfo | 'fail',
     payOutcome: 'success' as 'success' | 'fail',
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
+    /** the laid-out boxes a selector finds */
+    rects: {} as Record<string, Rect[]>,
     /** addresses whose local copy fails */
     copyFails: [] as string[],
     drawOutcome: 'success' as 'success' | 'fail',
@@ -274,7 +277,11 @@ export function useSim(opts: SimOptions = {}) {
     },
     location: {
       getLocation: (ok, fail) => deliver(() => (state.position ? ok(copy(state.position)) : fail({ errMsg: 'getLocation:fail' }))),
-      startLocationUpdate: (ok) => deliver(ok),
+      startLocationUpdate: (ok) => {
+        counters.locationStarts++
+        deliver(ok)
+      },
+      stopLocationUpdate: () => void counters.locationStops++,
       onLocationChange: (l) => void locationListeners.add(l),
       offLocationChange: (l) => (l ? void locationListeners.delete(l) : locationListeners.clear()),
       getAuthSetting: (done) => deliver(() => done({ ...state.authSetting })),
@@ -318,6 +325,7 @@ export function useSim(opts: SimOptions = {}) {
     },
     system: {
       info: () => ({ ...state.system }),
+      rects: (_scope, selector, done) => deliver(() => done((state.rects[selector] ?? []).map((r) => ({ ...r })))),
       uniPlatform: () => state.system.uniPlatform,
       menuButtonRect: () => ({ top: state.menuTop, height: 32, left: 281, right: 368, width: 87, bottom: state.menuTop + 32 }),
     },

@@ -25,7 +25,9 @@ import reviewRoutes from './routes/reviews.ts'
 import siteRoutes from './routes/site.ts'
 import profileRoutes from './routes/profile.ts'
 import referralRoutes from './routes/referral.ts'
-import { createDevTransferPort, createUnconfiguredTransferPort, type TransferPort } from './ports/transfer.ts'
+import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
+import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
+import { settlePendingWithdrawals } from './domain/referral.ts'
 import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
 import { createNotifier, withRefundNotice } from './domain/notify.ts'
 import storageRoutes from './routes/storage.ts'
@@ -34,7 +36,7 @@ import userRoutes from './routes/user.ts'
 import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import { lazySchemas } from './lazySchemas.ts'
-import { devPayPort, unconfiguredPayPort } from './ports/pay.ts'
+import { createDevPayPort, createOffPayPort, type PayPort } from './ports/pay.ts'
 import type { Settings } from './settings.ts'
 
 export { loadSettings, type Settings } from './settings.ts'
@@ -46,6 +48,8 @@ export interface AppOptions {
   wechat?: WechatPort
   /** replaces the transfer to WeChat change (tests) */
   transfer?: TransferPort
+  /** how often pending payment work (lost notices, unpaid orders, refunds, withdrawals) is taken up; 0: never by itself (tests) */
+  payJobsEveryMs?: number
   /** replaces WeChat's subscribe-message API (tests) */
   subscribe?: SubscribePort
   /** attempts and waits of a subscribe message (tests) */
@@ -143,6 +147,31 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (address && typeof address === 'object') boundPort = address.port
     return boundPort
   }
+  // WeChat Pay: the stand-ins in development, API v3 with the merchant's keys in production, or off on purpose
+  const nowText = () => formatDateTime(clock.now(), settings.timeZone)
+  const nowSeconds = () => Math.floor(clock.now().getTime() / 1000)
+  const appIds = { app: settings.wechat.appId, mp: settings.wechat.mpAppId }
+  let wxpay: WxPay | null = null
+  let pay: PayPort
+  if (settings.dev) pay = createDevPayPort(appIds, nowSeconds)
+  else if (settings.pay.enabled && settings.pay.keys) {
+    wxpay = createWxPay({
+      store,
+      keys: settings.pay.keys,
+      apiBase: settings.pay.apiBase,
+      timeoutMs: settings.pay.timeoutMs,
+      appIds,
+      notifyUrl: `${settings.publicOrigin}/api/wxpay/notify`,
+      nowText,
+      agoText: (ms) => formatDateTime(new Date(clock.now().getTime() - ms), settings.timeZone),
+      nowSeconds,
+      referral: settings.referral,
+      log: app.log,
+    })
+    pay = wxpay.pay
+  } else pay = createOffPayPort(store, nowText)
+  const transfer = options.transfer ?? (settings.dev ? createDevTransferPort() : wxpay ? wxpay.transfer : createOffTransferPort())
+
   const { mpAppId, mpAppSecret } = settings.wechat
   const subscribe =
     options.subscribe ??
@@ -166,14 +195,15 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     clock,
     moderator: createModerator(settings.bannedWords),
     wechat,
-    transfer: options.transfer ?? (settings.dev ? createDevTransferPort() : createUnconfiguredTransferPort()),
+    transfer,
     listeningPort,
   })
   app.decorate('lumelo', ctx)
   app.decorate('compileSchemas', schemas.compileAll)
 
-  // deposits: the pay port, what a paid deposit does, and the 23:00 close (also for days missed while stopped)
-  const pay = withRefundNotice(store, settings.dev ? devPayPort : unconfiguredPayPort, notify)
+  // deposits: what a paid deposit does, and the 23:00 close (also for days missed while stopped)
+  // every deposit refund tells its member
+  pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
@@ -207,7 +237,47 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   closeTimer.unref()
   app.decorateRequest('memberId', 0)
   app.decorateRequest('sessionRow', null)
+  // payment work left open: at start and then periodically
+  let closing = false
+  const settling = new Set<number>()
+  const payJobs = async () => {
+    if (closing) return
+    try {
+      if (wxpay) {
+        await wxpay.closeStaleOrders()
+        await wxpay.sendRefunds()
+      }
+      if (!closing) await settlePendingWithdrawals({ store, transfer, nowText }, ctx.agoText(TRANSFER_SETTLE_AFTER_MS), settling)
+    } catch (err) {
+      if (!closing) app.log.error({ err }, 'payment jobs failed')
+    }
+  }
+  app.decorate('payJobs', payJobs)
+  const payEvery = options.payJobsEveryMs ?? 60_000
+  let payTimer: NodeJS.Timeout | null = null
+  app.addHook('onReady', async () => {
+    if (payEvery <= 0) return
+    setImmediate(() => void payJobs())
+    payTimer = setInterval(() => void payJobs(), payEvery)
+    payTimer.unref()
+  })
+  if (wxpay) {
+    const notices = wxpay
+    // WeChat Pay's notices, checked against the raw bytes it signed; no session
+    app.register(async (n) => {
+      n.removeAllContentTypeParsers()
+      n.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+      n.post('/api/wxpay/notify', async (req, reply) => {
+        const answer = notices.notice(req.headers, typeof req.body === 'string' ? req.body : '')
+        if (answer.body) return reply.code(answer.status).send(answer.body)
+        return reply.code(answer.status).send()
+      })
+    })
+  }
+
   app.addHook('onClose', async () => {
+    closing = true
+    if (payTimer) clearInterval(payTimer)
     clearInterval(closeTimer)
     dayClose.stop()
     notify.stop()
@@ -297,7 +367,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       await api.register(userRoutes)
       await api.register(commonRoutes)
       await api.register(uploadRoutes)
-      await api.register(payRoutes)
+      await api.register(payRoutes, { pay })
       await api.register(noticeRoutes)
       await api.register(meetRoutes, { pay })
       await api.register(meetingRoutes, { pay })

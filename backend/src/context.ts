@@ -37,6 +37,8 @@ declare module 'fastify' {
     lumelo: Ctx
     /** compiles the route schemas no request has used yet (they compile on first use) */
     compileSchemas(): void
+    /** takes up open payment work now: lost notices, orders left unpaid, refunds to send, pending withdrawals */
+    payJobs(): Promise<void>
   }
   interface FastifyRequest {
     memberId: number

@@ -1,5 +1,7 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createSecretKey, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
+import type { WxPayKeys } from './ports/wxpay-client.ts'
 
 export interface Settings {
   host: string
@@ -43,7 +45,8 @@ export interface Settings {
   logLevel: string
   /** the app's WeChat sign-in, and the mini program's (its own app id and secret) */
   wechat: { appId: string; appSecret: string; mpAppId: string; mpAppSecret: string }
-  pay: { appId: string; mchId: string; key: string }
+  /** WeChat Pay: off only on purpose; outside development mode on means a complete set of keys */
+  pay: PaySettings
   /**
    * WeChat subscribe messages (sent with the mini program's app id and secret): the template of each
    * moment, empty for none, and the address of WeChat's server API
@@ -59,6 +62,17 @@ export interface Settings {
   proofUrlTtlMs: number
   /** commission on referred members' payments: the share and the order kinds that earn it */
   referral: { rate: number; kinds: Array<'vip' | 'deposit'> }
+}
+
+export interface PaySettings {
+  /** false when payments are switched off on purpose (LUMELO_WXPAY=off): pay routes answer "支付暂未开通" */
+  enabled: boolean
+  /** the merchant's keys; null in development mode, where the stand-ins pay */
+  keys: WxPayKeys | null
+  /** WeChat Pay's API origin */
+  apiBase: string
+  /** how long one call to WeChat Pay may take before its outcome counts as unknown */
+  timeoutMs: number
 }
 
 const DEFAULT_BANNED_WORDS = [
@@ -122,6 +136,50 @@ function optionalText(value: string | undefined): string | null {
   return v ? v : null
 }
 
+function readKeyFile(name: string, file: string | undefined, parse: (pem: string) => ReturnType<typeof createPublicKey>) {
+  const f = file?.trim()
+  if (!f) throw new Error(`${name} is required for WeChat Pay (or set LUMELO_WXPAY=off)`)
+  let pem: string
+  try {
+    pem = fs.readFileSync(path.resolve(process.cwd(), f), 'utf8')
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: ${f}`)
+  }
+  try {
+    return parse(pem)
+  } catch {
+    throw new Error(`${name} holds no PEM key: ${f}`)
+  }
+}
+
+/** the merchant's keys from LUMELO_WXPAY_*, read and checked at start; development mode needs none */
+function paySettings(env: Env, s: Settings): PaySettings {
+  const enabled = flag(env.LUMELO_WXPAY, true)
+  const apiBase = (env.LUMELO_WXPAY_API_BASE?.trim() || 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')
+  const timeoutMs = positiveInt('LUMELO_WXPAY_TIMEOUT_MS', env.LUMELO_WXPAY_TIMEOUT_MS, 10_000)
+  if (s.dev || !enabled) return { enabled, keys: null, apiBase, timeoutMs }
+  const need = (name: string) => {
+    const v = env[name]?.trim()
+    if (!v) throw new Error(`${name} is required for WeChat Pay (or set LUMELO_WXPAY=off)`)
+    return v
+  }
+  const mchId = need('LUMELO_WXPAY_MCHID')
+  const serialNo = need('LUMELO_WXPAY_SERIAL')
+  const privateKey = readKeyFile('LUMELO_WXPAY_KEY_FILE', env.LUMELO_WXPAY_KEY_FILE, (pem) => createPrivateKey(pem))
+  const v3 = need('LUMELO_WXPAY_APIV3_KEY')
+  if (Buffer.byteLength(v3, 'utf8') !== 32) throw new Error('LUMELO_WXPAY_APIV3_KEY must be the 32-character APIv3 key')
+  const publicKey = readKeyFile('LUMELO_WXPAY_PUBLIC_KEY_FILE', env.LUMELO_WXPAY_PUBLIC_KEY_FILE, (pem) => {
+    // a private key here would be the merchant's own, never WeChat Pay's
+    if (/PRIVATE KEY/.test(pem)) throw new Error('not a public key')
+    return createPublicKey(pem)
+  })
+  const publicKeyId = need('LUMELO_WXPAY_PUBLIC_KEY_ID')
+  if (!s.wechat.appId) throw new Error('LUMELO_WX_APPID is required for WeChat Pay in the app (or set LUMELO_WXPAY=off)')
+  if (!s.wechat.mpAppId) throw new Error('LUMELO_WX_MP_APPID is required for WeChat Pay in the mini program (or set LUMELO_WXPAY=off)')
+  const keys: WxPayKeys = { mchId, serialNo, privateKey, apiV3Key: createSecretKey(Buffer.from(v3, 'utf8')), publicKey, publicKeyId }
+  return { enabled, keys, apiBase, timeoutMs }
+}
+
 /** Settings from the environment with defaults; `overrides` win over both. Development mode is off unless asked for. */
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const cwd = process.cwd()
@@ -168,11 +226,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       },
       apiBase: env.LUMELO_WX_API_BASE?.trim() || 'https://api.weixin.qq.com',
     },
-    pay: {
-      appId: env.LUMELO_WXPAY_APPID?.trim() || '',
-      mchId: env.LUMELO_WXPAY_MCHID?.trim() || '',
-      key: env.LUMELO_WXPAY_KEY?.trim() || '',
-    },
+    pay: { enabled: flag(env.LUMELO_WXPAY, true), keys: null, apiBase: '', timeoutMs: 0 },
     adminToken: optionalText(env.LUMELO_ADMIN_TOKEN),
     autoApprove: flag(env.LUMELO_AUTO_APPROVE, false),
     urlSecret: env.LUMELO_URL_SECRET?.trim() || randomBytes(32).toString('hex'),
@@ -197,6 +251,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     if (!/^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(merged.publicOrigin)) {
       throw new Error('LUMELO_PUBLIC_ORIGIN must be an origin such as https://api.example.com')
     }
+  }
+  if (!overrides.pay) merged.pay = paySettings(env, merged)
+  if (!merged.dev && merged.pay.enabled && !merged.pay.keys) throw new Error('LUMELO_WXPAY_MCHID is required for WeChat Pay (or set LUMELO_WXPAY=off)')
+  if (!merged.dev && merged.pay.enabled && !merged.publicOrigin!.startsWith('https://')) {
+    throw new Error('LUMELO_PUBLIC_ORIGIN must be https:// for WeChat Pay notices (or set LUMELO_WXPAY=off)')
   }
   if (merged.autoApprove && !merged.dev) throw new Error('LUMELO_AUTO_APPROVE works in development mode only')
   if (!merged.dev && Object.values(merged.subscribe.templates).some(Boolean) && !(merged.wechat.mpAppId && merged.wechat.mpAppSecret)) {

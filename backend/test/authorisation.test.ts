@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp, fixedClock } from '../src/index.ts'
-import { bearer, post, signInDemo, T0, testSettings } from './helpers.ts'
+import { bearer, post, signInDemo, snapshot, T0, testSettings } from './helpers.ts'
 
 // The public routes, listed once: everything else needs a live member's session.
 const PUBLIC = [
@@ -32,6 +32,10 @@ const PUBLIC = [
   'GET /admin/app.js',
   'GET /admin/api/queue',
   'POST /admin/api/review',
+  'GET /admin/api/reports',
+  'POST /admin/api/reports/clear',
+  'POST /admin/api/reviews/hide',
+  'POST /admin/api/reviews/picture',
   'GET /storage/proofs/:name',
   'GET /api/referral/qr/:name',
 ]
@@ -46,13 +50,27 @@ interface Route {
 }
 
 const id = (n: number) => 10000 + n
+const REVIEWER = 'reviewer-token-for-tests-0001'
+
+/** the path as given and with one letter of each segment percent-encoded: the router decodes them all alike */
+function spellings(url: string): string[] {
+  const out = [url]
+  const segs = url.split('/')
+  segs.forEach((seg, i) => {
+    const at = seg.search(/[a-z]/i)
+    if (at < 0) return
+    const enc = seg.slice(0, at) + '%' + seg.charCodeAt(at).toString(16) + seg.slice(at + 1)
+    out.push([...segs.slice(0, i), enc, ...segs.slice(i + 1)].join('/'))
+  })
+  return out
+}
 const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: 'tpl' }
 
 /** member 2 matched with member 1: her meeting, order, pair key, code word and venue are what the others go for */
 async function fixture() {
   // one app for the whole table, outside the per-test clean-up of the helpers
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-authz-'))
-  const app = buildApp(testSettings(dir), fixedClock(T0))
+  const app = buildApp(testSettings(dir, { adminToken: REVIEWER }), fixedClock(T0))
   const db = app.lumelo.db
   const f = { app, db, dir }
   const routes: Route[] = []
@@ -142,13 +160,32 @@ describe('the authorisation matrix', () => {
     ["a deleted member's session", () => f.tokens.gone],
     ["a reviewer's console token (no member session)", () => 'reviewer-' + 'ab'.repeat(24)],
   ] as const
-  it.each(SESSIONS)('%s gets 401 from every member route', async (_label, token) => {
+  it.each(SESSIONS)('%s gets 401 from every member route, however its path is spelt', async (_label, token) => {
     const wrong: string[] = []
     for (const r of guarded) {
-      const res = await f.app.inject(request(r, f.owner, token()))
-      if (res.statusCode !== 401) wrong.push(`${r.key}: ${res.statusCode}`)
+      for (const url of spellings(r.url)) {
+        const res = await f.app.inject(request({ ...r, url }, f.owner, token()))
+        if (res.statusCode !== 401) wrong.push(`${r.method} ${url}: ${res.statusCode}`)
+      }
     }
     expect(wrong).toEqual([])
+  })
+
+  it("the review console's routes answer only the reviewer's token, however their path is spelt", async () => {
+    const consoleRoutes = f.routes.filter((r) => r.url.startsWith('/admin/api/'))
+    expect(consoleRoutes.length).toBeGreaterThan(0)
+    const wrong: string[] = []
+    const before = snapshot(f.app)
+    for (const r of consoleRoutes) {
+      for (const url of spellings(r.url)) {
+        for (const token of [null, f.tokens.t1, REVIEWER + 'x']) {
+          const res = await f.app.inject(request({ ...r, url }, { kind: 'verification', id: 1, approve: true }, token))
+          if (res.statusCode !== 401) wrong.push(`${r.method} ${url}: ${res.statusCode}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(snapshot(f.app)).toBe(before)
   })
 
   it("another member's session neither reads nor changes the owner's meeting, order, pair, venue or account", async () => {

@@ -144,7 +144,8 @@ interface JsonSchema {
 const routes: RouteInfo[] = []
 // one app for the whole sweep, outside the per-test clean-up of the helpers
 const sweepDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-sweep-'))
-const sweep = { app: buildApp(testSettings(sweepDir), fixedClock(T0)) }
+// with the review console on, so its routes are swept too
+const sweep = { app: buildApp(testSettings(sweepDir, { adminToken: 'reviewer-token-for-tests-0001' }), fixedClock(T0)) }
 sweep.app.addHook('onRoute', (r) => {
   for (const method of [r.method].flat()) {
     if (method === 'HEAD' || method === 'OPTIONS') continue

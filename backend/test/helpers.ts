@@ -33,7 +33,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
       dev: true,
       ...overrides,
     },
-    {},
+    // a production test without WeChat Pay keys runs with payments switched off on purpose
+    overrides.dev === false ? { LUMELO_WXPAY: 'off' } : {},
   )
 }
 

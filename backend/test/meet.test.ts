@@ -184,7 +184,9 @@ describe('choices and the match', () => {
     expect(await ok(app, '/api/dovarn/meet/saveMatchingLog', t3, { to_user_id: extra[0], choose_type: 2 })).toBe(0)
     expect(await refused(app, '/api/dovarn/meet/saveMatchingLog', t3, { to_user_id: extra[1], choose_type: 2 })).toBe('会员每天可以查看更多嘉宾资料')
 
+    // unverified, 4 has looked at three members already
     db.prepare('UPDATE members SET verify_status = 0 WHERE id = ?').run(id(4))
+    for (const to of [3, 5, 7]) db.prepare("INSERT INTO choices (member_id, to_member_id, choose_type, day, created_at) VALUES (?, ?, 2, '2026-12-01', '2026-12-01 10:00:00')").run(id(4), id(to))
     expect(await save(t4, 1, 2)).toBe('通过身份认证和审核后查看更多资料')
     db.prepare("UPDATE members SET update_lat = '2026-12-21 20:00:00' WHERE id = ?").run(id(4))
     expect(await save(t4, 1, 2)).toBe('您今天未签到，暂不可匹配')
@@ -193,7 +195,7 @@ describe('choices and the match', () => {
     clock.set(at('2026-12-22 06:59:59'))
     expect(await save(t1, 2, 2)).toBe('每天7:00-23:00之间开启匹配')
     clock.set(at('2026-12-22 07:00:00'))
-    expect(await ok(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: 2 })).toBe(0)
+    expect(await ok(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(8), choose_type: 2 })).toBe(0)
   })
 })
 
@@ -279,5 +281,131 @@ describe('another member\'s record', () => {
     db.prepare("UPDATE members SET openid = openid || '-deleted', deleted_at = '2026-12-22 09:00:00' WHERE id = ?").run(id(4))
     const gone = await ok(app, '/api/dovarn/user/getUserById', t1, { user_id: String(id(4)) })
     expect(gone.user.openid.split('-')[1]).toBe('deleted')
+  })
+
+  it.each([
+    ['a hidden member', "UPDATE members SET is_conceal = 1 WHERE id = ?", { id: id(2), is_conceal: 1, openid: 'member' }],
+    ['a deleted member', "UPDATE members SET openid = openid || '-deleted', deleted_at = '2026-12-22 09:00:00' WHERE id = ?", { id: id(2), is_conceal: 1, openid: 'member-deleted' }],
+  ])('%s answers only the gone marker', async (_who, sql, marker) => {
+    const { app, db } = setup()
+    const t1 = await signInDemo(app, 1)
+    db.prepare(sql).run(id(2))
+    const card = await ok(app, '/api/dovarn/user/getUserById', t1, { user_id: id(2) })
+    expect(card).toEqual({ user: marker, userContent: [], userPhoto: [], userAuth: [] })
+  })
+
+  it.each([
+    ['a member', "UPDATE members SET vip_validity = '2027-06-01 00:00:00', partner = 0 WHERE id = ?", 1],
+    ['a matchmaking partner', "UPDATE members SET vip_validity = '', partner = 1 WHERE id = ?", 1],
+    ['a member whose membership ended', "UPDATE members SET vip_validity = '2026-12-01 00:00:00', partner = 0 WHERE id = ?", null],
+    ['neither', "UPDATE members SET vip_validity = '', partner = 0 WHERE id = ?", null],
+  ])('the marital status seen by %s: %s', async (_who, sql, seen) => {
+    const { app, db } = setup()
+    const t3 = await signInDemo(app, 3)
+    db.prepare(sql).run(id(3))
+    db.prepare('UPDATE members SET is_marry = 1 WHERE id = ?').run(id(2))
+    const card = await ok(app, '/api/dovarn/user/getUserById', t3, { user_id: id(2) })
+    expect(card.user.is_marry).toBe(seen)
+  })
+})
+
+describe('who a choice may name', () => {
+  // what 2 looks like to 1, and the reason every call about her gives
+  const cases: Array<[string, string, string]> = [
+    ['hidden', 'UPDATE members SET is_conceal = 1 WHERE id = ?', '该用户已隐身。'],
+    ['1,500 km away', 'UPDATE members SET lat = 39.9, lng = 116.4 WHERE id = ?', '对方不在30公里内'],
+    ['not checked in for 80 days', "UPDATE members SET update_lat = '2026-10-03 10:00:00' WHERE id = ?", '对方七日内未签到'],
+    ['unverified', 'UPDATE members SET verify_status = 0 WHERE id = ?', '对方未通过身份认证和审核'],
+  ]
+  it.each(cases)('someone %s is neither recommended nor invited, refreshed or refused', async (_name, change, reason) => {
+    const { app, db } = setup()
+    const t1 = await signInDemo(app, 1)
+    await payDeposit(app, t1)
+    db.prepare(change).run(id(2))
+    expect(await get(app, '/api/dovarn/meet/marquee', t1)).not.toContain(String(id(2)))
+    const choices = () => db.prepare('SELECT COUNT(*) FROM choices WHERE member_id = ?').pluck().get(id(1))
+    const before = choices()
+    expect(await refused(app, '/api/dovarn/meet/checkCondition', t1, { user_id: id(2) })).toBe(reason)
+    for (const type of [1, 2, 3]) {
+      expect(await refused(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: type })).toBe(reason)
+    }
+    expect(choices()).toBe(before)
+  })
+
+  it('a member refused for good is not refreshed or invited again', async () => {
+    const { app } = setup()
+    const t1 = await signInDemo(app, 1)
+    await ok(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: 3 })
+    for (const type of [1, 2]) {
+      expect(await refused(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: type })).toBe('您已拒绝匹配，不可邀约。')
+    }
+  })
+
+  it('an unverified member may refresh until three choices in all, never invite or refuse', async () => {
+    const { app, db } = setup()
+    const t1 = await signInDemo(app, 1)
+    db.prepare('UPDATE members SET intro_status = 0 WHERE id = ?').run(id(1))
+    const save = (to: number, type: number) => post(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(to), choose_type: type })
+    expect((await save(2, 1)).json().message).toBe('通过身份认证和审核后才可以参加匹配')
+    expect((await save(2, 3)).json().message).toBe('通过身份认证和审核后才可以拒绝别人')
+    for (const to of [2, 4, 6]) expect((await save(to, 2)).statusCode).toBe(200)
+    expect((await save(8, 2)).json().message).toBe('通过身份认证和审核后查看更多资料')
+    expect((await save(8, 3)).json().message).toBe('通过身份认证和审核后查看更多资料')
+  })
+
+  it('the choices about me carry invitations and refusals, never who skipped me', async () => {
+    const { app } = setup()
+    const t1 = await signInDemo(app, 1)
+    const t2 = await signInDemo(app, 2)
+    const t3 = await signInDemo(app, 3)
+    await ok(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: 2 })
+    expect(await get(app, '/api/dovarn/meet/getMatchMe', t2)).toEqual([])
+    await ok(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: 3 })
+    expect(await get(app, '/api/dovarn/meet/getMatchMe', t2)).toEqual([expect.objectContaining({ user_id: id(1), choose_type: 3 })])
+    expect(await get(app, '/api/dovarn/meet/getMatchMe', t3)).toEqual([expect.objectContaining({ user_id: id(2), choose_type: 1 })])
+  })
+})
+
+describe('one meeting at a time', () => {
+  it('on the meeting day a matched member takes no deposit or invitation, is recommended to nobody, and the meeting stays current', async () => {
+    const { app, db, clock, store } = setup()
+    const t1 = await signInDemo(app, 1)
+    const t2 = await signInDemo(app, 2)
+    const t3 = await signInDemo(app, 3)
+    await invite(app, t2, 1)
+    await payDeposit(app, t1)
+    expect(await invite(app, t1, 2)).toBe(1)
+    const meeting = (await get(app, '/api/dovarn/meet/facing', t1)).id
+
+    // the meeting day: everyone checked in again
+    clock.set(at('2026-12-23 10:00:00'))
+    db.prepare("UPDATE members SET update_lat = '2026-12-23 09:00:00'").run()
+    const busy = '您还有未结束的碰面，结束后才可以发起新的匹配'
+    expect(await refused(app, '/api/dovarn/meet/checkCondition', t1, { user_id: id(4) })).toBe(busy)
+    expect(await refused(app, '/api/dovarn/meet/condition', t1, { ...DEPOSIT, time: '2026/12/24 19:00:00' })).toBe(busy)
+    expect(await refused(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(4), choose_type: 1 })).toBe(busy)
+    expect(await get(app, '/api/dovarn/meet/marquee', t3)).not.toContain(String(id(2)))
+    expect(await refused(app, '/api/dovarn/meet/checkCondition', t3, { user_id: id(2) })).toBe('对方正在碰面中')
+
+    // a waiting record of the day beside the meeting (left by an older server) does not hide it
+    const num = `LMTEST${Date.now()}`
+    store.orders.insert({ order_num: num, member_id: id(1), kind: 'deposit', vip_kind: null, amount: 99, title: '守信押金', created_at: '2026-12-23 09:30:00' })
+    store.meetings.insert(id(1), store.orders.get(num)!.id, '2026-12-23', '2026-12-24 19:00:00', '2026-12-23 09:30:00')
+    expect(await get(app, '/api/dovarn/meet/facing', t1)).toMatchObject({ id: meeting, status: 1 })
+
+    // once he ended it, he may match again
+    clock.set(at('2026-12-23 20:01:00'))
+    await ok(app, '/api/dovarn/meet/state', t1, { face_id: meeting })
+    expect(await ok(app, '/api/dovarn/meet/checkCondition', t1, { user_id: id(4) })).toBe(1)
+  })
+
+  it('a waiting record carries the meeting time its deposit was bought for', async () => {
+    const { app } = setup()
+    const t1 = await signInDemo(app, 1)
+    const t2 = await signInDemo(app, 2)
+    await payDeposit(app, t1)
+    expect(await get(app, '/api/dovarn/meet/facing', t1)).toMatchObject({ status: 0, time: MEET_TIME })
+    // the demo deposit too
+    expect(await get(app, '/api/dovarn/meet/facing', t2)).toMatchObject({ status: 0, time: MEET_TIME })
   })
 })

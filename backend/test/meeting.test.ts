@@ -152,6 +152,7 @@ describe('signals', () => {
 describe('the code word', () => {
   it('only the man verifies; the right word confirms both and refunds both once', async () => {
     const p = await matchedPair()
+    p.clock.set(at('2026-12-23 20:00:00'))
     expect(await refused(p.app, '/api/dovarn/meet/password', p.woman, { face_id: p.hers.id, password: p.his.word })).toBe('请把口令告诉男方，由男方验证')
     await data(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.his.id, password: p.hers.word })
     expect((await data(p.app, '/api/dovarn/meet/facing', p.woman)).status).toBe(3)
@@ -166,12 +167,43 @@ describe('the code word', () => {
 
   it('five wrong words lock it', async () => {
     const p = await matchedPair()
+    p.clock.set(at('2026-12-23 20:30:00'))
     const wrong = p.hers.word === '1234' ? '4321' : '1234'
     for (let i = 0; i < 5; i++) {
       expect(await refused(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.his.id, password: wrong })).toBe('口令错误')
     }
     expect(await refused(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.his.id, password: p.hers.word })).toBe('口令错误次数过多，不能再验证')
-    expect((await data(p.app, '/api/dovarn/meet/facing', p.woman)).status).toBe(1)
+    expect((await data(p.app, '/api/dovarn/meet/facing', p.woman)).status).toBe(-2)
+  })
+})
+
+describe('when the code word counts', () => {
+  it.each([
+    ['33 hours before the meeting', '2026-12-22 10:00:00', '签到时间截止后才可以验证口令'],
+    ['a second before the sign-in deadline', '2026-12-23 19:59:59', '签到时间截止后才可以验证口令'],
+    ['at the sign-in deadline', '2026-12-23 20:00:00', null],
+    ['just before the meeting closes', '2026-12-24 06:59:59', null],
+    ['once the meeting closed', '2026-12-24 07:00:00', '碰面不存在'],
+  ])('%s', async (_name, time, refusal) => {
+    const p = await matchedPair()
+    p.clock.set(at(time))
+    const body = { face_id: p.his.id, password: p.hers.word }
+    if (refusal) {
+      expect(await refused(p.app, '/api/dovarn/meet/password', p.man, body)).toBe(refusal)
+      expect(ends(p.app).filter((e: unknown) => (e as { outcome: string }).outcome === 'refunded')).toEqual([])
+    } else {
+      await data(p.app, '/api/dovarn/meet/password', p.man, body)
+      expect((await data(p.app, '/api/dovarn/meet/facing', p.woman)).status).toBe(3)
+    }
+  })
+
+  it('is refused once the woman ended the meeting; her record and kept deposit stay', async () => {
+    const p = await matchedPair()
+    p.clock.set(at('2026-12-23 20:01:00'))
+    await data(p.app, '/api/dovarn/meet/state', p.woman, { face_id: p.hers.id })
+    expect(await refused(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.his.id, password: p.hers.word })).toBe('碰面已结束')
+    expect(p.db.prepare('SELECT status FROM meetings WHERE id = ?').pluck().get(p.hers.id)).toBe(-2)
+    expect(ends(p.app)).toEqual([{ member_id: id(2), outcome: 'forfeited' }])
   })
 })
 

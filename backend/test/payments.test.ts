@@ -37,24 +37,40 @@ describe('membership order', () => {
     expect(r.json().message).toBe('资料未过审，不能开通会员。')
   })
 
-  it('gives the payment parameters of the own order, and nothing for someone else', async () => {
+  it.each([
+    [
+      'the app',
+      'android',
+      {
+        appid: expect.any(String),
+        partnerid: expect.any(String),
+        prepayid: expect.any(String),
+        package: 'Sign=WXPay',
+        noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
+        timestamp: String(Date.parse('2026-12-22T02:00:00Z') / 1000),
+        sign: expect.stringMatching(/^[A-Za-z0-9+/]{340,}={0,2}$/),
+      },
+    ],
+    [
+      'the mini program',
+      'mp-weixin',
+      {
+        appId: expect.any(String),
+        timeStamp: String(Date.parse('2026-12-22T02:00:00Z') / 1000),
+        nonceStr: expect.stringMatching(/^[0-9a-f]{32}$/),
+        package: expect.stringMatching(/^prepay_id=.+/),
+        signType: 'RSA',
+        paySign: expect.stringMatching(/^[A-Za-z0-9+/]{340,}={0,2}$/),
+      },
+    ],
+  ])('gives %s the payment parameters of its own form, for the own order only', async (_client, platform, form) => {
     const { app } = setup()
-    const token = await signInDemo(app, 3)
+    const id = { openId: 'demo-openid-03', unionId: 'demo-unionid-03' }
+    const token = await signIn(app, id.openId, id.unionId, { platform })
     const num = await order(app, token, 2)
     const r = await post(app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num, title: '季度会员' })
     expect(r.statusCode).toBe(200)
-    expect(r.json().data).toEqual({
-      appid: expect.any(String),
-      partnerid: expect.any(String),
-      prepayid: expect.any(String),
-      package: 'Sign=WXPay',
-      noncestr: expect.stringMatching(/^[0-9a-f]{32}$/),
-      timestamp: String(Date.parse('2026-12-22T02:00:00Z') / 1000),
-      sign: expect.stringMatching(/^[0-9A-F]{64}$/),
-      order_num: num,
-      amount: 199,
-      title: '季度会员',
-    })
+    expect(r.json().data).toEqual({ ...form, order_num: num, amount: 199, title: '季度会员' })
     // asking for the parameters is not paying
     expect(getOrder(app.lumelo.store, num)!.status).toBe('unpaid')
     expect((await me(app, token)).vip_validity).toBe('')
@@ -139,7 +155,7 @@ describe('payment confirmation', () => {
     expect(() => confirmPayment(store, { orderNum, amount: 499, transactionId: 't' }, NOW_TEXT, NO_REFERRAL)).toThrow('订单已支付')
   })
 
-  it('has no stand-in confirmation or payment parameters outside development mode', async () => {
+  it('has no stand-in confirmation outside development mode, and with payments off says so', async () => {
     const { app, store } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     const db = app.lumelo.db
     db.prepare(
@@ -148,7 +164,8 @@ describe('payment confirmation', () => {
     // no development sign-in here: a session made by hand
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, 10003, 0, 9e15)').run(hashToken('t-prod'))
     expect((await confirm(app, 't-prod', 'LM-1')).statusCode).toBe(404)
-    expect((await post(app, '/api/dovarn/meet/payAppUserTime', 't-prod', { order_num: 'LM-1' })).statusCode).toBe(503)
+    const r = await post(app, '/api/dovarn/meet/payAppUserTime', 't-prod', { order_num: 'LM-1' })
+    expect([r.statusCode, r.json().message]).toEqual([400, '支付暂未开通'])
     expect(getOrder(store, 'LM-1')!.status).toBe('unpaid')
   })
 })

@@ -104,6 +104,27 @@ describe('album', () => {
     const after = await app.inject({ url: '/api/dovarn/user/userUlbmnLists', headers: bearer(a) })
     expect(after.json().data.map((p: { image_url: string }) => p.image_url)).toEqual([mine[1]])
   })
+  it('edits a full album in one save: the photos it removes make room for the ones it adds', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const album = []
+    for (let i = 0; i < 8; i++) album.push(await uploaded(app, a))
+    expect((await post(app, '/api/dovarn/user/uploadImage', a, { images: album })).statusCode).toBe(200)
+    const fresh = [await uploaded(app, a), await uploaded(app, a)]
+    const urls = async () =>
+      (await app.inject({ url: '/api/dovarn/user/userUlbmnLists', headers: bearer(a) })).json().data.map((p: { image_url: string }) => p.image_url)
+
+    // more than the room made: refused whole, nothing removed
+    const before = snapshot(app)
+    const over = await post(app, '/api/dovarn/user/uploadImage', a, { images: fresh, delete: [album[0]] })
+    expect(over.statusCode).toBe(400)
+    expect(over.json().message).toBe('相册最多8张照片')
+    expect(snapshot(app)).toBe(before)
+
+    const r = await post(app, '/api/dovarn/user/uploadImage', a, { images: fresh, delete: [album[0], album[3]] })
+    expect(r.statusCode, r.body).toBe(200)
+    expect(await urls()).toEqual([album[1], album[2], album[4], album[5], album[6], album[7], ...fresh])
+  })
 })
 
 describe('verification records', () => {
@@ -167,6 +188,37 @@ describe('verification records', () => {
     clock.advance(11 * 60 * 1000)
     expect((await app.inject({ url: signed.pathname + signed.search })).statusCode).toBe(403)
   })
+
+  it.each([
+    ['waits for a reviewer', {}, '上传成功', 0],
+    ['is approved at once', { autoApprove: true }, '认证成功', 1],
+  ])('a job proof that %s is answered as such', async (_n, settings, message, status) => {
+    const { app } = setup({ settings })
+    const a = await signIn(app, 'o-a')
+    const r = await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '某公司', type: '1', image: await uploaded(app, a), confirm_type: '1' })
+    expect(r.json().message).toBe(message)
+    expect((await me(app, a)).verify_status).toBe(status)
+  })
+
+  it('a proof taken from the album is a private copy: the album photo stays public', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const b = await signIn(app, 'o-b')
+    const photo = await uploaded(app, a)
+    await post(app, '/api/dovarn/user/uploadImage', a, { images: [photo] })
+    const r = await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '四川大学', type: '0', image: photo, confirm_type: '2' })
+    expect(r.statusCode, r.body).toBe(200)
+    const path = new URL(photo).pathname
+    expect((await app.inject({ url: path, headers: bearer(b) })).statusCode).toBe(200)
+    const own = await post(app, '/api/dovarn/user/getUserById', a, { user_id: (await me(app, a)).id })
+    const proof = new URL(own.json().data.userAuth[0].image as string)
+    expect(proof.pathname).not.toBe(path.replace('/uploads/', '/proofs/'))
+    const served = await app.inject({ url: proof.pathname + proof.search })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals((await app.inject({ url: path })).rawPayload)).toBe(true)
+    // the copy is private: not at a public address
+    expect((await app.inject({ url: proof.pathname.replace('/proofs/', '/uploads/') })).statusCode).toBe(404)
+  })
 })
 
 describe('texts and preferences', () => {
@@ -192,6 +244,17 @@ describe('texts and preferences', () => {
     const got = await app.inject({ url: '/api/dovarn/user/getUserPreference', headers: bearer(vip) })
     expect(got.json().data).toEqual(pref)
   })
+
+  it('counts the 20 characters after trimming and stores the trimmed text', async () => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const padded = await post(app, '/api/dovarn/user/userUploadContent', a, { content: '短文本' + ' '.repeat(17), type: '0' })
+    expect(padded.statusCode).toBe(400)
+    expect(padded.json().message).toBe('不能少于20个字')
+    expect((await post(app, '/api/dovarn/user/userUploadContent', a, { content: '  ' + TEXT + '\n', type: '0' })).statusCode).toBe(200)
+    const own = await post(app, '/api/dovarn/user/getUserById', a, { user_id: (await me(app, a)).id, type: 'edit' })
+    expect(own.json().data.userContent.map((c: { content: string }) => c.content)).toEqual([TEXT])
+  })
 })
 
 describe('review console', () => {
@@ -204,6 +267,25 @@ describe('review console', () => {
     expect((await admin(app, 'GET', '/admin/api/queue', null)).statusCode).toBe(401)
     expect((await admin(app, 'GET', '/admin/api/queue', ADMIN + 'x')).statusCode).toBe(401)
     expect((await admin(app, 'POST', '/admin/api/review', 'nope', { kind: 'photo', id: 1, approve: true })).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['GET', '/admin/%61pi/queue'],
+    ['GET', '/admin/ap%69/queue'],
+    ['GET', '/%61dmin/api/queue'],
+    ['GET', '/admin/api/%71ueue'],
+    ['GET', '/admin/api/queue?x=/admin/'],
+    ['POST', '/admin/%61pi/review'],
+    ['POST', '/admin/api/revie%77'],
+  ] as const)('refuses %s %s without the token, whatever letters are encoded', async (method, url) => {
+    const { app } = setup({ settings: { adminToken: ADMIN } })
+    const member = await signInDemo(app, 3)
+    const before = snapshot(app)
+    for (const token of [null, member]) {
+      const r = await admin(app, method, url, token, method === 'POST' ? { kind: 'verification', id: 1, approve: true } : undefined)
+      expect([r.statusCode, r.json().data]).toEqual([401, null])
+    }
+    expect(snapshot(app)).toBe(before)
   })
 
   it('approves and rejects: the review states follow and the member gets a notice for each decision', async () => {
@@ -233,6 +315,39 @@ describe('review console', () => {
     await review(app, 'content', (await queue(app)).contents[0]!.id, true)
     expect((await me(app, a)).intro_status).toBe(1)
     expect(store.notices.unreadCount(id) - notices0).toBe(5)
+  })
+
+  it('keeps an approved text shown to others until its edit is approved; a rejected edit leaves it standing', async () => {
+    const { app } = setup({ settings: { adminToken: ADMIN } })
+    const a = await signIn(app, 'o-a')
+    const v = await signIn(app, 'o-v')
+    const id = Number((await me(app, a)).id)
+    const seen = async () =>
+      (await post(app, '/api/dovarn/user/getUserById', v, { user_id: id })).json().data.userContent.map((c: { type: number; content: string }) => [c.type, c.content])
+    const own = async () =>
+      (await post(app, '/api/dovarn/user/getUserById', a, { user_id: id, type: 'edit' })).json().data.userContent.map((c: { type: number; status: number; content: string }) => [c.type, c.status, c.content])
+    const write = (content: string, type: string) => post(app, '/api/dovarn/user/userUploadContent', a, { content, type })
+    await write(TEXT, '0')
+    await write(TEXT + '兴趣', '1')
+    for (const c of (await queue(app)).contents) await review(app, 'content', c.id, true)
+    expect((await me(app, a)).intro_status).toBe(1)
+
+    await write(TEXT + '第二版', '0')
+    expect(await seen()).toEqual([[0, TEXT], [1, TEXT + '兴趣']])
+    expect(await own()).toEqual([[0, 1, TEXT], [0, 0, TEXT + '第二版'], [1, 1, TEXT + '兴趣']])
+    expect((await me(app, a)).intro_status).toBe(1)
+    // a newer edit replaces the waiting one, never the approved text
+    await write(TEXT + '第三版', '0')
+    expect(await own()).toEqual([[0, 1, TEXT], [0, 0, TEXT + '第三版'], [1, 1, TEXT + '兴趣']])
+
+    await review(app, 'content', (await queue(app)).contents[0]!.id, false, '含联系方式')
+    expect(await seen()).toEqual([[0, TEXT], [1, TEXT + '兴趣']])
+    expect((await me(app, a)).intro_status).toBe(1)
+
+    await write(TEXT + '第四版', '0')
+    await review(app, 'content', (await queue(app)).contents[0]!.id, true)
+    expect(await seen()).toEqual([[0, TEXT + '第四版'], [1, TEXT + '兴趣']])
+    expect(await own()).toEqual([[0, 1, TEXT + '第四版'], [1, 1, TEXT + '兴趣']])
   })
 
   it('approves everything at once with the development setting', async () => {

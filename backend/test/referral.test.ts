@@ -133,25 +133,27 @@ describe('commission', () => {
 
 describe('withdrawal', () => {
   it.each([
-    ['0.99', 'FAIL', 0],
-    ['1', 'SUCCESS', 100],
-    [1, 'SUCCESS', 100],
-    ['500', 'SUCCESS', 50000],
-    ['500.01', 'FAIL', 0],
-    ['0', 'FAIL', 0],
-    ['01', 'FAIL', 0],
-    ['1.234', 'FAIL', 0],
-    ['1.', 'FAIL', 0],
-    ['-1', 'FAIL', 0],
-    ['1e2', 'FAIL', 0],
-  ])('of %j: %s', async (amount, code, taken) => {
+    ['0.99', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['1', 'SUCCESS', 100, '提现成功'],
+    [1, 'SUCCESS', 100, '提现成功'],
+    ['500', 'SUCCESS', 50000, '提现成功'],
+    ['500.01', 'FAIL', 0, '单次提现金额最多为500元'],
+    ['600', 'FAIL', 0, '单次提现金额最多为500元'],
+    ['0', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['0.5', 'FAIL', 0, '单次提现金额最少为1元'],
+    ['01', 'FAIL', 0, '请输入正确提现金额'],
+    ['1.234', 'FAIL', 0, '请输入正确提现金额'],
+    ['1.', 'FAIL', 0, '请输入正确提现金额'],
+    ['-1', 'FAIL', 0, '请输入正确提现金额'],
+    ['1e2', 'FAIL', 0, '请输入正确提现金额'],
+  ])('of %j: %s, %s', async (amount, code, taken, message) => {
     const { app, store } = setup()
     fund(store, 60000)
     const token = await signInDemo(app, 1)
     const r = await withdraw(app, token, amount)
     expect(r.statusCode).toBe(200)
-    expect(r.json().result_code).toBe(code)
-    expect(r.json().message).not.toBe('')
+    // the page toasts this message: each refusal says its own reason
+    expect([r.json().result_code, r.json().message]).toEqual([code, message])
     expect(balance(store)).toBe(60000 - taken)
     expect(store.wallets.wallet(REFERRER).withdrawn_cents).toBe(taken)
   })
@@ -196,7 +198,7 @@ describe('withdrawal', () => {
   })
 
   it('a failed transfer gives the amount back and is no record', async () => {
-    const failing: TransferPort = { transfer: async () => ({ ok: false, reason: 'NOTENOUGH' }) }
+    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }) }
     const { app, store } = setup({ app: { transfer: failing } })
     fund(store, 5000)
     const token = await signInDemo(app, 1)
@@ -208,12 +210,12 @@ describe('withdrawal', () => {
     expect(store.wallets.dayTotal(REFERRER, '2026-12-22')).toBe(0)
   })
 
-  it('outside development mode, without a configured transfer, refuses and keeps the balance', async () => {
+  it('with payments switched off, refuses with the reason and keeps the balance', async () => {
     const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
     fund(store, 5000)
     const { hashToken } = await import('../src/domain/sessions.ts')
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, 0, 9e15)').run(hashToken('t1'), REFERRER)
-    expect((await withdraw(app, 't1', '20')).json().result_code).toBe('FAIL')
+    expect((await withdraw(app, 't1', '20')).json()).toMatchObject({ result_code: 'FAIL', message: '支付暂未开通' })
     expect(balance(store)).toBe(5000)
   })
 })
@@ -274,11 +276,42 @@ describe('rich text', () => {
     ['a script', '<p>通知</p><script>alert(1)</script>', '<p>通知</p>'],
     ['an event attribute', '<p onclick="steal()">点我</p>', '<p>点我</p>'],
     ['a javascript: link', '<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
-    ['an image with onerror', '<img src="https://cdn.lumelo.cn/a.png" onerror="x()" alt="图">', '<img src="https://cdn.lumelo.cn/a.png" alt="图" />'],
+    ['an image with onerror', '<img src="/storage/uploads/a.png" onerror="x()" alt="图">', '<img src="https://www.lumelo.cn/storage/uploads/a.png" alt="图" />'],
+    ['a picture from another host', '<p>字</p><img src="https://cdn.example.com/a.png">', '<p>字</p>'],
+    ['a picture without an address', '<img src=x onerror=alert(1)>字', '字'],
+    ['style and script elements', '<style>p{display:none}</style><p>字</p><script>x()</script>', '<p>字</p>'],
     ['a style with url()', '<p style="background:url(javascript:x);color:#333">字</p>', '<p style="color:#333">字</p>'],
     ['an iframe', '<iframe src="https://evil.example"></iframe><h3>标题</h3>', '<h3>标题</h3>'],
   ])('is cleaned of %s', (_n, html, clean) => {
-    expect(cleanRichText(html)).toBe(clean)
+    expect(cleanRichText(html, 'https://www.lumelo.cn')).toBe(clean)
+  })
+
+  // written straight into the store, as a reviewer's tool or another process would
+  const DIRTY =
+    '<p onclick="steal()">甲</p><img src=x onerror="alert(1)"><script>alert(2)</script><style>p{}</style>' +
+    '<a href="javascript:alert(3)">乙</a><img src="/storage/uploads/a.png" onload="alert(4)">'
+  const READS: Array<[string, string, (body: string) => string]> = [
+    ['a document', '/api/common/treaty?id=2', (b) => JSON.parse(b).data.present_content],
+    ['the announcement list', '/api/common/notices', (b) => JSON.parse(b).data.find((a: { id: number }) => a.id === 1).content],
+    ['an announcement', '/api/common/notice/1', (b) => JSON.parse(b).data.content],
+    ['the question list', '/api/common/questions', (b) => JSON.parse(b).data.find((q: { id: number }) => q.id === 1).answer],
+    ['a question', '/api/common/question/1', (b) => JSON.parse(b).data.answer],
+    ['the settle-in text', 'POST /api/dovarn/settle_in_config', (b) => JSON.parse(b).data.present_content],
+    ['a document page', '/site/doc/2', (b) => b.slice(b.indexOf('<body>'))],
+  ]
+  it.each(READS)('goes out clean in %s, whatever the store holds', async (_n, route, read) => {
+    const { app, db } = setup()
+    db.prepare('UPDATE documents SET content = ?').run(DIRTY)
+    db.prepare('UPDATE announcements SET content = ?').run(DIRTY)
+    db.prepare('UPDATE questions SET answer = ?').run(DIRTY)
+    const [method, url] = route.startsWith('POST ') ? ['POST' as const, route.slice(5)] : ['GET' as const, route]
+    const r = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
+    expect(r.statusCode, r.body).toBe(200)
+    const html = read(r.body)
+    expect(html).toContain('甲')
+    expect(html).toContain('乙')
+    expect(html).toContain(`<img src="${app.lumelo.origin()}/storage/uploads/a.png" alt="" />`)
+    for (const bad of ['onclick', 'onerror', 'onload', '<script', '<style', 'javascript:', 'src="x"']) expect(html).not.toContain(bad)
   })
 
   it('keeps a document that is one web address as it is', () => {

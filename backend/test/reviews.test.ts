@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Store } from '../src/db/index.ts'
-import { bearer, me, post, setup, signIn, snapshot, upload } from './helpers.ts'
+import { bearer, me, post, setup, signIn, signInDemo, snapshot, upload } from './helpers.ts'
 
 type App = ReturnType<typeof setup>['app']
 
@@ -15,7 +15,7 @@ function pair(store: Store, a: number, b: number, o: { statuses?: [number, numbe
   const record = (member: number, partner: number, status: number) => {
     const num = `T${orderSeq}${member}`
     store.orders.insert({ order_num: num, member_id: member, kind: 'deposit', vip_kind: null, amount: 99, title: '守信押金', created_at: '2026-12-20 10:00:00' })
-    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', '2026-12-20 10:00:00')
+    const id = store.meetings.insert(member, store.orders.get(num)!.id, o.day ?? '2026-12-20', time, '2026-12-20 10:00:00')
     store.meetings.match({ id, to_member_id: partner, place_id: o.place ?? 1, meet_time: time, union_key: union, word: '暗号', matched_at: '2026-12-20 12:00:00' })
     store.db.prepare('UPDATE meetings SET status = ? WHERE id = ?').run(status, id)
     return id
@@ -150,6 +150,147 @@ describe('reports and blocks', () => {
   })
 })
 
+const report = (app: App, token: string, face_id: number, user_id: number, answers: { true: number; yellow: number; see_comment?: number }) =>
+  post(app, '/api/dovarn/meet/seeComment', token, { face_id, user_id, see_comment: 1, ...answers })
+
+const reportedAs = async (app: App, token: string, faceId: number) => {
+  const list = (await post(app, '/api/dovarn/meet/list', token, { page: 1, per_page: '1000' })).json().data.data
+  return list.find((e: { id: number }) => e.id === faceId).to_face as { true: number; yellow: number }
+}
+
+describe('reports', () => {
+  it('a report stands after the closing call of the end page, which only sets the block', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { statuses: [2, 2] })
+    expect((await report(app, m.ta, p.a, m.a, { true: 1, yellow: 1 })).statusCode).toBe(200)
+    // the two meet; the end page then closes the meeting with its fixed answers
+    store.db.prepare('UPDATE meetings SET status = 3 WHERE id IN (?, ?)').run(p.a, p.b)
+    const closing = await report(app, m.ta, p.a, m.a, { true: 1, yellow: 0, see_comment: 0 })
+    expect(closing.statusCode).toBe(200)
+    expect(await reportedAs(app, m.ta, p.a)).toMatchObject({ true: 1, yellow: 1 })
+    const entry = (await post(app, '/api/dovarn/meet/list', m.ta, { page: 1, per_page: '1000' })).json().data.data[0]
+    expect(entry.see_comment).toBe(0)
+  })
+
+  it.each([
+    ['before both signed in', [1, 1], 400, '双方签到或碰面后才能举报'],
+    ['when only one side signed in', [2, 1], 400, '双方签到或碰面后才能举报'],
+    ['when one met and the other only signed in', [3, 2], 400, '双方签到或碰面后才能举报'],
+    ['after both signed in', [2, 2], 200, '提交成功'],
+    ['after both met', [3, 3], 200, '提交成功'],
+  ] as const)('a report %s: %s', async (_n, statuses, code, message) => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { statuses: [...statuses] })
+    const before = snapshot(app)
+    const r = await report(app, m.ta, p.a, m.a, { true: 0, yellow: 0 })
+    expect([r.statusCode, r.json().message]).toEqual([code, message])
+    if (code !== 200) expect(snapshot(app)).toBe(before)
+  })
+
+  it('a second report of the same meeting is refused and changes nothing', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { statuses: [2, 2] })
+    await report(app, m.ta, p.a, m.a, { true: 0, yellow: 0 })
+    const again = await report(app, m.ta, p.a, m.a, { true: 1, yellow: 1 })
+    expect([again.statusCode, again.json().message]).toEqual([400, '您已经举报过对方'])
+    expect(await reportedAs(app, m.ta, p.a)).toMatchObject({ true: 0, yellow: 0 })
+  })
+})
+
+// demo members: 1 (man) and 2 (woman) are members, checked in today; 2 holds the day's deposit
+const demo = (n: number) => 10000 + n
+const ADMIN = 'reviewer-token-for-tests-0001'
+const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: 'tpl' }
+const adminCall = (app: App, method: 'GET' | 'POST', url: string, payload?: unknown) =>
+  app.inject({ method, url, headers: bearer(ADMIN), payload: payload as Record<string, unknown> })
+
+describe('a member reported by two members', () => {
+  async function reportedTwice(about = 2) {
+    const t = setup({ settings: { adminToken: ADMIN } })
+    const [t1, t2, t3, t5] = (await Promise.all([1, 2, 3, 5].map((n) => signInDemo(t.app, n)))) as [string, string, string, string]
+    // 3 reports `about` in two meetings, 5 in one
+    const p3 = pair(t.store, demo(3), demo(about), { day: '2026-12-10' })
+    const p3b = pair(t.store, demo(3), demo(about), { day: '2026-12-12' })
+    const p5 = pair(t.store, demo(5), demo(about), { day: '2026-12-14' })
+    return { ...t, t1, t2, t3, t5, p3, p3b, p5 }
+  }
+  const marquee = async (app: App, token: string) => (await app.inject({ url: '/api/dovarn/meet/marquee', headers: bearer(token) })).json().data as string[]
+
+  it('one reporter counts once; a second one keeps the member out of recommendations, invitations and deposits', async () => {
+    const { app, t1, t2, t3, t5, p3, p3b, p5 } = await reportedTwice()
+    await report(app, t3, p3.a, demo(3), { true: 0, yellow: 0 })
+    await report(app, t3, p3b.a, demo(3), { true: 1, yellow: 1 })
+    expect(await marquee(app, t1)).toContain(String(demo(2)))
+    expect((await post(app, '/api/dovarn/meet/checkCondition', t1, { user_id: demo(2) })).statusCode).toBe(200)
+
+    await report(app, t5, p5.a, demo(5), { true: 1, yellow: 1 })
+    expect(await marquee(app, t1)).not.toContain(String(demo(2)))
+    expect(await marquee(app, t2)).toEqual([])
+    for (const [token, url, body, message] of [
+      [t1, '/api/dovarn/meet/checkCondition', { user_id: demo(2) }, '对方暂不可匹配'],
+      [t1, '/api/dovarn/meet/saveMatchingLog', { to_user_id: demo(2), choose_type: 1 }, '对方暂不可匹配'],
+      [t2, '/api/dovarn/meet/checkCondition', { user_id: demo(1) }, '您已被多名用户举报，暂被限制匹配，请联系客服'],
+      [t2, '/api/dovarn/meet/saveMatchingLog', { to_user_id: demo(1), choose_type: 1 }, '您已被多名用户举报，暂被限制匹配，请联系客服'],
+    ] as const) {
+      const r = await post(app, url, token, body)
+      expect([url, r.statusCode, r.json().message]).toEqual([url, 400, message])
+    }
+  })
+
+  it('a restricted member pays no deposit', async () => {
+    const { app, t1, t3, t5, p3, p5 } = await reportedTwice(1)
+    expect((await report(app, t3, p3.a, demo(3), { true: 0, yellow: 0 })).statusCode).toBe(200)
+    expect((await report(app, t5, p5.a, demo(5), { true: 0, yellow: 1 })).statusCode).toBe(200)
+    const r = await post(app, '/api/dovarn/meet/condition', t1, DEPOSIT)
+    expect([r.statusCode, r.json().message]).toEqual([400, '您已被多名用户举报，暂被限制匹配，请联系客服'])
+  })
+
+  it('the console shows the reports and a reviewer clears the restriction', async () => {
+    const { app, t1, t3, t5, p3, p5 } = await reportedTwice()
+    await report(app, t3, p3.a, demo(3), { true: 0, yellow: 0 })
+    await report(app, t5, p5.a, demo(5), { true: 1, yellow: 1 })
+    const shown = (await adminCall(app, 'GET', '/admin/api/reports')).json().data
+    expect(shown.members).toEqual([
+      expect.objectContaining({ member_id: demo(2), restricted: true, reports: [expect.objectContaining({ reporter_id: demo(3), genuine: 0 }), expect.objectContaining({ reporter_id: demo(5), harassed: 1 })] }),
+    ])
+    expect((await adminCall(app, 'POST', '/admin/api/reports/clear', { member_id: demo(2) })).statusCode).toBe(200)
+    expect((await adminCall(app, 'GET', '/admin/api/reports')).json().data.members).toEqual([])
+    expect(await marquee(app, t1)).toContain(String(demo(2)))
+    expect((await post(app, '/api/dovarn/meet/checkCondition', t1, { user_id: demo(2) })).statusCode).toBe(200)
+    // the member's own list still shows what was reported
+    expect(await reportedAs(app, t3, p3.a)).toMatchObject({ true: 0 })
+  })
+})
+
+describe('the console takes wall content down', () => {
+  it('a review leaves the wall and the venue; a picture leaves the review and stops answering', async () => {
+    const { app, store } = setup({ settings: { adminToken: ADMIN } })
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b)
+    const [one, two] = [await picture(app, m.ta), await picture(app, m.ta)]
+    await review(app, m.ta, p.a, '环境不错，聊得很愉快', JSON.stringify([one, two]))
+    await review(app, m.tb, p.b, '她很准时')
+    const listed = (await adminCall(app, 'GET', '/admin/api/reports')).json().data.reviews
+    const mine = listed.find((r: { content: string }) => r.content === '环境不错，聊得很愉快')
+    expect(mine.images).toHaveLength(2)
+
+    expect((await adminCall(app, 'POST', '/admin/api/reviews/picture', { id: mine.id, image: mine.images[0] })).statusCode).toBe(200)
+    const entry = (await wall(app, null)).json().data.data.find((e: { id: number }) => e.id === p.a)
+    expect(JSON.parse(entry.comment.image)).toEqual([mine.images[1]])
+    const path = new URL(mine.images[0]).pathname
+    expect((await app.inject({ url: path })).statusCode).toBe(404)
+
+    const other = listed.find((r: { content: string }) => r.content === '她很准时')
+    expect((await adminCall(app, 'POST', '/admin/api/reviews/hide', { id: other.id })).statusCode).toBe(200)
+    const after = (await wall(app, null)).json().data.data.find((e: { id: number }) => e.id === p.a)
+    expect([after.comment?.content, after.to_comment]).toEqual(['环境不错，聊得很愉快', null])
+    expect((await adminCall(app, 'POST', '/admin/api/reviews/hide', { id: other.id })).statusCode).toBe(404)
+  })
+})
+
 describe('the lists', () => {
   it('the demo wall of 成都 has more than two pages, newest first, and the public entries hold reviews', async () => {
     const { app } = setup()
@@ -193,5 +334,94 @@ describe('the lists', () => {
     expect(mine.total).toBe(1)
     expect(mine.data[0]).toMatchObject({ id: p.b, user_id: m.b, status: 1, to_face: { status: 2, true: 1, yellow: 0 }, see_comment: 1 })
     expect(mine.data[0].user.id).toBe(m.b)
+  })
+})
+
+describe('the kept pages of the wall and the venue list', () => {
+  type Seen = { a: Entry | undefined; pub: Entry | undefined; c: Entry | undefined; place: Entry | undefined }
+  type Review = { id: number; like: number; my_like: number }
+  type Entry = { user: { nickname: string }; comment: Review | null; to_comment: Review | null }
+
+  /** the pair's entry as the public wall, two signed-in members' walls and the venue list show it */
+  async function seen(app: App, m: Awaited<ReturnType<typeof twoMembers>>, faceId: number): Promise<Seen> {
+    const pick = (list: { id: number }[]) => list.find((e) => e.id === faceId) as Entry | undefined
+    const place = (await app.inject({ url: '/api/dovarn/place/comment?place_id=1', headers: bearer(m.tc) })).json().data
+    return {
+      pub: pick((await wall(app, null)).json().data.data),
+      a: pick((await wall(app, m.ta)).json().data.data),
+      c: pick((await wall(app, m.tc)).json().data.data),
+      place: pick(place),
+    }
+  }
+
+  it.each([
+    [
+      "the partner's review",
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, _r: number, p: ReturnType<typeof pair>) =>
+        void (await review(app, m.tb, p.b, '她很准时')),
+      (s: Seen) => expect([s.pub, s.a, s.c, s.place].map((e) => e?.to_comment?.my_like)).toEqual([0, 0, 0, 0]),
+    ],
+    [
+      'a like: seen at once by its giver, and the count by everyone',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, reviewId: number) =>
+        void (await post(app, '/api/dovarn/comment/like', m.tc, { comment_id: reviewId })),
+      (s: Seen) => {
+        expect([s.c?.comment?.my_like, s.c?.comment?.like, s.place?.comment?.my_like]).toEqual([1, 1, 1])
+        expect([s.a?.comment?.my_like, s.a?.comment?.like, s.pub?.comment?.like, s.pub?.comment?.my_like]).toEqual([0, 1, 1, 0])
+      },
+    ],
+    [
+      'a review its subject blocks',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, _r: number, p: ReturnType<typeof pair>) =>
+        void (await post(app, '/api/dovarn/meet/seeComment', m.tb, { face_id: p.b, user_id: m.b, true: 1, yellow: 0, see_comment: 0 })),
+      (s: Seen) => expect([s.pub, s.a, s.c, s.place]).toEqual([undefined, undefined, undefined, undefined]),
+    ],
+    [
+      'a new nickname',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>) => void (await post(app, '/api/dovarn/user/update', m.ta, { nickname: '新名字' })),
+      (s: Seen) => expect([s.pub?.user.nickname, s.a?.user.nickname, s.place?.user.nickname]).toEqual(['新名字', '新名字', '新名字']),
+    ],
+  ])('%s shows on every kept page at once', async (_n, write, check) => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
+    const first = p.a
+    expect((await review(app, m.ta, first)).statusCode).toBe(200)
+    // every page read once, so each is kept before the write
+    const before = await seen(app, m, first)
+    expect(before.pub?.comment?.my_like).toBe(0)
+    const reviewId = before.pub!.comment!.id
+    await write(app, m, reviewId, p)
+    check(await seen(app, m, first))
+  })
+
+  it('a page changed by another connection to the same file is built anew; an unrelated write keeps it', async () => {
+    const { app, store, settings } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
+    await review(app, m.ta, p.a)
+    const kept = store.changes.version()
+    expect((await seen(app, m, p.a)).pub?.comment?.like).toBe(0)
+    // a check-in moves nobody's review
+    store.db.prepare('UPDATE members SET lat = 30.6, lng = 104.1 WHERE id = ?').run(m.a)
+    expect(store.changes.version()).toBe(kept)
+    const { default: Database } = await import('better-sqlite3')
+    const other = new Database(settings.dbPath)
+    other.prepare("INSERT INTO review_likes (review_id, member_id, created_at) SELECT id, ?, '2026-12-22 09:50:00' FROM reviews WHERE meeting_id = ?").run(m.c, p.a)
+    other.close()
+    const after = await seen(app, m, p.a)
+    expect([after.pub?.comment?.like, after.c?.comment?.my_like, after.a?.comment?.my_like]).toEqual([1, 1, 0])
+  })
+
+  it('answers a signed-in and a public page byte for byte as built, whatever the viewer', async () => {
+    const { app, store } = setup()
+    const m = await twoMembers(app)
+    const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
+    await review(app, m.ta, p.a, '有"引号"和 \\"my_like\\":1987654321 的评论')
+    const pub = await wall(app, null)
+    expect(pub.headers['content-type']).toBe('application/json; charset=utf-8')
+    const body = pub.json().data
+    expect(body.data.find((e: { id: number }) => e.id === p.a).comment.content).toBe('有"引号"和 \\"my_like\\":1987654321 的评论')
+    expect((await wall(app, m.tc)).json().data).toEqual(body)
   })
 })

@@ -14,7 +14,7 @@ describe('production mode unless asked for', () => {
     const dir = tempDir()
     const settings = loadSettings(
       { dbPath: path.join(dir, 'db.sqlite'), uploadDir: path.join(dir, 'up'), logLevel: 'silent' },
-      { LUMELO_PUBLIC_ORIGIN: 'https://api.lumelo.cn' },
+      { LUMELO_PUBLIC_ORIGIN: 'https://api.lumelo.cn', LUMELO_WXPAY: 'off' },
     )
     expect(settings.dev).toBe(false)
     const app = buildApp(settings, fixedClock(T0))

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/index.ts'
 
 describe('settings', () => {
-  const PROD = { LUMELO_PUBLIC_ORIGIN: 'https://api.lumelo.cn' }
+  const PROD = { LUMELO_PUBLIC_ORIGIN: 'https://api.lumelo.cn', LUMELO_WXPAY: 'off' }
 
   it('falls back to the defaults, with development mode off', () => {
     const s = loadSettings({}, PROD)
@@ -26,6 +26,7 @@ describe('settings', () => {
 
   it('needs the public origin outside development mode, and a loopback host in it', () => {
     expect(() => loadSettings({}, {})).toThrow(/LUMELO_PUBLIC_ORIGIN/)
+    expect(() => loadSettings({}, { LUMELO_WXPAY: 'off' })).toThrow(/LUMELO_PUBLIC_ORIGIN/)
     expect(() => loadSettings({}, { LUMELO_PUBLIC_ORIGIN: 'api.lumelo.cn/x' })).toThrow(/LUMELO_PUBLIC_ORIGIN/)
     expect(loadSettings({}, { LUMELO_DEV: '1' }).publicOrigin).toBeNull()
     for (const host of ['127.0.0.1', 'localhost', '::1']) expect(loadSettings({}, { LUMELO_DEV: '1', LUMELO_HOST: host }).host).toBe(host)

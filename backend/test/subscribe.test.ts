@@ -4,7 +4,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWechatSubscribePort, type SubscribeMessage } from '../src/ports/subscribe.ts'
-import { bearer, post, setup, signInDemo, upload } from './helpers.ts'
+import type { FastifyInstance } from 'fastify'
+import { bearer, demoIdentity, post, setup, signIn, upload } from './helpers.ts'
 import { encodePng } from '../src/domain/images.ts'
 
 const APPID = 'wx-mp-test'
@@ -64,6 +65,12 @@ async function fakeWechat(mode: Mode = 'ok') {
   return { ...state, state, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }
 }
 const servers: http.Server[] = []
+
+/** a demo member signed in on the mini program, whose openid subscribe messages go to */
+const signInDemo = (app: FastifyInstance, n: number) => {
+  const { openId, unionId } = demoIdentity(n)
+  return signIn(app, openId, unionId, { platform: 'mp-weixin' })
+}
 afterEach(async () => {
   while (servers.length) await new Promise((r) => servers.pop()!.close(r))
 })
@@ -126,6 +133,21 @@ describe('a match made', () => {
       ['failed', tries],
       ['failed', tries],
     ])
+  })
+
+  it('a member who signed in only in the app gets none', async () => {
+    const fake = await fakeWechat()
+    const s = setup({
+      settings: { wechat: { appId: '', appSecret: '', mpAppId: APPID, mpAppSecret: SECRET }, subscribe: { templates: TEMPLATES, apiBase: fake.base } },
+    })
+    const man = await signIn(s.app, demoIdentity(1).openId, demoIdentity(1).unionId)
+    const num = (await post(s.app, '/api/dovarn/meet/condition', man, DEPOSIT)).json().data
+    await post(s.app, '/api/dev/wxpay/confirm', man, { order_num: num })
+    const face = (await s.app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(man) })).json().data
+    await post(s.app, '/api/dovarn/meet/cancel', man, { face_id: face.id })
+    await s.app.lumelo.notify.idle()
+    expect(fake.state.sends).toEqual([])
+    expect(s.store.subscriptions.all()).toEqual([])
   })
 
   it('an unreachable WeChat fails neither the invitation nor the match', async () => {

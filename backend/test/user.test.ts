@@ -6,7 +6,7 @@ import { openDb } from '../src/db/index.ts'
 import { migrations } from '../src/db/schema.ts'
 import { encodePng } from '../src/domain/images.ts'
 import { hashToken } from '../src/domain/sessions.ts'
-import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, tempDir, upload } from './helpers.ts'
+import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot, tempDir, upload } from './helpers.ts'
 
 const UPDATE = '/api/dovarn/user/update'
 
@@ -176,7 +176,7 @@ describe('privacy settings', () => {
     expect(await me(app, later)).toMatchObject({ is_conceal: 1, is_show_building: 0, is_show_charge: 1 })
   })
 
-  it('deletes the account once: ids marked, sessions ended, the next sign-in starts afresh', async () => {
+  it('deletes the account: the identity gone from the row, sessions ended, the next sign-in starts afresh', async () => {
     const { app } = setup()
     const token = await signIn(app, 'o-del', 'u-del')
     const r = await post(app, UPDATE, token, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })
@@ -184,23 +184,29 @@ describe('privacy settings', () => {
     expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401)
     const again = await signIn(app, 'o-del', 'u-del')
     expect((await me(app, again)).id).toBe(10014)
-    const row = app.lumelo.db.prepare('SELECT openid, unionid FROM members WHERE id = 10013').get()
-    expect(row).toEqual({ openid: 'o-del-deleted-10013', unionid: 'u-del-deleted-10013' })
+    const row = app.lumelo.db.prepare('SELECT openid, unionid, app_openid FROM members WHERE id = 10013').get()
+    expect(row).toEqual({ openid: 'member-deleted-10013', unionid: '', app_openid: '' })
+    // a development code for the deleted account's mark signs no one in as it
+    const mark = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('member-deleted-10013') })
+    expect(mark.statusCode === 403 || (await me(app, mark.json().access_token)).id !== 10013).toBe(true)
   })
 
-  it('deletes a second account of the same WeChat identity too, and the marks sign no one in', async () => {
-    const { app } = setup()
+  it.each([
+    ['the same WeChat identity', 'o-del', 'u-del'],
+    ['the same union id from another app', 'o-mp', 'u-del'],
+  ])('refuses a second deletion by %s, and the new account stays', async (_label, openId, unionId) => {
+    const { app, db } = setup()
     const first = await signIn(app, 'o-del', 'u-del')
     expect((await post(app, UPDATE, first, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })).statusCode).toBe(200)
-    const second = await signIn(app, 'o-del', 'u-del')
-    const r = await post(app, UPDATE, second, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })
-    expect(r.statusCode, r.body).toBe(200)
-    expect((await app.inject({ url: '/api/auth/me', headers: bearer(second) })).statusCode).toBe(401)
-    const third = await signIn(app, 'o-del', 'u-del')
-    expect((await me(app, third)).id).toBe(10015)
-    // a development code for a deleted account's mark reaches neither that account nor a new one
-    const mark = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: loginBody('o-del-deleted-10013') })
-    expect(mark.statusCode).toBe(403)
+    const second = await signIn(app, openId, unionId)
+    const before = snapshot(app)
+    const r = await post(app, UPDATE, second, { openid: `${openId}-deleted`, unionid: `${unionId}-deleted` })
+    expect([r.statusCode, r.json().message]).toEqual([400, '您已经注销过一次，不能注销了。'])
+    expect(snapshot(app)).toBe(before)
+    expect((await me(app, second)).openid).toBe(openId)
+    // nothing of the identity is kept in clear
+    const dump = JSON.stringify(db.prepare('SELECT * FROM deleted_identities').all())
+    expect(dump).not.toMatch(/o-del|u-del/)
   })
 
   it('ends every session of a deleted account, also one made by hand after the deletion', async () => {
@@ -211,29 +217,36 @@ describe('privacy settings', () => {
     expect((await app.inject({ url: '/api/auth/me', headers: bearer('t-late') })).statusCode).toBe(401)
   })
 
-  it('erases what only the member sees, and keeps what payments and the other side need', async () => {
+  it('erases everything personal, and keeps what payments need', async () => {
     const { app, db, settings } = setup()
-    const token = await signIn(app, 'o-del')
+    const token = await signIn(app, 'o-del', 'u-del')
     const png = encodePng(2, 2, () => [9, 9, 9])
     const address = async () => (await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])).json().data as string
     const avatar = await address()
     const photo = await address()
+    const proof = await address()
     await post(app, UPDATE, token, { sex: 2, birthday_year: 1995, head: avatar, nickname: '小雨', job: '医生', extra_mobile: '13800000000' })
     await post(app, UPDATE, token, { is_active: 0, lat: 30.6, lng: 104.1, city: '成都' })
     await post(app, '/api/user/addSystemAndroid', token, { androidID: 'a1' })
     db.prepare("INSERT INTO photos (member_id, image_url, created_at) VALUES (10013, ?, '')").run(photo)
     db.prepare("INSERT INTO contents (member_id, type, content, created_at) VALUES (10013, 0, '自我介绍', '')").run()
+    db.prepare("INSERT INTO verifications (member_id, confirm_type, type, name, id_card, image, created_at) VALUES (10013, 0, 0, '王小雨', '11010519491231002X', ?, '')").run(new URL(proof).pathname.split('/').pop())
+    db.prepare("INSERT INTO preferences (member_id, age_min, age_max, height_min, height_max, charge, edu, marry, updated_at) VALUES (10013, 20, 30, 150, 180, 0, 0, 0, '')").run()
     db.prepare("INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, status, created_at) VALUES ('LM-kept', 10013, 'vip', 1, 499, '一年会员', 'paid', '')").run()
 
-    expect((await post(app, UPDATE, token, { openid: 'o-del-deleted' })).statusCode).toBe(200)
+    expect((await post(app, UPDATE, token, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })).statusCode).toBe(200)
     const row = db.prepare('SELECT * FROM members WHERE id = 10013').get() as Record<string, unknown>
-    expect(row).toMatchObject({ job: '', extra_mobile: '', lat: null, city: null, update_lat: '', nickname: '小雨', sex: 2, birthday_year: '1995' })
-    expect(row.head).toBe(new URL(avatar).pathname)
-    for (const table of ['photos', 'contents', 'devices']) {
+    expect(row).toMatchObject({
+      openid: 'member-deleted-10013', unionid: '', nickname: '', head: '', sex: 0, birthday_year: '',
+      job: '', extra_mobile: '', lat: null, city: null, update_lat: '',
+    })
+    for (const table of ['photos', 'contents', 'devices', 'verifications', 'preferences', 'uploads']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = 10013`).get(), table).toEqual({ n: 0 })
     }
     expect(db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_num = 'LM-kept'").get()).toEqual({ n: 1 })
-    expect(fs.readdirSync(settings.uploadDir)).toEqual([path.basename(avatar)])
+    expect(fs.readdirSync(settings.uploadDir)).toEqual([])
+    const all = JSON.stringify(db.prepare('SELECT * FROM members').all()) + JSON.stringify(db.prepare('SELECT * FROM meta').all())
+    for (const gone of ['o-del', 'u-del', '小雨', '王小雨', '11010519491231002X', '13800000000']) expect(all).not.toContain(gone)
   })
 
   it('deletes an account whose app open id and union id are empty, sent as the bare suffix', async () => {
@@ -242,8 +255,8 @@ describe('privacy settings', () => {
     const r = await post(app, UPDATE, token, { openid: 'o-app-deleted', unionid: '-deleted', app_openid: '-deleted' })
     expect(r.statusCode, r.body).toBe(200)
     expect(r.json().message).toBe('注销成功')
-    const row = app.lumelo.db.prepare("SELECT openid, unionid, app_openid FROM members WHERE openid LIKE 'o-app%'").get()
-    expect(row).toEqual({ openid: 'o-app-deleted-10013', unionid: '', app_openid: '' })
+    const row = app.lumelo.db.prepare("SELECT openid, unionid, app_openid FROM members WHERE id = 10013").get()
+    expect(row).toEqual({ openid: 'member-deleted-10013', unionid: '', app_openid: '' })
   })
 
   it('refuses a deletion that names other ids', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../src/domain/images.ts'
+import type { Db } from '../src/db/index.ts'
 import { me, post, setup, signInDemo, snapshot, upload } from './helpers.ts'
 
 const OWNER = 10011
@@ -88,6 +89,32 @@ describe('venue registration and editing', () => {
     expect(snapshot(w.app)).toBe(before)
   })
 
+  it.each([
+    ["another member's upload", async (w: Awaited<ReturnType<typeof world>>) => picture(w.app, w.stranger)],
+    ["the sales member's own proof picture", async (w: Awaited<ReturnType<typeof world>>) => {
+      const url = await picture(w.app, w.sales)
+      w.store.uploads.makePrivate(url.split('/').pop()!)
+      return url
+    }],
+  ] as const)('refuses %s as a venue picture, for a new venue and an edit', async (_what, make) => {
+    const w = await world()
+    const base = await form(w.app, w.sales)
+    const bad = await make(w)
+    const own = JSON.parse(base.img)[0]
+    const cases = [
+      { img: JSON.stringify([own, bad]) },
+      { service: JSON.stringify([{ image: bad, name: '手冲咖啡' }]) },
+    ]
+    const before = snapshot(w.app)
+    for (const c of cases) {
+      const r = await post(w.app, '/api/dovarn/place_add', w.sales, { ...base, ...c })
+      expect([r.statusCode, r.json().message]).toEqual([400, '图片必须是本平台上传的图片'])
+      const edit = await post(w.app, '/api/dovarn/place/edit', w.sales, { place_id: '1', ...base, ...c })
+      expect([edit.statusCode, edit.json().message]).toEqual([400, '图片必须是本平台上传的图片'])
+    }
+    expect(snapshot(w.app)).toBe(before)
+  })
+
   it('only the venue own sales member edits it; an unchanged save keeps the seeded pictures', async () => {
     const { app, sales, owner, stranger, store } = await world()
     const info = (await post(app, '/api/dovarn/place_info', sales, { place_id: 1 })).json().data.place
@@ -145,6 +172,23 @@ describe('venue reading', () => {
     expect(found.data.map((p: { id: number }) => p.id).sort()).toEqual([1, 6])
     // pattern letters are plain letters
     expect((await post(app, '/api/dovarn/place', sales, { type: 1, name: '%' })).json().data.total).toBe(0)
+  })
+
+  it.each([
+    ['a venue edited', (db: Db) => db.prepare("UPDATE places SET name = '新名字', consume = 120 WHERE id = 1").run(), () => ({ name: '新名字', consume: 120 })],
+    [
+      'a pair that met there',
+      (db: Db) => db.prepare('UPDATE meetings SET place_id = 1 WHERE union_key = (SELECT union_key FROM meetings WHERE place_id = 2 AND status = 3 LIMIT 1)').run(),
+      (b: { noon: number; evening: number }) => ({ noon: b.noon + 1, evening: b.evening + 1 }),
+    ],
+  ] as const)('the console list shows %s at once', async (_n, write, shown) => {
+    const { app, db, owner } = await world()
+    const venue1 = async () =>
+      (await post(app, '/api/dovarn/place', owner, { type: 0, per_page: 10 })).json().data.data.find((p: { id: number }) => p.id === 1)
+    const before = await venue1()
+    expect(before).toMatchObject({ name: '春熙路·拾光咖啡' })
+    write(db)
+    expect(await venue1()).toEqual({ ...before, ...shown(before) })
   })
 
   it('finds venues within the radius of a point, with the radius bounded', async () => {

@@ -76,6 +76,18 @@ describe('venues', () => {
     await console_.locator('.console__tabs').waitFor()
     await expect.poll(() => console_.locator('.console__shop').count(), { timeout: 10_000 }).toBe(8)
     await screenshot(page, 'venues-console-mine')
+    // scrolled, the tab strip stays below the navigation bar, not under it
+    await page.mouse.move(200, 400)
+    await page.mouse.wheel(0, 800)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100)
+    const head = await page.locator('.uni-page-head').boundingBox()
+    await expect
+      .poll(async () => {
+        const tabs = await console_.locator('.console__tabs').boundingBox()
+        return tabs && head ? Math.round(tabs.y - (head.y + head.height)) : null
+      })
+      .toBe(0)
+    await page.evaluate(() => window.scrollTo(0, 0))
 
     await console_.getByText('我创建的', { exact: true }).click()
     await console_.locator('.console__search-input input').fill('咖啡')

@@ -1,6 +1,21 @@
 // Small fixtures shared by the mini-program tests.
 import type { LaunchOptions } from './mp'
 import type { Recorded } from './wx'
+import replies from '../../app/test/fixtures/pay-replies.json'
+
+/** the backend's own pay replies per client (its tests write them from what it answers) */
+export const PAY_REPLY = replies as { mp: Record<string, string | number>; app: Record<string, string | number> }
+
+/** what wx.requestPayment must be called with for a reply: its five fields, nothing of the app's form */
+export const wxPayment = (r: Record<string, string | number>) => ({
+  provider: 'wxpay',
+  orderInfo: '',
+  timeStamp: r.timeStamp,
+  nonceStr: r.nonceStr,
+  package: r.package,
+  signType: r.signType,
+  paySign: r.paySign,
+})
 
 /** a member record; only the fields a test cares about need be given */
 export function member(over: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,7 +1,7 @@
 // The home tab and the first-time profile on the mini program, through what the member sees and taps.
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
-import { FEES, homeReplies, member, signedIn } from '../lib/fixtures'
+import { FEES, homeReplies, member, PAY_REPLY, signedIn, wxPayment } from '../lib/fixtures'
 
 const HOME = 'pages/personal/personal'
 const SELECT_SEX = 'pages/personal/selectSex'
@@ -130,6 +130,25 @@ describe('signed in', () => {
     await mp.back()
     expect(mp.stack()).toEqual([HOME])
     expect(mp.calls('GET /auth/me')).toHaveLength(before + 1)
+  })
+
+  it('开通会员 → wx.requestPayment with the backend\'s reply → the membership end date', async () => {
+    const user = member()
+    const mp = await launch({
+      storage: signedIn(user),
+      replies: { ...homeReplies(user), 'POST /dovarn/meet/payUser': { data: PAY_REPLY.mp.order_num }, 'POST /dovarn/meet/payAppUserTime': { data: PAY_REPLY.mp } },
+    })
+    expect(mp.text('.home__id')).toBe('ID:10001')
+    await mp.tap('开通会员')
+    await mp.tap('开通季度会员')
+    expect(mp.calls('POST /dovarn/meet/payAppUserTime').map((c) => c.data)).toEqual([{ order_num: PAY_REPLY.mp.order_num, title: '季度会员' }])
+    expect(mp.pays).toEqual([wxPayment(PAY_REPLY.mp)])
+    expect(mp.text()).not.toContain('会员协议')
+    // the notice made the member a member; the page loads again 500 ms after the payment
+    mp.http.reply('GET /auth/me', { data: { ...user, vip_validity: '2027-03-22 10:00:00' } })
+    await mp.advance(500)
+    expect(mp.text('.home__id')).toBe('ID:10001（会员到期日2027-03-22)')
+    expect(mp.toasts()).toEqual([])
   })
 
   it('the unread count shows on its row, at most 9', async () => {

@@ -2,7 +2,7 @@
 // deposit through WeChat Pay and, matched, goes to the meeting page.
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
-import { homeReplies, member, signedIn } from '../lib/fixtures'
+import { homeReplies, member, PAY_REPLY, signedIn, wxPayment } from '../lib/fixtures'
 
 const MEET = 'pages/meet/index'
 const MATCHING = 'pages/meet-matching/meet-matching'
@@ -26,7 +26,7 @@ describe('meet tab', () => {
         'POST /dovarn/user/getUserById': { data: { user: HER, userPhoto: [{ image_url: 'https://cdn.example/p.png', status: 1 }], userContent: [{ type: 0, content: '你好' }], userAuth: [] } },
         'POST /dovarn/meet/checkCondition': { data: 1 },
         'POST /dovarn/meet/condition': { data: 'LM1' },
-        'POST /dovarn/meet/payApp': { data: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'MD5', paySign: 's', order_num: 'LM1' } },
+        'POST /dovarn/meet/payApp': { data: { ...PAY_REPLY.mp, order_num: 'LM1' } },
         'POST /dovarn/meet/saveMatchingLog': { data: 1 },
       },
     })
@@ -43,7 +43,7 @@ describe('meet tab', () => {
     expect(mp.text()).toContain('发起匹配需支付99元守信押金。')
     await mp.tap('同意以上条款,去支付押金')
     expect(mp.calls('POST /dovarn/meet/condition')[0].data).toMatchObject({ time: '2026/12/23 19:00:00', lat: 30.65, lng: 104.06 })
-    expect(mp.wxCalls('requestPayment')).toHaveLength(1)
+    expect(mp.pays).toEqual([wxPayment(PAY_REPLY.mp)])
     expect(mp.calls('POST /dovarn/meet/saveMatchingLog').map((c) => c.data)).toEqual([{ to_user_id: 10002, choose_type: 1 }])
     // the check 2000 ms after the payment finds the match; the meeting page follows 2000 ms later
     await mp.advance(2000)

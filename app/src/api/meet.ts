@@ -95,6 +95,9 @@ export interface MeetingRecord {
   to_face?: PartnerFace
   places?: MeetingVenue
   time?: string
+  /** a matched meeting's sign-in window, as the server keeps it */
+  sign_from?: string
+  sign_until?: string
   created_at?: string
   union?: string
   word?: string

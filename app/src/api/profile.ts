@@ -57,6 +57,8 @@ export interface Preference {
 /** POST "/dovarn/user/uploadImage" and "/dovarn/user/deleteImage": lists; "/dovarn/user/setFaceImage": one address */
 export interface ImagesRequest {
   images: string[] | string
+  /** uploadImage: photos the same save removes, applied first */
+  delete?: string[]
 }
 
 /** POST "/dovarn/user/userIdCardConfirm" */

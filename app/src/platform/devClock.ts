@@ -56,10 +56,14 @@ export const DEV_CLOCK_MOVES: readonly DevClockMove[] = [
   { label: '回到现在', by: (_now, offset) => -offset },
 ]
 
+// folded, the panel is a narrow tab on the left edge at mid height: the navigation bar, its title, the
+// close marks of popups (top right), the tab bar and the bottom buttons stay free
 const PANEL_STYLE =
-  'position:fixed;right:6px;top:6px;z-index:9999;font:12px/1.4 sans-serif;color:#fff;background:#1f2937;' +
-  'border-radius:8px;padding:6px 8px;box-shadow:0 2px 6px rgba(0,0,0,.3);max-width:240px'
+  'position:fixed;left:0;top:50%;transform:translateY(-50%);z-index:9999;font:12px/1.4 sans-serif;color:#fff;' +
+  'background:rgba(31,41,55,.85);border-radius:0 8px 8px 0;padding:4px 2px;box-shadow:0 2px 6px rgba(0,0,0,.3);' +
+  'max-width:200px;display:flex;align-items:center;gap:4px'
 const BUTTON_STYLE = 'margin:2px;padding:2px 6px;font:12px sans-serif;color:#1f2937;background:#fff;border:0;border-radius:4px'
+const TAB_STYLE = 'margin:0;padding:4px 2px;font:11px/1.1 sans-serif;color:#1f2937;background:#fff;border:0;border-radius:4px;writing-mode:vertical-rl'
 
 /** installs the shifted clock and the panel into the page; the offset is read now and every few seconds */
 export function installDevClock(call: DevClockCall, win: Window & typeof globalThis = window): void {
@@ -72,13 +76,17 @@ export function installDevClock(call: DevClockCall, win: Window & typeof globalT
   panel.setAttribute('style', PANEL_STYLE)
   const toggle = doc.createElement('button')
   toggle.type = 'button'
-  toggle.setAttribute('style', BUTTON_STYLE)
+  toggle.setAttribute('style', TAB_STYLE)
   toggle.setAttribute('aria-expanded', 'false')
+  // the time and the moves show while the panel is open
+  const open = doc.createElement('div')
+  open.className = 'dev-clock__open'
+  open.hidden = true
   const time = doc.createElement('span')
   time.className = 'dev-clock__time'
   time.setAttribute('aria-live', 'polite')
   const moves = doc.createElement('div')
-  moves.hidden = true
+  open.append(time, moves)
   let busy = false
 
   const show = (c: DevClock) => {
@@ -89,8 +97,8 @@ export function installDevClock(call: DevClockCall, win: Window & typeof globalT
 
   toggle.textContent = '模拟时间'
   toggle.addEventListener('click', () => {
-    moves.hidden = !moves.hidden
-    toggle.setAttribute('aria-expanded', String(!moves.hidden))
+    open.hidden = !open.hidden
+    toggle.setAttribute('aria-expanded', String(!open.hidden))
   })
   for (const m of DEV_CLOCK_MOVES) {
     const b = doc.createElement('button')
@@ -101,19 +109,23 @@ export function installDevClock(call: DevClockCall, win: Window & typeof globalT
       if (busy) return
       busy = true
       // folded again, so the panel covers nothing of the page
-      moves.hidden = true
+      open.hidden = true
       toggle.setAttribute('aria-expanded', 'false')
       // the app's clock already is the service's: the browser's plus the offset
       const by = m.by(new Date(), clock.offset())
       call(by, (c, message) => {
         busy = false
         if (c) show(c)
-        else time.textContent = ' ' + (message || '时间未能调整')
+        else {
+          time.textContent = ' ' + (message || '时间未能调整')
+          open.hidden = false
+          toggle.setAttribute('aria-expanded', 'true')
+        }
       })
     })
     moves.appendChild(b)
   }
-  panel.append(toggle, time, moves)
+  panel.append(toggle, open)
   const mount = () => doc.body.appendChild(panel)
   if (doc.body) mount()
   else doc.addEventListener('DOMContentLoaded', mount)

@@ -144,6 +144,8 @@ export interface Positioning {
   /** GCJ-02 with address lookup */
   getLocation(success: (p: Position) => void, fail: (e: unknown) => void): void
   startLocationUpdate(success: () => void, fail: (e: unknown) => void): void
+  /** ends foreground position updates (and the platform's location indicator) */
+  stopLocationUpdate(): void
   onLocationChange(listener: (p: { latitude: number; longitude: number }) => void): void
   /** without a listener, removes every position-change listener */
   offLocationChange(listener?: (p: { latitude: number; longitude: number }) => void): void
@@ -214,8 +216,18 @@ export interface SystemInfo {
   [k: string]: unknown
 }
 
+/** a laid-out element's box, in window coordinates (px) */
+export interface Rect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 export interface System {
   info(): SystemInfo
+  /** the boxes of the elements matching `selector` inside a component (`scope`: its instance), in document order */
+  rects(scope: unknown, selector: string, done: (rects: Rect[]) => void): void
   /** `uniPlatform` of `info()`, fixed for a build; asking `info()` on H5 measures the window */
   uniPlatform(): string
   menuButtonRect(): { top: number; height: number; left: number; right: number; width: number; bottom: number }

@@ -4,6 +4,7 @@ import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
 import type { StandInDeps, createWechatStandIn } from './h5Later'
 import { cityLookup, locateWithCity } from './geocode'
+import { appOrderInfo, mpPayment } from './payForm'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
@@ -223,10 +224,10 @@ export function createUniPlatform(): Platform {
         h5Wechat((w) => w.pay(orderInfo, success, fail), fail)
         // #endif
         // #ifdef MP-WEIXIN
-        uni.requestPayment({ provider: 'wxpay', orderInfo: '', ...(orderInfo as object), success: () => success(), fail } as UniApp.RequestPaymentOptions)
+        uni.requestPayment({ provider: 'wxpay', orderInfo: '', ...mpPayment(orderInfo), success: () => success(), fail } as UniApp.RequestPaymentOptions)
         // #endif
         // #ifdef APP-PLUS
-        uni.requestPayment({ provider: 'wxpay', orderInfo: orderInfo as string, success: () => success(), fail })
+        uni.requestPayment({ provider: 'wxpay', orderInfo: appOrderInfo(orderInfo) as unknown as string, success: () => success(), fail })
         // #endif
       },
       requestSubscribe: (templateIds, done) => {
@@ -327,6 +328,7 @@ export function createUniPlatform(): Platform {
         // #endif
       },
       startLocationUpdate: (success, fail) => later('startLocationUpdate')({ success: () => success(), fail }),
+      stopLocationUpdate: () => later('stopLocationUpdate')({}),
       onLocationChange: (l) => later('onLocationChange')(l as (r: UniApp.OnLocationChangeCallbackResult) => void),
       offLocationChange: (l) => later('offLocationChange')(l as ((r: UniApp.OnLocationChangeCallbackResult) => void) | undefined),
       getAuthSetting: (done) => uni.getSetting({ success: (r) => done(r.authSetting as unknown as Record<string, boolean>), fail: () => done({}) }),
@@ -440,6 +442,7 @@ export function createUniPlatform(): Platform {
     },
     system: {
       info: () => uni.getSystemInfoSync() as unknown as SystemInfo,
+      rects: (scope, selector, done) => void laterModule().then((m) => m.rects(scope, selector, done), () => done([])),
       uniPlatform: () => {
         // #ifdef H5
         return 'web'

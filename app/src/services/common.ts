@@ -4,6 +4,7 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Fees } from '@/api/common'
 import { failToast } from './feedback'
+import { webPageUrl } from '@/utils/webPage'
 
 /** the fee table with every figure a number (0 when missing); a refusal is toasted */
 export function loadFees(success: (fees: Fees) => void): void {
@@ -25,7 +26,7 @@ export function openDocumentLink(id: number): void {
     query: { id },
     success: (r) => {
       const url = r.data?.present_content
-      if (typeof url === 'string' && url) platform.nav.navigateTo('/pages/jump/jump?url=' + url)
+      if (typeof url === 'string' && url) platform.nav.navigateTo(webPageUrl(url))
     },
   })
 }

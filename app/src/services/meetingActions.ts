@@ -3,10 +3,11 @@
 import { platform } from '@/platform'
 import { apiReq, type ApiCall } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
+import type { Envelope } from '@/api/contract'
 import { failToast } from './feedback'
 
-/** the indicator, the call, and the indicator gone again whatever the answer */
-function waited<Q, R>(indicator: { title: string; mask?: boolean }, call: Omit<ApiCall<Q, R>, 'fail'>): void {
+/** the indicator, the call, and the indicator gone again whatever the answer; a refusal is toasted unless `refused` takes it */
+function waited<Q, R>(indicator: { title: string; mask?: boolean }, call: Omit<ApiCall<Q, R>, 'fail'>, refused: (b: Envelope<unknown>) => void = failToast): void {
   platform.ui.showLoading(indicator)
   apiReq.req({
     ...call,
@@ -16,7 +17,7 @@ function waited<Q, R>(indicator: { title: string; mask?: boolean }, call: Omit<A
     },
     fail: (b) => {
       platform.ui.hideLoading()
-      failToast(b)
+      refused(b)
     },
   } as ApiCall<Q, R>)
 }
@@ -24,15 +25,23 @@ function waited<Q, R>(indicator: { title: string; mask?: boolean }, call: Omit<A
 const signedIn = () => platform.ui.toast({ title: '签到成功', icon: 'success' })
 
 /** sign-in at the venue; the position goes along, as the last upload may be ten seconds old */
-export function signInAtVenue(o: { faceId: string | number; lat: number; lng: number }, done: () => void): void {
-  waited({ title: '签到中' }, {
-    api: API.sign,
-    data: { face_id: o.faceId, lat: o.lat, lng: o.lng },
-    success: () => {
-      signedIn()
-      done()
+export function signInAtVenue(
+  o: { faceId: string | number; lat: number; lng: number },
+  done: () => void,
+  refused?: (b: Envelope<unknown>) => void,
+): void {
+  waited(
+    { title: '签到中' },
+    {
+      api: API.sign,
+      data: { face_id: o.faceId, lat: o.lat, lng: o.lng },
+      success: () => {
+        signedIn()
+        done()
+      },
     },
-  })
+    refused,
+  )
 }
 
 /** sign-in by the venue's code */

@@ -51,9 +51,14 @@ export function uploadPicture(o: {
 /** the upload's form fields: a picture is filed under the signed-in member */
 export const memberForm = (): Record<string, string> => ({ open_id: String(storedMember().openid ?? '') })
 
+export const UPLOAD_FAILED = '图片上传失败，请稍后重试'
+
+/** what a failed upload says: the server's reason, or a general one when the reply had none */
+export const uploadFailText = (message: string | undefined): string => message || UPLOAD_FAILED
+
 /** tells the member why a picture was not stored */
 export function toastNotStored(out: Exclude<UploadOutcome, { kind: 'stored' }>): void {
-  platform.ui.toast({ title: out.kind === 'refused' ? REFUSED_PICTURE : out.message || '图片上传失败', icon: 'none' })
+  platform.ui.toast({ title: out.message || (out.kind === 'refused' ? REFUSED_PICTURE : UPLOAD_FAILED), icon: 'none' })
 }
 
 /** the member picks or takes one picture and it is uploaded; `stored` gets its address, a toast tells any other verdict */

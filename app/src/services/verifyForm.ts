@@ -146,9 +146,10 @@ export function verifyForm(kind: VerifyKind) {
         apiReq.req({
           api: API.idCardConfirm,
           data,
-          success: () => {
+          // the server decides whether a proof is approved at once ("认证成功") or waits ("上传成功")
+          success: (r) => {
             platform.ui.hideLoading()
-            toast(kind === 'id' && option === '0' ? '认证成功' : '上传成功')
+            toast(r.message || '上传成功')
             this.after(1000, () => platform.nav.navigateBack(1))
           },
           fail: (b) => {

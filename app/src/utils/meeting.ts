@@ -35,6 +35,15 @@ export function partnerLabel(status: unknown): string {
   return '未签到'
 }
 
+/** the meeting page's badge where the sign-in button stands once there is nothing to sign */
+export function ownBadge(status: unknown): string {
+  const s = Number(status)
+  if (s === 2) return '已签到'
+  if (s === 3) return '已碰面'
+  if (s === -2) return '超时未签到'
+  return '已结束'
+}
+
 /** the label on the meeting end page; none for unknown codes */
 export function endLabel(status: unknown): string {
   switch (Number(status)) {

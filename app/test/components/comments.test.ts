@@ -231,16 +231,14 @@ describe('my meetings', () => {
 
   it.each([
     ['an empty text', '', undefined, ['评论不能为空'], 0],
-    ['a refused picture, even when deleted since', '真好', 0, ['图片存在违规内容'], 0],
     ['a refused text', '加微信', undefined, ['存在违规内容'], 1],
-  ])('%s is not sent', async (_n, text, code, toasts, checks) => {
+  ])('%s is not sent', async (_n, text, _code, toasts, checks) => {
     const p = mine([entry()])
     sim.http.reply(API.textCheck, { data: { code: 0 } })
     await sim.flush()
     const c = p.comments
     c.wantToComments(c.commentsData[0])
     c.comments = text
-    if (code !== undefined) c.getimg_url({ img: [], code })
     c.addComments()
     await sim.advance(1499)
     expect(sim.toasts()).toEqual([])
@@ -261,7 +259,6 @@ describe('my meetings', () => {
     await sim.flush()
     c.upimg.add()
     await sim.flush()
-    expect(c.imgCode).toBeUndefined()
     c.comments = '很开心的一次见面'
     c.addComments()
     await sim.advance(1500)
@@ -271,7 +268,106 @@ describe('my meetings', () => {
     ])
     expect(sim.calls('POST /comment_test')[0].body).toEqual({ content: '很开心的一次见面', openid: 'o-1' })
     expect(sim.calls('POST /dovarn/meet/comment')[0].body).toEqual({ face_id: 500, image: '["/storage/ok.png"]', content: '很开心的一次见面' })
-    expect([sim.toasts(), c.wantCommentsShow, sim.calls('POST /dovarn/meet/list').length]).toEqual([['提交成功'], false, 2])
+    expect([sim.toasts(), c.wantCommentsShow, sim.calls('POST /dovarn/meet/list').length]).toEqual([['图片存在违规内容', '提交成功'], false, 2])
+    expect(c.comments).toBe('')
+  })
+
+  it('a double tap sends one review: one text check, one review call, one toast', async () => {
+    const p = mine([entry()])
+    sim.http.reply(API.textCheck, { data: null })
+    sim.http.reply(API.comment, { data: null }, { status: 400, body: { data: null, message: '您已经评论过本次碰面' } })
+    await sim.flush()
+    const c = p.comments
+    c.wantToComments(c.commentsData[0])
+    c.comments = '很开心'
+    c.addComments()
+    await sim.advance(700)
+    c.addComments()
+    await sim.advance(1500)
+    c.addComments()
+    await sim.advance(3000)
+    expect([sim.calls('POST /comment_test').length, sim.calls('POST /dovarn/meet/comment').length]).toEqual([1, 1])
+    expect(sim.toasts()).toEqual(['提交成功', '评论不能为空'])
+  })
+
+  it('after a refused review the member may send again', async () => {
+    const p = mine([entry()])
+    sim.http.reply(API.textCheck, { data: null })
+    sim.http.reply(API.comment, { status: 500, body: { data: null, message: '服务繁忙' } }, { data: null })
+    await sim.flush()
+    const c = p.comments
+    c.wantToComments(c.commentsData[0])
+    c.comments = '很开心'
+    c.addComments()
+    await sim.advance(1500)
+    c.addComments()
+    await sim.advance(1500)
+    expect(sim.toasts()).toEqual(['服务繁忙', '提交成功'])
+    expect(sim.calls('POST /dovarn/meet/comment')).toHaveLength(2)
+  })
+
+  const stored = (url: string) => ({ body: JSON.stringify({ data: url, message: '' }) })
+  it.each([
+    ['unreadable (code 0)', [{ body: JSON.stringify({ data: { code: 0 }, message: '图片无法识别' }) }], '图片无法识别'],
+    ['too large (code 2)', [{ body: JSON.stringify({ data: { code: 2 }, message: '图片不能超过5MB' }) }], '图片不能超过5MB'],
+    ['over the quota (429)', [{ status: 429, body: JSON.stringify({ data: null, message: '上传太频繁，请稍后再试' }) }], '上传太频繁，请稍后再试'],
+    ['a failed transfer', [], '网络异常，请检查网络后重试'],
+  ] as const)('a picture %s goes with its reason; the review carries only stored ones', async (_n, replies, reason) => {
+    const p = mine([entry()])
+    sim.http.reply(API.textCheck, { data: null })
+    sim.http.reply(API.comment, { data: null })
+    await sim.flush()
+    const c = p.comments
+    c.wantToComments(c.commentsData[0])
+    if (replies.length) sim.http.replyUpload(...replies)
+    c.upimg.add()
+    await sim.flush()
+    expect([c.upimg.list_img, sim.toasts()]).toEqual([[], [reason]])
+    sim.http.replyUpload(stored('/storage/ok.png'))
+    c.upimg.add()
+    await sim.flush()
+    c.comments = '很开心'
+    c.addComments()
+    await sim.advance(1500)
+    expect(sim.calls('POST /dovarn/meet/comment')[0].body.image).toBe('["/storage/ok.png"]')
+  })
+
+  it('after a failed and a stored upload, deleting the stored tile sends no picture', async () => {
+    const p = mine([entry()])
+    sim.http.reply(API.textCheck, { data: null })
+    sim.http.reply(API.comment, { data: null })
+    sim.http.replyUpload({ status: 500, body: '' }, stored('/storage/two.png'))
+    await sim.flush()
+    const c = p.comments
+    c.wantToComments(c.commentsData[0])
+    sim.state.chosenImages = ['/tmp/one.png']
+    c.upimg.add()
+    await sim.flush()
+    sim.state.chosenImages = ['/tmp/two.png']
+    c.upimg.add()
+    await sim.flush()
+    expect(c.imglist).toEqual(['/storage/two.png'])
+    c.upimg.remove(c.upimg.list_img.indexOf('/tmp/two.png'))
+    expect([c.upimg.list_img, c.imglist]).toEqual([[], []])
+    c.comments = '很开心'
+    c.addComments()
+    await sim.advance(1500)
+    expect(sim.calls('POST /dovarn/meet/comment')[0].body.image).toBe('[]')
+  })
+
+  it('a review waits for a picture still uploading', async () => {
+    const p = mine([entry()])
+    sim.http.replyUpload('none')
+    await sim.flush()
+    const c = p.comments
+    c.wantToComments(c.commentsData[0])
+    c.upimg.add()
+    await sim.flush()
+    c.comments = '很开心'
+    c.addComments()
+    await sim.advance(1500)
+    expect(sim.toasts()).toEqual(['图片上传中，请稍后提交'])
+    expect(sim.calls('POST /comment_test')).toEqual([])
   })
 
   it('the picture control starts empty each time the popup opens; the text stays', async () => {

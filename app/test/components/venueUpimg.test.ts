@@ -44,7 +44,7 @@ describe('placeUpimg', () => {
   })
 
   it.each([
-    ['refused by the server', [refusedPicture], ['图片存在违规内容']],
+    ['refused by the server: its reason', [refusedPicture], ['图片无法识别']],
     ['too large', [{ body: JSON.stringify({ data: { code: 2 }, message: '图片过大' }) }], ['图片过大']],
     ['a failed transfer', [], []],
   ] as const)('a picture %s goes again and the lists stay in step', async (_what, replies, toasts) => {
@@ -103,7 +103,7 @@ describe('serverUpimg', () => {
   })
 
   it.each([
-    ['refused', [refusedPicture], ['图片存在违规内容']],
+    ['refused: the server\'s reason', [refusedPicture], ['图片无法识别']],
     ['failed', [], []],
   ] as const)('a %s goods picture disappears and the add tile comes back', async (_what, replies, toasts) => {
     const { m } = control()

@@ -5,6 +5,7 @@ import { payOrder } from '@/services/pay'
 import { uploadOutcome } from '@/services/upload'
 import { matchWindow } from '@/services/member'
 import { localTime } from '../sim'
+import { PAY_REPLY } from '../fixtures/pay'
 
 let sim: Sim
 afterEach(() => sim?.dispose())
@@ -31,13 +32,14 @@ describe('paying an order', () => {
     sim = useSim()
     Object.assign(sim.platform.wechat, { standInPay: standIn })
     sim.state.payOutcome = outcome
-    sim.http.reply(API.payAppUserTime, { data: { order_num: 'M1', amount: 88 } })
+    sim.http.reply(API.payAppUserTime, { data: PAY_REPLY.app })
     sim.http.reply(API.devPayConfirm, { status: confirmStatus, body: { data: null, message: '' } })
     const got = pay()
     await sim.flush()
     expect(got).toEqual(seen)
-    expect(sim.pays).toEqual([{ order_num: 'M1', amount: 88 }])
-    expect(sim.calls('POST /dev/wxpay/confirm').map((c) => c.body)).toEqual(Array(confirms).fill({ order_num: 'M1' }))
+    expect(sim.pays).toEqual([PAY_REPLY.app])
+    // the stand-in confirms the order the reply names
+    expect(sim.calls('POST /dev/wxpay/confirm').map((c) => c.body)).toEqual(Array(confirms).fill({ order_num: PAY_REPLY.app.order_num }))
   })
 
   it('refused payment parameters never reach WeChat Pay', async () => {

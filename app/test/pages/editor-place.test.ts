@@ -114,6 +114,28 @@ describe('venue editor', () => {
   })
 })
 
+describe('saving while a goods picture uploads', () => {
+  it('deleting a stored entry keeps the guard up until the upload answers', async () => {
+    const page = await open()
+    sim.http.replyUpload('none')
+    const goods = page.serverUpimgRef
+    goods.count = 3
+    goods.chooseImg()
+    await sim.flush()
+    expect(goods.list_img.map((e) => e.image)).toEqual([PIC_S, '/tmp/pick-1.png'])
+    goods.deleteImg(0)
+    page.editFrom()
+    await sim.flush()
+    expect(sim.toasts()).toEqual(['图片上传中，请稍候'])
+    expect(saved()).toEqual([])
+    // the uploading entry itself deleted: nothing is in flight any more
+    goods.deleteImg(0)
+    page.editFrom()
+    await sim.flush()
+    expect(saved()).toHaveLength(1)
+  })
+})
+
 describe('reverse geocoding', () => {
   const KEY = 'A'.repeat(32)
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useSim, type Sim } from '../sim'
 import { API_BASE } from '@/config'
-import control, { type UploadProps } from '@/components/imageUpload/imageUpload'
+import { watch } from 'vue'
+import control, { FRAME_MS, type UploadProps } from '@/components/imageUpload/imageUpload'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -45,6 +46,7 @@ describe('adding', () => {
 
   it.each([
     ['refused content', verdict(0), '非法内容！'],
+    ['unreadable', { body: JSON.stringify({ data: { code: 0 }, message: '图片无法识别' }) }, '图片无法识别'],
     ['too large', verdict(2), '图片过大，上传失败。'],
   ])('a batch with one %s picture adds nothing', async (_n, bad, toast) => {
     const { c, events } = setup()
@@ -58,13 +60,19 @@ describe('adding', () => {
     expect(sim.loading()).toBeNull()
   })
 
-  it('a failed upload hides the indicator and adds nothing, without a message', async () => {
-    const { c } = setup()
-    sim.http.replyUpload({ status: 500, body: '{}' })
+  it.each([
+    ['over the quota', { status: 429, body: JSON.stringify({ data: null, message: '上传太频繁，请稍后再试' }) }, '上传太频繁，请稍后再试'],
+    ['a refused request', { status: 400, body: JSON.stringify({ data: null, message: '请上传图片' }) }, '请上传图片'],
+    ['a server fault without a reason', { status: 502, body: '<html>' }, '图片上传失败，请稍后重试'],
+    ['a 200 that stored nothing', { body: JSON.stringify({ data: null, message: '图片不存在' }) }, '图片不存在'],
+    ['no network', null, '网络异常，请检查网络后重试'],
+  ])('%s: the indicator goes, the member is told why, nothing is added', async (_n, reply, toast) => {
+    const { c } = setup({ showUploadProgress: true })
+    if (reply) sim.http.replyUpload(reply)
     c.add()
     await sim.flush()
     expect(sim.loading()).toBeNull()
-    expect(sim.toasts()).toEqual([])
+    expect(sim.toasts()).toEqual([toast])
     expect(c.imageList).toEqual([])
   })
 
@@ -111,17 +119,28 @@ describe('tiles', () => {
     ])
   })
 
-  // 375 px wide: left margin 9, cells of 90 px, the first row at 100 px
-  const cell = (i: number) => ({ x: 9 + (i % 4) * 90 + 45, y: 100 + Math.floor(i / 4) * 90 + 45 })
+  // three tiles a row as laid out: 80 px squares 100 px apart, the grid scrolled to 120 px from the top
+  const box = (i: number) => ({ left: 20 + (i % 3) * 100, top: 120 + Math.floor(i / 3) * 100, width: 80, height: 80 })
+  const centre = (i: number) => ({ x: box(i).left + 40, y: box(i).top + 40 })
+  const five = ['a', 'b', 'c', 'd', 'e']
+  function dragged(from: number, to: { x: number; y: number }) {
+    const { c, events } = setup({ value: five })
+    sim.state.rects['.up__photo'] = five.map((_u, i) => box(i))
+    const p = centre(from)
+    c.touchStart(from, p.x, p.y)
+    return { c, events, to }
+  }
   it.each([
-    ['the first onto the third swaps them', 0, cell(2), ['c', 'b', 'a', 'd', 'e']],
-    ['past the last lands on the last', 1, { x: 300, y: 400 }, ['a', 'e', 'c', 'd', 'b']],
-    ['above the grid lands on the first', 3, { x: 100, y: 20 }, ['d', 'b', 'c', 'a', 'e']],
-    ['onto itself changes nothing', 2, cell(2), ['a', 'b', 'c', 'd', 'e']],
-  ])('dragging %s', (_n, from, to, after) => {
-    const { c, events } = setup({ value: ['a', 'b', 'c', 'd', 'e'] })
-    const p = cell(from)
-    c.touchStart(from, p.x, p.y, 100 + Math.floor(from / 4) * 90)
+    ['the first onto the second swaps them', 0, centre(1), ['b', 'a', 'c', 'd', 'e']],
+    ['the fifth onto the first swaps them', 4, centre(0), ['e', 'b', 'c', 'd', 'a']],
+    ['the first onto the third leaves the second', 0, centre(2), ['c', 'b', 'a', 'd', 'e']],
+    ['onto the gap right of a tile lands on that tile', 3, { x: box(1).left + 90, y: box(1).top + 10 }, ['a', 'd', 'c', 'b', 'e']],
+    ['past the last lands on the last', 1, { x: 360, y: 400 }, ['a', 'e', 'c', 'd', 'b']],
+    ['above the grid lands on the first', 3, { x: 150, y: 20 }, ['d', 'b', 'c', 'a', 'e']],
+    ['onto itself changes nothing', 2, centre(2), five],
+  ])('dragging %s', async (_n, from, target, after) => {
+    const { c, events, to } = dragged(from, target)
+    await sim.flush()
     c.touchMove(to.x, to.y)
     c.touchEnd()
     expect(c.imageList).toEqual(after)
@@ -129,9 +148,32 @@ describe('tiles', () => {
     expect(c.showCopy).toBe(false)
   })
 
+  it('follows the finger at most once a frame, and a drop before the tiles are measured still lands', async () => {
+    const { c } = dragged(0, centre(1))
+    await sim.flush()
+    const drawn: unknown[] = []
+    const stop = watch(() => [c.copyX, c.copyY, c.targetIndex], (v) => drawn.push(v), { flush: 'sync' })
+    for (let k = 1; k <= 10; k++) c.touchMove(60 + k * 10, 160)
+    expect(drawn).toEqual([])
+    await sim.advance(FRAME_MS)
+    expect(drawn).toHaveLength(1)
+    expect(c.targetIndex).toBe(1)
+    c.touchMove(centre(2).x, centre(2).y)
+    c.touchEnd()
+    stop()
+    expect(c.imageList).toEqual(['c', 'b', 'a', 'd', 'e'])
+
+    // the boxes arrive after the drop: nothing is swapped on a guess
+    const late = dragged(0, centre(1))
+    late.c.touchMove(centre(1).x, centre(1).y)
+    late.c.touchEnd()
+    await sim.flush()
+    expect(late.c.imageList).toEqual(five)
+  })
+
   it('does not drag when dragging is off', () => {
     const { c, events } = setup({ value: ['a', 'b'], enableDrag: false })
-    c.touchStart(0, 50, 150, 100)
+    c.touchStart(0, 50, 150)
     c.touchMove(150, 150)
     c.touchEnd()
     expect(c.imageList).toEqual(['a', 'b'])

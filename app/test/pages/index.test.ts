@@ -9,7 +9,7 @@ afterEach(() => sim?.dispose())
 const ROUTE = '/pages/index/index'
 const CITIES = [{ name: '北京' }, { name: '四川' }, { name: '成都' }]
 const BANNERS = [
-  { id: 1, image: '/b1.png', full_image: '/b1.png', type: 0, url: 'https://lumelo.example/about' },
+  { id: 1, image: '/b1.png', full_image: '/b1.png', type: 0, url: 'https://lumelo.example/about?a=1&b=2' },
   { id: 2, image: '/b2.png', full_image: '/b2.png', type: 1, url: '9' },
   { id: 3, image: '/b3.png', full_image: '/b3.png', type: 0, url: '' },
 ]
@@ -97,7 +97,7 @@ describe('reloads', () => {
 
 describe('banner taps', () => {
   it.each([
-    ['a web page', false, 0, ['push /pages/jump/jump?url=https://lumelo.example/about']],
+    ['a web page', false, 0, ['push /pages/jump/jump?url=' + encodeURIComponent('https://lumelo.example/about?a=1&b=2')]],
     ['a venue, signed out', false, 1, ['tab /pages/personal/personal']],
     ['a venue, signed in', true, 1, ['push /pages/place-details/place-details?id=9']],
     ['a banner without address', true, 2, []],

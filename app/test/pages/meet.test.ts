@@ -3,6 +3,7 @@ import { member, useSim, type Sim } from '../sim'
 import { API } from '@/api/endpoints'
 import { globalData } from '@/app/globalData'
 import meetTab, { shareTitleOf, TEXTS } from '@/pages/meet/index'
+import { PAY_REPLY } from '../fixtures/pay'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -38,7 +39,7 @@ function setup(o: { now?: string; user?: Rec; marquee?: string[]; log?: Choice[]
   sim.http.reply(API.saveMatchingLog, { data: 0 })
   sim.http.reply(API.checkCondition, { data: 1 })
   sim.http.reply(API.condition, { data: 'LM1' })
-  sim.http.reply(API.payApp, { data: { order_num: 'LM1', prepayid: 'p' } })
+  sim.http.reply(API.payApp, { data: { ...PAY_REPLY.mp, order_num: 'LM1' } })
   sim.http.reply(API.updateState, { data: null })
   sim.http.reply(API.cancel, { data: null, message: '取消匹配成功' })
 }
@@ -256,7 +257,7 @@ describe('invitation, terms and deposit', () => {
     await sim.flush()
     expect(sent('POST /dovarn/meet/condition')).toEqual([{ time: '2026/12/23 19:00:00', lat: 30.65, lng: 104.06, city: '成都', form_id: '' }])
     expect(sent('POST /dovarn/meet/payApp')).toEqual([{ order_num: 'LM1' }])
-    expect(sim.pays).toEqual([{ order_num: 'LM1', prepayid: 'p' }])
+    expect(sim.pays).toEqual([{ ...PAY_REPLY.mp, order_num: 'LM1' }])
     expect(sent('POST /dovarn/meet/saveMatchingLog')).toEqual([{ to_user_id: 5, choose_type: 1 }])
     expect(sim.lastToast()).toMatchObject({ title: '支付成功', duration: 2000, mask: true })
     const checks = sim.calls('GET /dovarn/meet/facing').length
@@ -386,5 +387,51 @@ describe('a shared link', () => {
   ])('the share title of %j', (u, title) => {
     sim = useSim()
     expect(shareTitleOf(u)).toBe(title)
+  })
+})
+
+describe('the way into the meeting page', () => {
+  const MATCHED = { id: 3, status: 1, user: { id: ME }, to_user: { id: 5 } }
+  const pushes = () => sim.navLog.filter((n) => n === 'push ' + MATCHING).length
+
+  it('the payment that completes a match opens the meeting page once', async () => {
+    setup({ user: VIP })
+    const page = await openTab()
+    page.clickItem({ choose_type: 1 })
+    await sim.flush()
+    sim.http.reply(API.saveMatchingLog, { data: 1 })
+    sim.http.reply(API.facing, { data: MATCHED })
+    page.confirmMatch()
+    page.agreeTerms()
+    await sim.advance(10_000)
+    expect(pushes()).toBe(1)
+    expect(sim.loading()).toBeNull()
+  })
+
+  it('a page already on the stack is not pushed again', async () => {
+    setup({ facing: MATCHED })
+    sim.stack.push({ route: MATCHING, url: MATCHING })
+    const page = await openTab()
+    await sim.advance(3000)
+    page.cancelMatch()
+    await sim.advance(3000)
+    expect(pushes()).toBe(0)
+  })
+})
+
+describe('a refused refresh', () => {
+  it('leaves the next refresh free to go', async () => {
+    setup()
+    const page = await openTab()
+    sim.http.reply(API.saveMatchingLog, { status: 400, body: { data: null, message: '对方不在30公里内' } }, { data: 0 })
+    page.clickItem({ choose_type: 2 })
+    page.confirmRefresh()
+    await sim.flush()
+    expect(sim.toasts()).toContain('对方不在30公里内')
+    expect(page.isChange).toBe(false)
+    page.clickItem({ choose_type: 2 })
+    page.confirmRefresh()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/meet/saveMatchingLog')).toHaveLength(2)
   })
 })

@@ -30,7 +30,7 @@ describe('today\'s match page', () => {
   it('loads banners and the record, shows at most the first token of three, and cancels back', async () => {
     sim = useSim()
     sim.storage.set('token', 't')
-    sim.http.reply('GET /common/banners', { data: [{ id: 1, image: 'b.png', full_image: 'b.png', url: 'https://x' }] })
+    sim.http.reply('GET /common/banners', { data: [{ id: 1, image: 'b.png', full_image: 'b.png', url: 'https://x/?a=1&b=2' }] })
     sim.http.reply(API.facing, { data: { id: 9, status: 0, age: '1,2', height: '', body_type: '', education: '', child: '', today_meet: 'a,b,c', time: '2026-12-23 19:00:00' } })
     sim.http.reply(API.cancel, { data: null })
     const page = sim.open(page_, {}, '/pages/meet-match/meet-match')
@@ -40,7 +40,7 @@ describe('today\'s match page', () => {
     expect(page.rows[0]).toEqual({ title: '年龄：', text: ',95后,90后' })
     expect(page.froms.time).toBe('傍晚19:00')
     page.openBanner(0)
-    expect(sim.navLog).toEqual(['push /pages/jump/jump?url=https://x'])
+    expect(sim.navLog).toEqual(['push /pages/jump/jump?url=' + encodeURIComponent('https://x/?a=1&b=2')])
     sim.modalAnswers.push(true)
     page.cancel()
     await sim.flush()

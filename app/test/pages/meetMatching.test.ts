@@ -32,6 +32,8 @@ function record(over: Record<string, unknown> = {}) {
     to_face: { id: 8, status: 1, lat: VENUE.lat + 0.02, lng: VENUE.lng },
     places: VENUE,
     time: '2026-12-23 19:00:00',
+    sign_from: '2026-12-23 18:00:00',
+    sign_until: '2026-12-23 20:00:00',
     union: 'u1',
     word: '4821',
     ...over,
@@ -311,5 +313,94 @@ describe('signals, code word and end', () => {
     expect(sim.calls('POST /dovarn/meet/state')[0].body).toEqual({ face_id: 7 })
     await sim.advance(1000)
     expect(sim.navLog).toContain('tab /pages/meet/index')
+  })
+})
+
+describe('the automatic sign-in', () => {
+  it('is not tried within 100 m before the window opens', async () => {
+    setup({ now: '2026-12-23 16:00:00', at: 30 })
+    await openPage()
+    await sim.advance(35_000)
+    expect(count('POST /dovarn/meet/sign')).toBe(0)
+    expect(sim.loadings.map((l) => l.title)).not.toContain('签到中')
+    expect(sim.toasts()).toEqual([])
+  })
+
+  it('inside the window, a refusal is told once however many ticks try again', async () => {
+    setup({ now: '2026-12-23 18:10:00', at: 30 })
+    sim.http.reply(API.sign, { status: 400, body: { data: null, message: '不在签到范围' } })
+    await openPage()
+    await sim.advance(35_000)
+    expect(count('POST /dovarn/meet/sign')).toBe(3)
+    expect(sim.toasts()).toEqual(['不在签到范围'])
+    expect(sim.loading()).toBeNull()
+  })
+})
+
+describe('the badge where the sign-in button stood', () => {
+  it.each([
+    [2, '已签到'],
+    [3, '已碰面'],
+    [-2, '超时未签到'],
+    [-4, '已结束'],
+    [0, '已结束'],
+  ])('status %i shows %s', async (status, badge) => {
+    setup({ now: '2026-12-23 20:30:00', rec: { status } })
+    const page = await openPage()
+    expect(page.signBadge).toBe(badge)
+  })
+})
+
+describe('a meeting that closes while the page is open', () => {
+  it('stops every tick and tells why in a dialog once the wall tab is shown', async () => {
+    setup({ now: '2026-12-24 06:59:00' })
+    const page = await openPage()
+    // 07:00: the service closed the meeting and answers that there is none
+    sim.http.reply(API.facing, { data: { id: 0, status: 0, state: 0 } })
+    await sim.advance(60_000)
+    expect(sim.navLog).toEqual(['tab /pages/index/index'])
+    expect(sim.modals.map((m) => m.options)).toEqual([{ title: '提示', content: '碰面已结束', showCancel: false }])
+    expect(sim.calls('POST /dovarn/meet/uploadLat').every((c) => c.body.face_id === 7)).toBe(true)
+    const calls = sim.requests.length
+    await sim.advance(60_000)
+    expect(sim.requests.length).toBe(calls)
+    expect(sim.timersOf(page)).toBe(0)
+    expect(sim.toasts()).toEqual([])
+    expect(sim.location.listeners.size).toBe(0)
+  })
+
+  it('the member\'s own end leaves for the meet tab, not the wall', async () => {
+    setup({ now: '2026-12-23 20:30:00' })
+    const page = await openPage()
+    sim.modalAnswers.push(true)
+    sim.http.reply(API.facing, { data: { id: 0, status: 0, state: 0 } })
+    page.endMeet()
+    await sim.advance(20_000)
+    expect(sim.navLog).toEqual(['tab /pages/meet/index'])
+  })
+})
+
+describe('position updates', () => {
+  it('stop on hide and unload; a start that answers after hide attaches nothing', async () => {
+    setup()
+    const page = await openPage()
+    expect(sim.location.listeners.size).toBe(1)
+    page.onHide()
+    expect(sim.counters.locationStops).toBe(1)
+    expect(sim.location.listeners.size).toBe(0)
+
+    // shown and hidden before the start answers
+    page.onShow()
+    page.onHide()
+    await sim.flush()
+    expect(sim.location.listeners.size).toBe(0)
+    expect(sim.counters.locationStops).toBe(3)
+
+    page.onShow()
+    await sim.flush()
+    expect(sim.location.listeners.size).toBe(1)
+    page.onUnload()
+    expect(sim.location.listeners.size).toBe(0)
+    expect(sim.counters.locationStops).toBe(4)
   })
 })

@@ -133,13 +133,31 @@ describe('venue lists', () => {
     sim.http.reply(API.placeList, { data: { data: [place({ id: 3 })], total: 1 } })
     page.search()
     await sim.flush()
-    expect(lists().at(-1)).toEqual({ per_page: 10, name: '咖啡', type: 1 })
+    expect(lists().at(-1)).toEqual({ per_page: 10, page: 1, name: '咖啡', type: 1 })
     expect(page.shopData.map((p) => p.id)).toEqual([3])
     const before = lists().length
     page.tab(2)
     page.onReachBottom()
     await sim.flush()
     expect(lists()).toHaveLength(before)
+  })
+
+  it('after a search from page 2, scrolling asks the next page of that name, and a full list says so', async () => {
+    const page = open({ sales: 1 })
+    await sim.flush()
+    page.tab(1)
+    await sim.flush()
+    page.onReachBottom()
+    await sim.flush()
+    expect(page.page).toBe(2)
+    page.storeNames = '咖啡'
+    sim.http.reply(API.placeList, { data: { data: [place({ id: 3 })], total: 1 } })
+    page.search()
+    await sim.flush()
+    page.onReachBottom()
+    await sim.flush()
+    expect(lists().at(-1)).toEqual({ per_page: 10, page: 2, name: '咖啡', type: 1 })
+    expect([page.shopData.map((p) => p.id), page.page, sim.toasts()]).toEqual([[3, 3], 1, ['没有更多了']])
   })
 
   it('a failed list hides the indicator and toasts the message', async () => {
@@ -274,6 +292,9 @@ describe('create form', () => {
     ['no position', (p: Awaited<ReturnType<typeof filled>>) => ((p.lat = ''), (p.lng = '')), '请选择位置,以便获取精准定位'],
     ['ten pairs', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '10'), '每场最多9对'],
     ['minus one pair', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '-1'), '每场最多9对'],
+    ['no pairs', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '0'), '每场最多9对'],
+    ['no pair count', (p: Awaited<ReturnType<typeof filled>>) => (p.most = ''), '每场最多9对'],
+    ['half a pair', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '2.5'), '每场最多9对'],
   ])('saving with %s shows its toast and sends nothing', async (_what, change, toast) => {
     const page = await filled()
     change(page)

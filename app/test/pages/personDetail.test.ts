@@ -127,7 +127,7 @@ describe('filling and saving', () => {
     expect(page.selectData[BASIC.year]!.value).toBe('1976')
   })
 
-  it('the region pickers open at Sichuan and write province-city; showing again refills from storage', () => {
+  it('the region pickers open at Sichuan and write province-city', () => {
     const page = setup()
     page.openRegion('native')
     expect(page.regionShow).toBe(true)
@@ -136,8 +136,32 @@ describe('filling and saving', () => {
     expect(page.regionCols[1]).toEqual(['北京市'])
     page.regionConfirm('native', 1, 0)
     expect(page.selectData[BASIC.native]!.value).toBe('北京市-北京市')
+  })
+
+  it('showing again keeps unsaved edits; a record changed meanwhile is filled anew', () => {
+    const page = setup()
+    page.regionConfirm('native', 1, 0)
+    page.pickHome(0)
+    page.onHide()
     page.onShow()
-    expect(page.selectData[BASIC.native]!.value).toBe('四川省-绵阳市')
+    expect(page.selectData[BASIC.native]!.value).toBe('北京市-北京市')
+    expect(page.homeIndex).toBe(0)
+
+    sim.storage.set('user', member({ ...FULL, native_place: '四川省-乐山市' }))
+    page.onShow()
+    expect(page.selectData[BASIC.native]!.value).toBe('四川省-乐山市')
+    expect(page.homeIndex).toBe(2)
+  })
+
+  it('every picker opens at the stored value; with none, the year list opens at its middle', () => {
+    const page = setup({ is_marry: 1, is_building: 1, charge: 50 })
+    expect([page.pickerAt(page.marryIndex), page.pickerAt(page.homeIndex), page.pickerAt(page.chargeIndex)]).toEqual([1, 1, 6])
+    sim.dispose()
+    const empty = setup({ birthday_year: '', is_building: null })
+    expect(empty.chooseYearData[empty.yearOpen]).toBe(1991)
+    expect(empty.pickerAt(empty.homeIndex)).toBe(0)
+    empty.pickYear(3)
+    expect(empty.yearOpen).toBe(3)
   })
 
   it('a refused save keeps the form and shows the message', async () => {

@@ -5,6 +5,7 @@ import { globalData } from '@/app/globalData'
 import { NETWORK_ERROR } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import home, { MENU, PICTURES } from '@/pages/personal/personal'
+import { PAY_REPLY } from '../fixtures/pay'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -377,7 +378,7 @@ describe('membership', () => {
   ] as const)('kind %i is ordered as "%s" and paid with the reply', async (kind, title) => {
     setup({ user: paid, signedIn: true })
     sim.http.reply('POST /dovarn/meet/payUser', { data: 'VIP123' })
-    sim.http.reply('POST /dovarn/meet/payAppUserTime', { data: { order_num: 'VIP123', amount: 88 } })
+    sim.http.reply('POST /dovarn/meet/payAppUserTime', { data: PAY_REPLY.app })
     const page = open()
     await sim.flush()
     page.buyVip(kind)
@@ -385,7 +386,7 @@ describe('membership', () => {
     await sim.flush()
     expect(sim.calls('POST /dovarn/meet/payUser').map((c) => c.body)).toEqual([{ type: kind, brand: 'oa' }])
     expect(sim.calls('POST /dovarn/meet/payAppUserTime')[0].body).toEqual({ order_num: 'VIP123', title })
-    expect(sim.pays).toEqual([{ order_num: 'VIP123', amount: 88 }])
+    expect(sim.pays).toEqual([PAY_REPLY.app])
   })
 
   it.each([
@@ -412,7 +413,7 @@ describe('membership', () => {
   ])('%s: the popup closes with a toast', async (_n, arrange, toast) => {
     setup({ user: paid, signedIn: true })
     sim.http.reply('POST /dovarn/meet/payUser', { data: 'VIP123' })
-    sim.http.reply('POST /dovarn/meet/payAppUserTime', { data: { order_num: 'VIP123' } })
+    sim.http.reply('POST /dovarn/meet/payAppUserTime', { data: PAY_REPLY.app })
     arrange(sim)
     const page = open()
     await sim.flush()
@@ -427,7 +428,7 @@ describe('membership', () => {
   it('a paid membership loads the page again and shows the new end date', async () => {
     setup({ user: paid, signedIn: true })
     sim.http.reply('POST /dovarn/meet/payUser', { data: 'VIP123' })
-    sim.http.reply('POST /dovarn/meet/payAppUserTime', { data: { order_num: 'VIP123' } })
+    sim.http.reply('POST /dovarn/meet/payAppUserTime', { data: PAY_REPLY.app })
     const page = open()
     await sim.flush()
     page.openVip()
@@ -549,12 +550,12 @@ describe('menu and buttons', () => {
 
   it('"进单身群" opens the group address from document 9', async () => {
     setup()
-    sim.http.reply('GET /common/treaty', { data: { present_content: 'https://group.example/join' } })
+    sim.http.reply('GET /common/treaty', { data: { present_content: 'https://group.example/join?g=1&from=app' } })
     const page = open()
     page.goGroup()
     await sim.flush()
     expect(sim.calls('GET /common/treaty')[0].query).toBe('id=9')
-    expect(pushed('/pages/jump/jump?url=https://group.example/join')).toBe(true)
+    expect(pushed('/pages/jump/jump?url=' + encodeURIComponent('https://group.example/join?g=1&from=app'))).toBe(true)
   })
 
   it.each([

@@ -48,6 +48,23 @@ describe('preferences', () => {
     expect(tags(page)).toEqual(expected)
   })
 
+  it.each([
+    ['the lower age knob let go past the upper one', 'age', 0, [40, 44, 48], [35, 35]],
+    ['the upper height knob dragged under the lower one', 'height', 1, [180, 160], [170, 170]],
+    ['a knob tapped beyond the other without dragging', 'age', 0, [48], [35, 35]],
+    ['a knob moved inside the range', 'height', 0, [165], [165, 190]],
+  ] as const)('%s: the knobs end where the numbers say, and that is saved', async (_n, which, end, moves, range) => {
+    const page = await setup({ sex: 1, ...VIP }, { age: '[25,35]', height: '[170,190]', charge: 5, edu: 0, marry: 0 })
+    moves.forEach((v, i) => page.slide(which, end, v, i === moves.length - 1))
+    await sim.advance(0)
+    const shown = which === 'age' ? [page.ageMin, page.ageMax] : [page.heightMin, page.heightMax]
+    expect(shown).toEqual(range)
+    expect(which === 'age' ? page.ageKnobs : page.heightKnobs).toEqual(range)
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/userPreference')[0]!.body[which]).toBe(JSON.stringify(range))
+  })
+
   it('deselecting leaves a row empty: edu 0, marry 0', async () => {
     const page = await setup(VIP, { age: '[25,30]', height: '[170,180]', charge: 5, edu: 1, marry: 1 })
     page.toggle('inverted2')

@@ -150,9 +150,13 @@ describe('withdrawal', () => {
     expect(sim.calls('POST /dovarn/withdraw')).toEqual([])
   })
 
-  it('a refusal keeps the popup open with an empty amount', async () => {
+  it.each([
+    ['单次提现金额最少为1元', '单次提现金额最少为1元'],
+    ['超过当日累计提现额度，单日最多2000元', '超过当日累计提现额度，单日最多2000元'],
+    ['', '提现失败。超过当日累计提现额度或次数'],
+  ])('a refusal saying %j toasts %j and keeps the popup open with an empty amount', async (message, shown) => {
     setup()
-    sim.http.reply(API.withdraw, { data: null, message: '超过当日累计提现额度', result_code: 'FAIL' } as never)
+    sim.http.reply(API.withdraw, { data: null, message, result_code: 'FAIL' } as never)
     const page = open()
     await sim.flush()
     page.withdraw()
@@ -160,7 +164,7 @@ describe('withdrawal', () => {
     page.confirmWithdraw()
     expect(sim.loading()).toEqual({ title: '加载中', mask: true })
     await sim.flush()
-    expect(sim.lastToast()).toMatchObject({ title: '提现失败。超过当日累计提现额度或次数', duration: 3000 })
+    expect(sim.lastToast()).toMatchObject({ title: shown, duration: 3000 })
     expect([page.show, page.withdrawMoney]).toEqual([true, ''])
     expect(sim.loading()).toBeNull()
   })

@@ -64,6 +64,8 @@ describe('text editor', () => {
     ['unchanged short text goes back at once', [{ type: 0, status: 1, content: '短' }], '短', [], ['back 1']],
     ['an empty editor of a kind without text goes back', [{ type: 0, status: 2, content: '拒' }], '', [], ['back 1']],
     ['19 characters are too few', [], TWENTY.slice(1), ['不能少于20个字'], []],
+    ['blanks around a short text do not count', [], '短文本' + ' '.repeat(17), ['不能少于20个字'], []],
+    ['a loaded text replaced by blanks is empty', [{ type: 0, status: 1, content: TWENTY }], ' \n ', ['请输入自我介绍'], []],
   ])('%s', async (_n, content, text, toasts, nav) => {
     setup(content)
     const page = await openIntro('0')
@@ -73,6 +75,16 @@ describe('text editor', () => {
     expect(sim.toasts()).toEqual(toasts)
     expect(sim.navLog).toEqual(nav)
     expect(sim.calls('POST /comment_test')).toEqual([])
+  })
+
+  it('checks and stores the text without the blanks around it', async () => {
+    setup()
+    const page = await openIntro('1')
+    page.setText('  ' + TWENTY + '\n')
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /comment_test')[0]!.body.content).toBe(TWENTY)
+    expect(sim.calls('POST /dovarn/user/userUploadContent')[0]!.body.content).toBe(TWENTY)
   })
 
   it('a refused text stays with 存在违规内容; a waiting kind cannot be saved', async () => {

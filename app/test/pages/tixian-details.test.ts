@@ -64,6 +64,23 @@ describe('withdrawal records', () => {
     expect([page.tixianData, page.page]).toEqual([[], 1])
   })
 
+  it.each([
+    ['while the first page loads', 2, 0, [1]],
+    ['while a further page loads', 12, 1, [1, 2]],
+  ])('reaching the bottom %s asks nothing more; the rows show once', async (_n, count, bottomsBefore, pages) => {
+    setup(entries(count))
+    const page = open()
+    if (bottomsBefore) await sim.flush()
+    for (let i = 0; i < bottomsBefore; i++) page.onReachBottom()
+    // the reply has not arrived yet
+    page.onReachBottom()
+    page.onReachBottom()
+    await sim.flush()
+    expect(sim.calls('GET /user/cash').map((c) => c.body.page)).toEqual(pages)
+    expect(page.tixianData).toEqual(entries(count))
+    expect(sim.toasts()).toEqual([])
+  })
+
   it('signed out: says so and asks the server nothing', async () => {
     setup(entries(3), false)
     open()

@@ -18,6 +18,7 @@ async function setup(list = photos(1, 1, 2)) {
   return page
 }
 const bodies = (key: string) => sim.calls(key).map((c) => c.body.images)
+const removed = () => sim.calls('POST /dovarn/user/uploadImage').map((c) => c.body.delete)
 
 describe('album', () => {
   it('sorts the photos into the review lists and keeps 8 at most', async () => {
@@ -55,8 +56,9 @@ describe('album', () => {
     page.save()
     await sim.flush()
     expect(bodies('POST /dovarn/user/uploadImage')).toEqual([['n1']])
+    expect(removed()).toEqual([['s0']])
     expect(bodies('POST /dovarn/user/setFaceImage')).toEqual(['s1', 's1'])
-    expect(bodies('POST /dovarn/user/deleteImage')).toEqual([['s0']])
+    expect(bodies('POST /dovarn/user/deleteImage')).toEqual([])
     expect(sim.loading()).toBeNull()
     await sim.advance(2000)
     expect(sim.navLog).toEqual(['back 1'])
@@ -70,7 +72,7 @@ describe('album', () => {
     page.save()
     await sim.flush()
     expect(bodies('POST /dovarn/user/uploadImage')).toEqual([[]])
-    expect(bodies('POST /dovarn/user/deleteImage')).toEqual([['s0', 's1']])
+    expect(removed()).toEqual([['s0', 's1']])
 
     const again = await setup()
     again.setAlbum(['s0', 's1', 's2', 'n1'])
@@ -79,7 +81,20 @@ describe('album', () => {
     again.save()
     await sim.flush()
     expect(bodies('POST /dovarn/user/uploadImage')).toEqual([[]])
-    expect(bodies('POST /dovarn/user/deleteImage')).toEqual([['n1']])
+    expect(removed()).toEqual([['n1']])
+  })
+
+  it('a full album swaps two photos in one call with the net change', async () => {
+    const full = photos(1, 1, 1, 1, 1, 1, 1, 1)
+    const page = await setup(full)
+    page.onDelete({ currentImage: 's0' })
+    page.onDelete({ currentImage: 's5' })
+    page.setAlbum(['s1', 's2', 's3', 's4', 's6', 's7', 'n1', 'n2'])
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/uploadImage').map((c) => c.body)).toEqual([{ images: ['n1', 'n2'], delete: ['s0', 's5'] }])
+    expect(bodies('POST /dovarn/user/deleteImage')).toEqual([])
+    expect(sim.toasts()).toContain('保存成功')
   })
 
   it('an empty album with nothing deleted sends nothing; a failed upload allows another try', async () => {

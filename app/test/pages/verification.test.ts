@@ -85,8 +85,25 @@ describe('forms: saving', () => {
     expect(sent()).toEqual([])
   })
 
-  it('identity with option "0" needs no picture, sends image "" and says 认证成功', async () => {
+  it.each([
+    ['an identity number the check approved', idConfirm, '认证成功'],
+    ['an identity number queued for a reviewer', idConfirm, '上传成功'],
+    ['a job proof approved at once', jobConfirm, '认证成功'],
+  ])('%s is toasted as the server decided', async (_n, form, message) => {
     setup()
+    sim.http.reply(API.idCardConfirm, { data: null, message })
+    const page = sim.open(form, {})
+    page.name = '张三'
+    page.idNum = '11010519491231002X'
+    page.setImages(['https://x/p.png'])
+    page.save()
+    await sim.flush()
+    expect(sim.toasts()).toEqual([message])
+  })
+
+  it('identity with option "0" needs no picture, sends image "" and goes back', async () => {
+    setup()
+    sim.http.reply(API.idCardConfirm, { data: null, message: '认证成功' })
     const page = sim.open(idConfirm, {})
     page.name = '张三'
     page.idNum = '11010519491231002X'

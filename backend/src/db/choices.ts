@@ -18,7 +18,7 @@ export function choicesRepo(db: Db) {
     byMember: db.prepare('SELECT * FROM choices WHERE member_id = ? AND (day = ? OR choose_type = 3) ORDER BY id'),
     allByMember: db.prepare('SELECT * FROM choices WHERE member_id = ? ORDER BY id'),
     toMember: db.prepare(
-      'SELECT * FROM choices WHERE to_member_id = ? AND ((day = ? AND ended = 0) OR choose_type = 3) ORDER BY id',
+      'SELECT * FROM choices WHERE to_member_id = ? AND ((day = ? AND ended = 0 AND choose_type = 1) OR choose_type = 3) ORDER BY id',
     ),
     openInvite: db.prepare(
       'SELECT * FROM choices WHERE member_id = ? AND to_member_id = ? AND day = ? AND choose_type = 1 AND ended = 0',
@@ -40,7 +40,7 @@ export function choicesRepo(db: Db) {
     /** the member's choices of the day, with every refusal the member ever made */
     ofMember: (memberId: number, day: string) => s.byMember.all(memberId, day) as ChoiceRow[],
     allOfMember: (memberId: number) => s.allByMember.all(memberId) as ChoiceRow[],
-    /** open choices of the day addressed to the member, with every refusal of the member */
+    /** the day's open invitations of the member, with every refusal of the member; never who skipped whom */
     toMember: (memberId: number, day: string) => s.toMember.all(memberId, day) as ChoiceRow[],
     openInvite: (from: number, to: number, day: string) => s.openInvite.get(from, to, day) as ChoiceRow | undefined,
     refused: (by: number, whom: number) => s.refused.get(by, whom) !== undefined,

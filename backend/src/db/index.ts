@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { watchChanges, type Changes } from './changes.ts'
 import { choicesRepo } from './choices.ts'
 import { commonRepo } from './common.ts'
 import { meetingsRepo } from './meetings.ts'
 import { membersRepo } from './members.ts'
 import { noticesRepo } from './notices.ts'
 import { ordersRepo } from './orders.ts'
+import { paymentsRepo } from './payments.ts'
 import { preferencesRepo } from './preferences.ts'
 import { profileRepo } from './profile.ts'
 import { migrations } from './schema.ts'
@@ -92,12 +94,15 @@ function repos(db: Db) {
     reviews: reviewsRepo(db),
     profile: profileRepo(db),
     wallets: walletsRepo(db),
+    payments: paymentsRepo(db),
     subscriptions: subscriptionsRepo(db),
   }
 }
 
 export type Store = ReturnType<typeof repos> & {
   db: Db
+  /** the version of what the review lists show */
+  changes: Changes
   /** one write transaction; it takes the write lock at its start */
   tx<T>(fn: () => T): T
   close(): void
@@ -115,6 +120,7 @@ export function openStore(file: string, opts?: DbOptions): Store {
   return {
     db,
     ...repos(db),
+    changes: watchChanges(db),
     tx: (fn) => db.transaction(fn).immediate(),
     close() {
       db.close()

@@ -43,14 +43,15 @@ export interface DepositRow {
 /** meetings (one record per member) and the deposits that back them */
 export function meetingsRepo(db: Db) {
   const s = {
-    insert: db.prepare('INSERT INTO meetings (member_id, order_id, day, created_at) VALUES (?, ?, ?, ?)'),
+    insert: db.prepare('INSERT INTO meetings (member_id, order_id, day, meet_time, created_at) VALUES (?, ?, ?, ?, ?)'),
     byId: db.prepare('SELECT * FROM meetings WHERE id = ?'),
     current: db.prepare(
       `SELECT * FROM meetings WHERE member_id = ? AND ended_at IS NULL AND (day = ? OR status IN (1, 2, 3, -2))
-       ORDER BY id DESC LIMIT 1`,
+       ORDER BY matched_at IS NULL, id DESC LIMIT 1`,
     ),
     waiting: db.prepare('SELECT * FROM meetings WHERE member_id = ? AND day = ? AND status = 0 AND ended_at IS NULL'),
     matchedOn: db.prepare('SELECT 1 FROM meetings WHERE member_id = ? AND day = ? AND matched_at IS NOT NULL').pluck(),
+    openMatch: db.prepare('SELECT 1 FROM meetings WHERE member_id = ? AND matched_at IS NOT NULL AND ended_at IS NULL').pluck(),
     match: db.prepare(
       `UPDATE meetings SET status = 1, to_member_id = @to_member_id, place_id = @place_id, meet_time = @meet_time,
          union_key = @union_key, word = @word, matched_at = @matched_at
@@ -102,14 +103,17 @@ export function meetingsRepo(db: Db) {
     endDeposit: db.prepare('UPDATE deposits SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL'),
   }
   return {
-    insert: (memberId: number, orderId: number, day: string, createdAt: string) =>
-      Number(s.insert.run(memberId, orderId, day, createdAt).lastInsertRowid),
+    /** a waiting record of the day, for the meeting time its deposit was bought for */
+    insert: (memberId: number, orderId: number, day: string, meetTime: string, createdAt: string) =>
+      Number(s.insert.run(memberId, orderId, day, meetTime, createdAt).lastInsertRowid),
     get: (id: number) => s.byId.get(id) as MeetingRow | undefined,
-    /** the member's record that the meet tab works with: today's, or a matched one not yet closed */
+    /** the member's record that the meet tab works with: a matched one not yet closed, else today's */
     current: (memberId: number, day: string) => s.current.get(memberId, day) as MeetingRow | undefined,
     /** the member's paid, unmatched record of the day */
     waiting: (memberId: number, day: string) => s.waiting.get(memberId, day) as MeetingRow | undefined,
     matchedOn: (memberId: number, day: string) => s.matchedOn.get(memberId, day) !== undefined,
+    /** the member has a matched meeting that has not ended */
+    hasOpenMatch: (memberId: number) => s.openMatch.get(memberId) !== undefined,
     /** true when the record was still waiting and is now matched */
     match: (m: { id: number; to_member_id: number; place_id: number; meet_time: string; union_key: string; word: string; matched_at: string }) =>
       s.match.run(m).changes === 1,

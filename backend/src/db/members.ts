@@ -150,6 +150,15 @@ export function membersRepo(db: Db) {
     deletePhotos: db.prepare('DELETE FROM photos WHERE member_id = ?'),
     deleteContents: db.prepare('DELETE FROM contents WHERE member_id = ?'),
     deleteDevice: db.prepare('DELETE FROM devices WHERE member_id = ?'),
+    deleteVerifications: db.prepare('DELETE FROM verifications WHERE member_id = ?'),
+    deletePreferences: db.prepare('DELETE FROM preferences WHERE member_id = ?'),
+    deleteRecommendations: db.prepare('DELETE FROM recommendations WHERE member_id = ?'),
+    forgetMeetingPositions: db.prepare(
+      'UPDATE meetings SET lat = NULL, lng = NULL, offset_lat = NULL, offset_lng = NULL WHERE member_id = ?',
+    ),
+    forgetReferrer: db.prepare('UPDATE members SET referrer_id = NULL WHERE id = ?'),
+    identityDeleted: db.prepare('SELECT 1 FROM deleted_identities WHERE digest = ?').pluck(),
+    addDeletedIdentity: db.prepare('INSERT OR IGNORE INTO deleted_identities (digest, deleted_at) VALUES (?, ?)'),
     upsertDevice: db.prepare(
       `INSERT INTO devices (member_id, android_id, brand, supported_oaid, model, guid, client_id, oaid, updated_at)
        VALUES (@member_id, @android_id, @brand, @supported_oaid, @model, @guid, @client_id, @oaid, @updated_at)
@@ -205,11 +214,19 @@ export function membersRepo(db: Db) {
     contentsOf: (memberId: number) =>
       s.contentsOf.all(memberId) as Array<{ id: number; type: number; status: number; content: string }>,
     /** photos, texts and device identifiers of a member: what only the member's own views need */
+    /** what a deleted account leaves: money records and meetings stay, without anything personal */
     deleteProfileRows(memberId: number): void {
       s.deletePhotos.run(memberId)
       s.deleteContents.run(memberId)
       s.deleteDevice.run(memberId)
+      s.deleteVerifications.run(memberId)
+      s.deletePreferences.run(memberId)
+      s.deleteRecommendations.run(memberId)
+      s.forgetMeetingPositions.run(memberId)
+      s.forgetReferrer.run(memberId)
     },
+    identityDeleted: (digests: string[]) => digests.some((d) => s.identityDeleted.get(d) !== undefined),
+    addDeletedIdentities: (digests: string[], at: string) => digests.forEach((d) => s.addDeletedIdentity.run(d, at)),
     saveDevice: (memberId: number, d: DeviceRow, updatedAt: string) =>
       void s.upsertDevice.run({ member_id: memberId, ...d, updated_at: updatedAt }),
     saveDeviceOaid: (memberId: number, oaid: string, updatedAt: string) =>

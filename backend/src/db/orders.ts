@@ -14,6 +14,9 @@ export interface OrderRow {
   transaction_id: string | null
   created_at: string
   paid_at: string | null
+  /** the client the order was placed with WeChat Pay for: 'app' or 'mp' */
+  client: string | null
+  prepay_id: string | null
 }
 
 export interface NewOrder {
@@ -39,6 +42,10 @@ export function ordersRepo(db: Db) {
       `UPDATE orders SET status = 'paid', paid_at = ?, transaction_id = ? WHERE id = ? AND status IN ('unpaid', 'failed')`,
     ),
     markFailed: db.prepare(`UPDATE orders SET status = 'failed' WHERE id = ? AND status = 'unpaid'`),
+    setPrepay: db.prepare('UPDATE orders SET client = ?, prepay_id = ? WHERE id = ?'),
+    staleUnpaid: db.prepare(
+      `SELECT * FROM orders WHERE status = 'unpaid' AND prepay_id IS NOT NULL AND created_at < ? ORDER BY created_at LIMIT ?`,
+    ),
     expireOlder: db.prepare(
       `UPDATE orders SET status = 'failed' WHERE member_id = ? AND status = 'unpaid' AND id NOT IN
          (SELECT id FROM orders WHERE member_id = ? AND status = 'unpaid' ORDER BY id DESC LIMIT ?)`,
@@ -53,6 +60,10 @@ export function ordersRepo(db: Db) {
     markPaid: (id: number, paidAt: string, transactionId: string) => s.markPaid.run(paidAt, transactionId, id).changes === 1,
     /** an unpaid order is given up; a paid one stays paid */
     markFailed: (id: number) => s.markFailed.run(id).changes === 1,
+    /** the prepay order placed with WeChat Pay for one client */
+    setPrepay: (id: number, client: string, prepayId: string) => void s.setPrepay.run(client, prepayId, id),
+    /** unpaid orders placed with WeChat Pay before `before` */
+    staleUnpaid: (before: string, limit: number) => s.staleUnpaid.all(before, limit) as OrderRow[],
     /** leaves the member's newest `keep` unpaid orders open and marks the older ones failed */
     expireOlderUnpaid: (memberId: number, keep: number) => void s.expireOlder.run(memberId, memberId, keep),
   }

@@ -56,7 +56,9 @@ export function profileRepo(db: Db) {
     deletePhoto: db.prepare('DELETE FROM photos WHERE id = ?'),
     contents: db.prepare('SELECT * FROM contents WHERE member_id = ? ORDER BY type, id'),
     approvedContents: db.prepare('SELECT * FROM contents WHERE member_id = ? AND status = 1 ORDER BY type, id'),
-    deleteContentsOfType: db.prepare('DELETE FROM contents WHERE member_id = ? AND type = ?'),
+    // an approved text stays until its edit is approved
+    deleteUnapprovedOfType: db.prepare('DELETE FROM contents WHERE member_id = ? AND type = ? AND status <> 1'),
+    deleteOtherContentsOfType: db.prepare('DELETE FROM contents WHERE member_id = ? AND type = ? AND id <> ?'),
     insertContent: db.prepare(
       `INSERT INTO contents (member_id, type, status, content, image_first, image_second, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -99,10 +101,14 @@ export function profileRepo(db: Db) {
     deletePhoto: (id: number) => void s.deletePhoto.run(id),
     contents: (memberId: number) => s.contents.all(memberId) as ContentRow[],
     approvedContents: (memberId: number) => s.approvedContents.all(memberId) as ContentRow[],
-    /** one text per kind: a new one replaces what was there */
+    /** a new text of a kind replaces its earlier edit; the approved text stays until the new one is approved */
     replaceContent(memberId: number, c: Pick<ContentRow, 'type' | 'status' | 'content' | 'image_first' | 'image_second'>, createdAt: string): number {
-      s.deleteContentsOfType.run(memberId, c.type)
+      s.deleteUnapprovedOfType.run(memberId, c.type)
       return Number(s.insertContent.run(memberId, c.type, c.status, c.content, c.image_first, c.image_second, createdAt).lastInsertRowid)
+    },
+    /** an approved text becomes the only one of its kind */
+    keepOnlyContent(c: Pick<ContentRow, 'id' | 'member_id' | 'type'>): void {
+      s.deleteOtherContentsOfType.run(c.member_id, c.type, c.id)
     },
     verifications: (memberId: number) => s.verifications.all(memberId) as VerificationRow[],
     hasWaiting: (memberId: number, confirmType: number) => s.waitingOfKind.get(memberId, confirmType) !== undefined,

@@ -10,6 +10,7 @@ export interface ReviewRow {
   content: string
   images: string
   created_at: string
+  hidden_at?: string | null
 }
 
 export interface FeedbackRow {
@@ -17,14 +18,23 @@ export interface FeedbackRow {
   union_key: string
   member_id: number
   about_id: number
-  genuine: number
-  harassed: number
   see_comment: number
   updated_at: string
 }
 
-// a review stays off other members' screens while its subject blocks it
-const VISIBLE = `NOT EXISTS (SELECT 1 FROM meeting_feedback f
+export interface ReportRow {
+  meeting_id: number
+  union_key: string
+  reporter_id: number
+  about_id: number
+  genuine: number
+  harassed: number
+  created_at: string
+  cleared_at: string | null
+}
+
+// a review stays off other members' screens while its subject blocks it or a reviewer took it down
+const VISIBLE = `r.hidden_at IS NULL AND NOT EXISTS (SELECT 1 FROM meeting_feedback f
   WHERE f.union_key = r.union_key AND f.member_id = r.about_id AND f.see_comment = 0)`
 
 // one entry per pair: the record that was made first
@@ -61,13 +71,24 @@ export function reviewsRepo(db: Db) {
     like: db.prepare('INSERT OR IGNORE INTO review_likes (review_id, member_id, created_at) VALUES (?, ?, ?)'),
     likes: db.prepare('SELECT COUNT(*) FROM review_likes WHERE review_id = ?').pluck(),
     liked: db.prepare('SELECT 1 FROM review_likes WHERE review_id = ? AND member_id = ?').pluck(),
+    likedAmong: db.prepare('SELECT review_id FROM review_likes WHERE member_id = ? AND review_id IN (SELECT value FROM json_each(?))').pluck(),
     feedback: db.prepare('SELECT * FROM meeting_feedback WHERE meeting_id = ?'),
     saveFeedback: db.prepare(
       `INSERT INTO meeting_feedback (meeting_id, union_key, member_id, about_id, genuine, harassed, see_comment, updated_at)
-       VALUES (@meeting_id, @union_key, @member_id, @about_id, @genuine, @harassed, @see_comment, @updated_at)
-       ON CONFLICT(meeting_id) DO UPDATE SET genuine = excluded.genuine, harassed = excluded.harassed,
-         see_comment = excluded.see_comment, updated_at = excluded.updated_at`,
+       VALUES (@meeting_id, @union_key, @member_id, @about_id, 1, 0, @see_comment, @updated_at)
+       ON CONFLICT(meeting_id) DO UPDATE SET see_comment = excluded.see_comment, updated_at = excluded.updated_at`,
     ),
+    report: db.prepare('SELECT * FROM member_reports WHERE meeting_id = ?'),
+    insertReport: db.prepare(
+      `INSERT INTO member_reports (meeting_id, union_key, reporter_id, about_id, genuine, harassed, created_at)
+       VALUES (@meeting_id, @union_key, @reporter_id, @about_id, @genuine, @harassed, @created_at)`,
+    ),
+    reporters: db.prepare('SELECT COUNT(DISTINCT reporter_id) FROM member_reports WHERE about_id = ? AND cleared_at IS NULL').pluck(),
+    openReports: db.prepare('SELECT * FROM member_reports WHERE cleared_at IS NULL ORDER BY about_id, created_at LIMIT ?'),
+    clearReports: db.prepare('UPDATE member_reports SET cleared_at = ? WHERE about_id = ? AND cleared_at IS NULL'),
+    recent: db.prepare('SELECT * FROM reviews WHERE hidden_at IS NULL ORDER BY id DESC LIMIT ?'),
+    hide: db.prepare('UPDATE reviews SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL'),
+    setImages: db.prepare('UPDATE reviews SET images = ? WHERE id = ?'),
     settle: db.prepare('UPDATE meetings SET status = ?, ended_at = ? WHERE id = ?'),
   }
   return {
@@ -90,8 +111,22 @@ export function reviewsRepo(db: Db) {
     like: (reviewId: number, memberId: number, at: string) => s.like.run(reviewId, memberId, at).changes === 1,
     likes: (reviewId: number) => Number(s.likes.get(reviewId)),
     liked: (reviewId: number, memberId: number) => s.liked.get(reviewId, memberId) !== undefined,
+    /** which of these reviews the member liked */
+    likedAmong: (memberId: number, reviewIds: number[]) => new Set(s.likedAmong.all(memberId, JSON.stringify(reviewIds)) as number[]),
     feedback: (meetingId: number) => s.feedback.get(meetingId) as FeedbackRow | undefined,
+    /** the closing call's word: only whether the partner's review may be shown */
     saveFeedback: (f: FeedbackRow) => void s.saveFeedback.run(f),
+    report: (meetingId: number) => s.report.get(meetingId) as ReportRow | undefined,
+    insertReport: (r: Omit<ReportRow, 'cleared_at'>) => void s.insertReport.run(r),
+    /** how many different members stand by a report about the member */
+    reporters: (aboutId: number) => Number(s.reporters.get(aboutId)),
+    openReports: (limit: number) => s.openReports.all(limit) as ReportRow[],
+    /** a reviewer lifts the restriction: the reports stand no more */
+    clearReports: (aboutId: number, at: string) => s.clearReports.run(at, aboutId).changes,
+    recent: (limit: number) => s.recent.all(limit) as ReviewRow[],
+    /** true when the review was shown until now */
+    hide: (id: number, at: string) => s.hide.run(at, id).changes === 1,
+    setImages: (id: number, images: string) => void s.setImages.run(images, id),
     /** a meeting of the demo content that took place and was closed */
     settlePast: (meetingId: number, status: number, endedAt: string) => void s.settle.run(status, endedAt, meetingId),
   }

@@ -443,6 +443,73 @@ export const migrations: string[] = [
   CREATE INDEX meetings_open_status ON meetings(status, meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   CREATE INDEX meetings_open_time ON meetings(meet_time) WHERE matched_at IS NOT NULL AND ended_at IS NULL;
   `,
+  // WeChat Pay: which client placed an order, the notices seen, the refunds handed over, the withdrawals' own references
+  `
+  ALTER TABLE sessions ADD COLUMN client TEXT NOT NULL DEFAULT 'app';
+  ALTER TABLE sessions ADD COLUMN openid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN client TEXT;
+  ALTER TABLE orders ADD COLUMN prepay_id TEXT;
+  CREATE INDEX orders_unpaid ON orders(created_at) WHERE status = 'unpaid' AND prepay_id IS NOT NULL;
+
+  CREATE TABLE pay_notices (
+    id TEXT PRIMARY KEY,
+    event_type TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    out_refund_no TEXT NOT NULL UNIQUE,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    status TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'processing', 'done', 'failed')),
+    refund_id TEXT,
+    created_at TEXT NOT NULL,
+    settled_at TEXT
+  );
+  CREATE INDEX refunds_open ON refunds(status) WHERE status IN ('new', 'processing');
+
+  ALTER TABLE withdrawals ADD COLUMN reference TEXT;
+  ALTER TABLE withdrawals ADD COLUMN openid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN client TEXT NOT NULL DEFAULT 'app';
+  CREATE UNIQUE INDEX withdrawals_reference ON withdrawals(reference);
+  CREATE INDEX withdrawals_pending ON withdrawals(status) WHERE status = 'pending';
+  `,
+  // deleted accounts: a keyed digest of each WeChat identity, so one identity deletes once; never the identity
+  `
+  CREATE TABLE deleted_identities (
+    digest TEXT PRIMARY KEY,
+    deleted_at TEXT NOT NULL
+  );
+  `,
+  // reports about a partner, kept apart from the closing call's block of the review; a reviewer
+  // clears them, and may take a review down
+  `
+  CREATE TABLE member_reports (
+    meeting_id INTEGER PRIMARY KEY REFERENCES meetings(id),
+    union_key TEXT NOT NULL,
+    reporter_id INTEGER NOT NULL REFERENCES members(id),
+    about_id INTEGER NOT NULL REFERENCES members(id),
+    -- 0: the partner's data reported as fake
+    genuine INTEGER NOT NULL,
+    -- 1: the partner reported for harassment
+    harassed INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    cleared_at TEXT
+  );
+  CREATE INDEX member_reports_about ON member_reports(about_id) WHERE cleared_at IS NULL;
+  INSERT INTO member_reports (meeting_id, union_key, reporter_id, about_id, genuine, harassed, created_at)
+    SELECT meeting_id, union_key, member_id, about_id, genuine, harassed, updated_at FROM meeting_feedback
+    WHERE genuine = 0 OR harassed = 1;
+  ALTER TABLE reviews ADD COLUMN hidden_at TEXT;
+  `,
+  // the list pages at scale: each list read through an index in its own order
+  `
+  CREATE INDEX members_referrer ON members(referrer_id, created_at);
+  CREATE INDEX commissions_member_credited ON commissions(member_id, status, credited_at);
+  CREATE INDEX withdrawals_member_time ON withdrawals(member_id, created_at);
+  CREATE INDEX meetings_member_time ON meetings(member_id, meet_time);
+  `,
   // the subscribe messages sent to members' WeChat, one row each, with their outcome
   `
   CREATE TABLE subscribe_sends (

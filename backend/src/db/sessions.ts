@@ -2,9 +2,15 @@ import type { Db } from './index.ts'
 import type { MemberRow } from './members.ts'
 import { writeMark } from './writeMark.ts'
 
+export interface SessionSignIn {
+  client: 'app' | 'mp'
+  openid: string
+}
+
 export function sessionsRepo(db: Db) {
   const s = {
-    insert: db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)'),
+    insert: db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms, client, openid) VALUES (?, ?, ?, ?, ?, ?)'),
+    signIn: db.prepare('SELECT client, openid FROM sessions WHERE token_hash = ?'),
     // a deleted account's sessions end with it; the member row comes along so a request reads it once
     live: db.prepare(
       `SELECT s.expires_ms, m.* FROM sessions s JOIN members m ON m.id = s.member_id
@@ -47,8 +53,10 @@ export function sessionsRepo(db: Db) {
     return { ...member }
   }
   return {
-    insert: (hash: string, memberId: number, createdMs: number, expiresMs: number) =>
-      void s.insert.run(hash, memberId, createdMs, expiresMs),
+    insert: (hash: string, memberId: number, createdMs: number, expiresMs: number, signIn: SessionSignIn = { client: 'app', openid: '' }) =>
+      void s.insert.run(hash, memberId, createdMs, expiresMs, signIn.client, signIn.openid),
+    /** which client the session signed in with, and the openid WeChat gave that client */
+    signIn: (hash: string) => s.signIn.get(hash) as SessionSignIn | undefined,
     liveMember: liveRow,
     revokeMember: (memberId: number) => void s.revokeMember.run(memberId),
     revoke: (hash: string) => void s.revoke.run(hash),

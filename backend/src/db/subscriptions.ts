@@ -26,6 +26,9 @@ export function subscriptionsRepo(db: Db) {
     finish: db.prepare('UPDATE subscribe_sends SET status = ?, done_at = ? WHERE id = ?'),
     byMember: db.prepare('SELECT * FROM subscribe_sends WHERE member_id = ? ORDER BY id'),
     all: db.prepare('SELECT * FROM subscribe_sends ORDER BY id'),
+    mpOpenid: db.prepare(
+      "SELECT openid FROM sessions WHERE member_id = ? AND client = 'mp' AND openid <> '' ORDER BY created_ms DESC LIMIT 1",
+    ).pluck(),
     dueReminders: db.prepare(
       `SELECT m.member_id, m.place_id, m.meet_time FROM meetings m
        WHERE m.matched_at IS NOT NULL AND m.ended_at IS NULL AND m.status IN (1, 2) AND m.meet_time > ? AND m.meet_time <= ?
@@ -40,6 +43,8 @@ export function subscriptionsRepo(db: Db) {
     finish: (id: number, status: 'sent' | 'failed', doneAt: string) => void s.finish.run(status, doneAt, id),
     byMember: (memberId: number) => s.byMember.all(memberId) as SubscribeSendRow[],
     all: () => s.all.all() as SubscribeSendRow[],
+    /** the openid of the member's latest mini-program sign-in: subscribe messages reach only that one */
+    mpOpenid: (memberId: number) => (s.mpOpenid.get(memberId) as string | undefined) ?? '',
     /** open meetings later today whose member has had no reminder today */
     dueReminders: (nowText: string, limit: number) =>
       s.dueReminders.all(nowText, nowText.slice(0, 10) + ' 23:59:59', nowText.slice(0, 10) + ' 00:00:00', limit) as Array<{

@@ -12,6 +12,7 @@ export function uploadsRepo(db: Db) {
   const s = {
     insert: db.prepare('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
     owner: db.prepare('SELECT member_id FROM uploads WHERE name = ?').pluck(),
+    get: db.prepare('SELECT name, member_id, mime, size, created_at, private FROM uploads WHERE name = ?'),
     since: db.prepare(
       'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
     ),
@@ -23,6 +24,8 @@ export function uploadsRepo(db: Db) {
   return {
     insert: (u: UploadRow) => void s.insert.run(u.name, u.member_id, u.mime, u.size, u.created_at),
     owner: (name: string) => s.owner.get(name) as number | undefined,
+    /** who stored it, and whether it is a proof */
+    get: (name: string) => s.get.get(name) as (UploadRow & { private: number }) | undefined,
     /** how many uploads and bytes the member stored from `sinceText` on */
     usageSince: (memberId: number, sinceText: string) => s.since.get(memberId, sinceText) as { count: number; bytes: number },
     namesOf: (memberId: number) => s.namesOf.all(memberId) as string[],

@@ -46,7 +46,9 @@ const COLUMNS = `id, name, consume, is_outdoor, assign, type, location, lat, lng
 const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 export function venuesRepo(db: Db) {
-  const mine = 'WHERE (user_id = @member OR sale_id = @member) AND name LIKE @name ESCAPE \'\\\''
+  // two index searches rather than a scan of every venue
+  const mine = `WHERE id IN (SELECT id FROM places WHERE user_id = @member UNION SELECT id FROM places WHERE sale_id = @member)
+    AND name LIKE @name ESCAPE '\\'`
   const created = 'WHERE created_by = @member AND name LIKE @name ESCAPE \'\\\''
   const s = {
     insert: db.prepare(
@@ -72,6 +74,13 @@ export function venuesRepo(db: Db) {
     metPairs: db.prepare(
       "SELECT COUNT(DISTINCT union_key) FROM meetings WHERE place_id = ? AND status = 3 AND union_key <> '' AND meet_time LIKE ?",
     ).pluck(),
+    // the same for a page of venues at once: all time and one year
+    metPairsOf: db.prepare(
+      `SELECT place_id, COUNT(DISTINCT union_key) AS noon,
+         COUNT(DISTINCT CASE WHEN meet_time LIKE @year THEN union_key END) AS evening
+       FROM meetings WHERE place_id IN (SELECT value FROM json_each(@ids)) AND status = 3 AND union_key <> ''
+       GROUP BY place_id`,
+    ),
     mine: db.prepare(`SELECT ${COLUMNS} FROM places ${mine} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
     mineCount: db.prepare(`SELECT COUNT(*) FROM places ${mine}`).pluck(),
     created: db.prepare(`SELECT ${COLUMNS} FROM places ${created} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
@@ -99,6 +108,11 @@ export function venuesRepo(db: Db) {
     online: () => s.online.all() as PlaceRow[],
     /** pairs that met at the venue, at meeting times beginning with `timePrefix` ('' for all) */
     metPairs: (placeId: number, timePrefix: string) => Number(s.metPairs.get(placeId, timePrefix + '%')),
+    /** `metPairs` of each venue, all time (`noon`) and in `year` (`evening`) */
+    metPairsOf(placeIds: number[], year: string): Map<number, { noon: number; evening: number }> {
+      const rows = s.metPairsOf.all({ ids: JSON.stringify(placeIds), year: year + '%' }) as Array<{ place_id: number; noon: number; evening: number }>
+      return new Map(rows.map((r) => [r.place_id, { noon: r.noon, evening: r.evening }]))
+    },
     /** venues the member owns or looks after as sales member, newest first */
     ownedOrLookedAfter: (q: Page) => paged(s.mine, s.mineCount, q),
     /** venues the member registered, newest first */

@@ -25,6 +25,10 @@ export interface WithdrawalRow {
   transfer_id: string | null
   created_at: string
   settled_at: string | null
+  /** the transfer's own reference with WeChat Pay; a retry sends the same one */
+  reference: string | null
+  openid: string
+  client: string
 }
 
 export interface WalletRow {
@@ -59,8 +63,9 @@ export function walletsRepo(db: Db) {
       "SELECT * FROM commissions WHERE member_id = ? AND status = 'credited' ORDER BY credited_at DESC, id DESC",
     ),
     insertWithdrawal: db.prepare(
-      "INSERT INTO withdrawals (member_id, amount_cents, day, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+      "INSERT INTO withdrawals (member_id, amount_cents, day, status, created_at, reference, openid, client) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)",
     ),
+    pending: db.prepare("SELECT * FROM withdrawals WHERE status = 'pending' AND created_at < ? ORDER BY id LIMIT ?"),
     withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
     settleWithdrawal: db.prepare(
       "UPDATE withdrawals SET status = ?, transfer_id = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
@@ -103,8 +108,10 @@ export function walletsRepo(db: Db) {
     moveCommission: (id: number, from: CommissionStatus, to: CommissionStatus, at: string | null) =>
       s.setCommission.run(to, at, id, from).changes === 1,
     creditedCommissions: (memberId: number) => s.credited.all(memberId) as CommissionRow[],
-    insertWithdrawal: (memberId: number, cents: number, day: string, createdAt: string) =>
-      Number(s.insertWithdrawal.run(memberId, cents, day, createdAt).lastInsertRowid),
+    insertWithdrawal: (memberId: number, cents: number, day: string, createdAt: string, to: { reference: string; openid: string; client: string }) =>
+      Number(s.insertWithdrawal.run(memberId, cents, day, createdAt, to.reference, to.openid, to.client).lastInsertRowid),
+    /** withdrawals still waiting for their transfer's outcome, started before `before` */
+    pending: (before: string, limit: number) => s.pending.all(before, limit) as WithdrawalRow[],
     withdrawal: (id: number) => s.withdrawal.get(id) as WithdrawalRow | undefined,
     /** true when the withdrawal was pending and is now settled */
     settleWithdrawal: (id: number, status: 'done' | 'failed', transferId: string | null, at: string) =>

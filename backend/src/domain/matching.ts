@@ -10,15 +10,18 @@ import type { PayPort } from '../ports/pay.ts'
 import { ApiError, badRequest, notFound } from './errors.ts'
 import { distanceMeters, METERS_PER_DEGREE } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
-import { confirmPayment, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
+import { confirmFromProvider, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
 import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
 import { voidHeldCommission, type ReferralRule } from './referral.ts'
+import { requireUnrestricted, restricted, RESTRICT_MSG } from './reports.ts'
 import { parseWall } from './time.ts'
 
 export const RADIUS_M = 30_000
 export const MAX_RECOMMENDED = 12
 /** non-members may look at this many members a day (refreshed, refused and invited, less those who invited them) */
 export const NON_MEMBER_LOOKS = 6
+/** an unverified member's choices in all before the verification is asked for */
+export const UNVERIFIED_LOOKS = 3
 export const MEET_HOUR = '19:00:00'
 
 export const CHOOSE = { invite: 1, refresh: 2, refuse: 3 } as const
@@ -41,6 +44,12 @@ export const MSG = {
   noDeposit: '请先支付守信押金',
   matchedSelf: '您今天已匹配成功',
   matchedOther: '对方今天已匹配成功',
+  meetingOpen: '您还有未结束的碰面，结束后才可以发起新的匹配',
+  otherInMeeting: '对方正在碰面中',
+  hidden: '该用户已隐身。',
+  outOfReach: '对方不在30公里内',
+  staleCheckIn: '对方七日内未签到',
+  otherUnverified: '对方未通过身份认证和审核',
   noVenue: '30公里内无碰面场地或碰面场地已被分配完',
   depositHeld: '您今天已支付守信押金',
   badTime: '碰面时间不正确',
@@ -100,6 +109,40 @@ function distance(a: { lat: number | null; lng: number | null }, b: { lat: numbe
 
 const otherSex = (sex: number) => (sex === 1 ? 2 : sex === 2 ? 1 : 0)
 
+// ---- who may be shown to whom ----
+
+/** the member is matched today, or still has a matched meeting that has not ended */
+export function inMeeting(store: Store, memberId: number, day: Day): boolean {
+  return store.meetings.matchedOn(memberId, day.today) || store.meetings.hasOpenMatch(memberId)
+}
+
+/** the earliest check-in that still counts: within the last seven days */
+const checkInSince = (day: Day) => `${shiftDay(day.today, -6)} 00:00:00`
+
+/**
+ * Why `c` is not someone the server would recommend to `viewer` today, or null when it would. The
+ * recommendations and every choice (invitation, refresh, refusal) go through this one rule; the
+ * viewer's filters and the day's count of 12 shape the list only. `refusals`: the viewer's refusal
+ * partners when the caller has them already.
+ */
+export function whyNotRecommended(store: Store, viewer: MemberRow, c: MemberRow, day: Day, refusals?: Set<number>): string | null {
+  if (c.deleted_at) return MSG.noMember
+  if (c.is_conceal) return MSG.hidden
+  if (!isVerified(c)) return MSG.otherUnverified
+  if (c.lat === null || c.lng === null || c.update_lat < checkInSince(day)) return MSG.staleCheckIn
+  if (distance(viewer, c) > RADIUS_M) return MSG.outOfReach
+  if (refusals) {
+    if (refusals.has(c.id)) return store.choices.refused(c.id, viewer.id) ? MSG.refusedBy : MSG.refusedThem
+  } else {
+    if (store.choices.refused(c.id, viewer.id)) return MSG.refusedBy
+    if (store.choices.refused(viewer.id, c.id)) return MSG.refusedThem
+  }
+  if (store.meetings.matchedOn(c.id, day.today)) return MSG.matchedOther
+  if (store.meetings.hasOpenMatch(c.id)) return MSG.otherInMeeting
+  if (restricted(store, c.id)) return RESTRICT_MSG.other
+  return null
+}
+
 // ---- recommendations ----
 
 function meetsPreferences(store: Store, viewer: MemberRow, c: MemberRow, year: number): boolean {
@@ -132,20 +175,27 @@ function boxAround(lat: number, lng: number, m: number) {
 /** today's recommended member ids, nearest first; computed once a day and kept */
 export function recommendations(store: Store, viewer: MemberRow, day: Day): number[] {
   if (windowOf(day.nowText) === 'early' || !checkedInToday(viewer, day)) return []
+  if (restricted(store, viewer.id)) return []
+  const refusals = store.choices.refusalPartners(viewer.id)
   const kept = store.choices.recommendation(viewer.id, day.today)
-  if (kept) return kept
+  // the day's list stays; members matched or hidden since leave it
+  if (kept) {
+    return kept.filter((id) => {
+      const c = store.members.get(id)
+      return !!c && whyNotRecommended(store, viewer, c, day, refusals) === null
+    })
+  }
   const sex = otherSex(viewer.sex)
   if (!sex || !hasPosition(viewer)) return []
-  const since = `${shiftDay(day.today, -6)} 00:00:00`
-  const refusals = store.choices.refusalPartners(viewer.id)
+  const since = checkInSince(day)
   // nearest first through the spatial index: a growing box until the list is full or 30 km are covered
   let ids: number[] = []
   for (let r = FIRST_REACH_M; ; r = Math.min(RADIUS_M, r * 4)) {
     const found = store.members
       .candidatesIn(sex, since, boxAround(viewer.lat, viewer.lng, r))
-      .filter((c) => c.id !== viewer.id && !refusals.has(c.id))
+      .filter((c) => c.id !== viewer.id)
       .map((c) => ({ c, d: distance(viewer, c) }))
-      .filter(({ c, d }) => d <= r && meetsPreferences(store, viewer, c, day.year) && !store.meetings.matchedOn(c.id, day.today))
+      .filter(({ c, d }) => d <= r && meetsPreferences(store, viewer, c, day.year) && whyNotRecommended(store, viewer, c, day, refusals) === null)
       .sort((a, b) => a.d - b.d || a.c.id - b.c.id)
     // everyone within r is in the box: a full list within r is the final one
     if (found.length >= MAX_RECOMMENDED || r >= RADIUS_M) {
@@ -203,12 +253,22 @@ function looksToday(store: Store, me: MemberRow, day: Day): number {
   return skipped.size + invited.size - invitedMe
 }
 
-/** an invitation may go ahead now: refusals first, then the day's matches, then a venue */
-function inviteChecks(store: Store, me: MemberRow, other: MemberRow, day: Day): void {
-  if (store.choices.refused(other.id, me.id)) throw badRequest(MSG.refusedBy)
-  if (store.choices.refused(me.id, other.id)) throw badRequest(MSG.refusedThem)
+/** one meeting at a time: no new deposit or invitation while the member's match is open */
+function requireFree(store: Store, me: MemberRow, day: Day): void {
   if (store.meetings.matchedOn(me.id, day.today)) throw badRequest(MSG.matchedSelf)
-  if (store.meetings.matchedOn(other.id, day.today)) throw badRequest(MSG.matchedOther)
+  if (store.meetings.hasOpenMatch(me.id)) throw badRequest(MSG.meetingOpen)
+}
+
+/** a choice names someone the server would recommend to this member today */
+function requireRecommendable(store: Store, me: MemberRow, other: MemberRow, day: Day): void {
+  const why = whyNotRecommended(store, me, other, day)
+  if (why) throw badRequest(why)
+}
+
+/** an invitation may go ahead now: the member's own meeting first, then the other member */
+function inviteChecks(store: Store, me: MemberRow, other: MemberRow, day: Day): void {
+  requireFree(store, me, day)
+  requireRecommendable(store, me, other, day)
 }
 
 /** "/dovarn/meet/checkCondition": throws the reason an invitation of `otherId` may not go ahead */
@@ -217,6 +277,7 @@ export function checkCondition(store: Store, me: MemberRow, otherId: number, day
   if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
   if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
   const other = otherMember(store, me, otherId)
+  requireUnrestricted(store, me.id, other.id)
   inviteChecks(store, me, other, day)
   if (!isMember(me, day.nowText) && !store.choices.openInvite(other.id, me.id, day.today)) {
     throw badRequest(MSG.onlyMembersInvite)
@@ -235,23 +296,26 @@ export interface SaveChoice {
  */
 export function saveChoice(store: Store, pay: PayPort, meId: number, c: SaveChoice, nowText: string, referral: ReferralRule): 0 | 1 {
   const day = dayOf(nowText)
-  // a payment whose notice has not arrived yet: ask WeChat Pay before refusing
-  if (c.type === CHOOSE.invite) settleUnconfirmedDeposits(store, pay, meId, day, referral)
   return store.tx(() => {
     const me = store.members.get(meId)!
     requireOpen(nowText)
     if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
+    // an unverified member may look at a few members before verifying: refreshes only
     if (!isVerified(me)) {
-      throw badRequest(c.type === CHOOSE.invite ? MSG.unverifiedInvite : c.type === CHOOSE.refuse ? MSG.unverifiedRefuse : MSG.unverifiedLook)
+      if (c.type !== CHOOSE.invite && store.choices.allOfMember(me.id).length >= UNVERIFIED_LOOKS) throw badRequest(MSG.unverifiedLook)
+      if (c.type === CHOOSE.invite) throw badRequest(MSG.unverifiedInvite)
+      if (c.type === CHOOSE.refuse) throw badRequest(MSG.unverifiedRefuse)
     }
     const other = otherMember(store, me, c.toUserId)
     const member = isMember(me, nowText)
     if (c.type === CHOOSE.refuse && !member) throw badRequest(MSG.onlyMembersRefuse)
     if (c.type !== CHOOSE.invite) {
+      requireRecommendable(store, me, other, day)
       if (!member && looksToday(store, me, day) >= NON_MEMBER_LOOKS) throw badRequest(MSG.looks)
       store.choices.insert(me.id, other.id, c.type, day.today, nowText)
       return 0
     }
+    requireUnrestricted(store, me.id, other.id)
     inviteChecks(store, me, other, day)
     if (!member && !store.choices.openInvite(other.id, me.id, day.today)) throw badRequest(MSG.onlyMembersInvite)
     if (!store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.noDeposit)
@@ -272,7 +336,7 @@ function tryMatch(store: Store, a: MemberRow, b: MemberRow, day: Day): boolean {
   const aw = store.meetings.waiting(a.id, day.today)
   const bw = store.meetings.waiting(b.id, day.today)
   if (!aw || !bw) return false
-  if (store.meetings.matchedOn(a.id, day.today) || store.meetings.matchedOn(b.id, day.today)) return false
+  if (inMeeting(store, a.id, day) || inMeeting(store, b.id, day)) return false
   const place = pickVenue(store, a, b, day.meetTime)
   if (!place) return false
   const union_key = randomBytes(12).toString('hex')
@@ -307,7 +371,8 @@ export function createDepositOrder(store: Store, meId: number, r: DepositRequest
     requireOpen(nowText)
     if (!isVerified(me)) throw badRequest(MSG.unverifiedInvite)
     if (!checkedInToday(me, day)) throw badRequest(MSG.notCheckedIn)
-    if (store.meetings.matchedOn(me.id, day.today)) throw badRequest(MSG.matchedSelf)
+    requireUnrestricted(store, me.id)
+    requireFree(store, me, day)
     if (store.meetings.waiting(me.id, day.today)) throw badRequest(MSG.depositHeld)
     const sent = parseWall(r.time.trim().replace(/\//g, '-'))
     const sentText = sent ? r.time.trim().replace(/\//g, '-') : ''
@@ -354,25 +419,18 @@ export function registerDepositEffect(pay: PayPort): void {
       dep.day === day.today &&
       windowOf(nowText) !== 'late' &&
       !store.meetings.waiting(order.member_id, day.today) &&
-      !store.meetings.matchedOn(order.member_id, day.today)
-    if (usable) store.meetings.insert(order.member_id, order.id, dep.day, nowText)
+      !inMeeting(store, order.member_id, day)
+    if (usable) store.meetings.insert(order.member_id, order.id, dep.day, dep.meet_time, nowText)
     else refund(store, pay, order.id, nowText)
   })
 }
 
-function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, day: Day, referral: ReferralRule): void {
-  if (store.meetings.waiting(meId, day.today)) return
-  for (const id of store.meetings.unpaidDepositOrders(meId, day.today)) {
-    const order = store.orders.byId(id)!
-    const paid = pay.queryPaid(order)
-    if (!paid) continue
-    try {
-      confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, day.nowText, referral)
-    } catch (err) {
-      // the notice may have won the race; anything else is the refusal the caller gets next
-      if (!(err instanceof ApiError)) throw err
-    }
-  }
+/** before an invitation: a deposit paid today whose notice has not arrived yet is asked of WeChat Pay */
+export async function settleUnconfirmedDeposits(store: Store, pay: PayPort, meId: number, nowText: () => string, referral: ReferralRule): Promise<void> {
+  const today = dayOf(nowText()).today
+  if (store.meetings.waiting(meId, today)) return
+  const orders = store.meetings.unpaidDepositOrders(meId, today).map((id) => store.orders.byId(id)!)
+  await confirmFromProvider(store, pay, orders, nowText, referral)
 }
 
 /** "/dovarn/meet/updateState": an unpaid order failed; a paid one is never touched */

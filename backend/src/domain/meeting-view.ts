@@ -3,7 +3,7 @@ import type { Store } from '../db/index.ts'
 import type { MeetingRow } from '../db/meetings.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { PlaceRow } from '../db/venues.ts'
-import { partnerPosition } from './meeting.ts'
+import { deadlineOf, partnerPosition, signFromOf } from './meeting.ts'
 import { memberRecord, type MemberRecord } from './members.ts'
 
 /** about 1 km: two decimals of a degree */
@@ -12,9 +12,10 @@ const roughly = (v: number | null) => (v === null ? null : Math.round(v * 100) /
 /**
  * Another member's record as the card reads it: no WeChat identifiers (a placeholder that keeps the
  * "-deleted" form of a deleted account), no phone, no membership date, the position to about 1 km,
- * income and housing left out when the member hides them.
+ * income and housing left out when the member hides them, the marital status only for a viewer who
+ * may see it (a member or a matchmaking partner).
  */
-export function publicMember(m: MemberRow, origin: string): MemberRecord {
+export function publicMember(m: MemberRow, origin: string, seesMarry = false): MemberRecord {
   const r = memberRecord(m, origin)
   const deleted = !!m.deleted_at || m.openid.endsWith('-deleted')
   return {
@@ -28,7 +29,14 @@ export function publicMember(m: MemberRow, origin: string): MemberRecord {
     lng: roughly(m.lng),
     charge: m.is_show_charge === 1 ? null : r.charge,
     is_building: m.is_show_building === 1 ? null : r.is_building,
+    is_marry: seesMarry ? r.is_marry : null,
   }
+}
+
+/** all another member learns of a hidden or deleted member: the "gone" marker the pages know */
+export function goneMember(m: Pick<MemberRow, 'id' | 'deleted_at' | 'openid'>) {
+  const deleted = !!m.deleted_at || m.openid.endsWith('-deleted')
+  return { id: m.id, is_conceal: 1, openid: deleted ? 'member-deleted' : 'member' }
 }
 
 export function placeRecord(p: PlaceRow) {
@@ -118,6 +126,8 @@ export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin
       : {}),
     ...(place ? { places: placeRecord(place) } : {}),
     time: m.meet_time,
+    // the sign-in window the server keeps, so the page tries it only then
+    ...(m.matched_at ? { sign_from: signFromOf(m), sign_until: deadlineOf(m) } : {}),
     created_at: m.created_at,
     union: m.union_key,
     word: m.word,

@@ -44,6 +44,8 @@ function shiftText(text: string, ms: number): string {
 
 const HOUR = 3600_000
 
+/** the sign-in opens an hour before the meeting time */
+export const signFromOf = (m: Pick<MeetingRow, 'meet_time'>) => shiftText(m.meet_time, -HOUR)
 /** one hour after the meeting time */
 export const deadlineOf = (m: Pick<MeetingRow, 'meet_time'>) => shiftText(m.meet_time, HOUR)
 /** matching opens again at 07:00 of the day after the meeting */
@@ -82,7 +84,7 @@ export function signIn(store: Store, pay: PayPort, me: MemberRow, faceId: number
     if (m.status === 2) throw badRequest('无需重复签到')
     if (m.status === -2) throw badRequest('超时无法签到')
     if (m.status !== 1) throw badRequest('当前碰面不能签到')
-    if (nowText < shiftText(m.meet_time, -HOUR)) throw badRequest('未到签到时间')
+    if (nowText < signFromOf(m)) throw badRequest('未到签到时间')
     if (nowText > deadlineOf(m)) throw badRequest('超时无法签到')
     const place = m.place_id ? store.venues.get(m.place_id) : undefined
     if (!place) throw badRequest('碰面场地不存在')
@@ -132,9 +134,12 @@ export function verifyWord(store: Store, pay: PayPort, me: MemberRow, faceId: nu
     const m = ownMeeting(store, me, faceId)
     if (me.sex !== 1) throw badRequest('请把口令告诉男方，由男方验证')
     if (m.status === 3) throw badRequest('已验证成功')
-    if (m.word_tries >= MAX_WORD_TRIES) throw badRequest('口令错误次数过多，不能再验证')
+    // the word is for after the sign-in, until the meeting closes, while both sides are still in it
+    if (nowText < deadlineOf(m)) throw badRequest('签到时间截止后才可以验证口令')
     const partner = partnerOf(store, m)
     if (!partner) throw notFound('碰面不存在')
+    if (partner.ended_at || nowText >= closeOf(m)) throw badRequest('碰面已结束')
+    if (m.word_tries >= MAX_WORD_TRIES) throw badRequest('口令错误次数过多，不能再验证')
     if (word.trim() !== partner.word) {
       store.meetings.addWordTry(m.id)
       return true

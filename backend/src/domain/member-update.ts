@@ -161,18 +161,23 @@ function planDeletion(body: Record<string, unknown>, m: MemberRow, plan: UpdateP
   expect('unionid')
   expect('app_openid')
   plan.deleteAccount = true
-  // the account's id in the marks keeps them unique, so the same WeChat identity can delete a later account too
-  const mark = (id: string) => `${id}-deleted-${m.id}`
-  plan.changes.openid = mark(m.openid)
-  if (m.unionid) plan.changes.unionid = mark(m.unionid)
-  if (m.app_openid) plan.changes.app_openid = mark(m.app_openid)
+  // the identity itself goes: a deleted account is "member-deleted-<id>", unique and no identity to sign in with
+  plan.changes.openid = `member-deleted-${m.id}`
+  plan.changes.unionid = ''
+  plan.changes.app_openid = ''
   plan.changes.deleted_at = ctx.nowText
-  // what only the member's own views need goes; what the other side of a meeting sees of the member stays
   Object.assign(plan.changes, ERASED_ON_DELETION)
 }
 
+/** everything personal on the member's row; money records and meetings keep only the member's id */
 export const ERASED_ON_DELETION = {
+  nickname: '',
+  head: '',
+  sex: 0,
+  birthday_year: '',
+  height_new: null,
   weight: null,
+  education_new: null,
   university: '',
   job: '',
   company: '',
@@ -189,6 +194,9 @@ export const ERASED_ON_DELETION = {
   city: null,
   update_lat: '',
   client_id: '',
+  is_conceal: 0,
+  is_show_building: 0,
+  is_show_charge: 0,
 } as const satisfies MemberChanges
 
 export function planUpdate(body: Record<string, unknown>, m: MemberRow, ctx: UpdateContext): UpdatePlan {

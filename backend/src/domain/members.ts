@@ -1,4 +1,5 @@
 // The member record as the client reads it, and the shared member rules.
+import { createHmac, randomBytes } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Store } from '../db/index.ts'
 import type { MemberRow } from '../db/members.ts'
@@ -154,4 +155,19 @@ export const WELCOME_NOTICES: Array<{ title: string; content: string }> = [
 
 export function addWelcomeNotices(store: Store, memberId: number, nowText: string): void {
   for (const n of WELCOME_NOTICES) store.notices.insert(memberId, n.title, n.content, nowText)
+}
+
+const IDENTITY_KEY = 'identity_key'
+
+/**
+ * Keyed digests of a member's WeChat identifiers: what is kept of a deleted account to refuse a second
+ * deletion. The key is made once per database and never leaves it.
+ */
+export function identityDigests(store: Store, ids: string[]): string[] {
+  let key = store.common.meta(IDENTITY_KEY)
+  if (!key) {
+    key = randomBytes(32).toString('hex')
+    store.common.setMeta(IDENTITY_KEY, key)
+  }
+  return ids.filter((id) => id !== '').map((id) => createHmac('sha256', key).update(id, 'utf8').digest('hex'))
 }

@@ -58,10 +58,12 @@ export function createNotifier(o: NotifierOptions) {
     if (!o.port || !templateId || stopped) return
     try {
       const m = o.store.members.get(memberId)
-      if (!m || m.deleted_at || !m.openid) return
+      // a member who never signed in on the mini program cannot be sent one
+      const touser = m && !m.deleted_at ? o.store.subscriptions.mpOpenid(memberId) : ''
+      if (!touser) return
       const data = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { value: v }]))
       const id = o.store.subscriptions.insert(memberId, kind, templateId, PAGES[kind], JSON.stringify(data), o.nowText())
-      const p = deliver(id, { touser: m.openid, template_id: templateId, page: PAGES[kind], data })
+      const p = deliver(id, { touser, template_id: templateId, page: PAGES[kind], data })
         .catch((err) => o.onError?.(err))
         .finally(() => running.delete(p))
       running.add(p)

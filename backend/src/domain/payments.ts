@@ -1,10 +1,11 @@
 // Orders and their payment. An order turns paid only through confirmPayment, which the payment
 // provider's notice drives (in development: the stand-in confirmation); the client's word that it
 // paid changes nothing.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Store } from '../db/index.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { OrderKind, OrderRow } from '../db/orders.ts'
+import type { PayPort } from '../ports/pay.ts'
 import { isVerified } from './members.ts'
 import { ApiError, badRequest, notFound } from './errors.ts'
 import { addMonths, laterOf } from './time.ts'
@@ -141,36 +142,18 @@ export function confirmPayment(
   })
 }
 
-export interface PayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: 'Sign=WXPay'
-  noncestr: string
-  timestamp: string
-  sign: string
-  order_num: string
-  amount: number
-  title: string
-}
-
-/** What the app hands to WeChat Pay. Development values: no prepay order is placed with WeChat. */
-export function devPayParams(order: OrderRow, pay: { appId: string; mchId: string; key: string }, nowMs: number): PayParams {
-  const base = {
-    appid: pay.appId || 'wx-dev-appid',
-    partnerid: pay.mchId || 'dev-mch',
-    prepayid: 'dev-' + order.order_num,
-    package: 'Sign=WXPay' as const,
-    noncestr: randomBytes(16).toString('hex'),
-    timestamp: String(Math.floor(nowMs / 1000)),
+/**
+ * The confirmation path for a payment whose notice has not come: WeChat Pay is asked about each order,
+ * and a paid one is confirmed as its notice would have. A notice that wins the race changes nothing.
+ */
+export async function confirmFromProvider(store: Store, pay: PayPort, orders: OrderRow[], nowText: () => string, referral: ReferralRule): Promise<void> {
+  for (const order of orders) {
+    const paid = await pay.queryPaid(order)
+    if (!paid) continue
+    try {
+      confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, nowText(), referral)
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err
+    }
   }
-  const signed = Object.entries(base)
-    .sort(([a], [b]) => (a < b ? -1 : 1))
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&')
-  const sign = createHash('sha256')
-    .update(signed + '&key=' + pay.key)
-    .digest('hex')
-    .toUpperCase()
-  return { ...base, sign, order_num: order.order_num, amount: order.amount, title: order.title }
 }

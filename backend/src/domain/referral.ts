@@ -1,8 +1,11 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Store } from '../db/index.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { OrderKind, OrderRow } from '../db/orders.ts'
+import type { WithdrawalRow } from '../db/wallets.ts'
+import { PAY_OFF } from '../ports/pay.ts'
 import type { TransferPort, TransferResult } from '../ports/transfer.ts'
+import type { WechatClient } from './wechat.ts'
 
 // No 0/O or 1/I/L: the code is read off posters and typed in by hand.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -101,7 +104,7 @@ export function parseYuan(amount: string | number): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-export type WithdrawOutcome = { ok: true; cents: number } | { ok: false; message: string }
+export type WithdrawOutcome = { ok: true; cents: number; pending: boolean } | { ok: false; message: string }
 
 export interface WithdrawDeps {
   store: Store
@@ -109,44 +112,78 @@ export interface WithdrawDeps {
   nowText(): string
 }
 
+/** where the money goes: the openid WeChat gave the client the member signed in with */
+export interface Payee {
+  client: WechatClient
+  openid: string
+}
+
 /**
  * Pays `amount` yuan of the member's balance to WeChat change. The checks and the balance reduction are
  * one transaction, so concurrent requests can never take the balance below 0 or past the day's limit;
- * the transfer runs after it, and a failed transfer gives the amount back.
+ * the transfer runs after it under the withdrawal's own reference. Only a transfer that surely failed
+ * gives the amount back; one whose outcome is unknown stays pending until its state is asked.
  */
-export async function withdraw(deps: WithdrawDeps, member: MemberRow, amount: string | number): Promise<WithdrawOutcome> {
+export async function withdraw(deps: WithdrawDeps, member: MemberRow, amount: string | number, payee?: Payee): Promise<WithdrawOutcome> {
   const { store } = deps
   const cents = parseYuan(amount)
   if (cents === null) return { ok: false, message: '请输入正确提现金额' }
   if (cents < WITHDRAW_MIN) return { ok: false, message: '单次提现金额最少为1元' }
   if (cents > WITHDRAW_MAX) return { ok: false, message: '单次提现金额最多为500元' }
   const startedAt = deps.nowText()
+  const to = { reference: 'W' + randomBytes(12).toString('hex').toUpperCase(), openid: payee?.openid || member.openid, client: payee?.client ?? 'app' }
   const reserved = store.tx((): WithdrawOutcome | number => {
     const day = startedAt.slice(0, 10)
     if (store.wallets.dayTotal(member.id, day) + cents > WITHDRAW_DAY_MAX) {
       return { ok: false, message: '超过当日累计提现额度，单日最多2000元' }
     }
     if (!store.wallets.takeBalance(member.id, cents)) return { ok: false, message: '金额大于余额,不能提现' }
-    return store.wallets.insertWithdrawal(member.id, cents, day, startedAt)
+    return store.wallets.insertWithdrawal(member.id, cents, day, startedAt, to)
   })
   if (typeof reserved !== 'number') return reserved
   let result: TransferResult
   try {
-    result = await deps.transfer.transfer({ reference: `W${reserved}`, openid: member.openid, amountCents: cents })
-  } catch (err) {
-    result = { ok: false, reason: String(err) }
+    result = await deps.transfer.transfer({ ...to, amountCents: cents })
+  } catch {
+    // the money may have left: only asking WeChat Pay by the reference can tell
+    result = { status: 'pending' }
   }
-  const settledAt = deps.nowText()
+  settleWithdrawal(deps, store.wallets.withdrawal(reserved)!, result)
+  if (result.status === 'failed') return { ok: false, message: result.reason === PAY_OFF ? PAY_OFF : '提现失败，请稍后再试' }
+  return { ok: true, cents, pending: result.status === 'pending' }
+}
+
+/** a transfer's outcome, once: done counts as withdrawn, failed goes back to the balance, pending waits */
+function settleWithdrawal(deps: WithdrawDeps, w: WithdrawalRow, result: TransferResult): void {
+  if (result.status === 'pending') return
+  const { store } = deps
+  const at = deps.nowText()
   store.tx(() => {
-    if (result.ok) {
-      if (!store.wallets.settleWithdrawal(reserved, 'done', result.transferId, settledAt)) return
-      store.wallets.addWithdrawn(member.id, cents)
-      store.notices.insert(member.id, '提现成功', `您提现的${yuan(cents)}元已转入微信零钱。`, settledAt)
-    } else if (store.wallets.settleWithdrawal(reserved, 'failed', null, settledAt)) {
-      store.wallets.addBalance(member.id, cents)
+    if (result.status === 'done') {
+      if (!store.wallets.settleWithdrawal(w.id, 'done', result.transferId, at)) return
+      store.wallets.addWithdrawn(w.member_id, w.amount_cents)
+      store.notices.insert(w.member_id, '提现成功', `您提现的${yuan(w.amount_cents)}元已转入微信零钱。`, at)
+    } else if (store.wallets.settleWithdrawal(w.id, 'failed', null, at)) {
+      store.wallets.addBalance(w.member_id, w.amount_cents)
+      if (result.reason !== PAY_OFF) store.notices.insert(w.member_id, '提现失败', `您提现的${yuan(w.amount_cents)}元未能转入微信零钱，已退回佣金余额。`, at)
     }
   })
-  return result.ok ? { ok: true, cents } : { ok: false, message: '提现失败，请稍后再试' }
+}
+
+/** asks the outcome of withdrawals left pending (a timeout, a stop between reserving and settling) */
+export async function settlePendingWithdrawals(deps: WithdrawDeps, startedBefore: string, inFlight = new Set<number>()): Promise<void> {
+  for (const w of deps.store.wallets.pending(startedBefore, 50)) {
+    if (inFlight.has(w.id) || !w.reference) continue
+    inFlight.add(w.id)
+    try {
+      const result = await deps.transfer.settle({ reference: w.reference, openid: w.openid, client: w.client === 'mp' ? 'mp' : 'app', amountCents: w.amount_cents })
+      settleWithdrawal(deps, w, result)
+    } catch {
+      // asked again next round
+    } finally {
+      inFlight.delete(w.id)
+    }
+  }
 }
 
 /** the figures of the referral page, for the member alone */

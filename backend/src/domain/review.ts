@@ -28,13 +28,13 @@ export function refreshReviewStates(store: Store, memberId: number): void {
   const byKind = new Map<number, number[]>()
   for (const v of p.verifications(memberId)) byKind.set(v.confirm_type, [...(byKind.get(v.confirm_type) ?? []), v.status])
   const kinds = [...byKind.values()].map((l) => (l.includes(APPROVED) ? APPROVED : l[l.length - 1]!))
-  const texts = p.contents(memberId).filter((c) => c.type === 0 || c.type === 1)
-  const both = new Set(texts.map((c) => c.type)).size === 2
-  const intro = texts.some((c) => c.status === REJECTED)
-    ? REJECTED
-    : both && texts.every((c) => c.status === APPROVED)
-      ? APPROVED
-      : WAITING
+  // a text kind counts as approved while its approved text stands, also under a waiting or rejected edit
+  const contents = p.contents(memberId)
+  const texts = [0, 1].map((type) => {
+    const l = contents.filter((c) => c.type === type).map((c) => c.status)
+    return l.includes(APPROVED) ? APPROVED : l.length ? l[l.length - 1]! : null
+  })
+  const intro = texts.includes(REJECTED) ? REJECTED : texts.every((s) => s === APPROVED) ? APPROVED : WAITING
   store.members.update(memberId, {
     upload_images_status: stateOf(photos),
     verify_status: stateOf(kinds),
@@ -64,6 +64,7 @@ export function decide(store: Store, kind: ReviewKind, id: number, approve: bool
     const item = describe(store, kind, id)
     if (!item) return 'missing'
     if (!store.profile.decide(kind, id, approve ? APPROVED : REJECTED, approve ? '' : reason, nowText)) return 'decided'
+    if (kind === 'content' && approve) store.profile.keepOnlyContent(store.profile.item('content', id)!)
     refreshReviewStates(store, item.memberId)
     const title = approve ? `${item.what}审核通过` : `${item.what}未通过审核`
     const content = approve

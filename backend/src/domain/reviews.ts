@@ -24,6 +24,8 @@ const MSG = {
   noReview: '评论不存在',
   notYou: '只能举报本次碰面的对方',
   answer: '请选择举报内容',
+  reportTwice: '您已经举报过对方',
+  reportNotYet: '双方签到或碰面后才能举报',
 }
 
 /** what the lists show of a member: the summary fields, never identifiers, contacts or positions */
@@ -72,6 +74,7 @@ function place(store: Store, id: number | null) {
 export function entryOf(store: Store, m: MeetingRow, viewerId: number | null, origin: string, own: boolean) {
   const partnerFace = store.reviews.partnerRecord(m)
   const mine = own ? store.reviews.feedback(m.id) : undefined
+  const report = own ? store.reviews.report(m.id) : undefined
   return {
     id: m.id,
     // a member id on the public lists would let anyone look the member up
@@ -79,8 +82,8 @@ export function entryOf(store: Store, m: MeetingRow, viewerId: number | null, or
     status: m.status,
     to_face: {
       status: partnerFace?.status ?? null,
-      true: mine ? mine.genuine : 1,
-      yellow: mine ? mine.harassed : 0,
+      true: report ? report.genuine : 1,
+      yellow: report ? report.harassed : 0,
     },
     see_comment: mine ? mine.see_comment : 1,
     time: m.meet_time,
@@ -162,8 +165,10 @@ const flag = (v: number) => {
 
 /**
  * What the member says of the partner of a meeting (data genuine, harassment) and whether the
- * partner's review may be shown. Once the two have met or the sign-in was missed, this closes the
- * member's meeting.
+ * partner's review may be shown. The closing call of the end page sends the answers "genuine, no
+ * harassment": it sets the block only and never weakens a report made before. A report is taken
+ * once, at the statuses where the list offers it. Once the two have met or the sign-in was missed,
+ * the call closes the member's meeting.
  */
 export function reportPartner(
   store: Store,
@@ -171,21 +176,38 @@ export function reportPartner(
   r: { faceId: number; userId: number; genuine: number; harassed: number; seeComment: number },
   nowText: string,
 ): void {
-  const { m } = ownMatched(store, me, r.faceId)
+  const { m, partner } = ownMatched(store, me, r.faceId)
   // the sender names itself as the `user` side of its own entry
   if (r.userId !== me.id) throw new ApiError(403, MSG.notYou)
-  const feedback = {
-    meeting_id: m.id,
-    union_key: m.union_key,
-    member_id: me.id,
-    about_id: m.to_member_id!,
-    genuine: flag(r.genuine),
-    harassed: flag(r.harassed),
-    see_comment: flag(r.seeComment),
-    updated_at: nowText,
+  const genuine = flag(r.genuine)
+  const harassed = flag(r.harassed)
+  const seeComment = flag(r.seeComment)
+  const reports = genuine === 0 || harassed === 1
+  if (reports) {
+    const both = (s: number) => m.status === s && partner?.status === s
+    if (!both(2) && !both(3)) throw badRequest(MSG.reportNotYet)
   }
   store.tx(() => {
-    store.reviews.saveFeedback(feedback)
+    if (reports) {
+      if (store.reviews.report(m.id)) throw badRequest(MSG.reportTwice)
+      store.reviews.insertReport({
+        meeting_id: m.id,
+        union_key: m.union_key,
+        reporter_id: me.id,
+        about_id: m.to_member_id!,
+        genuine,
+        harassed,
+        created_at: nowText,
+      })
+    }
+    store.reviews.saveFeedback({
+      meeting_id: m.id,
+      union_key: m.union_key,
+      member_id: me.id,
+      about_id: m.to_member_id!,
+      see_comment: seeComment,
+      updated_at: nowText,
+    })
     if (m.status === 3 || m.status === -2) store.meetings.endMatched(m.id, nowText)
   })
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Store } from '../db/index.ts'
 import type { MemberRow } from '../db/members.ts'
+import type { SessionSignIn } from '../db/sessions.ts'
 
 // Only the SHA-256 of a token is stored, so a copy of the database holds no usable session.
 export function hashToken(token: string): string {
@@ -13,10 +14,10 @@ export interface SessionLimits {
   maxPerMember: number
 }
 
-export function createSession(store: Store, memberId: number, nowMs: number, limits: SessionLimits): string {
+export function createSession(store: Store, memberId: number, nowMs: number, limits: SessionLimits, signIn?: SessionSignIn): string {
   const token = randomBytes(32).toString('base64url')
   store.tx(() => {
-    store.sessions.insert(hashToken(token), memberId, nowMs, nowMs + limits.ttlMs)
+    store.sessions.insert(hashToken(token), memberId, nowMs, nowMs + limits.ttlMs, signIn)
     store.sessions.prune(memberId, nowMs, limits.maxPerMember)
   })
   return token
@@ -34,4 +35,9 @@ export function bearerToken(header: string | string[] | undefined): string {
   if (!h) return ''
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
   return m ? m[1]! : ''
+}
+
+/** the client and openid a request's session signed in with; an older session counts as the app's */
+export function sessionSignIn(store: Store, authorization: string | string[] | undefined): SessionSignIn {
+  return store.sessions.signIn(hashToken(bearerToken(authorization))) ?? { client: 'app', openid: '' }
 }

@@ -68,15 +68,16 @@ function jsonList(v: unknown, message: string): unknown[] {
 const UPLOAD_PATH = /^\/storage\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/
 
 /**
- * A picture address as stored: the path on this service. Only the service's own uploads are taken,
- * and pictures the venue already shows (a save of an unchanged venue sends them back).
+ * A picture address as stored: the path on this service. Only the saving member's own uploads are taken,
+ * never a proof, and pictures the venue already shows (a save of an unchanged venue sends them back).
  */
-function picturePath(v: unknown, origin: string, store: Store, kept: Set<string>): string {
+function picturePath(v: unknown, origin: string, store: Store, kept: Set<string>, saver: number): string {
   if (typeof v !== 'string' || v.length > 500) throw badRequest('图片地址不正确')
   const path = v.startsWith(origin + '/') ? v.slice(origin.length) : v
   if (kept.has(path)) return path
   const m = UPLOAD_PATH.exec(path)
-  if (!m || store.uploads.owner(m[1]!) === undefined) throw badRequest('图片必须是本平台上传的图片')
+  const upload = m ? store.uploads.get(m[1]!) : undefined
+  if (!upload || upload.member_id !== saver || upload.private) throw badRequest('图片必须是本平台上传的图片')
   return path
 }
 
@@ -115,9 +116,9 @@ export interface VenueInput {
 /** checks a whole venue form; any bad field refuses it, so a refusal changes nothing */
 export function planVenue(
   body: VenueInput,
-  deps: { store: Store; moderator: Moderator; origin: string; current?: PlaceRow },
+  deps: { store: Store; moderator: Moderator; origin: string; saver: number; current?: PlaceRow },
 ): PlaceFields {
-  const { store, moderator, origin, current } = deps
+  const { store, moderator, origin, saver, current } = deps
   const userId = int(body.user_id, 1, 999999999, '场主ID不正确')
   const owner = store.members.get(userId)
   if (!owner || owner.deleted_at) throw badRequest('场主ID不存在')
@@ -138,14 +139,14 @@ export function planVenue(
     lists.img.forEach((u) => kept.add(u))
     lists.service.forEach((e) => kept.add(e.image))
   }
-  const img = jsonList(body.img, '场地图片不正确').map((u) => picturePath(u, origin, store, kept))
+  const img = jsonList(body.img, '场地图片不正确').map((u) => picturePath(u, origin, store, kept, saver))
   if (img.length < LIMITS.pictures) throw badRequest('请最少上传2张场地图片')
   if (img.length > LIMITS.pictures) throw badRequest('场地图片最多2张')
   const service = jsonList(body.service, '场地商品/服务不正确').map((e) => {
     if (!e || typeof e !== 'object') throw badRequest('场地商品/服务不正确')
     const entry = e as { image?: unknown; name?: unknown }
     return {
-      image: picturePath(entry.image, origin, store, kept),
+      image: picturePath(entry.image, origin, store, kept, saver),
       name: text(entry.name, LIMITS.serviceName, '请输入描述'),
     }
   })

@@ -1,25 +1,37 @@
-// Paying money out to a member's WeChat change. Production goes through WeChat Pay's transfer API,
-// which this build does not call; the development stand-in pays at once.
+// Paying money out to a member's WeChat change. Production goes through WeChat Pay's transfer to change
+// (wxpay.ts); the development stand-in pays at once.
 import { randomBytes } from 'node:crypto'
+import type { WechatClient } from '../domain/wechat.ts'
+import { PAY_OFF } from './pay.ts'
 
 export interface TransferRequest {
   /** the withdrawal's own reference, so the provider can tell a retry from a new payment */
   reference: string
   openid: string
+  /** the client whose openid this is (its app id goes with the transfer) */
+  client: WechatClient
   amountCents: number
 }
 
-export type TransferResult = { ok: true; transferId: string } | { ok: false; reason: string }
+/** done: the money left; failed: it surely did not, and never will; pending: not known yet */
+export type TransferResult = { status: 'done'; transferId: string } | { status: 'failed'; reason: string } | { status: 'pending' }
 
 export interface TransferPort {
+  /** the first send of a withdrawal */
   transfer(r: TransferRequest): Promise<TransferResult>
+  /** the outcome of an earlier send, asked by its reference; a send that never arrived goes again, with the same reference */
+  settle(r: TransferRequest): Promise<TransferResult>
 }
 
 export function createDevTransferPort(): TransferPort {
-  return { transfer: async () => ({ ok: true, transferId: 'dev-' + randomBytes(8).toString('hex') }) }
+  const done = async (): Promise<TransferResult> => ({ status: 'done', transferId: 'dev-' + randomBytes(8).toString('hex') })
+  return { transfer: done, settle: done }
 }
 
-/** without a configured transfer every withdrawal fails, and its amount goes back to the balance */
-export function createUnconfiguredTransferPort(): TransferPort {
-  return { transfer: async () => ({ ok: false, reason: 'transfer not configured' }) }
+/** payments switched off: nothing is sent, so a new withdrawal surely fails; an old pending one cannot be asked */
+export function createOffTransferPort(): TransferPort {
+  return {
+    transfer: async () => ({ status: 'failed', reason: PAY_OFF }),
+    settle: async () => ({ status: 'pending' }),
+  }
 }

@@ -3,11 +3,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { ok } from '../context.ts'
 import type { ReviewKind } from '../db/profile.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
 import { signedProofPath } from '../domain/proofs.ts'
+import { restricted } from '../domain/reports.ts'
 import { decide, describe } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
 import { bearerToken } from '../domain/sessions.ts'
@@ -43,6 +43,8 @@ button { margin-right: 6px; padding: 4px 12px; }
 <h2>照片 <span id="count-photo"></span></h2><div id="list-photo"></div>
 <h2>资料文字 <span id="count-content"></span></h2><div id="list-content"></div>
 <h2>认证资料 <span id="count-verification"></span></h2><div id="list-verification"></div>
+<h2>举报 <span id="count-report"></span></h2><div id="list-report"></div>
+<h2>墙上评论 <span id="count-wall"></span></h2><div id="list-wall"></div>
 </section>
 <script src="/admin/app.js"></script>
 </body>
@@ -101,6 +103,44 @@ async function load() {
     ...(x.image ? [img(x.image, '认证材料')] : []),
   ])
   $('status').textContent = '待审核 ' + (q.photos.length + q.contents.length + q.verifications.length) + ' 项'
+  await loadReports()
+}
+async function act(path, body, done) {
+  try {
+    await call('POST', path, body)
+    $('status').textContent = done
+    await loadReports()
+  } catch (e) { $('status').textContent = e.message }
+}
+async function loadReports() {
+  const r = await call('GET', '/admin/api/reports')
+  $('count-report').textContent = '(' + r.members.length + ')'
+  $('list-report').replaceChildren(...r.members.map((m) => {
+    const box = el('div', undefined, 'item')
+    box.dataset.member = String(m.member_id)
+    box.append(el('div', 'ID ' + m.member_id + ' ' + (m.nickname || '') + (m.restricted ? ' · 已限制匹配' : ''), 'meta'))
+    m.reports.forEach((x) => box.append(el('div', x.created_at + ' 举报人 ID ' + x.reporter_id + ' ' + (x.reporter_nickname || '') + '：'
+      + [x.genuine === 0 ? '资料虚假' : '', x.harassed === 1 ? '骚扰、推销、目的不纯' : ''].filter(Boolean).join('，'))))
+    const clear = el('button', m.restricted ? '解除限制' : '清除举报')
+    clear.onclick = () => act('/admin/api/reports/clear', { member_id: m.member_id }, '已解除')
+    box.append(clear)
+    return box
+  }))
+  $('count-wall').textContent = '(' + r.reviews.length + ')'
+  $('list-wall').replaceChildren(...r.reviews.map((x) => {
+    const box = el('div', undefined, 'item')
+    box.dataset.review = String(x.id)
+    box.append(el('div', 'ID ' + x.member_id + ' ' + (x.nickname || '') + ' · ' + x.created_at, 'meta'), el('p', x.content))
+    x.images.forEach((src) => {
+      const off = el('button', '删除图片')
+      off.onclick = () => act('/admin/api/reviews/picture', { id: x.id, image: src }, '图片已删除')
+      box.append(img(src, '评论图片'), off)
+    })
+    const hide = el('button', '下架评论')
+    hide.onclick = () => act('/admin/api/reviews/hide', { id: x.id }, '评论已下架')
+    box.append(hide)
+    return box
+  }))
 }
 $('login').onsubmit = (e) => {
   e.preventDefault()
@@ -114,19 +154,26 @@ if (token) load().catch((err) => { $('status').textContent = err.message })
 const CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'"
 
 const KINDS = ['photo', 'content', 'verification'] as const
+const UPLOAD_PATH = /^\/storage\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+function parseImages(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
 
 const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lumelo
   const { store, settings } = ctx
   const pub = { public: true }
 
-  const guard = async (req: FastifyRequest) => {
+  // by route, never by the URL's text: the router decodes "%61pi" to "api", a text check would not
+  app.addHook('onRequest', async () => {
     if (!settings.adminToken) throw notFound('接口不存在')
-    if (!req.url.startsWith('/admin/api/')) return
-    const given = bearerToken(req.headers.authorization)
-    if (!given || !timingSafeEqual(digest(given), digest(settings.adminToken))) throw new ApiError(401, '审核口令不正确')
-  }
-  app.addHook('onRequest', guard)
+  })
 
   app.get('/admin', { config: pub }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP).header('Cache-Control', 'no-store').send(PAGE),
@@ -134,6 +181,21 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/app.js', { config: pub }, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
   )
+
+  // every route registered in here asks for the reviewer token
+  app.register(async (api) => {
+    api.addHook('onRequest', async (req) => {
+      const given = bearerToken(req.headers.authorization)
+      if (!given || !timingSafeEqual(digest(given), digest(settings.adminToken!))) throw new ApiError(401, '审核口令不正确')
+    })
+    await api.register(adminApiRoutes)
+  })
+}
+
+const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.lumelo
+  const { store, settings } = ctx
+  const pub = { public: true }
 
   app.get('/admin/api/queue', { config: pub }, async () => {
     const origin = ctx.origin()
@@ -195,6 +257,73 @@ const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (item) ctx.notify.verified(item.memberId, item.what, b.approve)
       }
       return ok(null, b.approve ? '已通过' : '已拒绝')
+    },
+  )
+
+  app.get('/admin/api/reports', { config: pub }, async () => {
+    const origin = ctx.origin()
+    const nick = (id: number) => store.members.get(id)?.nickname ?? ''
+    const byMember = new Map<number, ReturnType<typeof store.reviews.openReports>>()
+    for (const r of store.reviews.openReports(QUEUE_LIMIT)) byMember.set(r.about_id, [...(byMember.get(r.about_id) ?? []), r])
+    return ok({
+      members: [...byMember].map(([id, list]) => ({
+        member_id: id,
+        nickname: nick(id),
+        restricted: restricted(store, id),
+        reports: list.map((r) => ({
+          meeting_id: r.meeting_id,
+          reporter_id: r.reporter_id,
+          reporter_nickname: nick(r.reporter_id),
+          genuine: r.genuine,
+          harassed: r.harassed,
+          created_at: r.created_at,
+        })),
+      })),
+      reviews: store.reviews.recent(QUEUE_LIMIT).map((r) => ({
+        id: r.id,
+        member_id: r.member_id,
+        nickname: nick(r.member_id),
+        content: r.content,
+        images: parseImages(r.images).map((p) => absoluteUrl(p, origin)),
+        created_at: r.created_at,
+      })),
+    })
+  })
+
+  app.post(
+    '/admin/api/reports/clear',
+    { config: pub, schema: { body: Type.Object({ member_id: Type.Integer({ minimum: 1 }) }) } },
+    async (req) => {
+      if (!store.reviews.clearReports(req.body.member_id, ctx.nowText())) throw notFound('没有待处理的举报')
+      return ok(null, '已解除')
+    },
+  )
+
+  app.post(
+    '/admin/api/reviews/hide',
+    { config: pub, schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    async (req) => {
+      if (!store.reviews.hide(req.body.id, ctx.nowText())) throw notFound('评论不存在')
+      return ok(null, '评论已下架')
+    },
+  )
+
+  app.post(
+    '/admin/api/reviews/picture',
+    { config: pub, schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }), image: Type.String({ maxLength: 1000 }) }) } },
+    async (req) => {
+      const origin = ctx.origin()
+      const r = store.reviews.get(req.body.id)
+      const list = r ? parseImages(r.images) : []
+      const gone = list.find((p) => p === req.body.image || absoluteUrl(p, origin) === req.body.image)
+      if (!r || gone === undefined) throw notFound('图片不存在')
+      store.tx(() => {
+        store.reviews.setImages(r.id, JSON.stringify(list.filter((p) => p !== gone)))
+        // its address stops answering too
+        const name = UPLOAD_PATH.exec(gone)?.[1]
+        if (name) store.uploads.makePrivate(name)
+      })
+      return ok(null, '图片已删除')
     },
   )
 }

@@ -37,7 +37,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const b = req.body
       // a refused sign-in is not an expired session: a 401 would make the client wipe its storage
-      const identity = await wechat.identify(b.code, wechatClientOf(b.platform))
+      const client = wechatClientOf(b.platform)
+      const identity = await wechat.identify(b.code, client)
       if (!identity) throw new ApiError(403, WECHAT_REFUSED)
       const claimedOpen = b.openId ?? ''
       const claimedUnion = b.unionId ?? ''
@@ -79,7 +80,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = createSession(store, memberId, clock.now().getTime(), {
         ttlMs: settings.sessionTtlMs,
         maxPerMember: settings.maxSessionsPerMember,
-      })
+      }, { client, openid: identity.openId })
       return { access_token: token, data: null, message: '登录成功' }
     },
   )

@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import type { BannerRow } from '../db/common.ts'
+import type { AnnouncementRow, BannerRow, QuestionRow } from '../db/common.ts'
 import { notFound } from '../domain/errors.ts'
 import { readFees } from '../domain/payments.ts'
+import { cleanDocument, cleanRichText } from '../domain/richtext.ts'
 import { absoluteUrl } from '../domain/urls.ts'
 import { Envelope, IdParams, IdText, OptionalText, Text, toInt } from './schemas.ts'
 
@@ -34,6 +35,9 @@ const Announcement = Type.Object({
 const Question = Type.Object({ id: Type.Integer(), question: Type.String(), answer: Type.String() })
 
 const pub = { public: true }
+
+const cleanAnnouncement = (a: AnnouncementRow, origin: string) => ({ ...a, content: cleanRichText(a.content, origin) })
+const cleanQuestion = (q: QuestionRow, origin: string) => ({ ...q, answer: cleanRichText(q.answer, origin) })
 
 const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, moderator } = app.lumelo
@@ -79,14 +83,14 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const doc = store.common.document(toInt(req.query.id))
       if (!doc) throw notFound('文档不存在')
       // a document that is the path of one of the service's pages goes out as a full address
-      return ok({ id: doc.id, title: doc.title, present_content: absoluteUrl(doc.content, app.lumelo.origin()) })
+      return ok({ id: doc.id, title: doc.title, present_content: absoluteUrl(cleanDocument(doc.content, app.lumelo.origin()), app.lumelo.origin()) })
     },
   )
 
   app.get(
     '/common/notices',
     { config: pub, schema: { response: { 200: Envelope(Type.Array(Announcement)) } } },
-    async () => ok(store.common.announcements()),
+    async () => ok(store.common.announcements().map((a) => cleanAnnouncement(a, app.lumelo.origin()))),
   )
 
   app.get(
@@ -95,14 +99,14 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const row = store.common.announcement(toInt(req.params.id))
       if (!row) throw notFound('公告不存在')
-      return ok(row)
+      return ok(cleanAnnouncement(row, app.lumelo.origin()))
     },
   )
 
   app.get(
     '/common/questions',
     { config: pub, schema: { response: { 200: Envelope(Type.Array(Question)) } } },
-    async () => ok(store.common.questions()),
+    async () => ok(store.common.questions().map((q) => cleanQuestion(q, app.lumelo.origin()))),
   )
 
   app.get(
@@ -111,7 +115,7 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const row = store.common.question(toInt(req.params.id))
       if (!row) throw notFound('问题不存在')
-      return ok(row)
+      return ok(cleanQuestion(row, app.lumelo.origin()))
     },
   )
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import type { ChoiceRow } from '../db/choices.ts'
-import { badRequest, ApiError, notFound } from '../domain/errors.ts'
+import { badRequest, notFound } from '../domain/errors.ts'
 import {
   cancelWaiting,
   checkCondition,
@@ -11,9 +11,11 @@ import {
   failUnpaidOrder,
   recommendations,
   saveChoice,
+  settleUnconfirmedDeposits,
 } from '../domain/matching.ts'
 import { meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
-import { devPayParams, getOwnOrder } from '../domain/payments.ts'
+import { getOwnOrder } from '../domain/payments.ts'
+import { PayReplySchema, payReplyFor } from './pay.ts'
 import type { PayPort } from '../ports/pay.ts'
 import { Envelope, Nothing, NumLike, OptionalText, Text, toInt } from './schemas.ts'
 
@@ -26,25 +28,13 @@ const Choice = Type.Object({
 const Choices = { 200: Envelope(Type.Array(Choice)) }
 const choice = (c: ChoiceRow) => ({ user_id: c.member_id, to_user_id: c.to_member_id, choose_type: c.choose_type, created_at: c.created_at })
 
-const PayParams = Type.Object({
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.Literal('Sign=WXPay'),
-  noncestr: Type.String(),
-  timestamp: Type.String(),
-  sign: Type.String(),
-  order_num: Type.String(),
-  amount: Type.Number(),
-  title: Type.String(),
-})
 
 const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 }), Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' })])
 
 const num = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? NaN : Number(v))
 
 const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts) => {
-  const { store, settings, clock } = app.lumelo
+  const { store, settings } = app.lumelo
   const { pay } = opts
   const day = () => dayOf(app.lumelo.nowText())
 
@@ -78,6 +68,8 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     },
     async (req) => {
       const me = app.lumelo.member(req)
+      // a deposit whose notice has not arrived yet: WeChat Pay is asked before the invitation is refused
+      if (toInt(req.body.choose_type) === 1) await settleUnconfirmedDeposits(store, pay, me.id, app.lumelo.nowText, settings.referral)
       const made = saveChoice(store, pay, me.id, { toUserId: toInt(req.body.to_user_id), type: toInt(req.body.choose_type) }, app.lumelo.nowText(), settings.referral)
       if (made) app.lumelo.notify.matched(me.id)
       return ok(made, made ? '匹配成功' : 'ok')
@@ -125,7 +117,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
 
   app.post(
     '/dovarn/meet/payApp',
-    { schema: { body: Type.Object({ order_num: Text(64, 1) }), response: { 200: Envelope(PayParams) } } },
+    { schema: { body: Type.Object({ order_num: Text(64, 1) }), response: { 200: Envelope(PayReplySchema) } } },
     async (req) => {
       const me = app.lumelo.member(req)
       const order = getOwnOrder(store, me.id, req.body.order_num)
@@ -133,9 +125,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
       if (!dep) throw notFound('订单不存在')
       if (order.status === 'paid') throw badRequest('订单已支付')
       if (order.status !== 'unpaid' || dep.day !== day().today) throw badRequest('订单已失效')
-      // production needs a prepay order from WeChat Pay, which this build does not place
-      if (!settings.dev) throw new ApiError(503, '暂不支持支付，请稍后再试')
-      return ok(devPayParams(order, settings.pay, clock.now().getTime()))
+      return ok(await payReplyFor(app.lumelo, pay, req, order))
     },
   )
 
@@ -145,6 +135,8 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     async (req) => {
       const me = app.lumelo.member(req)
       failUnpaidOrder(store, me.id, req.body.order)
+      const order = store.orders.get(req.body.order)
+      if (order?.status === 'failed') pay.close(order)
       return ok(null)
     },
   )

@@ -1,25 +1,46 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../context.ts'
-import { ApiError, badRequest } from '../domain/errors.ts'
-import { createVipOrder, devPayParams, getOwnOrder } from '../domain/payments.ts'
+import type { FastifyRequest } from 'fastify'
+import { ok, type Ctx } from '../context.ts'
+import { badRequest } from '../domain/errors.ts'
+import { createVipOrder, getOwnOrder, type OrderRow } from '../domain/payments.ts'
+import { sessionSignIn } from '../domain/sessions.ts'
+import type { PayPort, PayReply } from '../ports/pay.ts'
 import { Envelope, IntLike, OptionalText, Text, toInt } from './schemas.ts'
 
-const PayParams = Type.Object({
-  appid: Type.String(),
-  partnerid: Type.String(),
-  prepayid: Type.String(),
-  package: Type.Literal('Sign=WXPay'),
-  noncestr: Type.String(),
-  timestamp: Type.String(),
-  sign: Type.String(),
-  order_num: Type.String(),
-  amount: Type.Number(),
-  title: Type.String(),
-})
+const OrderExtras = { order_num: Type.String(), amount: Type.Number(), title: Type.String() }
 
-const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings, clock } = app.lumelo
+/** the pay reply: wx.requestPayment's form for the mini program, the WeChat SDK's form for the app */
+export const PayReplySchema = Type.Union([
+  Type.Object({
+    appId: Type.String(),
+    timeStamp: Type.String(),
+    nonceStr: Type.String(),
+    package: Type.String({ pattern: '^prepay_id=' }),
+    signType: Type.Literal('RSA'),
+    paySign: Type.String(),
+    ...OrderExtras,
+  }),
+  Type.Object({
+    appid: Type.String(),
+    partnerid: Type.String(),
+    prepayid: Type.String(),
+    package: Type.Literal('Sign=WXPay'),
+    noncestr: Type.String(),
+    timestamp: Type.String(),
+    sign: Type.String(),
+    ...OrderExtras,
+  }),
+])
+
+/** the parameters of an order for the client the request's session signed in with */
+export function payReplyFor(ctx: Ctx, pay: PayPort, req: FastifyRequest, order: OrderRow): Promise<PayReply> {
+  return pay.params(order, sessionSignIn(ctx.store, req.headers.authorization))
+}
+
+const payRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts) => {
+  const { store, settings } = app.lumelo
+  const { pay } = opts
 
   app.post(
     '/dovarn/meet/payUser',
@@ -43,7 +64,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ order_num: Text(64, 1), title: OptionalText(64) }),
-        response: { 200: Envelope(PayParams) },
+        response: { 200: Envelope(PayReplySchema) },
       },
     },
     async (req) => {
@@ -51,9 +72,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = getOwnOrder(store, member.id, req.body.order_num)
       if (order.status === 'paid') throw badRequest('订单已支付')
       if (order.status !== 'unpaid') throw badRequest('订单已失效')
-      // production needs a prepay order from WeChat Pay, which this build does not place
-      if (!settings.dev) throw new ApiError(503, '暂不支持支付，请稍后再试')
-      return ok(devPayParams(order, settings.pay, clock.now().getTime()))
+      return ok(await payReplyFor(app.lumelo, pay, req, order))
     },
   )
 }

@@ -1,7 +1,10 @@
 // The member's profile: the member view, texts, preferences, the album and the verification records.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { publicMember } from '../domain/meeting-view.ts'
+import { goneMember, publicMember } from '../domain/meeting-view.ts'
 import { ok, type Ctx } from '../context.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { ReviewKind } from '../db/profile.ts'
@@ -80,6 +83,31 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return name
   }
 
+  const shownOnProfile = (member: MemberRow, name: string): boolean => {
+    const where = '/storage/uploads/' + name
+    return (
+      store.profile.photoByUrl(member.id, where) !== undefined ||
+      store.profile.contents(member.id).some((c) => c.image_first === where || c.image_second === where)
+    )
+  }
+
+  const dropUpload = async (name: string) => {
+    store.uploads.remove(name)
+    await fs.rm(path.join(settings.uploadDir, name), { force: true })
+  }
+
+  /** a private upload of the member holding the same picture */
+  const privateCopy = async (member: MemberRow, name: string): Promise<string> => {
+    const copy = `${randomBytes(16).toString('hex')}${path.extname(name)}`
+    await fs.copyFile(path.join(settings.uploadDir, name), path.join(settings.uploadDir, copy), fs.constants.COPYFILE_EXCL)
+    const row = store.uploads.get(name)!
+    store.tx(() => {
+      store.uploads.insert({ ...row, name: copy, created_at: ctx.nowText() })
+      store.uploads.makePrivate(copy)
+    })
+    return copy
+  }
+
   /** development setting: a submission is decided at once */
   const autoDecide = (kind: ReviewKind, id: number) => {
     if (settings.autoApprove) decide(store, kind, id, true, '', ctx.nowText())
@@ -127,10 +155,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!m) throw notFound('用户不存在')
       // a deleted or hidden member shows as gone
       if (m.deleted_at || m.is_conceal === 1) {
-        return ok({ user: { ...publicMember(m, origin), is_conceal: 1 }, userContent: [], userPhoto: [], userAuth: [] })
+        return ok({ user: goneMember(m), userContent: [], userPhoto: [], userAuth: [] })
       }
       return ok({
-        user: publicMember(m, origin),
+        user: publicMember(m, origin, isMember(viewer, ctx.nowText()) || viewer.partner === 1),
         userContent: p.approvedContents(id).map((c) => ({ type: c.type, status: c.status, content: c.content })),
         userPhoto: p.approvedPhotos(id).map((x) => ({ image_url: absoluteUrl(x.image_url, origin), status: x.status })),
         // proofs stay private: only which kinds are approved
@@ -159,19 +187,20 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = ctx.member(req)
       const type = toInt(req.body.type)
       if (![0, 1, 2, 3].includes(type)) throw badRequest('参数错误：type')
+      // blanks around the text do not count towards its length
       const content = req.body.content.trim()
-      const length = req.body.content.length
+      const length = content.length
       if (length < CONTENT_MIN) throw badRequest(`不能少于${CONTENT_MIN}个字`)
       if (length > CONTENT_MAX) throw badRequest(`不能超过${CONTENT_MAX}个字`)
       if (!ctx.moderator.passes(content)) throw badRequest('存在违规内容')
       const origin = ctx.origin()
-      const before = store.profile.contents(member.id).find((c) => c.type === type)
+      const before = store.profile.contents(member.id).filter((c) => c.type === type)
       // the text's pictures: the ones it has, or the member's own new uploads
       const image = (v: string | undefined) => {
         const url = (v ?? '').trim()
         if (!url) return ''
         const path = localPath(url, origin)
-        if (before && (path === before.image_first || path === before.image_second)) return path
+        if (before.some((c) => path === c.image_first || path === c.image_second)) return path
         ownUpload(member, url)
         return path
       }
@@ -243,15 +272,21 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/dovarn/user/uploadImage',
-    { schema: { body: Type.Object({ images: UrlList }), response: Done } },
+    // `delete`: photos the same save removes, so that a full album can be edited in one step
+    { schema: { body: Type.Object({ images: UrlList, delete: Type.Optional(UrlList) }), response: Done } },
     async (req) => {
       const member = ctx.member(req)
       const origin = ctx.origin()
-      const urls = [...new Set(urlList(req.body.images))]
+      const gone = new Set(urlList(req.body.delete ?? []).map((u) => localPath(u, origin)))
+      const urls = [...new Set(urlList(req.body.images))].filter((u) => !gone.has(localPath(u, origin)))
       const fresh = urls.filter((u) => !store.profile.photoByUrl(member.id, localPath(u, origin)))
       fresh.forEach((u) => ownUpload(member, u))
-      if (store.profile.photos(member.id).length + fresh.length > ALBUM_LIMIT) throw badRequest(`相册最多${ALBUM_LIMIT}张照片`)
       const ids = store.tx(() => {
+        for (const path of gone) {
+          const photo = store.profile.photoByUrl(member.id, path)
+          if (photo) store.profile.deletePhoto(photo.id)
+        }
+        if (store.profile.photos(member.id).length + fresh.length > ALBUM_LIMIT) throw badRequest(`相册最多${ALBUM_LIMIT}张照片`)
         const ids = fresh.map((u) => store.profile.addPhoto(member.id, localPath(u, origin), 0, ctx.nowText()))
         refreshReviewStates(store, member.id)
         return ids
@@ -337,10 +372,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const checked = confirmType === 0 && type === 0 ? await identity.check(name, idCard) : null
       if (checked === false) throw badRequest('身份信息核验未通过')
-      const id = store.tx(() => {
+      // a picture the album or a text shows stays public there: the proof is a private copy of it
+      const copy = image && shownOnProfile(member, image) ? await privateCopy(member, image) : null
+      const submit = () => store.tx(() => {
         if (store.profile.hasWaiting(member.id, confirmType)) throw badRequest(UNDER_REVIEW)
+        if (copy) image = copy
         // once submitted, the proof picture is no longer served at its public address
-        if (image) store.uploads.makePrivate(image)
+        else if (image) store.uploads.makePrivate(image)
         const id = store.profile.addVerification({
           member_id: member.id,
           confirm_type: confirmType,
@@ -356,9 +394,18 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refreshReviewStates(store, member.id)
         return id
       })
+      let id: number
+      try {
+        id = submit()
+      } catch (e) {
+        if (copy) await dropUpload(copy)
+        throw e
+      }
       if (checked === true) decide(store, 'verification', id, true, '', ctx.nowText())
       else autoDecide('verification', id)
-      return ok(null, checked === true ? '认证成功' : '上传成功')
+      // the reply says what was decided: approved now, or waiting for a reviewer
+      const approved = store.profile.item('verification', id)?.status === APPROVED
+      return ok(null, approved ? '认证成功' : '上传成功')
     },
   )
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import type { MemberRow } from '../db/members.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
+import { sessionSignIn } from '../domain/sessions.ts'
 import { referralFigures, walletMovements, withdraw } from '../domain/referral.ts'
 import { createQrCodePort } from '../ports/referral-code.ts'
 import { Envelope, IntLike, toInt } from './schemas.ts'
@@ -98,9 +99,10 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const member = app.lumelo.member(req)
-      const out = await withdraw({ store, transfer: app.lumelo.transfer, nowText: app.lumelo.nowText }, member, req.body.amount)
+      const payee = sessionSignIn(store, req.headers.authorization)
+      const out = await withdraw({ store, transfer: app.lumelo.transfer, nowText: app.lumelo.nowText }, member, req.body.amount, payee)
       return out.ok
-        ? { data: null, message: '提现成功', result_code: 'SUCCESS' as const }
+        ? { data: null, message: out.pending ? '提现处理中' : '提现成功', result_code: 'SUCCESS' as const }
         : { data: null, message: out.message, result_code: 'FAIL' as const }
     },
   )

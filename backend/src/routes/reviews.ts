@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../context.ts'
 import { bearerToken, sessionMember } from '../domain/sessions.ts'
+import { listCache } from '../domain/listCache.ts'
 import { entryOf, likeReview, reportPartner, writeReview } from '../domain/reviews.ts'
-import { Envelope, IntLike, Nothing, OptionalText, paging, Text, toInt } from './schemas.ts'
+import { Envelope, IntLike, Nothing, OptionalText, paging, sendJson, Text, toInt } from './schemas.ts'
 
 const pub = { public: true }
 
@@ -61,45 +62,62 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** the signed-in viewer of a public list, when a valid session comes with the request */
   const viewer = (req: FastifyRequest) => sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())?.id ?? null
 
-  const wall = (city: string, q: { page?: string | number; per_page?: string | number }, viewerId: number | null) => {
+  // the public lists are the same for everyone but the viewer's likes: kept per page until a write changes them
+  const cache = listCache(store)
+
+  const wall = (reply: FastifyReply, city: string, q: { page?: string | number; per_page?: string | number }, viewerId: number | null) => {
     const { limit, offset } = paging(q, 15, PER_PAGE_MAX)
     const where = city.trim()
-    const origin = app.lumelo.origin()
-    return ok({
-      data: store.reviews.wall(where, limit, offset).map((m) => entryOf(store, m, viewerId, origin, false)),
-      total: store.reviews.wallCount(where),
+    const page = cache.page(`wall|${limit}|${offset}|${where}`, () => {
+      const origin = app.lumelo.origin()
+      const total = store.reviews.wallCount(where)
+      return {
+        entries: store.reviews.wall(where, limit, offset).map((m) => entryOf(store, m, null, origin, false)),
+        serialize: (data) => reply.serialize(ok({ data, total })) as string,
+      }
     })
+    return sendJson(reply, cache.answer(page, viewerId))
   }
 
-  app.get('/wall', { config: pub, schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req) =>
-    wall(req.query.city ?? '', req.query, null),
+  app.get('/wall', { config: pub, schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req, reply) =>
+    wall(reply, req.query.city ?? '', req.query, null),
   )
 
-  app.get('/dovarn/quilm/wall', { schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req) =>
-    wall(req.query.city ?? '', req.query, app.lumelo.member(req).id),
+  app.get('/dovarn/quilm/wall', { schema: { querystring: WallQuery, response: { 200: EntryPage } } }, async (req, reply) =>
+    wall(reply, req.query.city ?? '', req.query, app.lumelo.member(req).id),
   )
 
   app.post(
     '/dovarn/meet/list',
     { schema: { body: Type.Object(Paging), response: { 200: EntryPage } } },
-    async (req) => {
+    async (req, reply) => {
       const me = app.lumelo.member(req)
       const { limit, offset } = paging(req.body, PER_PAGE_MAX, PER_PAGE_MAX)
-      const origin = app.lumelo.origin()
-      return ok({
-        data: store.reviews.mine(me.id, limit, offset).map((m) => entryOf(store, m, me.id, origin, true)),
-        total: store.reviews.mineCount(me.id),
+      const page = cache.page(`mine|${me.id}|${limit}|${offset}`, () => {
+        const origin = app.lumelo.origin()
+        const total = store.reviews.mineCount(me.id)
+        return {
+          entries: store.reviews.mine(me.id, limit, offset).map((m) => entryOf(store, m, null, origin, true)),
+          serialize: (data) => reply.serialize(ok({ data, total })) as string,
+        }
       })
+      return sendJson(reply, cache.answer(page, me.id))
     },
   )
 
   app.get(
     '/dovarn/place/comment',
     { config: pub, schema: { querystring: Type.Object({ place_id: IntLike }), response: { 200: Envelope(Type.Array(Entry)) } } },
-    async (req) => {
-      const origin = app.lumelo.origin()
-      const who = viewer(req)
-      return ok(store.reviews.atPlace(toInt(req.query.place_id)).map((m) => entryOf(store, m, who, origin, false)))
+    async (req, reply) => {
+      const placeId = toInt(req.query.place_id)
+      const page = cache.page(`place|${placeId}`, () => {
+        const origin = app.lumelo.origin()
+        return {
+          entries: store.reviews.atPlace(placeId).map((m) => entryOf(store, m, null, origin, false)),
+          serialize: (data) => reply.serialize(ok(data)) as string,
+        }
+      })
+      return sendJson(reply, cache.answer(page, viewer(req)))
     },
   )
 

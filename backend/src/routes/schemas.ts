@@ -2,6 +2,7 @@
 // handler's types from it. Type coercion is off, so fields accept exactly the forms the client sends:
 // numbers may also come as numeric texts (query strings, form bodies, pickers that hand back texts).
 import { Type, type TSchema } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
 
 export const IntLike = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?[0-9]{1,9}\\s*$' })])
 
@@ -37,4 +38,9 @@ export function paging(q: { page?: string | number; per_page?: string | number }
   const page = Math.min(PAGE_MAX, Math.max(1, q.page === undefined ? 1 : toInt(q.page)))
   const per = Math.min(perPageMax, Math.max(1, q.per_page === undefined ? fallback : toInt(q.per_page)))
   return { limit: per, offset: (page - 1) * per }
+}
+
+/** an answer already serialised by the route's own schema (a kept list) */
+export function sendJson(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text)
 }

@@ -2,6 +2,7 @@
 // (the singles group, the program introduction, banners that link to a page).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { notFound } from '../domain/errors.ts'
+import { cleanRichText } from '../domain/richtext.ts'
 import { IdParams, toInt } from './schemas.ts'
 
 /** where document `id` is served as a page; kept relative, made absolute on the way out */
@@ -21,7 +22,7 @@ const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       '<meta name="viewport" content="width=device-width, initial-scale=1">' +
       `<title>${escapeText(doc.title)}</title>` +
       '<style>body{margin:0;padding:16px;font:16px/1.6 sans-serif;color:#1a1a1a;background:#fff}img{max-width:100%}</style>' +
-      `</head><body>${doc.content}</body></html>`
+      `</head><body>${cleanRichText(doc.content, app.lumelo.origin())}</body></html>`
     // the service's own text: no scripts, pictures from this origin only; framing stays allowed for the web view
     return reply
       .type('text/html; charset=utf-8')

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import type { Store } from '../db/index.ts'
 import { badRequest } from '../domain/errors.ts'
+import { identityDigests } from '../domain/members.ts'
 import { planUpdate } from '../domain/member-update.ts'
 import { bearerToken, sessionMember } from '../domain/sessions.ts'
 import { Envelope, IntLike, Nothing, NumLike, OptionalText, Scalar, Text } from './schemas.ts'
@@ -59,9 +60,9 @@ const DeviceBody = Type.Object({
 
 const Done = { 200: Envelope(Nothing) }
 
-/** a deleted account's uploaded pictures, but for the avatar the other side of its meetings still shows */
-function dropUploads(store: Store, memberId: number, head: string): string[] {
-  const names = store.uploads.namesOf(memberId).filter((n) => !head.endsWith('/' + n))
+/** a deleted account's uploaded pictures, proofs among them */
+function dropUploads(store: Store, memberId: number): string[] {
+  const names = store.uploads.namesOf(memberId)
   for (const n of names) store.uploads.remove(n)
   return names
 }
@@ -82,6 +83,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     })
     if (Object.keys(plan.changes).length === 0) return ok(null)
+    // one deletion per WeChat identity, told by a keyed digest of it
+    const digests = plan.deleteAccount ? identityDigests(store, [member.openid, member.unionid, member.app_openid]) : []
+    if (plan.deleteAccount && store.members.identityDeleted(digests)) throw badRequest('您已经注销过一次，不能注销了。')
     let dropped: string[] = []
     try {
       store.tx(() => {
@@ -89,7 +93,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (plan.deleteAccount) {
           store.sessions.revokeMember(member.id)
           store.members.deleteProfileRows(member.id)
-          dropped = dropUploads(store, member.id, String(plan.changes.head ?? member.head))
+          store.members.addDeletedIdentities(digests, app.lumelo.nowText())
+          dropped = dropUploads(store, member.id)
         }
       })
     } catch (err) {

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest, notFound } from '../domain/errors.ts'
+import { listCache } from '../domain/listCache.ts'
 import { distanceMeters } from '../domain/geo.ts'
 import {
   SCOPE_MAX_METERS,
@@ -16,7 +17,8 @@ import {
   runsVenue,
   venueRecord,
 } from '../domain/venues.ts'
-import { Envelope, IntLike, Nothing, NumLike, paging, Text, toInt } from './schemas.ts'
+import { cleanRichText } from '../domain/richtext.ts'
+import { Envelope, IntLike, Nothing, NumLike, paging, sendJson, Text, toInt } from './schemas.ts'
 
 /** a form field: the pages send texts, numbers from pickers, or nothing; planVenue checks each */
 const Field = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()]))
@@ -93,15 +95,21 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Object({ data: Type.Array(ListedVenue), total: Type.Integer() })) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const member = app.lumelo.member(req)
       const type = req.body.type === undefined ? 0 : toInt(req.body.type)
       if (type !== 0 && type !== 1) throw badRequest('参数错误：type')
       const q = { member: member.id, name: (req.body.name ?? '').trim(), ...paging(req.body, 10, PER_PAGE_MAX) }
-      const { rows, total } = type === 0 ? store.venues.ownedOrLookedAfter(q) : store.venues.createdBy(q)
-      const origin = app.lumelo.origin()
       const year = app.lumelo.year()
-      return ok({ data: rows.map((p) => ({ ...venueRecord(p, origin), ...meetCount(store, p.id, year) })), total })
+      // kept until a venue or a meeting changes
+      const text = listCache(store).text(`venues|${member.id}|${type}|${year}|${q.limit}|${q.offset}|${q.name}`, () => {
+        const { rows, total } = type === 0 ? store.venues.ownedOrLookedAfter(q) : store.venues.createdBy(q)
+        const origin = app.lumelo.origin()
+        const counts = store.venues.metPairsOf(rows.map((p) => p.id), String(year))
+        const data = rows.map((p) => ({ ...venueRecord(p, origin), ...(counts.get(p.id) ?? { noon: 0, evening: 0 }) }))
+        return reply.serialize(ok({ data, total })) as string
+      })
+      return sendJson(reply, text)
     },
   )
 
@@ -112,7 +120,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = app.lumelo.member(req)
       // the right first: a member who may not add learns nothing about the form
       assertSales(member)
-      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin() })
+      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), saver: member.id })
       const id = addVenue(store, member, fields, app.lumelo.nowText())
       return ok({ id }, '创建成功')
     },
@@ -129,7 +137,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const member = app.lumelo.member(req)
       const current = editableVenue(store, member, toInt(req.body.place_id))
-      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), current })
+      const fields = planVenue(req.body, { store, moderator, origin: app.lumelo.origin(), saver: member.id, current })
       editVenue(store, current.id, fields)
       return ok(null, '编辑成功')
     },
@@ -188,7 +196,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       const doc = store.common.document(SETTLE_IN_DOCUMENT)
       if (!doc) throw notFound('暂无入驻说明')
-      return ok({ present_content: doc.content })
+      return ok({ present_content: cleanRichText(doc.content, app.lumelo.origin()) })
     },
   )
 }

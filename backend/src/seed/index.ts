@@ -182,7 +182,7 @@ export function seed(store: Store, now: Date, timeZone: string): boolean {
       const order = store.orders.get(orderNum)!
       store.orders.markPaid(order.id, nowText, 'seed-' + orderNum)
       store.meetings.insertDeposit({ order_id: order.id, member_id: id, day: day.today, meet_time: day.meetTime, lat: m.lat!, lng: m.lng!, city: m.city ?? '' })
-      store.meetings.insert(id, order.id, day.today, nowText)
+      store.meetings.insert(id, order.id, day.today, day.meetTime, nowText)
       for (const to of inv.invites) store.choices.insert(id, memberId(to), 1, day.today, nowText)
     }
 

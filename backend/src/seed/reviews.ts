@@ -32,7 +32,7 @@ export function seedReviews(store: Store, now: Date, timeZone: string, memberId:
       store.orders.insert({ order_num: orderNum, member_id: memberId(n), kind: 'deposit', vip_kind: null, amount: 99, title: '守信押金', created_at: at(daysAgo + 1, '10:00:00') })
       const order = store.orders.get(orderNum)!
       store.orders.markPaid(order.id, at(daysAgo + 1, '10:01:00'), 'seed-' + orderNum)
-      const id = store.meetings.insert(memberId(n), order.id, day, at(daysAgo + 1, '10:01:00'))
+      const id = store.meetings.insert(memberId(n), order.id, day, meetTime, at(daysAgo + 1, '10:01:00'))
       store.meetings.match({ id, to_member_id: memberId(partner), place_id: place, meet_time: meetTime, union_key: union, word: '', matched_at: at(daysAgo + 1, '12:00:00') })
       store.reviews.settlePast(id, 3, at(daysAgo, '21:30:00'))
       return id

@@ -9,7 +9,6 @@ import { isRefused } from '@/api/contract'
 import type { EntryMember, MeetingEntry, ReviewRecord } from '@/api/reviews'
 import { isSignedIn, storedMember } from '@/services/session'
 import { failToast } from '@/services/feedback'
-import { REFUSED_PICTURE } from '@/services/upload'
 import upimg, { type ImgEvent } from '@/components/upimg/upimg'
 
 export const HOME_TAB = '/pages/personal/personal'
@@ -88,6 +87,8 @@ const model = defineComponentModel({
     comments: '',
     imglist: [] as unknown[],
     imgCode: '' as unknown,
+    /** a review is on its way (the delay, the text check, the review call): further taps wait */
+    commenting: false,
     upimg: createComponentModel(upimg, { count: 3 }),
   }),
 
@@ -271,32 +272,46 @@ const model = defineComponentModel({
       this.imgCode = e.code
     },
     addComments(): void {
+      if (this.commenting) return
+      this.commenting = true
+      const stop = (title?: string) => {
+        this.commenting = false
+        if (title) platform.ui.toast({ title, icon: 'none' })
+      }
       this.after(1500, () => {
-        if (!this.comments) return platform.ui.toast({ title: '评论不能为空', icon: 'none' })
-        if (this.imgCode === 0) return platform.ui.toast({ title: REFUSED_PICTURE, icon: 'none' })
+        if (!this.comments) return stop('评论不能为空')
+        if (this.upimg.uploading) return stop('图片上传中，请稍后提交')
         apiReq.req({
           api: API.textCheck,
           data: { content: this.comments, openid: String(storedMember().openid ?? '') },
           success: (r) => {
-            if (isRefused(r.data)) return platform.ui.toast({ title: '存在违规内容', icon: 'none' })
-            this.sendComment()
+            if (isRefused(r.data)) return stop('存在违规内容')
+            this.sendComment(stop)
           },
-          fail: failToast,
+          fail: (r) => {
+            stop()
+            failToast(r)
+          },
         })
       })
     },
-    sendComment(): void {
-      // only stored pictures travel with the review, never a verdict record
-      const images = this.imglist.filter((x): x is string => typeof x === 'string' && !!x)
+    sendComment(stop: (title?: string) => void): void {
+      // the stored pictures of the tiles still shown, in their order
+      const images = this.upimg.stored()
       apiReq.req({
         api: API.comment,
         data: { face_id: this.face_id, image: JSON.stringify(images), content: this.comments },
         success: () => {
+          stop()
           platform.ui.toast({ title: '提交成功', icon: 'success' })
+          this.comments = ''
           this.wantCommentsShow = false
           this.reloadMine()
         },
-        fail: failToast,
+        fail: (r) => {
+          stop()
+          failToast(r)
+        },
       })
     },
   },

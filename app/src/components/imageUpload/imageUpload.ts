@@ -1,8 +1,9 @@
 // A small set of pictures uploaded as soon as they are picked: tiles with delete mark and review label,
 // an add tile, a full-screen preview, and drag-to-swap. The host binds the list and hears the events.
 import { defineComponentModel } from '@/app/page'
-import { platform } from '@/platform'
-import { uploadPicture, type UploadOutcome } from '@/services/upload'
+import { markRaw } from 'vue'
+import { platform, type Rect } from '@/platform'
+import { uploadPicture, uploadFailText, type UploadOutcome } from '@/services/upload'
 
 export interface UploadProps {
   value: string[]
@@ -30,7 +31,23 @@ export interface UploadEvents {
 
 /** tiles are 160 rpx squares; the copy is centred under the finger */
 const HALF_TILE_RPX = 80
-const PER_ROW = 4
+/** while dragging, the screen follows the finger at most once a frame */
+export const FRAME_MS = 16
+/** the picture tiles, as the view marks them */
+export const TILE_SELECTOR = '.up__photo'
+
+/** the tile under point (x, y): rows and columns from the laid-out tiles, clamped to the list */
+export function tileAt(rects: Rect[], x: number, y: number): number {
+  const first = rects[0]
+  if (!first) return -1
+  const perRow = Math.max(1, rects.filter((r) => Math.abs(r.top - first.top) < first.height / 2).length)
+  const stepX = perRow > 1 ? rects[1]!.left - first.left : first.width
+  const below = rects[perRow]
+  const stepY = below ? below.top - first.top : first.height
+  const col = Math.min(Math.max(Math.floor((x - first.left) / stepX), 0), perRow - 1)
+  const row = Math.floor((y - first.top) / stepY)
+  return Math.min(Math.max(row * perRow + col, 0), rects.length - 1)
+}
 
 export const LABELS = { waiting: '未审核', approved: '已审核', rejected: '已拒绝' } as const
 
@@ -49,11 +66,10 @@ export default defineComponentModel({
     offsetX: 0,
     offsetY: 0,
     moved: false,
-    // grid geometry, measured at the first touch
-    x0: -1,
-    y0: -1,
-    cellW: -1,
-    cellH: -1,
+    /** the component instance the tiles are measured in (set by the view) */
+    scope: null as unknown,
+    /** bookkeeping of a drag that is not drawn: the tiles' boxes and the finger's latest point */
+    drag: markRaw({ rects: [] as Rect[], x: 0, y: 0, frame: 0 }),
   }),
 
   getters: {
@@ -135,12 +151,9 @@ export default defineComponentModel({
             finished += 1
             // a batch already lost took its indicator with it; a later reply must not show it again
             if (failed) return
-            if (out.kind === 'refused') return refuse('非法内容！')
+            if (out.kind === 'refused') return refuse(out.message || '非法内容！')
             if (out.kind === 'tooLarge') return refuse('图片过大，上传失败。')
-            if (out.kind !== 'stored') {
-              failed = true
-              return platform.ui.hideLoading()
-            }
+            if (out.kind !== 'stored') return refuse(uploadFailText(out.message))
             urls[i] = out.url
             if (this.props.showUploadProgress) {
               platform.ui.showLoading({ title: '上传进度：' + finished + '/' + total, mask: true })
@@ -149,11 +162,11 @@ export default defineComponentModel({
             // the batch goes in whole, in the order picked, or not at all
             if (!failed && urls.every((u) => u !== null)) this.appendBatch(paths, urls as string[])
           },
-          fail: () => {
+          // refused request (over the quota, 400, 5xx) or no reply: the server's reason, else the network's
+          fail: (body) => {
             finished += 1
             if (failed) return
-            failed = true
-            platform.ui.hideLoading()
+            refuse(uploadFailText(body.message))
           },
         })
       })
@@ -181,8 +194,12 @@ export default defineComponentModel({
       return (n * platform.system.info().windowWidth) / 750
     },
 
-    /** touch start on tile `index` at page point (x, y); `tileTop` is the tile's top offset in px */
-    touchStart(index: number, x: number, y: number, tileTop: number): void {
+    setScope(scope: unknown): void {
+      this.scope = scope ? markRaw(scope as object) : null
+    },
+
+    /** touch start on tile `index` at window point (x, y) */
+    touchStart(index: number, x: number, y: number): void {
       if (this.props.enableDrag === false) return
       this.dragIndex = index
       this.dragImage = this.imageList[index] ?? ''
@@ -191,19 +208,34 @@ export default defineComponentModel({
       this.copyX = x - this.rpx(HALF_TILE_RPX)
       this.copyY = y - this.rpx(HALF_TILE_RPX)
       this.showCopy = true
-      if (this.cellW < 0) {
-        const w = platform.system.info().windowWidth
-        this.x0 = Math.ceil(w * 0.024)
-        this.cellW = this.cellH = Math.ceil((w - 2 * this.x0) / PER_ROW)
-        this.y0 = tileTop - Math.floor(index / PER_ROW) * this.cellH
-      }
+      const drag = this.drag
+      drag.rects = []
+      drag.x = x
+      drag.y = y
+      // the tiles as laid out now: the grid's width, margins and scrolling decide where each one is
+      platform.system.rects(this.scope, TILE_SELECTOR, (rects) => {
+        if (this.dragIndex !== index) return
+        drag.rects = rects
+        if (this.moved) this.targetIndex = tileAt(rects, drag.x, drag.y)
+      })
     },
 
     touchMove(x: number, y: number): void {
       if (this.props.enableDrag === false || this.dragIndex < 0) return
-      const col = Math.floor((x - this.x0) / this.cellW)
-      const row = Math.floor((y - this.y0) / this.cellH)
-      this.targetIndex = PER_ROW * row + col
+      const drag = this.drag
+      drag.x = x
+      drag.y = y
+      if (drag.frame) return
+      drag.frame = this.after(FRAME_MS, () => {
+        drag.frame = 0
+        this.follow()
+      })
+    },
+
+    /** one screen update for the finger's latest point */
+    follow(): void {
+      if (this.dragIndex < 0) return
+      const { x, y, rects } = this.drag
       if (!this.moved) {
         this.moved = true
         this.offsetX = x - this.copyX
@@ -211,12 +243,19 @@ export default defineComponentModel({
       }
       this.copyX = x - this.offsetX
       this.copyY = y - this.offsetY
+      if (rects.length) this.targetIndex = tileAt(rects, x, y)
     },
 
     touchEnd(): void {
       if (this.props.enableDrag === false || this.dragIndex < 0) return
-      if (this.moved) {
-        const to = Math.min(Math.max(this.targetIndex, 0), this.imageList.length - 1)
+      const drag = this.drag
+      if (drag.frame) {
+        this.stop(drag.frame)
+        drag.frame = 0
+        this.follow()
+      }
+      if (this.moved && this.targetIndex >= 0) {
+        const to = Math.min(this.targetIndex, this.imageList.length - 1)
         const from = this.dragIndex
         if (to !== from && to >= 0) {
           const list = [...this.imageList]

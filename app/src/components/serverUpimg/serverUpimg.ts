@@ -26,6 +26,8 @@ const model = defineComponentModel({
     placeIndex: 0,
     /** no upload under way */
     flag: true,
+    /** local pictures of the entries still uploading */
+    pending: [] as string[],
     host: null as ((list: ServiceItem[]) => void) | null,
   }),
 
@@ -34,14 +36,20 @@ const model = defineComponentModel({
       return this.list_img.length < this.count && this.flag
     },
     uploading(): boolean {
-      return !this.flag
+      return this.pending.length > 0
     },
   },
 
   methods: {
     setList(list: ServiceItem[]): void {
       this.list_img = list.map((e) => ({ image: String(e?.image ?? ''), name: String(e?.name ?? '') }))
+      this.pending = []
       this.flag = true
+    },
+    /** an upload ended or its entry went: the guard counts what is still in flight */
+    settled(local: string): void {
+      this.pending = this.pending.filter((p) => p !== local)
+      this.flag = this.pending.length === 0
     },
     chooseImg(): void {
       if (!this.canAdd) return
@@ -51,6 +59,7 @@ const model = defineComponentModel({
         if (!local || !this.canAdd) return
         const entry: ServiceItem = { image: local, name: '' }
         this.list_img.push(entry)
+        this.pending.push(local)
         this.flag = false
         // the entry is found again by its picture: it may have moved or gone while uploading
         const at = () => this.list_img.findIndex((e) => e.image === local)
@@ -62,7 +71,7 @@ const model = defineComponentModel({
           filePath: local,
           formData: memberForm(),
           done: (out) => {
-            this.flag = true
+            this.settled(local)
             if (out.kind === 'stored') {
               const i = at()
               if (i >= 0) this.list_img[i]!.image = out.url
@@ -72,15 +81,15 @@ const model = defineComponentModel({
             toastNotStored(out)
           },
           fail: () => {
-            this.flag = true
+            this.settled(local)
             drop()
           },
         })
       })
     },
     deleteImg(index: number): void {
-      this.list_img.splice(index, 1)
-      this.flag = true
+      const [gone] = this.list_img.splice(index, 1)
+      if (gone) this.settled(gone.image)
     },
     setName(index: number, name: string): void {
       const e = this.list_img[index]

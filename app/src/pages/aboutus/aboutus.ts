@@ -4,9 +4,10 @@ import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import { queryText } from '@/utils/queryText'
+import { webPageUrl } from '@/utils/webPage'
 
 export const ABOUT_DOCUMENT = 1
-export const JUMP_ROUTE = '/pages/jump/jump'
+export { JUMP_ROUTE } from '@/utils/webPage'
 
 export default definePage({
   state: () => ({
@@ -32,7 +33,7 @@ export default definePage({
           return
         }
         // encoded on the way so an address with its own query arrives whole
-        if (content) platform.nav.navigateTo(JUMP_ROUTE + '?url=' + encodeURIComponent(content))
+        if (content) platform.nav.navigateTo(webPageUrl(content))
       },
       fail: () => {
         this.loading = false

@@ -11,6 +11,7 @@ import { loadCities } from '@/services/position'
 import { failToast } from '@/services/feedback'
 import { getTop } from '@/utils/system'
 import comments from '@/components/comments/comments'
+import { webPageUrl } from '@/utils/webPage'
 
 export const WALL_ROUTE = '/pages/index/index'
 export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
@@ -116,7 +117,7 @@ export default definePage({
         if (!isSignedIn()) return platform.nav.switchTab('/pages/personal/personal')
         return platform.nav.navigateTo('/pages/place-details/place-details?id=' + b.url)
       }
-      platform.nav.navigateTo('/pages/jump/jump?url=' + b.url)
+      platform.nav.navigateTo(webPageUrl(b.url))
     },
   },
 })

@@ -14,10 +14,13 @@ import { chooseAndUpload } from '@/services/upload'
 import { distanceToVenue, meetingMap, moveMe, placeMembers, placeVenue } from '@/services/meetingMap'
 import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/services/meetingActions'
 import { storedMember } from '@/services/session'
+import { noMeeting, ownBadge } from '@/utils/meeting'
 import { formatNumber, readTime } from '@/utils/apiTime'
 import { getTop } from '@/utils/system'
 
 const WALL = '/pages/index/index'
+/** the statuses of a matched meeting still open: anything else is no meeting for this page */
+const MEETING_STATUSES = [1, 2, 3, -2]
 const MEET_TAB = '/pages/meet/index'
 export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
 export const NOTICE =
@@ -93,6 +96,16 @@ export default definePage({
     top: '',
     /** the position listener while the page watches the position */
     watcher: null as ((p: { latitude: number; longitude: number }) => void) | null,
+    /** the page wants position updates; each start asked for gets a new number, so a late one is known */
+    watching: false,
+    watchGen: 0,
+    /** the sign-in window the server announced */
+    signFrom: '',
+    signUntil: '',
+    /** the automatic sign-in's refusal was shown already */
+    autoSignTold: false,
+    /** the meeting closed or was ended: no more ticks */
+    closed: false,
   }),
 
   getters: {
@@ -102,6 +115,9 @@ export default definePage({
     },
     sex(): number {
       return num(this.userFrom.sex)
+    },
+    signBadge(): string {
+      return ownBadge(this.userStatus)
     },
   },
 
@@ -113,6 +129,7 @@ export default definePage({
   },
 
   onShow() {
+    if (this.closed) return
     this.getNotice()
     this.watchPosition()
     this.getFacing(true)
@@ -155,13 +172,15 @@ export default definePage({
     // ---- timers ----
     /** one refresh tick ten seconds from now; each tick arms the next, so it never runs twice */
     refreshLater(): void {
+      if (this.closed) return
       this.timeId = this.after(10000, () => {
         this.refresh()
         this.refreshLater()
       })
     },
     refresh(): void {
-      if (distanceToVenue(this) <= 100 && this.userStatus === 1) this.signIn(false)
+      if (this.closed) return
+      if (distanceToVenue(this) <= 100 && this.userStatus === 1 && this.inSignWindow()) this.signIn(false)
       this.uploadLat()
       this.getFacing(false, false, false)
       this.getMessages()
@@ -193,10 +212,39 @@ export default definePage({
       this.minutes = formatNumber(Math.floor(this.timestamp / 60) % 60)
     },
 
+    /** now inside the sign-in window the server announced (or, without one, an hour either side of the meeting time) */
+    inSignWindow(): boolean {
+      const from = this.signFrom ? readTime(this.signFrom).getTime() : readTime(this.endtTime).getTime() - 3600_000
+      const until = this.signUntil ? readTime(this.signUntil).getTime() : readTime(this.endtTime).getTime() + 3600_000
+      const now = Date.now()
+      return !!this.endtTime && now >= from && now <= until
+    },
+    /** the refresh, the ticker and the position updates end for good */
+    stopAll(): void {
+      this.closed = true
+      if (this.timeId) this.stop(toRaw(this.timeId) as number)
+      this.stopTicker()
+      this.unwatchPosition()
+    },
+    /** the meeting is over while the page is open: no more ticks, and the member reads why on the wall tab */
+    closeMeeting(message: string): void {
+      if (this.closed) return
+      this.stopAll()
+      // a dialog: the wall's own loading indicator would replace a toast at once
+      platform.nav.switchTab(WALL, () => platform.ui.modal({ title: '提示', content: message, showCancel: false }))
+    },
+
     // ---- position ----
     watchPosition(): void {
+      this.watching = true
+      const gen = ++this.watchGen
       platform.location.startLocationUpdate(
         () => {
+          // a start that comes after the page was hidden (or shown again since) attaches nothing
+          if (gen !== this.watchGen) {
+            if (!this.watching) platform.location.stopLocationUpdate()
+            return
+          }
           if (this.watcher) return
           const listener = (p: { latitude: number; longitude: number }) => {
             platform.storage.set(KEYS.lat, p.latitude)
@@ -209,8 +257,11 @@ export default definePage({
       )
     },
     unwatchPosition(): void {
+      this.watchGen++
       if (this.watcher) platform.location.offLocationChange(this.watcher)
       this.watcher = null
+      if (this.watching) platform.location.stopLocationUpdate()
+      this.watching = false
     },
     checkLocationService(): void {
       const info = platform.system.info()
@@ -219,6 +270,7 @@ export default definePage({
       }
     },
     uploadLat(): void {
+      if (!num(this.face_id)) return
       apiReq.req({
         api: API.uploadLat,
         data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
@@ -231,7 +283,15 @@ export default definePage({
       apiReq.req({
         api: API.facing,
         success: (r) => {
+          if (this.closed) return
           const rec = (r.data && !Array.isArray(r.data) ? r.data : { id: 0, status: 0 }) as MeetingRecord
+          // no matched meeting any more (closed at 07:00, or ended): the page has nothing left to show
+          if (noMeeting(r.data) || !MEETING_STATUSES.includes(Number(rec.status))) {
+            this.userStatus = num(rec.status)
+            return this.closeMeeting('碰面已结束')
+          }
+          this.signFrom = rec.sign_from ?? ''
+          this.signUntil = rec.sign_until ?? ''
           this.toUserFrom = rec.to_user ?? {}
           this.userFrom = rec.user ?? { id: '' }
           this.placeFrom = rec.places ?? {}
@@ -255,7 +315,7 @@ export default definePage({
           platform.storage.set(KEYS.firstRequest, false)
         },
         fail: (b) => {
-          if ((b as { code?: unknown }).code === 0) platform.nav.switchTab(WALL)
+          if ((b as { code?: unknown }).code === 0) return this.closeMeeting(b.message || '碰面已结束')
           failToast(b)
         },
       })
@@ -272,7 +332,14 @@ export default definePage({
         this.faceEndShow = true
         return toast('超时无法签到')
       }
-      signInAtVenue({ faceId: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) }, () => this.getFacing(false))
+      const at = { faceId: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) }
+      if (manual) return signInAtVenue(at, () => this.getFacing(false))
+      // the refresh tries again on every tick; its refusal is told once
+      signInAtVenue(at, () => this.getFacing(false), (b) => {
+        if (this.autoSignTold) return
+        this.autoSignTold = true
+        failToast(b)
+      })
     },
 
     /** sign-in by scanning the venue's code: its path holds the venue id from the 51st character on */
@@ -375,6 +442,8 @@ export default definePage({
           api: API.state,
           data: { face_id: this.face_id },
           success: () => {
+            // ended here: the refresh must not find the meeting gone and leave for the wall
+            this.stopAll()
             platform.ui.toast({ title: '碰面结束', icon: 'success' })
             this.after(1000, () => platform.nav.switchTab(MEET_TAB))
           },

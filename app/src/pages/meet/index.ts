@@ -107,6 +107,8 @@ export default definePage({
     isConceal: true,
     /** the pending switch to another tab; a tab left meanwhile must not be switched away from */
     leaveTimer: 0,
+    /** the meeting page is about to be opened: a second check must not open it again */
+    openingMeeting: false,
   }),
 
   onLoad(query: Query) {
@@ -192,12 +194,10 @@ export default definePage({
           this.hasPay = m.hasPay
           if (m.cancellable) this.unClick = false
           if (m.matched) {
+            if (this.openingMeeting || this.meetingOpen()) return
             hide()
             loading('匹配成功')
-            this.after(2000, () => {
-              hide()
-              platform.nav.navigateTo(MATCHING_ROUTE)
-            })
+            this.openMeeting(() => hide())
             return
           }
           if (mode === 0) {
@@ -211,6 +211,21 @@ export default definePage({
         },
         () => hide(),
       )
+    },
+    /** the meeting page is on the stack already */
+    meetingOpen(): boolean {
+      const route = MATCHING_ROUTE.slice(1)
+      return platform.nav.pages().some((p) => p.route.replace(/^\//, '') === route)
+    },
+    /** opens the meeting page 2 s from now, once however many checks find the match */
+    openMeeting(before: () => void = () => undefined): void {
+      if (this.openingMeeting) return
+      this.openingMeeting = true
+      this.after(2000, () => {
+        this.openingMeeting = false
+        before()
+        if (!this.meetingOpen()) platform.nav.navigateTo(MATCHING_ROUTE)
+      })
     },
     /** back from a shared member to today's recommendations */
     leaveShared(): void {
@@ -367,7 +382,7 @@ export default definePage({
         }
         this.meetStatus = c.status
         if (c.text) toast(c.text, { duration: 2000, mask: true })
-        if (c.matched) this.after(2000, () => platform.nav.navigateTo(MATCHING_ROUTE))
+        if (c.matched) this.openMeeting()
       })
     },
     confirmCancel(): void {
@@ -459,7 +474,11 @@ export default definePage({
           hide()
         },
         // a refused choice says why: the member must not think it was recorded
-        hideAndTell,
+        (b) => {
+          // a refused refresh or refusal leaves the next one free to go
+          if (c !== 1) this.isChange = false
+          hideAndTell(b)
+        },
       )
     },
     getShareUser(m: number): void {

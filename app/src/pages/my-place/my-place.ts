@@ -22,6 +22,7 @@ import {
   roleFields,
 } from '@/services/venueForm'
 
+export const PAIRS_TEXT = '每场最多9对'
 export const CATEGORIES = CONSOLE_CATEGORIES
 export const TABS = ['我的场地', '我创建的', '创建场地', '场地地图'] as const
 export const MAP_ID = 'placeMap'
@@ -58,6 +59,8 @@ export default definePage({
     page: 1,
     shopData: [] as ShownPlace[],
     storeNames: '',
+    /** the name the venues of tab 1 are searched by; its later pages carry it too */
+    searchName: '',
     enterContent: '',
     presentLat: '' as number | string,
     presentLng: '' as number | string,
@@ -144,7 +147,12 @@ export default definePage({
       platform.ui.showLoading({ title: '加载中' })
       apiReq.req({
         api: API.placeList,
-        data: { per_page: PER_PAGE, page: this.page, type: this.header_type === 1 ? 1 : 0 },
+        data: {
+          per_page: PER_PAGE,
+          page: this.page,
+          type: this.header_type === 1 ? 1 : 0,
+          ...(this.header_type === 1 && this.searchName ? { name: this.searchName } : {}),
+        },
         success: (r) => {
           platform.ui.hideLoading()
           if (turn !== this.listTurn) return
@@ -166,15 +174,22 @@ export default definePage({
 
     search(): void {
       const turn = ++this.listTurn
-      this.listLoading = false
+      // a search starts its own list: page 1, and the name goes with every further page
+      this.page = 1
+      this.searchName = this.storeNames.trim()
+      this.listLoading = true
       apiReq.req({
         api: API.placeList,
-        data: { per_page: PER_PAGE, name: this.storeNames, type: 1 },
+        data: { per_page: PER_PAGE, page: 1, name: this.searchName, type: 1 },
         success: (r) => {
           if (turn !== this.listTurn) return
+          this.listLoading = false
           this.shopData = (Array.isArray(r.data?.data) ? r.data.data : []).map(showPlace)
         },
-        fail: failToast,
+        fail: (b) => {
+          if (turn === this.listTurn) this.listLoading = false
+          failToast(b)
+        },
       })
     },
 
@@ -182,6 +197,8 @@ export default definePage({
       this.header_type = index
       this.shopData = []
       this.page = 1
+      this.searchName = ''
+      this.storeNames = ''
       this.listTurn++
       this.listLoading = false
       if (index === 0 || index === 1) this.getList()
@@ -266,8 +283,9 @@ export default definePage({
       if (this.placeimg.length < MIN_PICTURES) return toast('请最少上传2张场地图片')
       if (missingDescription(this.serverUpimg) >= 0) return toast('请输入描述')
       if (this.lat === '' || this.lng === '') return toast('请选择位置,以便获取精准定位')
-      const most = Number(this.most)
-      if (most > 9 || most < 0) return toast('每场最多9对')
+      // the server takes 1 to 9 pairs a meeting time
+      const most = Number(String(this.most).trim())
+      if (!Number.isInteger(most) || most < 1 || most > 9) return toast(PAIRS_TEXT)
       const text = descriptions(this.serverUpimg)
       if (!text) return this.addPlace()
       this.saving = true

@@ -10,6 +10,7 @@ import { OPERATOR_URL } from '@/config'
 import { refreshMember, storedMember } from '@/services/session'
 import { failToast } from '@/services/feedback'
 import { isMember } from '@/services/member'
+import { webPageUrl } from '@/utils/webPage'
 
 export const SELECT_SEX_ROUTE = '/pages/personal/selectSex'
 export const AGREEMENT_ROUTE = '/pages/useragreement/useragreement'
@@ -89,7 +90,7 @@ export default definePage({
       platform.nav.navigateTo(AGREEMENT_ROUTE + '?id=3&type=隐私政策')
     },
     openSite(): void {
-      platform.nav.navigateTo('/pages/jump/jump?url=' + OPERATOR_URL)
+      platform.nav.navigateTo(webPageUrl(OPERATOR_URL))
     },
 
     /** ends the session here and on the server */

@@ -77,11 +77,12 @@ export default definePage({
       const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
       if (this.hasUnValue === 'true') return toast('正在审核中，不可重复提交。')
       if (this.intro === this.orgContent) return platform.nav.navigateBack(1)
-      if (!this.intro) return toast(this.kind.empty)
-      if (this.intro.length < MIN) return toast('不能少于20个字')
+      // blanks around the text are not part of it: they neither count nor get stored
+      const content = this.intro.trim()
+      if (!content) return toast(this.kind.empty)
+      if (content.length < MIN) return toast('不能少于20个字')
       const image_first = this.introImages[0] ?? ''
       const image_second = this.introImages[1] ?? ''
-      const content = this.intro
       const failed = (b: Parameters<typeof failToast>[0]) => {
         platform.ui.hideLoading()
         failToast(b)

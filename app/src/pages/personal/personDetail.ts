@@ -61,6 +61,10 @@ export default definePage({
     yearLocked(): boolean {
       return this.selectData[BASIC.year]!.value !== ''
     },
+    /** nothing stored yet: the year picker opens at the middle of the list, not at its oldest year */
+    yearOpen(): number {
+      return this.pickerAt(this.popIndex, Math.floor(this.chooseYearData.length / 2))
+    },
   },
 
   onLoad() {
@@ -69,16 +73,18 @@ export default definePage({
     this.heightData = range(140, 220)
     this.weightData = range(40, 130)
     this.selectData[BASIC.sex]!.value = '未知'
+    this.fill()
   },
 
   onShow() {
-    this.fill()
+    // back from the background or another page: the member's edits stay unless the record itself changed
+    if (JSON.stringify(storedMember()) !== JSON.stringify(this.userdata)) this.fill()
   },
 
   methods: {
     fill(): void {
       const u = storedMember()
-      this.userdata = u
+      this.userdata = JSON.parse(JSON.stringify(u)) as Member
       const b = this.selectData
       const s = this.selectDataSchool
       const sex = Number(u.sex) || 0
@@ -114,6 +120,11 @@ export default definePage({
       if (isUnset(v)) return -1
       const n = Number(v)
       return Number.isInteger(n) && n >= 0 && n < size ? n : -1
+    },
+
+    /** where a picker opens: the chosen position, else `fallback` (so 完成 without scrolling keeps what is stored) */
+    pickerAt(index: number, fallback = 0): number {
+      return index >= 0 ? index : fallback
     },
 
     /** a picker's shown text */

@@ -44,6 +44,9 @@ export default definePage({
     rangMax: 200,
     heightMin: 165,
     heightMax: 190,
+    /** where the sliders' knobs stand: the range's ends once a knob is let go */
+    ageKnobs: [22, 45] as Pair,
+    heightKnobs: [165, 190] as Pair,
     chargeValue: 5,
     inverted1: true,
     inverted2: false,
@@ -83,11 +86,27 @@ export default definePage({
       this.rangeAgeValue = [p[0], p[1]]
       this.ageMin = p[0]
       this.ageMax = p[1]
+      this.ageKnobs = [p[0], p[1]]
     },
     setHeight(p: Pair): void {
       this.rangeValue = [p[0], p[1]]
       this.heightMin = p[0]
       this.heightMax = p[1]
+      this.heightKnobs = [p[0], p[1]]
+    },
+    /**
+     * A knob of a range moved to `v` (`done`: let go). A knob never passes the other: the range stops
+     * at it, and a knob let go beyond it is put back there, so the knobs always show the numbers.
+     */
+    slide(which: 'age' | 'height', end: 0 | 1, v: number, done: boolean): void {
+      const cur = which === 'age' ? this.rangeAgeValue : this.rangeValue
+      const next: Pair = end === 0 ? [Math.min(v, cur[1]), cur[1]] : [cur[0], Math.max(v, cur[0])]
+      if (which === 'age') this.setAge(next)
+      else this.setHeight(next)
+      const knobs = which === 'age' ? 'ageKnobs' : 'heightKnobs'
+      // the knob stands where the finger left it until the next turn moves it back
+      this[knobs] = end === 0 ? [v, next[1]] : [next[0], v]
+      if (done && v !== next[end]) this.after(0, () => (this[knobs] = [...next] as Pair))
     },
     select(key: TagKey): void {
       const row = ROWS.find((r) => (r as readonly string[]).includes(key))!

@@ -80,20 +80,13 @@ export default definePage({
       platform.ui.showLoading({ title: '上传中', mask: true })
       const stored = new Set(this.photoList.map((p) => p.image_url))
       const fresh = this.avarlList.filter((u) => !stored.has(u))
+      // one call with the net change: a full album can swap photos without passing the limit
       apiReq.req({
         api: API.albumUpload,
-        data: { images: fresh },
+        data: { images: fresh, delete: [...this.deleteList] },
         success: () => {
           const first = this.avarlList[0]
           if (first) apiReq.req({ api: API.setFaceImage, data: { images: first } })
-          if (this.deleteList.length) {
-            apiReq.req({
-              api: API.albumDelete,
-              data: { images: [...this.deleteList] },
-              success: () => platform.ui.hideLoading(),
-              fail: failToast,
-            })
-          }
           platform.ui.hideLoading()
           saved()
           this.after(2000, () => platform.nav.navigateBack(1))

@@ -12,6 +12,7 @@ import { owned } from '@/utils/owner'
 export const REBATE_RULES_URL = '/pages/useragreement/useragreement?id=6&type=返佣规则'
 export const SHARE_RULES =
   '您分享APP或您的二维码海报给新用户，他首次登录，就会永久和您绑定分享关系。点击“我的分享海报”按钮，下载您的专属分享海报。'
+export const WITHDRAW_REFUSED = '提现失败。超过当日累计提现额度或次数'
 export const TABS = ['佣金记录', '提现记录', '分享记录']
 export const POSTER = { canvasId: 'poster', width: 700, height: 1000, qr: { x: 510, y: 850, size: 120 } } as const
 const LAST_BACKGROUND = 2
@@ -184,7 +185,8 @@ export default definePage({
           platform.ui.hideLoading()
           if ((r as Envelope<null> & WithdrawReply).result_code === 'FAIL') {
             this.withdrawMoney = ''
-            platform.ui.toast({ title: '提现失败。超过当日累计提现额度或次数', icon: 'none', duration: 3000 })
+            // the server says why; the day's limit is only the fallback
+            platform.ui.toast({ title: r.message || WITHDRAW_REFUSED, icon: 'none', duration: 3000 })
             return
           }
           this.show = false

@@ -25,6 +25,8 @@ export default definePage({
     cashed: null as number | null,
     /** the member's own first page has replaced the starting entries */
     loaded: false,
+    /** a list request is on its way: the bottom asks nothing more until it answers */
+    listLoading: false,
   }),
 
   getters: {
@@ -44,7 +46,7 @@ export default definePage({
   },
 
   onReachBottom() {
-    if (!isSignedIn()) return
+    if (!isSignedIn() || this.listLoading) return
     if (!this.loaded) {
       this.getList(1)
       return
@@ -55,10 +57,12 @@ export default definePage({
 
   methods: {
     getList(page: number): void {
+      this.listLoading = true
       apiReq.req({
         api: API.cash,
         data: { start_time: '', end_time: '', page, per_page: PER_PAGE },
         success: (r): void => {
+          this.listLoading = false
           const d: CashPage = r.data ?? { cashed: 0, total: 0, data: [] }
           const entries = Array.isArray(d.data) ? d.data : []
           this.cashed = Number(d.cashed) || 0
@@ -74,7 +78,10 @@ export default definePage({
           }
           this.tixianData = [...this.tixianData, ...entries]
         },
-        fail: failToast,
+        fail: (r) => {
+          this.listLoading = false
+          failToast(r)
+        },
       })
     },
   },
