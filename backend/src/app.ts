@@ -30,6 +30,8 @@ import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
 import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
 import { settlePendingWithdrawals } from './domain/referral.ts'
+import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
+import { createNotifier, withRefundNotice } from './domain/notify.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -50,6 +52,10 @@ export interface AppOptions {
   transfer?: TransferPort
   /** how often pending payment work (lost notices, unpaid orders, refunds, withdrawals) is taken up; 0: never by itself (tests) */
   payJobsEveryMs?: number
+  /** replaces WeChat's subscribe-message API (tests) */
+  subscribe?: SubscribePort
+  /** attempts and waits of a subscribe message (tests) */
+  subscribeRetry?: { attempts: number; backoffMs: number[] }
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -199,8 +205,25 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   } else pay = createOffPayPort(store, nowText)
   const transfer = options.transfer ?? (settings.dev ? createDevTransferPort() : wxpay ? wxpay.transfer : createOffTransferPort())
 
+  const { mpAppId, mpAppSecret } = settings.wechat
+  const subscribe =
+    options.subscribe ??
+    (mpAppId && mpAppSecret
+      ? createWechatSubscribePort({ appId: mpAppId, appSecret: mpAppSecret, apiBase: settings.subscribe.apiBase })
+      : settings.dev
+        ? createDevSubscribePort()
+        : null)
+  const notify = createNotifier({
+    store,
+    port: subscribe,
+    templates: settings.subscribe.templates,
+    nowText: () => formatDateTime(clock.now(), settings.timeZone),
+    ...options.subscribeRetry,
+    onError: (err) => app.log.error({ err }, 'subscribe message failed'),
+  })
   const ctx: Ctx = createCtx({
     store,
+    notify,
     settings,
     clock,
     moderator: createModerator(settings.bannedWords),
@@ -212,11 +235,26 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.decorate('compileSchemas', schemas.compileAll)
 
   // deposits: what a paid deposit does, and the 23:00 close (also for days missed while stopped)
+  // every deposit refund tells its member
+  pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
   dayClose.run()
+  // the meeting day's reminders: looked for at most once a minute of the service's time
+  let remindedAt = -1
+  const remind = () => {
+    const minute = Math.floor(clock.now().getTime() / 60_000)
+    if (minute === remindedAt) return
+    remindedAt = minute
+    try {
+      // full batches one after another, a few at most per minute
+      for (let i = 0; i < 10 && notify.reminders(); i++);
+    } catch (err) {
+      app.log.error({ err }, 'reminders failed')
+    }
+  }
   // a clock job that cannot write now (another process holds the lock) tries again a little later; the
   // request that found it due goes on either way
   let jobsPausedUntil = 0
@@ -228,7 +266,9 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       jobsPausedUntil = performance.now() + 1000
       if (isBusy(err)) app.log.warn({ err }, 'clock job waits for the database')
       else app.log.error({ err }, 'clock job failed')
+      return
     }
+    remind()
   }
   app.addHook('onRequest', (_req, _reply, done) => {
     tickJobs()
@@ -285,6 +325,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (payTimer) clearInterval(payTimer)
     clearInterval(closeTimer)
     dayClose.stop()
+    notify.stop()
     store.close()
   })
 

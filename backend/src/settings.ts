@@ -51,6 +51,11 @@ export interface Settings {
   wechat: { appId: string; appSecret: string; mpAppId: string; mpAppSecret: string }
   /** WeChat Pay: off only on purpose; outside development mode on means a complete set of keys */
   pay: PaySettings
+  /**
+   * WeChat subscribe messages (sent with the mini program's app id and secret): the template of each
+   * moment, empty for none, and the address of WeChat's server API
+   */
+  subscribe: { templates: Record<'matched' | 'reminder' | 'refunded' | 'verified', string>; apiBase: string }
   /** reviewer token of the review console; without it the console is off */
   adminToken: string | null
   /** development only: every submission is approved at once */
@@ -218,6 +223,15 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       mpAppId: env.LUMELO_WX_MP_APPID?.trim() || '',
       mpAppSecret: env.LUMELO_WX_MP_SECRET?.trim() || '',
     },
+    subscribe: {
+      templates: {
+        matched: env.LUMELO_WX_TMPL_MATCHED?.trim() || '',
+        reminder: env.LUMELO_WX_TMPL_REMINDER?.trim() || '',
+        refunded: env.LUMELO_WX_TMPL_REFUNDED?.trim() || '',
+        verified: env.LUMELO_WX_TMPL_VERIFIED?.trim() || '',
+      },
+      apiBase: env.LUMELO_WX_API_BASE?.trim() || 'https://api.weixin.qq.com',
+    },
     pay: { enabled: flag(env.LUMELO_WXPAY, true), keys: null, apiBase: '', timeoutMs: 0 },
     adminToken: optionalText(env.LUMELO_ADMIN_TOKEN),
     autoApprove: flag(env.LUMELO_AUTO_APPROVE, false),
@@ -250,6 +264,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     throw new Error('LUMELO_PUBLIC_ORIGIN must be https:// for WeChat Pay notices (or set LUMELO_WXPAY=off)')
   }
   if (merged.autoApprove && !merged.dev) throw new Error('LUMELO_AUTO_APPROVE works in development mode only')
+  if (!merged.dev && Object.values(merged.subscribe.templates).some(Boolean) && !(merged.wechat.mpAppId && merged.wechat.mpAppSecret)) {
+    throw new Error('LUMELO_WX_TMPL_* needs LUMELO_WX_MP_APPID and LUMELO_WX_MP_SECRET')
+  }
   if (merged.adminToken !== null && merged.adminToken.length < 16) {
     throw new Error('LUMELO_ADMIN_TOKEN must have at least 16 characters')
   }

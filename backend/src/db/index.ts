@@ -17,6 +17,7 @@ import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
 import { walletsRepo } from './wallets.ts'
+import { subscriptionsRepo } from './subscriptions.ts'
 
 export type Db = Database.Database
 
@@ -97,6 +98,7 @@ function repos(db: Db) {
     profile: profileRepo(db),
     wallets: walletsRepo(db),
     payments: paymentsRepo(db),
+    subscriptions: subscriptionsRepo(db),
   }
 }
 
