@@ -138,6 +138,19 @@ describe('choices and the match', () => {
     expect(matched).toContain(id(2))
   })
 
+  it("the day's choices show a new invitation at once on both sides", async () => {
+    const { app } = setup()
+    const t1 = await signInDemo(app, 1)
+    const t2 = await signInDemo(app, 2)
+    const lists = async () => [await get(app, '/api/dovarn/meet/getMatchingLog', t1), await get(app, '/api/dovarn/meet/getMatchMe', t2)]
+    const [sent, received] = await lists()
+    await payDeposit(app, t1)
+    await invite(app, t1, 2)
+    const [sentAfter, receivedAfter] = await lists()
+    expect(sentAfter).toHaveLength(sent.length + 1)
+    expect(receivedAfter).toEqual([...received, expect.objectContaining({ user_id: id(1), to_user_id: id(2), choose_type: 1 })])
+  })
+
   it('a venue without a free place makes no match, and the invitation stays', async () => {
     const { app, db } = setup()
     const t1 = await signInDemo(app, 1)

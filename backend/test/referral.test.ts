@@ -244,6 +244,33 @@ describe('wallet records', () => {
   })
 })
 
+describe('the kept referral lists', () => {
+  type Seen = { figures: { direct_count: number; account: number; with_draw: unknown[]; rebate_list: unknown[] }; referred: unknown[]; cash: { total: number } }
+  it.each([
+    ['a withdrawal', async (app: FastifyInstance, token: string) => void (await withdraw(app, token, '5')), (b: Seen, a: Seen) => {
+      expect([a.figures.with_draw.length, a.cash.total, a.figures.account]).toEqual([b.figures.with_draw.length + 1, b.cash.total + 1, b.figures.account - 5])
+    }],
+    ['a commission', async (app: FastifyInstance) => void (await buyQuarter(app, 3)), (b: Seen, a: Seen) => {
+      expect([a.figures.rebate_list.length, a.cash.total]).toEqual([b.figures.rebate_list.length + 1, b.cash.total + 1])
+    }],
+    ['a newly referred member', async (app: FastifyInstance) => void app.lumelo.db.prepare('UPDATE members SET referrer_id = ? WHERE id = 10002').run(REFERRER), (b: Seen, a: Seen) => {
+      expect([a.figures.direct_count, a.referred.length]).toEqual([b.figures.direct_count + 1, b.referred.length + 1])
+    }],
+  ])('%s shows at once', async (_n, write, check) => {
+    const { app, store } = setup()
+    fund(store, 1000)
+    const token = await signInDemo(app, 1)
+    const seen = async (): Promise<Seen> => ({
+      figures: (await figures(app, token)).json().data,
+      referred: (await post(app, '/api/dovarn/user/getChildUserById', token, {})).json().data,
+      cash: (await app.inject({ url: '/api/user/cash', headers: { authorization: 'Bearer ' + token } })).json().data,
+    })
+    const before = await seen()
+    await write(app, token)
+    check(before, await seen())
+  })
+})
+
 describe('notices', () => {
   it('pages newest first, 10 a page, and marks the member notices read', async () => {
     const { app, store, db } = setup()

@@ -340,9 +340,9 @@ describe('the lists', () => {
 })
 
 describe('the kept pages of the wall and the venue list', () => {
-  type Seen = { a: Entry | undefined; pub: Entry | undefined; c: Entry | undefined; place: Entry | undefined }
+  type Seen = { a: Entry | undefined; pub: Entry | undefined; c: Entry | undefined; place: Entry | undefined; mine: Entry | undefined }
   type Review = { id: number; like: number; my_like: number }
-  type Entry = { user: { nickname: string }; comment: Review | null; to_comment: Review | null }
+  type Entry = { user: { nickname: string }; comment: Review | null; to_comment: Review | null; to_face: { true: number; yellow: number } }
 
   /** the pair's entry as the public wall, two signed-in members' walls and the venue list show it */
   async function seen(app: App, m: Awaited<ReturnType<typeof twoMembers>>, faceId: number): Promise<Seen> {
@@ -353,6 +353,7 @@ describe('the kept pages of the wall and the venue list', () => {
       a: pick((await wall(app, m.ta)).json().data.data),
       c: pick((await wall(app, m.tc)).json().data.data),
       place: pick(place),
+      mine: pick((await post(app, '/api/dovarn/meet/list', m.ta, {})).json().data.data),
     }
   }
 
@@ -379,6 +380,18 @@ describe('the kept pages of the wall and the venue list', () => {
       (s: Seen) => expect([s.pub, s.a, s.c, s.place]).toEqual([undefined, undefined, undefined, undefined]),
     ],
     [
+      'a review taken down',
+      async (app: App, _m: Awaited<ReturnType<typeof twoMembers>>, reviewId: number) =>
+        void app.lumelo.store.reviews.hide(reviewId, '2026-12-22 09:55:00'),
+      (s: Seen) => expect([s.pub, s.a, s.c, s.place]).toEqual([undefined, undefined, undefined, undefined]),
+    ],
+    [
+      'a report of the partner, in my meetings',
+      async (app: App, m: Awaited<ReturnType<typeof twoMembers>>, _r: number, p: ReturnType<typeof pair>) =>
+        void (await post(app, '/api/dovarn/meet/seeComment', m.ta, { face_id: p.a, user_id: m.a, true: 0, yellow: 0, see_comment: 1 })),
+      (s: Seen) => expect(s.mine?.to_face).toMatchObject({ true: 0, yellow: 0 }),
+    ],
+    [
       'a new nickname',
       async (app: App, m: Awaited<ReturnType<typeof twoMembers>>) => void (await post(app, '/api/dovarn/user/update', m.ta, { nickname: '新名字' })),
       (s: Seen) => expect([s.pub?.user.nickname, s.a?.user.nickname, s.place?.user.nickname]).toEqual(['新名字', '新名字', '新名字']),
@@ -402,11 +415,11 @@ describe('the kept pages of the wall and the venue list', () => {
     const m = await twoMembers(app)
     const p = pair(store, m.a, m.b, { time: '2026-12-22 09:40:00' })
     await review(app, m.ta, p.a)
-    const kept = store.changes.version()
+    const kept = store.changes.version('reviews')
     expect((await seen(app, m, p.a)).pub?.comment?.like).toBe(0)
     // a check-in moves nobody's review
     store.db.prepare('UPDATE members SET lat = 30.6, lng = 104.1 WHERE id = ?').run(m.a)
-    expect(store.changes.version()).toBe(kept)
+    expect(store.changes.version('reviews')).toBe(kept)
     const { default: Database } = await import('better-sqlite3')
     const other = new Database(settings.dbPath)
     other.prepare("INSERT INTO review_likes (review_id, member_id, created_at) SELECT id, ?, '2026-12-22 09:50:00' FROM reviews WHERE meeting_id = ?").run(m.c, p.a)

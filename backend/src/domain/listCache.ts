@@ -1,6 +1,7 @@
 // Pages of the review lists, kept as the text the route answers until a write changes what they show.
 // The liked marks of the viewer are the one part that differs between members: the text is kept cut at
 // each of them and joined with the viewer's own marks on the way out.
+import type { ListKind } from '../db/changes.ts'
 import type { Store } from '../db/index.ts'
 
 const MARK = 1_987_654_321
@@ -33,8 +34,8 @@ export interface ListCache {
   page<T extends Entry>(key: string, build: () => { entries: T[]; serialize: (entries: T[]) => string }): CachedList
   /** the text for this viewer: its own likes marked */
   answer(list: CachedList, viewerId: number | null): string
-  /** a list with no likes in it: the text `build` makes, kept in the same way */
-  text(key: string, build: () => string): string
+  /** a list with no likes in it: the text `build` makes, kept until a list of this kind changes */
+  text(kind: ListKind, key: string, build: () => string): string
 }
 
 /** at most this many characters of answers are kept; the oldest pages go first */
@@ -50,41 +51,46 @@ export function listCache(store: Store): ListCache {
 }
 
 export function newListCache(store: Store, maxChars = MAX_CHARS): ListCache {
-  let version = ''
+  // one map of every kept page, by kind and key; each kind remembers the version its pages were built at
+  const versions = new Map<ListKind, string>()
   let chars = 0
-  const pages = new Map<string, CachedList>()
-  const kept = (key: string) => {
-    const now = store.changes.version()
-    if (now !== version) {
-      pages.clear()
-      chars = 0
-      version = now
+  const pages = new Map<string, CachedList & { kind: ListKind }>()
+  const sizeOf = (l: CachedList) => l.anonymous.length * (l.reviews.length ? 2 : 1)
+  const kept = (kind: ListKind, key: string) => {
+    const now = store.changes.version(kind)
+    if (versions.get(kind) !== now) {
+      for (const [k, l] of pages) {
+        if (l.kind !== kind) continue
+        chars -= sizeOf(l)
+        pages.delete(k)
+      }
+      versions.set(kind, now)
     }
-    return pages.get(key)
+    return pages.get(kind + '|' + key)
   }
-  const keep = (key: string, list: CachedList) => {
+  const keep = (kind: ListKind, key: string, list: CachedList) => {
     // the building may have written nothing, but it may also have been slow: keep it only for the version it saw
-    if (store.changes.version() !== version) return
-    const size = list.anonymous.length * (list.reviews.length ? 2 : 1)
+    if (store.changes.version(kind) !== versions.get(kind)) return
+    const size = sizeOf(list)
     if (size > maxChars) return
     for (const [k, old] of pages) {
       if (chars + size <= maxChars) break
-      chars -= old.anonymous.length * (old.reviews.length ? 2 : 1)
+      chars -= sizeOf(old)
       pages.delete(k)
     }
-    pages.set(key, list)
+    pages.set(kind + '|' + key, { ...list, kind })
     chars += size
   }
   return {
-    text(key, build) {
-      const found = kept(key)
+    text(kind, key, build) {
+      const found = kept(kind, key)
       if (found) return found.anonymous
       const text = build()
-      keep(key, { parts: [text], reviews: [], anonymous: text })
+      keep(kind, key, { parts: [text], reviews: [], anonymous: text })
       return text
     },
     page(key, build) {
-      const found = kept(key)
+      const found = kept('reviews', key)
       if (found) return found
       const { entries, serialize } = build()
       const reviews: number[] = []
@@ -98,7 +104,7 @@ export function newListCache(store: Store, maxChars = MAX_CHARS): ListCache {
       const parts = serialize(entries).split(MARK_TEXT)
       if (parts.length !== reviews.length + 1) throw new Error('a review list did not serialise as expected')
       const list = { parts, reviews, anonymous: parts.join('"my_like":0') }
-      keep(key, list)
+      keep('reviews', key, list)
       return list
     },
     answer(list, viewerId) {

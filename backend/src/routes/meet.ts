@@ -13,11 +13,12 @@ import {
   saveChoice,
   settleUnconfirmedDeposits,
 } from '../domain/matching.ts'
+import { listCache } from '../domain/listCache.ts'
 import { meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
 import { getOwnOrder } from '../domain/payments.ts'
 import { PayReplySchema, payReplyFor } from './pay.ts'
 import type { PayPort } from '../ports/pay.ts'
-import { Envelope, Nothing, NumLike, OptionalText, Text, toInt } from './schemas.ts'
+import { Envelope, Nothing, NumLike, OptionalText, sendJson, Text, toInt } from './schemas.ts'
 
 const Choice = Type.Object({
   user_id: Type.Integer(),
@@ -43,14 +44,18 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     return ok(recommendations(store, me, day()).map(String))
   })
 
-  app.get('/dovarn/meet/getMatchMe', { schema: { response: Choices } }, async (req) => {
+  // the day's choices, kept until a choice is written
+  const cache = listCache(store)
+  app.get('/dovarn/meet/getMatchMe', { schema: { response: Choices } }, async (req, reply) => {
     const me = app.lumelo.member(req)
-    return ok(store.choices.toMember(me.id, day().today).map(choice))
+    const today = day().today
+    return sendJson(reply, cache.text('choices', `to|${me.id}|${today}`, () => reply.serialize(ok(store.choices.toMember(me.id, today).map(choice))) as string))
   })
 
-  app.get('/dovarn/meet/getMatchingLog', { schema: { response: Choices } }, async (req) => {
+  app.get('/dovarn/meet/getMatchingLog', { schema: { response: Choices } }, async (req, reply) => {
     const me = app.lumelo.member(req)
-    return ok(store.choices.ofMember(me.id, day().today).map(choice))
+    const today = day().today
+    return sendJson(reply, cache.text('choices', `of|${me.id}|${today}`, () => reply.serialize(ok(store.choices.ofMember(me.id, today).map(choice))) as string))
   })
 
   app.get('/dovarn/meet/getAllMatchingLog', { schema: { response: Choices } }, async (req) => {

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { Envelope, IntLike, Nothing, paging } from './schemas.ts'
+import { listCache } from '../domain/listCache.ts'
+import { Envelope, IntLike, Nothing, paging, sendJson } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -41,15 +42,15 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const member = app.lumelo.member(req)
       const { page, limit, offset } = paging(req.body, 10, 50)
-      return ok({
-        data: store.notices.page(member.id, limit, offset),
-        total: store.notices.count(member.id),
-        page,
-        per_page: limit,
-      })
+      const text = listCache(store).text('notices', `${member.id}|${page}|${limit}`, () =>
+        reply.serialize(
+          ok({ data: store.notices.page(member.id, limit, offset), total: store.notices.count(member.id), page, per_page: limit }),
+        ) as string,
+      )
+      return sendJson(reply, text)
     },
   )
 

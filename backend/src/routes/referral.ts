@@ -3,10 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import type { MemberRow } from '../db/members.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
+import { listCache } from '../domain/listCache.ts'
 import { sessionSignIn } from '../domain/sessions.ts'
 import { referralFigures, walletMovements, withdraw } from '../domain/referral.ts'
 import { createQrCodePort } from '../ports/referral-code.ts'
-import { Envelope, IntLike, paging, toInt } from './schemas.ts'
+import { Envelope, IntLike, paging, sendJson, toInt } from './schemas.ts'
 
 // the pages send the stored record's id; the server answers for the signed-in member only
 const OwnId = Type.Object({ user_id: Type.Optional(Type.Union([IntLike, Type.Literal(''), Type.Null()])) })
@@ -43,21 +44,29 @@ function ownMember(member: MemberRow, userId: string | number | null | undefined
 
 const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.lumelo
+  // the figures change only with a payment, a withdrawal or a referred member's record
+  const cache = listCache(store)
   const codes = createQrCodePort()
 
   app.post(
     '/dovarn/user/promote_coount',
     { schema: { body: OwnId, response: { 200: Envelope(Figures) } } },
-    async (req) => ok(referralFigures(store, ownMember(app.lumelo.member(req), req.body.user_id))),
+    async (req, reply) => {
+      const member = ownMember(app.lumelo.member(req), req.body.user_id)
+      return sendJson(reply, cache.text('wallet', `figures|${member.id}`, () => reply.serialize(ok(referralFigures(store, member))) as string))
+    },
   )
 
   app.post(
     '/dovarn/user/getChildUserById',
     { schema: { body: OwnId, response: { 200: Envelope(Type.Array(Referred)) } } },
-    async (req) => {
+    async (req, reply) => {
       const member = ownMember(app.lumelo.member(req), req.body.user_id)
-      // eslint-disable-next-line @typescript-eslint/no-unused-vars
-      return ok(store.members.referred(member.id).map(({ id, ...shown }) => shown))
+      const text = cache.text('wallet', `referred|${member.id}`, () =>
+        // eslint-disable-next-line @typescript-eslint/no-unused-vars
+        reply.serialize(ok(store.members.referred(member.id).map(({ id, ...shown }) => shown))) as string,
+      )
+      return sendJson(reply, text)
     },
   )
 
@@ -120,14 +129,18 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Object({ cashed: Type.Number(), total: Type.Integer(), data: Type.Array(Movement) })) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const member = app.lumelo.member(req)
       const q = req.query
       const { page, limit: perPage } = paging(q, 10, 50)
       const to = q.end_time ?? ''
       // a bare end date means the whole of that day
       const end = to.length === 10 ? to + ' 23:59:59' : to
-      return ok(walletMovements(store, member.id, { from: q.start_time ?? '', to: end, page, perPage }))
+      const from = q.start_time ?? ''
+      const text = cache.text('wallet', `cash|${member.id}|${page}|${perPage}|${from}|${end}`, () =>
+        reply.serialize(ok(walletMovements(store, member.id, { from, to: end, page, perPage }))) as string,
+      )
+      return sendJson(reply, text)
     },
   )
 }

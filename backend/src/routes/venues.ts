@@ -102,7 +102,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const q = { member: member.id, name: (req.body.name ?? '').trim(), ...paging(req.body, 10, PER_PAGE_MAX) }
       const year = app.lumelo.year()
       // kept until a venue or a meeting changes
-      const text = listCache(store).text(`venues|${member.id}|${type}|${year}|${q.limit}|${q.offset}|${q.name}`, () => {
+      const text = listCache(store).text('reviews', `venues|${member.id}|${type}|${year}|${q.limit}|${q.offset}|${q.name}`, () => {
         const { rows, total } = type === 0 ? store.venues.ownedOrLookedAfter(q) : store.venues.createdBy(q)
         const origin = app.lumelo.origin()
         const counts = store.venues.metPairsOf(rows.map((p) => p.id), String(year))
