@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
-import { manifestSettings } from './scripts/manifestSettings'
+import { manifestSettings, mpProjectSettings } from './scripts/manifestSettings'
 import { firstScreen } from './scripts/firstScreen'
 import { splitFramework } from './scripts/splitFramework'
 
@@ -9,6 +9,7 @@ import { splitFramework } from './scripts/splitFramework'
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
 
 const h5 = (process.env.UNI_PLATFORM ?? 'h5') === 'h5'
+const mpWeixin = process.env.UNI_PLATFORM === 'mp-weixin'
 
 export default defineConfig(({ mode }) => ({
   define: {
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),
+    ...(mpWeixin ? [mpProjectSettings(loadEnv(mode, process.cwd(), 'VITE_'), () => process.env.UNI_OUTPUT_DIR)] : []),
     ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)))] : []),
   ],
 }))

@@ -19,6 +19,11 @@ export const BAIDU_AK: string = env.VITE_BAIDU_AK || ''
 export const MP_USERNAME: string = env.VITE_MP_USERNAME || ''
 export const MP_APPID: string = env.VITE_MP_APPID || ''
 export const SUBSCRIBE_TEMPLATE_ID: string = env.VITE_SUBSCRIBE_TEMPLATE_ID || ''
+const ids = (text: string | undefined) => (text ?? '').split(',').map((t) => t.trim()).filter(Boolean).slice(0, 3)
+/** the subscribe-message templates the mini program asks for when the deposit is paid (matched, reminder, refunded) */
+export const SUBSCRIBE_DEPOSIT_TEMPLATES: string[] = ids(env.VITE_SUBSCRIBE_DEPOSIT_TEMPLATES)
+/** and when a membership is bought (verification decided) */
+export const SUBSCRIBE_MEMBER_TEMPLATES: string[] = ids(env.VITE_SUBSCRIBE_MEMBER_TEMPLATES)
 export const KF_CORP_ID: string = env.VITE_KF_CORP_ID || ''
 export const KF_URL: string = env.VITE_KF_URL || ''
 export const SPLASH_AD_ID: string = env.VITE_SPLASH_AD_ID || ''

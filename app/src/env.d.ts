@@ -27,6 +27,9 @@ interface ImportMetaEnv {
   readonly VITE_MP_APPID?: string
   /** subscribe-message template of the deposit order */
   readonly VITE_SUBSCRIBE_TEMPLATE_ID?: string
+  /** subscribe-message templates asked for at the deposit's payment and at the membership, comma-separated, three at most */
+  readonly VITE_SUBSCRIBE_DEPOSIT_TEMPLATES?: string
+  readonly VITE_SUBSCRIBE_MEMBER_TEMPLATES?: string
   /** WeChat customer-service enterprise id and chat link */
   readonly VITE_KF_CORP_ID?: string
   readonly VITE_KF_URL?: string

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -28,6 +30,8 @@ import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
 import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
 import { settlePendingWithdrawals } from './domain/referral.ts'
+import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
+import { createNotifier, withRefundNotice } from './domain/notify.ts'
 import storageRoutes from './routes/storage.ts'
 import uploadRoutes from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -48,6 +52,10 @@ export interface AppOptions {
   transfer?: TransferPort
   /** how often pending payment work (lost notices, unpaid orders, refunds, withdrawals) is taken up; 0: never by itself (tests) */
   payJobsEveryMs?: number
+  /** replaces WeChat's subscribe-message API (tests) */
+  subscribe?: SubscribePort
+  /** attempts and waits of a subscribe message (tests) */
+  subscribeRetry?: { attempts: number; backoffMs: number[] }
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -82,13 +90,43 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
+/**
+ * One client cannot hold every connection: each address holds at most a few dozen, and a connection that
+ * sends no request is closed after a short while (the idle timeout takes over once a request came).
+ */
+function limitConnections(server: Server, settings: Settings): void {
+  const held = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (held.get(address) ?? 0) + 1
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy()
+      return
+    }
+    held.set(address, count)
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1
+      if (left > 0) held.set(address, left)
+      else held.delete(address)
+    })
+    // runs after the server's own listener, which set the idle timeout
+    socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
+  })
+  server.on('request', (req: IncomingMessage) => {
+    const socket = req.socket as Socket & { lumeloSeen?: boolean }
+    if (socket.lumeloSeen) return
+    socket.lumeloSeen = true
+    socket.setTimeout(settings.idleTimeoutMs)
+  })
+}
+
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day
   const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
-  const store = openStore(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs })
+  const store = openStore(settings.dbPath)
   try {
     seed(store, clock.now(), settings.timeZone)
   } catch (err) {
@@ -131,6 +169,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.server.maxConnections = settings.maxConnections
   app.server.headersTimeout = settings.headersTimeoutMs
+  limitConnections(app.server, settings)
 
   // asked on every reply that carries an address; the port does not change while the server listens
   let boundPort: number | null = null
@@ -166,8 +205,25 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   } else pay = createOffPayPort(store, nowText)
   const transfer = options.transfer ?? (settings.dev ? createDevTransferPort() : wxpay ? wxpay.transfer : createOffTransferPort())
 
+  const { mpAppId, mpAppSecret } = settings.wechat
+  const subscribe =
+    options.subscribe ??
+    (mpAppId && mpAppSecret
+      ? createWechatSubscribePort({ appId: mpAppId, appSecret: mpAppSecret, apiBase: settings.subscribe.apiBase })
+      : settings.dev
+        ? createDevSubscribePort()
+        : null)
+  const notify = createNotifier({
+    store,
+    port: subscribe,
+    templates: settings.subscribe.templates,
+    nowText: () => formatDateTime(clock.now(), settings.timeZone),
+    ...options.subscribeRetry,
+    onError: (err) => app.log.error({ err }, 'subscribe message failed'),
+  })
   const ctx: Ctx = createCtx({
     store,
+    notify,
     settings,
     clock,
     moderator: createModerator(settings.bannedWords),
@@ -179,27 +235,50 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.decorate('compileSchemas', schemas.compileAll)
 
   // deposits: what a paid deposit does, and the 23:00 close (also for days missed while stopped)
+  // every deposit refund tells its member
+  pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
   dayClose.run()
-  // a plain callback hook: no promise per request
-  app.addHook('onRequest', (_req, _reply, done) => {
+  // the meeting day's reminders: looked for at most once a minute of the service's time
+  let remindedAt = -1
+  const remind = () => {
+    const minute = Math.floor(clock.now().getTime() / 60_000)
+    if (minute === remindedAt) return
+    remindedAt = minute
+    try {
+      // full batches one after another, a few at most per minute
+      for (let i = 0; i < 10 && notify.reminders(); i++);
+    } catch (err) {
+      app.log.error({ err }, 'reminders failed')
+    }
+  }
+  // a clock job that cannot write now (another process holds the lock) tries again a little later; the
+  // request that found it due goes on either way
+  let jobsPausedUntil = 0
+  const tickJobs = () => {
+    if (performance.now() < jobsPausedUntil) return
     try {
       dayClose.tick()
     } catch (err) {
-      return done(err as Error)
+      jobsPausedUntil = performance.now() + 1000
+      if (isBusy(err)) app.log.warn({ err }, 'clock job waits for the database')
+      else app.log.error({ err }, 'clock job failed')
+      return
     }
+    remind()
+  }
+  app.addHook('onRequest', (_req, _reply, done) => {
+    tickJobs()
     done()
   })
-  const closeTimer = setInterval(() => {
-    try {
-      dayClose.tick()
-    } catch (err) {
-      app.log.error({ err }, 'day close failed')
-    }
-  }, 60_000)
+  // a write waits for a lock held by another process without stopping the other requests; reads go on
+  app.addHook('preHandler', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await store.writable(settings.dbBusyTimeoutMs)
+  })
+  const closeTimer = setInterval(tickJobs, 60_000)
   closeTimer.unref()
   app.decorateRequest('memberId', 0)
   app.decorateRequest('sessionRow', null)
@@ -246,6 +325,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (payTimer) clearInterval(payTimer)
     clearInterval(closeTimer)
     dayClose.stop()
+    notify.stop()
     store.close()
   })
 

@@ -6,6 +6,7 @@ import type { Moderator } from './domain/moderation.ts'
 import { formatDateTime, wallTime, type Clock } from './domain/time.ts'
 import type { WechatPort } from './domain/wechat.ts'
 import type { TransferPort } from './ports/transfer.ts'
+import type { Notifier } from './domain/notify.ts'
 import type { Settings } from './settings.ts'
 
 export interface Ctx {
@@ -18,6 +19,8 @@ export interface Ctx {
   wechat: WechatPort
   /** payments to WeChat change */
   transfer: TransferPort
+  /** subscribe messages to members' WeChat, sent in the background */
+  notify: Notifier
   /** now as "YYYY-MM-DD hh:mm:ss" in the service's time zone */
   nowText(): string
   /** `ms` before now, in the same form */
@@ -49,7 +52,7 @@ declare module 'fastify' {
 }
 
 export function createCtx(
-  parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat' | 'transfer'> & { listeningPort(): number | null },
+  parts: Pick<Ctx, 'store' | 'settings' | 'clock' | 'moderator' | 'wechat' | 'transfer' | 'notify'> & { listeningPort(): number | null },
 ): Ctx {
   const { store, settings, clock, listeningPort, ...rest } = parts
   return {

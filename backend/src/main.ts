@@ -17,7 +17,7 @@ try {
   const address = await app.listen({ host: settings.host, port: settings.port })
   const mode = settings.dev
     ? 'development mode: WeChat sign-in and pay stand-ins on, this machine only'
-    : 'production mode'
+    : `production mode, WeChat Pay ${settings.pay.enabled ? 'on' : 'switched off'}`
   console.log(`Lumelo backend on ${address}/api (${mode})`)
   if (settings.webRoot) console.log(`Lumelo is running: open ${address}/ in a browser`)
 } catch (err) {

@@ -32,6 +32,10 @@ export interface Settings {
   /** a connection with no traffic for this long is closed */
   idleTimeoutMs: number
   maxConnections: number
+  /** connections one client address may hold at once */
+  maxConnectionsPerAddress: number
+  /** a new connection that sends no request within this is closed */
+  firstRequestTimeoutMs: number
   /** largest JSON or form body accepted */
   bodyLimit: number
   bannedWords: string[]
@@ -47,6 +51,11 @@ export interface Settings {
   wechat: { appId: string; appSecret: string; mpAppId: string; mpAppSecret: string }
   /** WeChat Pay: off only on purpose; outside development mode on means a complete set of keys */
   pay: PaySettings
+  /**
+   * WeChat subscribe messages (sent with the mini program's app id and secret): the template of each
+   * moment, empty for none, and the address of WeChat's server API
+   */
+  subscribe: { templates: Record<'matched' | 'reminder' | 'refunded' | 'verified', string>; apiBase: string }
   /** reviewer token of the review console; without it the console is off */
   adminToken: string | null
   /** development only: every submission is approved at once */
@@ -188,7 +197,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     dev: flag(env.LUMELO_DEV, false),
     uploadDir: path.resolve(cwd, env.LUMELO_UPLOADS?.trim() || 'data/uploads'),
     uploadMaxBytes: positiveInt('LUMELO_UPLOAD_MAX_BYTES', env.LUMELO_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
-    uploadMaxPixels: positiveInt('LUMELO_UPLOAD_MAX_PIXELS', env.LUMELO_UPLOAD_MAX_PIXELS, 40_000_000),
+    uploadMaxPixels: positiveInt('LUMELO_UPLOAD_MAX_PIXELS', env.LUMELO_UPLOAD_MAX_PIXELS, 16_000_000),
     uploadsPerHour: positiveInt('LUMELO_UPLOADS_PER_HOUR', env.LUMELO_UPLOADS_PER_HOUR, 30),
     uploadBytesPerDay: positiveInt('LUMELO_UPLOAD_BYTES_PER_DAY', env.LUMELO_UPLOAD_BYTES_PER_DAY, 60 * 1024 * 1024),
     wechatAvatarHosts: list(env.LUMELO_WX_AVATAR_HOSTS, ['thirdwx.qlogo.cn', 'wx.qlogo.cn']),
@@ -198,11 +207,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     keepAliveTimeoutMs: positiveInt('LUMELO_KEEPALIVE_TIMEOUT_MS', env.LUMELO_KEEPALIVE_TIMEOUT_MS, 5_000),
     idleTimeoutMs: positiveInt('LUMELO_IDLE_TIMEOUT_MS', env.LUMELO_IDLE_TIMEOUT_MS, 30_000),
     maxConnections: positiveInt('LUMELO_MAX_CONNECTIONS', env.LUMELO_MAX_CONNECTIONS, 2048),
+    maxConnectionsPerAddress: positiveInt('LUMELO_MAX_CONNECTIONS_PER_ADDRESS', env.LUMELO_MAX_CONNECTIONS_PER_ADDRESS, 64),
+    firstRequestTimeoutMs: positiveInt('LUMELO_FIRST_REQUEST_TIMEOUT_MS', env.LUMELO_FIRST_REQUEST_TIMEOUT_MS, 3_000),
     bodyLimit: positiveInt('LUMELO_BODY_LIMIT', env.LUMELO_BODY_LIMIT, 256 * 1024),
     bannedWords: list(env.LUMELO_BANNED_WORDS, DEFAULT_BANNED_WORDS),
     sessionTtlMs: positiveInt('LUMELO_SESSION_DAYS', env.LUMELO_SESSION_DAYS, 30) * 24 * 3600 * 1000,
     maxSessionsPerMember: positiveInt('LUMELO_MAX_SESSIONS', env.LUMELO_MAX_SESSIONS, 10),
-    dbBusyTimeoutMs: positiveInt('LUMELO_DB_BUSY_MS', env.LUMELO_DB_BUSY_MS, 250),
+    dbBusyTimeoutMs: positiveInt('LUMELO_DB_BUSY_MS', env.LUMELO_DB_BUSY_MS, 3000),
     webRoot: optionalText(env.LUMELO_WEB_ROOT) ? path.resolve(cwd, env.LUMELO_WEB_ROOT!.trim()) : null,
     publicOrigin: optionalText(env.LUMELO_PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     logLevel: env.LUMELO_LOG_LEVEL?.trim() || 'warn',
@@ -211,6 +222,15 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
       appSecret: env.LUMELO_WX_SECRET?.trim() || '',
       mpAppId: env.LUMELO_WX_MP_APPID?.trim() || '',
       mpAppSecret: env.LUMELO_WX_MP_SECRET?.trim() || '',
+    },
+    subscribe: {
+      templates: {
+        matched: env.LUMELO_WX_TMPL_MATCHED?.trim() || '',
+        reminder: env.LUMELO_WX_TMPL_REMINDER?.trim() || '',
+        refunded: env.LUMELO_WX_TMPL_REFUNDED?.trim() || '',
+        verified: env.LUMELO_WX_TMPL_VERIFIED?.trim() || '',
+      },
+      apiBase: env.LUMELO_WX_API_BASE?.trim() || 'https://api.weixin.qq.com',
     },
     pay: { enabled: flag(env.LUMELO_WXPAY, true), keys: null, apiBase: '', timeoutMs: 0 },
     adminToken: optionalText(env.LUMELO_ADMIN_TOKEN),
@@ -244,6 +264,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     throw new Error('LUMELO_PUBLIC_ORIGIN must be https:// for WeChat Pay notices (or set LUMELO_WXPAY=off)')
   }
   if (merged.autoApprove && !merged.dev) throw new Error('LUMELO_AUTO_APPROVE works in development mode only')
+  if (!merged.dev && Object.values(merged.subscribe.templates).some(Boolean) && !(merged.wechat.mpAppId && merged.wechat.mpAppSecret)) {
+    throw new Error('LUMELO_WX_TMPL_* needs LUMELO_WX_MP_APPID and LUMELO_WX_MP_SECRET')
+  }
   if (merged.adminToken !== null && merged.adminToken.length < 16) {
     throw new Error('LUMELO_ADMIN_TOKEN must have at least 16 characters')
   }

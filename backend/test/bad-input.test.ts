@@ -47,6 +47,10 @@ const cases: Case[] = [
   { label: 'a blank nickname', url: UPDATE, body: { nickname: '   ' }, status: 400, message: '昵称不能为空' },
   { label: 'a nickname of 19 characters', url: UPDATE, body: { nickname: '一'.repeat(19) }, status: 400 },
   { label: 'a phone with letters', url: UPDATE, body: { extra_mobile: '138abc' }, status: 400 },
+  { label: 'a current city with markup', url: UPDATE, body: { now_city: '<img src=x onerror=alert(1)>' }, status: 400, message: '现居住地不正确' },
+  { label: 'a current city outside the region table', url: UPDATE, body: { now_city: '四川省-东京市' }, status: 400, message: '现居住地不正确' },
+  { label: 'a current city without its province', url: UPDATE, body: { now_city: '成都市' }, status: 400 },
+  { label: 'a home town outside the region table', url: UPDATE, body: { native_place: '火星-成都市' }, status: 400, message: '家乡不正确' },
   { label: 'a script address as avatar', url: UPDATE, body: { head: 'javascript:alert(1)' }, status: 400 },
   { label: 'a latitude beyond the pole', url: UPDATE, body: { is_active: 0, lat: 91, lng: 104 }, status: 400 },
   { label: 'a latitude that is a word', url: UPDATE, body: { is_active: 0, lat: 'north', lng: 104 }, status: 400 },
@@ -166,8 +170,8 @@ function sample(s: JsonSchema): unknown {
   return s.pattern ? '1' : 'a'
 }
 
-const WRONG: unknown[] = [null, true, 1.5, -1, 1e300, '', ' ', 'x'.repeat(10_000), [], {}, ['a'], { a: { b: 1 } }, '\u0000', '\u202e加微信', '1 OR 1=1', '../../etc/passwd']
-const WRONG_QUERY = ['', 'x'.repeat(5000), '%00', '-1', '1e999', '../../x', '%E0%A4%A']
+const WRONG: unknown[] = [null, true, 1.5, -1, 1e300, 1e308, -1e308, 2 ** 53 + 2, '', ' ', 'x'.repeat(10_000), [], {}, ['a'], { a: { b: 1 } }, '\u0000', '\u202e加微信', '1 OR 1=1', '../../etc/passwd']
+const WRONG_QUERY = ['', 'x'.repeat(5000), '%00', '-1', '1e999', '1e308', '999999999', '99999999999999999999', '../../x', '%E0%A4%A']
 
 function variants(r: RouteInfo): Array<{ label: string; url: string; payload?: string; type?: string }> {
   const out: Array<{ label: string; url: string; payload?: string; type?: string }> = []

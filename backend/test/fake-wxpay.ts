@@ -52,9 +52,14 @@ export interface Notice {
   body: string
 }
 
+// made once per test file: making RSA keys is the slow part of a test
+let pairs: { wx: ReturnType<typeof rsaPair>; merchant: ReturnType<typeof rsaPair> } | null = null
+const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+const keyPairs = () => (pairs ??= { wx: rsaPair(), merchant: rsaPair() })
+
 /** the merchant's side: keys the backend is started with */
 export function merchantKeys(wx: { publicKey: KeyObject; publicKeyId: string }) {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const { privateKey, publicKey } = keyPairs().merchant
   const apiV3Text = randomBytes(16).toString('hex')
   const keys: WxPayKeys = {
     mchId: MCH_ID,
@@ -68,7 +73,7 @@ export function merchantKeys(wx: { publicKey: KeyObject; publicKeyId: string }) 
 }
 
 export async function startFakeWxPay(nowSeconds: () => number) {
-  const wx = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const wx = keyPairs().wx
   const publicKeyId = 'PUB_KEY_ID_0000000001'
   const merchant = merchantKeys({ publicKey: wx.publicKey, publicKeyId })
 
@@ -86,6 +91,8 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     transferDelayMs: 0,
     /** the next transfer is lost on its way: never taken, never answered in time */
     transferLost: false,
+    /** transfers are refused with this code (the merchant's balance is short, say) */
+    transferRefusal: '',
   }
   /** money that actually moved: refunds per order and transfers per reference */
   const moved = { refunds: new Map<string, number>(), transfers: new Map<string, number>() }
@@ -177,6 +184,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
         behave.transferLost = false
         return [0]
       }
+      if (behave.transferRefusal) return err(400, behave.transferRefusal, '商户余额不足')
       const d = body.transfer_detail_list?.[0]
       if (!d || body.total_num !== 1 || body.total_amount !== d.transfer_amount || ![APP_IDS.app, APP_IDS.mp].includes(body.appid) || !d.openid) return err(400, 'PARAM_ERROR')
       // the same batch number is the same batch: it is paid once however often it comes

@@ -124,6 +124,46 @@ describe('the sign-in appeal', () => {
   })
 })
 
+describe('bounds per meeting and per minute', () => {
+  it('signals: 10 a minute, 100 a meeting, each refusal with its own message and nothing stored', async () => {
+    const p = await matchedPair()
+    const union = p.his.union
+    const send = () => post(p.app, '/api/dovarn/meet/sendMessage', p.man, { union, messages: '我到了', toUser: id(2) })
+    const count = () => p.app.lumelo.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(id(1))
+    for (let minute = 0; minute < 10; minute++) {
+      for (let i = 0; i < 10; i++) expect((await send()).statusCode).toBe(200)
+      if (minute < 9) {
+        const r = await send()
+        expect([r.statusCode, r.json().message]).toEqual([429, '消息发送太频繁，请稍后再试'])
+      }
+      p.clock.advance(61_000)
+    }
+    const r = await send()
+    expect([r.statusCode, r.json().message]).toEqual([429, '本次碰面的消息已达上限'])
+    expect(count()).toBe(100)
+    // the partner's own signals are counted apart
+    expect((await post(p.app, '/api/dovarn/meet/sendMessage', p.woman, { union, messages: '我到了', toUser: id(1) })).statusCode).toBe(200)
+  })
+
+  it('appeals: one a minute, three a meeting', async () => {
+    const p = await matchedPair()
+    const photo = async () =>
+      (await upload(p.app, p.man, [{ name: 'image', filename: 'v.png', type: 'image/png', content: encodePng(4, 4, () => [10, 20, 30]) }])).json().data as string
+    const appeal = async () => post(p.app, '/api/dovarn/apply', p.man, { place_id: p.venue.id, face_id: p.his.id, content: '', image: JSON.stringify([await photo()]) })
+    for (let i = 0; i < 3; i++) {
+      expect((await appeal()).statusCode).toBe(200)
+      if (i < 2) {
+        const again = await appeal()
+        expect([again.statusCode, again.json().message]).toEqual([429, '申诉太频繁，请稍后再试'])
+      }
+      p.clock.advance(61_000)
+    }
+    const r = await appeal()
+    expect([r.statusCode, r.json().message]).toEqual([429, '本次碰面的申诉已提交，请等待处理'])
+    expect(p.app.lumelo.db.prepare('SELECT COUNT(*) FROM appeals').pluck().get()).toBe(3)
+  })
+})
+
 describe('signals', () => {
   it('only the pair reads and writes them, only the fixed signals, only to the partner, in order', async () => {
     const p = await matchedPair()

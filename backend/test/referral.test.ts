@@ -298,6 +298,22 @@ describe('notices', () => {
   })
 })
 
+describe('paged lists at their bounds', () => {
+  it.each([
+    ['a page past the end of any list', { page: 1e308 }, 100_000, 10],
+    ['the largest whole number', { page: Number.MAX_SAFE_INTEGER, per_page: 50 }, 100_000, 50],
+    ['a size beyond the largest', { page: 1, per_page: 1e308 }, 1, 50],
+    ['a page below the first', { page: -5, per_page: 0 }, 1, 1],
+  ])('notices: %s answers a page, never an error', async (_label, body, page, perPage) => {
+    const { app } = setup()
+    const token = await signInDemo(app, 1)
+    const r = await post(app, '/api/dovarn/notice/get', token, body)
+    expect(r.statusCode, r.body).toBe(200)
+    expect(r.json().data).toMatchObject({ page, per_page: perPage })
+    if (page > 1) expect(r.json().data.data).toEqual([])
+  })
+})
+
 describe('rich text', () => {
   it.each([
     ['a script', '<p>通知</p><script>alert(1)</script>', '<p>通知</p>'],

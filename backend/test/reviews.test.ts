@@ -215,6 +215,8 @@ describe('a member reported by two members', () => {
     const p3 = pair(t.store, demo(3), demo(about), { day: '2026-12-10' })
     const p3b = pair(t.store, demo(3), demo(about), { day: '2026-12-12' })
     const p5 = pair(t.store, demo(5), demo(about), { day: '2026-12-14' })
+    // meetings of past days, closed since
+    for (const p of [p3, p3b, p5]) t.store.db.prepare("UPDATE meetings SET ended_at = '2026-12-15 09:00:00' WHERE id IN (?, ?)").run(p.a, p.b)
     return { ...t, t1, t2, t3, t5, p3, p3b, p5 }
   }
   const marquee = async (app: App, token: string) => (await app.inject({ url: '/api/dovarn/meet/marquee', headers: bearer(token) })).json().data as string[]

@@ -29,8 +29,8 @@ describe('production mode unless asked for', () => {
   })
 })
 
-function rawSocket(port: number) {
-  const socket = net.connect(port, '127.0.0.1')
+function rawSocket(port: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) })
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
   socket.on('error', () => {})
   // read whatever comes (a 408), so the server's end reaches 'close'
@@ -52,6 +52,23 @@ describe('connections are bounded', () => {
     if (sent) socket.write(sent)
     await closed
     expect(socket.destroyed).toBe(true)
+  })
+
+  it('holds only a few connections of one address, closes those that send nothing, and serves everyone else meanwhile', async () => {
+    const { app } = setup({ settings: { maxConnectionsPerAddress: 5, firstRequestTimeoutMs: 300 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    // one client of its own loopback address opens eight connections and sends nothing
+    const idle = Array.from({ length: 8 }, () => rawSocket(port, '127.0.0.2'))
+    let closedCount = 0
+    for (const s of idle) void s.closed.then(() => (closedCount += 1))
+    await expect.poll(() => closedCount, { timeout: 5000 }).toBeGreaterThanOrEqual(3)
+    // another client is answered while they wait
+    const r = await fetch(`http://127.0.0.1:${port}/api/common/fee`)
+    expect(r.status).toBe(200)
+    // and the silent ones go after the first-request timeout, not the idle timeout of 30 s
+    await Promise.all(idle.map((s) => s.closed))
+    expect(idle.every((s) => s.socket.destroyed)).toBe(true)
   })
 
   it('takes its limits from the settings', () => {
@@ -77,15 +94,14 @@ describe('the database file', () => {
     expect(() => setup({ dir })).not.toThrow()
   })
 
-  it('writes with synchronous=FULL and a short busy wait', () => {
-    const { db, settings } = setup()
+  it('writes with synchronous=FULL and a short blocking busy wait', () => {
+    const { db } = setup()
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    expect(db.pragma('busy_timeout', { simple: true })).toBe(settings.dbBusyTimeoutMs)
-    expect(settings.dbBusyTimeoutMs).toBeLessThan(1000)
+    expect(db.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(20)
   })
 
-  it('answers a write lock held by another process with 503 and a message, and works again after', async () => {
-    const { app, settings } = setup()
+  it('answers a write lock held past the wait with 503 and a message, and works again after', async () => {
+    const { app, settings } = setup({ settings: { dbBusyTimeoutMs: 100 } })
     const token = await signIn(app, 'o-1')
     const other = new Database(settings.dbPath)
     try {
@@ -93,13 +109,54 @@ describe('the database file', () => {
       const r = await post(app, '/api/dovarn/user/update', token, { job: '医生' })
       expect(r.statusCode).toBe(503)
       expect(r.json()).toEqual({ data: null, message: '服务繁忙，请稍后再试' })
-      // reads go on while another process writes
-      expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(200)
       other.exec('ROLLBACK')
       expect((await post(app, '/api/dovarn/user/update', token, { job: '医生' })).statusCode).toBe(200)
     } finally {
       other.close()
     }
+  })
+
+  it('lets reads go on while writes wait for a lock, and the writes land once it goes', async () => {
+    const { app, settings } = setup()
+    const token = await signIn(app, 'o-1')
+    const other = new Database(settings.dbPath)
+    const order: string[] = []
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      const writes = Array.from({ length: 20 }, (_, i) =>
+        post(app, '/api/dovarn/user/update', token, { job: `医生${i}` }).then((r) => (order.push('write'), r.statusCode)),
+      )
+      const read = await app.inject({ url: '/api/auth/me', headers: bearer(token) })
+      order.push('read')
+      expect(read.statusCode).toBe(200)
+      expect(order).toEqual(['read'])
+      other.exec('ROLLBACK')
+      expect(await Promise.all(writes)).toEqual(Array(20).fill(200))
+    } finally {
+      other.close()
+    }
+  })
+
+  it('lets a clock job that falls due during a lock wait, without failing the requests', async () => {
+    const { app, settings, clock, db } = setup()
+    const token = await signIn(app, 'o-1')
+    const refunded = () => db.prepare("SELECT COUNT(*) FROM deposits WHERE outcome IS NOT NULL").pluck().get() as number
+    const before = refunded()
+    const other = new Database(settings.dbPath)
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      // past 23:00: the day close is due, with the demo deposits of the day still held
+      clock.advance(14 * 3600_000)
+      for (const url of ['/api/common/city', '/api/auth/me']) {
+        expect((await app.inject({ url, headers: bearer(token) })).statusCode).toBe(200)
+      }
+      other.exec('ROLLBACK')
+    } finally {
+      other.close()
+    }
+    await expect
+      .poll(async () => (await app.inject({ url: '/api/common/city' }), refunded()), { timeout: 5000, interval: 200 })
+      .toBeGreaterThan(before)
   })
 })
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import { Writable } from 'node:stream'
+import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../src/domain/images.ts'
@@ -23,6 +24,19 @@ const gpsJpeg = await solid()
   .toBuffer()
 const hasGpsIfd = (exif: Buffer | undefined) =>
   !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])))
+
+/** pictures that cost far more to decode than they weigh, or do not decode whole */
+async function awkward(kind: 'cut' | 'cutPng' | 'wideWebp'): Promise<Buffer> {
+  const big = sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#c04060' } })
+  if (kind === 'cut') {
+    const full = await big.jpeg().toBuffer()
+    // the header and the start of the scan, then the end marker: 3000 × 3000 claimed in a few hundred bytes
+    const scan = full.indexOf(Buffer.from([0xff, 0xda]))
+    return Buffer.concat([full.subarray(0, scan + 40), Buffer.from([0xff, 0xd9])])
+  }
+  if (kind === 'cutPng') return (await big.png().toBuffer()).subarray(0, 300)
+  return sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#102030' } }).webp({ lossless: true }).toBuffer()
+}
 
 /** a PNG whose header claims 100000 × 100000 pixels: tiny on the wire, 40 GB once decoded */
 function bombPng(): Buffer {
@@ -140,6 +154,50 @@ describe('image upload', () => {
     expect((await send(other)).statusCode).toBe(200)
     clock.advance(24 * 3600 * 1000 + 1000)
     expect((await send(token)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['uploads per hour', { uploadsPerHour: 5 }, 5],
+    ['bytes per day', { uploadBytesPerDay: Math.floor(2.5 * storedPng.length) }, 2],
+  ])('holds the quota of %s against parallel uploads', async (_label, limits, allowed) => {
+    const { app, settings, store } = setup({ settings: limits })
+    const token = await signIn(app, 'o-1')
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])),
+    )
+    const codes = replies.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 200)).toHaveLength(allowed)
+    expect(codes.filter((c) => c === 429)).toHaveLength(20 - allowed)
+    expect(store.uploads.namesOf(Number(store.members.liveByOpenid('o-1')!.id))).toHaveLength(allowed)
+    expect(fs.readdirSync(settings.uploadDir)).toHaveLength(allowed)
+  })
+
+  it.each([
+    ['a JPEG cut short after its header', 'cut', 0],
+    ['a PNG cut short', 'cutPng', 0],
+    ['a lossless WebP of 6300 × 6300 in under 2 KB', 'wideWebp', 2],
+  ] as const)('refuses %s and stores nothing', async (_label, kind, code) => {
+    const { app, settings } = setup()
+    const token = await signIn(app, 'o-1')
+    const r = await upload(app, token, [{ name: 'image', content: await awkward(kind), filename: 'a.jpg' }])
+    expect(r.json().data).toEqual({ code })
+    expect(fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir) : []).toEqual([])
+  })
+
+  it('leaves no file behind when the store cannot take the row', async () => {
+    const { app, settings } = setup({ settings: { dbBusyTimeoutMs: 20 } })
+    const token = await signIn(app, 'o-1')
+    // another process holds the write lock for the whole upload
+    const other = new Database(settings.dbPath)
+    other.exec('BEGIN IMMEDIATE')
+    try {
+      const r = await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])
+      expect(r.statusCode).toBe(503)
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+    }
+    expect(fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir) : []).toEqual([])
   })
 
   it('builds the address from the public origin setting when there is one', async () => {

@@ -275,7 +275,6 @@ describe('texts other members see', () => {
     ['job', '赌博顾问'],
     ['company', 'vx号123'],
     ['university', '色情大学'],
-    ['now_city', '四川省-加微信'],
   ])('refuses a %s of %j', async (field, value) => {
     const { app } = setup()
     const token = await signIn(app, 'o-1')

@@ -203,7 +203,8 @@ describe('deposits refunded through WeChat Pay', () => {
       await data(p.app, '/api/dovarn/meet/sign', p.man, { face_id: p.face.id, lat: p.face.places.lat, lng: p.face.places.lng })
     }],
     ['confirmed by the code word', true, async (p: Awaited<ReturnType<typeof paidDeposit>>) => {
-      p.clock.set(at('2026-12-23 19:30:00'))
+      // the word counts from the sign-in deadline on
+      p.clock.set(at('2026-12-23 20:00:00'))
       const hersFace = await data(p.app, '/api/dovarn/meet/facing', p.woman)
       await data(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.face.id, password: hersFace.commands ?? hersFace.word })
     }],
@@ -265,6 +266,22 @@ describe('withdrawals paid out through WeChat Pay', () => {
     expect(p.wallet()).toMatchObject(wallet)
     expect(paidOut(p)).toBe(out)
     expect([...p.fake.transfers.values()][0]).toMatchObject({ appid: APP_IDS.mp, openid: 'demo-openid-01', amount: 2000 })
+  })
+
+  it('a first send WeChat Pay refuses goes back to the balance; a refused resend waits', async () => {
+    const p = await funded('app')
+    p.fake.behave.transferRefusal = 'NOT_ENOUGH'
+    expect((await p.withdraw()).result_code).toBe('FAIL')
+    expect(p.wallet()).toMatchObject({ balance_cents: 5000, withdrawn_cents: 0 })
+    // a send lost on its way, then refused when sent again: the first may still be on its way
+    p.fake.behave.transferRefusal = ''
+    p.fake.behave.transferLost = true
+    expect((await p.withdraw()).message).toBe('提现处理中')
+    p.fake.behave.transferRefusal = 'NOT_ENOUGH'
+    p.clock.advance(2 * 60_000)
+    await p.app.payJobs()
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 0 })
+    expect(paidOut(p)).toBe(0)
   })
 
   it.each([

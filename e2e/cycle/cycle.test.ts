@@ -160,7 +160,8 @@ async function newMember(name: string, sex: '男生' | '女生', n: number): Pro
   await onPage(page, JOB).locator('.vf__name input').fill('某科技公司')
   await upload(page, JOB, [picture(90, 90 + n)])
   await onPage(page, JOB).getByText('保存', { exact: true }).click()
-  await expect.poll(() => toastText(page)).toContain('上传成功')
+  // the development service approves every submission at once, and the page says what it decided
+  await expect.poll(() => toastText(page)).toContain('认证成功')
   await onPage(page, HUB).waitFor({ timeout: 10_000 })
   await page.goBack()
   await pageShown(page, INFO)

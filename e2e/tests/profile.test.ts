@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { encodePng } from '../../backend/src/domain/images.ts'
 import { launchBrowser, newContext, screenshot } from '../lib/browser'
-import { modal, onPage, toast } from '../lib/ui'
+import { modal, onPage, signInOnHome, toast } from '../lib/ui'
 import { runningClock, startBackend } from '../lib/backend'
 import { E2E_BUILD_DIR } from '../lib/paths'
 
@@ -164,6 +164,65 @@ describe('profile and verification', () => {
     await modal(page).getByText('模拟支付').waitFor()
     await modal(page).locator('.uni-modal__btn_primary').click()
     await expect.poll(() => home.locator('.home__id').textContent(), { timeout: 10_000 }).toMatch(/会员到期日2027-03-23/)
+    await ctx.close()
+  })
+
+  it('album tiles swap by where they are laid out; the preferences show their knobs at their numbers and save', async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00', geolocation: CHENGDU })
+    const page = await ctx.newPage()
+    await signInOnHome(page, backend.url, 1, '川西少年')
+    await page.getByText('我的资料').click()
+    await onPage(page, INFO).waitFor()
+
+    const ALBUM = 'pages/personal/uploadImage'
+    await onPage(page, INFO).getByRole('button', { name: '编辑相册' }).click()
+    await onPage(page, ALBUM).waitFor()
+    const tiles = onPage(page, ALBUM).locator('.up__photo')
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    const stored = await tiles.count()
+    const fresh = [picture(200, 0), picture(0, 200), picture(0, 0), picture(200, 200)].slice(0, Math.max(1, 4 - stored))
+    await upload(page, ALBUM, fresh)
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(stored + fresh.length)
+    await expect.poll(() => toast(page).count()).toBe(0)
+    const order = () => onPage(page, ALBUM).locator('.up__img img').evaluateAll((l) => l.map((i) => (i as HTMLImageElement).src))
+    const start = await order()
+    const rest = start.slice(4)
+    const cdp = await ctx.newCDPSession(page)
+    const centre = async (i: number) => {
+      const b = (await tiles.nth(i).boundingBox())!
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+    }
+    async function drag(from: number, to: number) {
+      const a = await centre(from)
+      const b = await centre(to)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] })
+      for (let k = 1; k <= 8; k++) {
+        const p = { x: a.x + ((b.x - a.x) * k) / 8, y: a.y + ((b.y - a.y) * k) / 8 }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+        await page.waitForTimeout(20)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    // three tiles a row: the second of the first row, then the first of the second row
+    await drag(0, 1)
+    await expect.poll(order).toEqual([start[1], start[0], start[2], start[3], ...rest])
+    await drag(3, 0)
+    await expect.poll(order).toEqual([start[3], start[0], start[2], start[1], ...rest])
+    await saveAndReturn(page, ALBUM, '保存成功')
+
+    const PREF = 'pages/personal/preference'
+    const preference = page.waitForResponse((r) => r.url().includes('/dovarn/user/getUserPreference'))
+    await onPage(page, INFO).getByRole('button', { name: '编辑偏好设置' }).click()
+    await onPage(page, PREF).waitFor()
+    await preference
+    // at rest each knob stands at the number it shows
+    const [lo, hi] = (await onPage(page, PREF).locator('.pref__age').textContent())!.split('-').map(Number)
+    const knobs = await onPage(page, PREF).locator('uni-slider .uni-slider-thumb').evaluateAll((l) => l.map((t) => (t as HTMLElement).style.left))
+    expect(knobs.slice(0, 2)).toEqual([lo, hi].map((v) => `${(100 * (v! - 20)) / 30}%`))
+    await onPage(page, PREF).getByText('本科', { exact: true }).click()
+    await onPage(page, PREF).getByText('保存', { exact: true }).click()
+    await expect.poll(() => toast(page).textContent()).toContain('设置成功')
+    await onPage(page, INFO).waitFor({ timeout: 10_000 })
     await ctx.close()
   })
 })

@@ -61,6 +61,8 @@ export function defaultState() {
     wechatLogin: { code: 'wx-code' } as { code: string } | 'fail',
     wechatUser: { nickName: '小林', avatarUrl: 'https://wx.example/a.png', gender: 0 } as Record<string, unknown> | 'fail',
     payOutcome: 'success' as 'success' | 'fail',
+    /** the member's answer to a subscribe-message request, for every template; 'fail': the request failed */
+    subscribeAnswer: 'accept' as 'accept' | 'reject' | 'fail',
     /** WeChat's getLocation has no address lookup */
     position: { latitude: 30.657, longitude: 104.066 } as { latitude: number; longitude: number } | null,
     chosenImages: ['wxfile://tmp/pick-1.png'] as string[] | 'fail',
@@ -330,7 +332,13 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     openCustomerServiceChat: ok('openCustomerServiceChat'),
     openPrivacyContract: ok('openPrivacyContract'),
     getPrivacySetting: ok('getPrivacySetting', { needAuthorization: false, privacyContractName: '《LumeloAPP隐私保护指引》' }),
-    requestSubscribeMessage: ok('requestSubscribeMessage'),
+    // WeChat answers each template "accept", "reject", "ban" or "filter"
+    requestSubscribeMessage: (o = {}) => {
+      const ids = (o.tmplIds as string[] | undefined) ?? []
+      if (!ids.length || ids.length > 3) return answer(o, 'requestSubscribeMessage', { reason: 'invalid tmplIds', errCode: 20001 }, false)
+      if (state.subscribeAnswer === 'fail') return answer(o, 'requestSubscribeMessage', { reason: 'can only be invoked by user TAP gesture.', errCode: 20003 }, false)
+      answer(o, 'requestSubscribeMessage', Object.fromEntries(ids.map((id) => [id, state.subscribeAnswer])))
+    },
 
     // ---- position and settings
     getLocation: (o) => {

@@ -1,7 +1,10 @@
 // Every page of the page table runs on the mini program: launched straight into it (as a share
 // card or a code would), loaded and shown, signed out and signed in, without an error.
 import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
 import { appJson, launch } from '../lib/mp'
+import { buildDir } from '../lib/paths'
 import { QQMAP_GEOCODER, homeReplies, qqmapGeocoder, signedIn } from '../lib/fixtures'
 import type { BuildName } from '../lib/paths'
 
@@ -27,3 +30,16 @@ describe.each([
   })
 })
 
+
+describe('project settings of the build', () => {
+  it("style v2, a sitemap, the tourist app id without a setting, and WeChat's own ES6 compile", () => {
+    const dir = buildDir('dev')
+    const app = JSON.parse(fs.readFileSync(path.join(dir, 'app.json'), 'utf8'))
+    expect(app).toMatchObject({ style: 'v2', sitemapLocation: 'sitemap.json' })
+    const sitemap = JSON.parse(fs.readFileSync(path.join(dir, 'sitemap.json'), 'utf8'))
+    expect(sitemap.rules.length).toBeGreaterThan(0)
+    const project = JSON.parse(fs.readFileSync(path.join(dir, 'project.config.json'), 'utf8'))
+    expect(project).toMatchObject({ appid: 'touristappid', setting: { es6: true, enhance: true } })
+    expect(app.pages).toHaveLength(34)
+  })
+})

@@ -49,4 +49,36 @@ describe('my meetings', () => {
     await mp.advance(1500)
     expect(mp.toasts()).toEqual(['评论不能为空'])
   })
+
+  it('the review after a meeting: text, a stored and a refused picture, one submission for a double tap', async () => {
+    const mp = await launch({
+      page: 'pages/my-meet/my-meet',
+      storage: signedIn(member()),
+      replies: {
+        'POST /dovarn/meet/list': { data: { data: [entry], total: 1 } },
+        'POST /comment_test': { data: null },
+        'POST /dovarn/meet/comment': { data: null, message: '评论成功' },
+      },
+    })
+    await mp.tap('我要评论')
+    await mp.emit({ sel: 'textarea' }, 'input', { value: '环境很好，下次再来' })
+    mp.http.replyUpload(
+      { body: JSON.stringify({ data: 'http://127.0.0.1:8787/storage/uploads/ok.png', message: '上传成功' }) },
+      { body: JSON.stringify({ data: { code: 0 }, message: '图片无法识别' }) },
+    )
+    await mp.tap({ sel: '.upimg--upimg__add' })
+    await mp.tap({ sel: '.upimg--upimg__add' })
+    await mp.advance(1000)
+    // the refused picture went with the server's reason; the stored one stays
+    expect(mp.count('.upimg--upimg__pic')).toBe(1)
+    expect(mp.toasts()).toEqual(['图片无法识别'])
+    await mp.tap('提交')
+    await mp.tap('提交')
+    await mp.advance(1500)
+    expect(mp.calls('POST /comment_test')).toHaveLength(1)
+    const sent = mp.calls('POST /dovarn/meet/comment')
+    expect(sent.map((c) => c.data)).toEqual([{ face_id: 500, image: JSON.stringify(['http://127.0.0.1:8787/storage/uploads/ok.png']), content: '环境很好，下次再来' }])
+    expect(mp.toasts()).toEqual(['图片无法识别', '提交成功'])
+    expect(mp.calls('POST /dovarn/meet/list')).toHaveLength(2)
+  })
 })

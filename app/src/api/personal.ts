@@ -33,6 +33,8 @@ export interface BasicProfileUpdate {
   sex: 1 | 2
   birthday_year: number
   head: string
+  /** the mini program's nickname input; WeChat itself gives only "微信用户" */
+  nickname?: string
 }
 
 /** membership kinds: 0 half a year, 1 one year, 2 a quarter */

@@ -115,6 +115,11 @@ export interface Wechat {
   /** true where pay is the browser stand-in: the reference backend then confirms the order itself */
   readonly standInPay?: boolean
   shareServices(done: (services: ShareService[]) => void): void
+  /**
+   * WeChat's subscribe-message request (mini program only; at most three templates, and only inside
+   * a tap). `done` once the member answered, with the templates accepted; elsewhere at once with none.
+   */
+  requestSubscribe?(templateIds: string[], done: (accepted: string[]) => void): void
 }
 
 export interface PushMessage {

@@ -230,6 +230,26 @@ export function createUniPlatform(): Platform {
         uni.requestPayment({ provider: 'wxpay', orderInfo: appOrderInfo(orderInfo) as unknown as string, success: () => success(), fail })
         // #endif
       },
+      requestSubscribe: (templateIds, done) => {
+        // #ifdef MP-WEIXIN
+        let answered = false
+        const finish = (accepted: string[]) => {
+          if (answered) return
+          answered = true
+          done(accepted)
+        }
+        wx.requestSubscribeMessage({
+          tmplIds: templateIds,
+          success: (r: Record<string, unknown>) => finish(templateIds.filter((id) => r[id] === 'accept')),
+          // refused, closed or switched off in the settings: the member goes on all the same
+          fail: () => finish([]),
+        })
+        // #endif
+        // #ifndef MP-WEIXIN
+        void templateIds
+        done([])
+        // #endif
+      },
       shareServices: (done) => {
         // #ifdef H5
         h5Wechat((w) => w.shareServices(done), () => done([]))

@@ -4,5 +4,6 @@ declare const wx: {
   openPrivacyContract(o?: object): void
   showShareMenu(o: { withShareTicket?: boolean; menus?: string[] }): void
   hideShareMenu(o?: object): void
+  requestSubscribeMessage(o: { tmplIds: string[]; success?: (r: Record<string, unknown>) => void; fail?: (e: unknown) => void }): void
   [k: string]: unknown
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { manifestSettings, withSplashAd } from '../../scripts/manifestSettings'
+import { manifestSettings, releaseProblem, withAppId, withSplashAd } from '../../scripts/manifestSettings'
 
 const MANIFEST = fs.readFileSync(new URL('../../src/manifest.json', import.meta.url), 'utf8')
 const splashOf = (text: string) => JSON.parse(text)['app-plus'].splashscreen
@@ -20,5 +20,25 @@ describe('app manifest', () => {
     const transform = plugin.transform as (code: string, id: string) => { code: string } | undefined
     expect(splashOf(transform(MANIFEST, '/repo/app/src/manifest.json')!.code).ad.adpid).toBe('ad-9')
     expect(transform('{}', '/repo/app/src/pages.json')).toBeUndefined()
+  })
+})
+
+describe('mini-program release settings', () => {
+  it.each([
+    ['no app id: a build to try, any API base', {}, null],
+    ['an app id and an https API base', { VITE_MP_APPID: 'wx1', VITE_API_BASE: 'https://api.lumelo.cn/api' }, null],
+    ['an app id and the default http base', { VITE_MP_APPID: 'wx1' }, 'https'],
+    ['an app id and an http base', { VITE_MP_APPID: 'wx1', VITE_API_BASE: 'http://api.lumelo.cn/api' }, 'https'],
+    ['an app id and a base without /api', { VITE_MP_APPID: 'wx1', VITE_API_BASE: 'https://api.lumelo.cn' }, 'https'],
+  ])('%s', (_n, env, problem) => {
+    const got = releaseProblem(env)
+    if (problem === null) expect(got).toBeNull()
+    else expect(got).toContain(problem)
+  })
+
+  it("writes the app id of the settings into WeChat's project file, the tourist id without one", () => {
+    const project = JSON.stringify({ appid: 'touristappid', projectname: 'Lumelo' })
+    expect(JSON.parse(withAppId(project, 'wx0123'))).toEqual({ appid: 'wx0123', projectname: 'Lumelo' })
+    expect(JSON.parse(withAppId(project, '')).appid).toBe('touristappid')
   })
 })

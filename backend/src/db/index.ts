@@ -17,15 +17,19 @@ import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
 import { walletsRepo } from './wallets.ts'
+import { subscriptionsRepo } from './subscriptions.ts'
 
 export type Db = Database.Database
 
 export interface DbOptions {
-  /** how long a write waits for a lock held by another connection */
+  /** how long one statement waits, blocking, for a lock held by another connection: kept short */
   busyTimeoutMs: number
 }
 
-export function openDb(file: string, opts: DbOptions = { busyTimeoutMs: 250 }): Db {
+/** the blocking wait of one statement; longer waits are the asynchronous ones of `writable` */
+export const STATEMENT_BUSY_MS = 10
+
+export function openDb(file: string, opts: DbOptions = { busyTimeoutMs: STATEMENT_BUSY_MS }): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -94,6 +98,7 @@ function repos(db: Db) {
     profile: profileRepo(db),
     wallets: walletsRepo(db),
     payments: paymentsRepo(db),
+    subscriptions: subscriptionsRepo(db),
   }
 }
 
@@ -103,10 +108,68 @@ export type Store = ReturnType<typeof repos> & {
   changes: Changes
   /** one write transaction; it takes the write lock at its start */
   tx<T>(fn: () => T): T
+  /**
+   * Resolves once no other process holds the write lock, waiting without blocking: one probe every few
+   * milliseconds serves every waiter. Past `deadlineMs` it rejects with the driver's busy error.
+   */
+  writable(deadlineMs: number): Promise<void>
   close(): void
 }
 
-export function openStore(file: string, opts?: DbOptions): Store {
+/** a busy answer of our own making, read by `isBusy` like the driver's */
+function busyError(): Error {
+  return Object.assign(new Error('database is locked by another process'), { code: 'SQLITE_BUSY' })
+}
+
+function writeGate(db: Db, busyMs: number) {
+  const PROBE_MS = 15
+  const waiters: Array<{ until: number; resolve: () => void; reject: (err: Error) => void }> = []
+  let timer: NodeJS.Timeout | null = null
+  /** whether the write lock can be had right now, without waiting for it */
+  const free = (): boolean => {
+    if (db.inTransaction) return true
+    db.pragma('busy_timeout = 0')
+    try {
+      db.exec('BEGIN IMMEDIATE')
+      db.exec('ROLLBACK')
+      return true
+    } catch (err) {
+      if (isBusy(err)) return false
+      throw err
+    } finally {
+      db.pragma(`busy_timeout = ${busyMs}`)
+    }
+  }
+  const poll = () => {
+    timer = null
+    if (!db.open) return
+    if (free()) {
+      for (const w of waiters.splice(0)) w.resolve()
+      return
+    }
+    const now = performance.now()
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      if (waiters[i]!.until <= now) waiters.splice(i, 1)[0]!.reject(busyError())
+    }
+    if (waiters.length) timer = setTimeout(poll, PROBE_MS)
+  }
+  return {
+    writable(deadlineMs: number): Promise<void> {
+      if (!waiters.length && free()) return Promise.resolve()
+      return new Promise<void>((resolve, reject) => {
+        waiters.push({ until: performance.now() + deadlineMs, resolve, reject })
+        timer ??= setTimeout(poll, PROBE_MS)
+      })
+    },
+    stop() {
+      if (timer) clearTimeout(timer)
+      timer = null
+      for (const w of waiters.splice(0)) w.reject(busyError())
+    },
+  }
+}
+
+export function openStore(file: string, opts: DbOptions = { busyTimeoutMs: STATEMENT_BUSY_MS }): Store {
   const lock = lockFor(file)
   let db: Db
   try {
@@ -115,12 +178,15 @@ export function openStore(file: string, opts?: DbOptions): Store {
     lock.close()
     throw err
   }
+  const gate = writeGate(db, Math.max(0, Math.floor(opts.busyTimeoutMs)))
   return {
     db,
     ...repos(db),
     changes: watchChanges(db),
     tx: (fn) => db.transaction(fn).immediate(),
+    writable: gate.writable,
     close() {
+      gate.stop()
       db.close()
       lock.close()
     },

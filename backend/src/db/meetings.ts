@@ -95,6 +95,12 @@ export function meetingsRepo(db: Db) {
     addMessage: db.prepare(
       'INSERT INTO messages (union_key, member_id, to_member_id, messages, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    signalsSent: db.prepare(
+      'SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS recent FROM messages WHERE union_key = ? AND member_id = ?',
+    ),
+    appealsSent: db.prepare(
+      'SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS recent FROM appeals WHERE meeting_id = ? AND member_id = ?',
+    ),
     addAppeal: db.prepare(
       `INSERT INTO appeals (member_id, meeting_id, place_id, sale_id, image, content, created_at)
        VALUES (@member_id, @meeting_id, @place_id, @sale_id, @image, @content, @created_at)`,
@@ -147,6 +153,12 @@ export function meetingsRepo(db: Db) {
     endMatched: (id: number, at: string) => s.endMatched.run(at, id).changes === 1,
     setOffset: (id: number, lat: number, lng: number) => void s.setOffset.run(lat, lng, id),
     messages: (union: string) => s.messages.all(union) as MessageRow[],
+    /** signals a member sent in a meeting: all of them, and those from `sinceText` on */
+    signalsSent: (union: string, memberId: number, sinceText: string) =>
+      s.signalsSent.get(sinceText, union, memberId) as { total: number; recent: number },
+    /** appeals a member made for one meeting: all of them, and those from `sinceText` on */
+    appealsSent: (meetingId: number, memberId: number, sinceText: string) =>
+      s.appealsSent.get(sinceText, meetingId, memberId) as { total: number; recent: number },
     addMessage: (union: string, from: number, to: number, text: string, at: string) =>
       void s.addMessage.run(union, from, to, text, at),
     addAppeal: (a: { member_id: number; meeting_id: number; place_id: number; sale_id: number | null; image: string; content: string; created_at: string }) =>

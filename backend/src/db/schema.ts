@@ -510,4 +510,21 @@ export const migrations: string[] = [
   CREATE INDEX withdrawals_member_time ON withdrawals(member_id, created_at);
   CREATE INDEX meetings_member_time ON meetings(member_id, meet_time);
   `,
+  // the subscribe messages sent to members' WeChat, one row each, with their outcome
+  `
+  CREATE TABLE subscribe_sends (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    template_id TEXT NOT NULL,
+    page TEXT NOT NULL,
+    data TEXT NOT NULL,
+    status TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    errcode INTEGER,
+    created_at TEXT NOT NULL,
+    done_at TEXT
+  );
+  CREATE INDEX subscribe_sends_member ON subscribe_sends(member_id, id);
+  `,
 ]

@@ -1,9 +1,36 @@
 import { deflateSync } from 'node:zlib'
 import type { Metadata } from 'sharp'
 
-// libvips costs about 20 MiB: it is loaded with the first upload, not at start
+// libvips costs about 20 MiB: it is loaded with the first upload, not at start. Its operation cache would
+// keep decoded pictures after their request, and one thread per picture keeps each decode's memory small.
 let sharpModule: Promise<typeof import('sharp')> | null = null
-const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default))
+const loadSharp = () =>
+  (sharpModule ??= import('sharp').then((m) => {
+    m.default.cache(false)
+    m.default.concurrency(1)
+    return m.default
+  }))
+
+/** longest side of a stored picture: the pages show them at most phone-screen wide, and JPEG and WebP are
+ * then decoded at a fraction of their size */
+const STORED_EDGE = 2048
+
+/** pictures decoded at once: a decode takes up to four bytes a pixel, so the rest wait their turn */
+const DECODES_AT_ONCE = 2
+let decoding = 0
+const waiting: Array<() => void> = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else decoding++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else decoding--
+  }
+}
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -29,9 +56,14 @@ export type CleanResult = { kind: ImageKind; body: Buffer } | 'refused' | 'too-l
 /**
  * Decodes an uploaded picture and writes it anew: orientation applied, no EXIF, GPS or other metadata
  * left. The name and the declared type are not trusted; what does not decode as one of the four kinds
- * is refused, and the pixel count is checked from the header before anything is decoded.
+ * is refused, the pixel count is checked from the header before anything is decoded, and a picture whose
+ * data does not decode whole (cut short, corrupt) is refused. A few are decoded at once, the others wait.
  */
-export async function cleanPicture(buf: Buffer, maxPixels: number): Promise<CleanResult> {
+export function cleanPicture(buf: Buffer, maxPixels: number): Promise<CleanResult> {
+  return inTurn(() => decode(buf, maxPixels))
+}
+
+async function decode(buf: Buffer, maxPixels: number): Promise<CleanResult> {
   const sharp = await loadSharp()
   let meta: Metadata
   try {
@@ -45,7 +77,10 @@ export async function cleanPicture(buf: Buffer, maxPixels: number): Promise<Clea
   if (meta.width * meta.height > maxPixels) return 'too-large'
   try {
     // first frame only: an animation is kept as its still picture
-    const img = sharp(buf, { limitInputPixels: maxPixels, failOn: 'error' }).rotate()
+    // any warning of the decoder ("premature end of data") means the picture is not all there
+    const img = sharp(buf, { limitInputPixels: maxPixels, failOn: 'warning' })
+      .rotate()
+      .resize({ width: STORED_EDGE, height: STORED_EDGE, fit: 'inside', withoutEnlargement: true })
     const out =
       kind.ext === 'jpg'
         ? img.jpeg({ quality: 85 })

@@ -5,7 +5,7 @@ import type { Store } from '../db/index.ts'
 import type { MeetingRow } from '../db/meetings.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { PayPort } from '../ports/pay.ts'
-import { badRequest, notFound } from './errors.ts'
+import { ApiError, badRequest, notFound } from './errors.ts'
 import { releaseHeldCommission, voidHeldCommission } from './referral.ts'
 import { parseWall } from './time.ts'
 
@@ -120,12 +120,28 @@ export function messagesOf(store: Store, me: MemberRow, union: string) {
   return store.meetings.messages(union)
 }
 
-export function sendSignal(store: Store, me: MemberRow, union: string, text: string, toUser: number, nowText: string): void {
+/** what one member may send in one meeting: enough for an evening, not enough to flood the partner's list */
+export const SIGNALS_PER_MEETING = 100
+export const SIGNALS_PER_MINUTE = 10
+export const APPEALS_PER_MEETING = 3
+export const APPEALS_PER_MINUTE = 1
+
+export function sendSignal(
+  store: Store,
+  me: MemberRow,
+  union: string,
+  text: string,
+  toUser: number,
+  time: { nowText: string; minuteAgoText: string },
+): void {
   const mine = pairMember(store, me, union)
   if (mine.ended_at) throw badRequest('碰面已结束')
   if (!SIGNALS.includes(text)) throw badRequest('请选择消息')
   if (mine.to_member_id !== toUser) throw badRequest('接收人不正确')
-  store.meetings.addMessage(union, me.id, toUser, text, nowText)
+  const sent = store.meetings.signalsSent(union, me.id, time.minuteAgoText)
+  if (sent.total >= SIGNALS_PER_MEETING) throw new ApiError(429, '本次碰面的消息已达上限')
+  if (sent.recent >= SIGNALS_PER_MINUTE) throw new ApiError(429, '消息发送太频繁，请稍后再试')
+  store.meetings.addMessage(union, me.id, toUser, text, time.nowText)
 }
 
 /** the man types the woman's word: the meeting is confirmed for both, and both deposits go back */
@@ -238,10 +254,13 @@ export function appeal(
   store: Store,
   me: MemberRow,
   a: { faceId: number; placeId: number; image: string; content: string },
-  ctx: { origin: string; nowText: string; passes: (text: string) => boolean },
+  ctx: { origin: string; nowText: string; minuteAgoText: string; passes: (text: string) => boolean },
 ): void {
   const m = ownMeeting(store, me, a.faceId)
   if (m.place_id !== a.placeId) throw badRequest('不是本次碰面的场地')
+  const sent = store.meetings.appealsSent(m.id, me.id, ctx.minuteAgoText)
+  if (sent.total >= APPEALS_PER_MEETING) throw new ApiError(429, '本次碰面的申诉已提交，请等待处理')
+  if (sent.recent >= APPEALS_PER_MINUTE) throw new ApiError(429, '申诉太频繁，请稍后再试')
   let list: unknown
   try {
     list = JSON.parse(a.image)

@@ -4,6 +4,7 @@ import type { MemberChanges, MemberRow } from '../db/members.ts'
 import { badRequest } from './errors.ts'
 import { isLatitude, isLongitude } from './geo.ts'
 import { isMember } from './members.ts'
+import { isRegion } from './regions.ts'
 import { stripInvisible, type Moderator } from './moderation.ts'
 import { avatarToStore, type AvatarPolicy } from './avatars.ts'
 
@@ -100,6 +101,13 @@ function text(v: unknown, max: number, message: string): string {
 function publicText(v: unknown, max: number, message: string, label: string, ctx: UpdateContext): string {
   const t = text(v, max, message)
   if (!ctx.moderator.passes(t)) throw badRequest(`${label}包含违规内容，请修改`)
+  return t
+}
+
+/** a place of the region table, or nothing */
+function region(v: unknown, message: string): string {
+  const t = text(v, 50, message)
+  if (t !== '' && !isRegion(t)) throw badRequest(message)
   return t
 }
 
@@ -228,8 +236,8 @@ export function planUpdate(body: Record<string, unknown>, m: MemberRow, ctx: Upd
     if (!(CONSTELLATIONS as readonly unknown[]).includes(body.constellation)) throw badRequest('星座不正确')
     c.constellation = body.constellation as string
   }
-  if (has(body, 'now_city')) c.now_city = publicText(body.now_city, 50, '现居住地不正确', '现居住地', ctx)
-  if (has(body, 'native_place')) c.native_place = publicText(body.native_place, 50, '家乡不正确', '家乡', ctx)
+  if (has(body, 'now_city')) c.now_city = region(body.now_city, '现居住地不正确')
+  if (has(body, 'native_place')) c.native_place = region(body.native_place, '家乡不正确')
   // null is the one unset form: the record gives it for a field never filled in, and the editor sends it back
   if (has(body, 'height_new')) c.height_new = unsetOr(body.height_new, (v) => range(v, 140, 220, '身高应在140到220厘米之间'))
   if (has(body, 'weight')) c.weight = unsetOr(body.weight, (v) => range(v, 40, 130, '体重应在40到130公斤之间'))

@@ -42,7 +42,8 @@ export function refreshReviewStates(store: Store, memberId: number): void {
   })
 }
 
-function describe(store: Store, kind: ReviewKind, id: number): { memberId: number; what: string } | null {
+/** whose submission an item is, and what it is called */
+export function describe(store: Store, kind: ReviewKind, id: number): { memberId: number; what: string } | null {
   if (kind === 'verification') {
     const v = store.profile.item('verification', id)
     return v ? { memberId: v.member_id, what: CONFIRM_NAME[v.confirm_type] ?? KIND_NAME.verification } : null

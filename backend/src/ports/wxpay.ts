@@ -187,12 +187,19 @@ export function createWxPay(d: WxPayDeps) {
     }
   }
 
-  /** a send; only a signed refusal of a batch that never arrived before is a sure failure */
-  async function send(r: TransferRequest): Promise<TransferResult> {
+  /**
+   * A send. Only a signed refusal of the first send is a sure failure: nothing under this reference ever
+   * reached WeChat Pay before it. A refused resend may meet an earlier send still being taken, so it waits.
+   */
+  async function send(r: TransferRequest, first: boolean): Promise<TransferResult> {
     try {
       await client.transfer({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: '分享佣金提现' })
     } catch (err) {
       if (err instanceof WxPayRefusedError) {
+        if (!first) {
+          log.error({ transfer: r.reference, code: err.code }, 'transfer resend refused; it stays pending')
+          return { status: 'pending' }
+        }
         log.warn({ transfer: r.reference, code: err.code }, 'transfer refused')
         return { status: 'failed', reason: err.code || 'REFUSED' }
       }
@@ -204,10 +211,10 @@ export function createWxPay(d: WxPayDeps) {
   }
 
   const transfer: TransferPort = {
-    transfer: send,
+    transfer: (r) => send(r, true),
     async settle(r) {
       const q = await queryTransfer(r)
-      return q === 'unknown reference' ? send(r) : q
+      return q === 'unknown reference' ? send(r, false) : q
     },
   }
 

@@ -8,7 +8,7 @@ import type { ReviewKind } from '../db/profile.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
 import { signedProofPath } from '../domain/proofs.ts'
 import { restricted } from '../domain/reports.ts'
-import { decide } from '../domain/review.ts'
+import { decide, describe } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
 import { bearerToken } from '../domain/sessions.ts'
 
@@ -252,6 +252,10 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = decide(store, b.kind as ReviewKind, b.id, b.approve, (b.reason ?? '').trim(), ctx.nowText())
       if (outcome === 'missing') throw notFound('审核项不存在')
       if (outcome === 'decided') throw new ApiError(409, '该项已审核')
+      if (b.kind === 'verification') {
+        const item = describe(store, 'verification', b.id)
+        if (item) ctx.notify.verified(item.memberId, item.what, b.approve)
+      }
       return ok(null, b.approve ? '已通过' : '已拒绝')
     },
   )

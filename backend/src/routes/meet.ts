@@ -76,6 +76,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
       // a deposit whose notice has not arrived yet: WeChat Pay is asked before the invitation is refused
       if (toInt(req.body.choose_type) === 1) await settleUnconfirmedDeposits(store, pay, me.id, app.lumelo.nowText, settings.referral)
       const made = saveChoice(store, pay, me.id, { toUserId: toInt(req.body.to_user_id), type: toInt(req.body.choose_type) }, app.lumelo.nowText(), settings.referral)
+      if (made) app.lumelo.notify.matched(me.id)
       return ok(made, made ? '匹配成功' : 'ok')
     },
   )

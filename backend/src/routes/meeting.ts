@@ -72,7 +72,10 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
     { schema: { body: Type.Object({ union: Text(64, 1), messages: Text(64, 1), toUser: Id }), response: Done } },
     async (req) => {
       const me = app.lumelo.member(req)
-      sendSignal(store, me, req.body.union, req.body.messages, toInt(req.body.toUser), app.lumelo.nowText())
+      sendSignal(store, me, req.body.union, req.body.messages, toInt(req.body.toUser), {
+        nowText: app.lumelo.nowText(),
+        minuteAgoText: app.lumelo.agoText(60_000),
+      })
       return ok(null)
     },
   )
@@ -97,7 +100,12 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
         store,
         me,
         { faceId: toInt(b.face_id), placeId: toInt(b.place_id), image: b.image, content: (b.content ?? '').trim() },
-        { origin: app.lumelo.origin(), nowText: app.lumelo.nowText(), passes: (t) => app.lumelo.moderator.passes(t) },
+        {
+          origin: app.lumelo.origin(),
+          nowText: app.lumelo.nowText(),
+          minuteAgoText: app.lumelo.agoText(60_000),
+          passes: (t) => app.lumelo.moderator.passes(t),
+        },
       )
       return ok(null, '申诉提交成功')
     },

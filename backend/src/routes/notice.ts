@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { listCache } from '../domain/listCache.ts'
-import { Envelope, IntLike, Nothing, sendJson, toInt } from './schemas.ts'
+import { Envelope, IntLike, Nothing, paging, sendJson } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -44,11 +44,10 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const member = app.lumelo.member(req)
-      const page = Math.max(1, req.body.page === undefined ? 1 : toInt(req.body.page))
-      const perPage = Math.min(50, Math.max(1, req.body.per_page === undefined ? 10 : toInt(req.body.per_page)))
-      const text = listCache(store).text('notices', `${member.id}|${page}|${perPage}`, () =>
+      const { page, limit, offset } = paging(req.body, 10, 50)
+      const text = listCache(store).text('notices', `${member.id}|${page}|${limit}`, () =>
         reply.serialize(
-          ok({ data: store.notices.page(member.id, perPage, (page - 1) * perPage), total: store.notices.count(member.id), page, per_page: perPage }),
+          ok({ data: store.notices.page(member.id, limit, offset), total: store.notices.count(member.id), page, per_page: limit }),
         ) as string,
       )
       return sendJson(reply, text)

@@ -7,7 +7,7 @@ import { listCache } from '../domain/listCache.ts'
 import { sessionSignIn } from '../domain/sessions.ts'
 import { referralFigures, walletMovements, withdraw } from '../domain/referral.ts'
 import { createQrCodePort } from '../ports/referral-code.ts'
-import { Envelope, IntLike, sendJson, toInt } from './schemas.ts'
+import { Envelope, IntLike, paging, sendJson, toInt } from './schemas.ts'
 
 // the pages send the stored record's id; the server answers for the signed-in member only
 const OwnId = Type.Object({ user_id: Type.Optional(Type.Union([IntLike, Type.Literal(''), Type.Null()])) })
@@ -132,8 +132,7 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const member = app.lumelo.member(req)
       const q = req.query
-      const page = Math.max(1, q.page === undefined ? 1 : toInt(q.page))
-      const perPage = Math.min(50, Math.max(1, q.per_page === undefined ? 10 : toInt(q.per_page)))
+      const { page, limit: perPage } = paging(q, 10, 50)
       const to = q.end_time ?? ''
       // a bare end date means the whole of that day
       const end = to.length === 10 ? to + ' 23:59:59' : to

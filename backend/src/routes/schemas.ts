@@ -37,7 +37,7 @@ const PAGE_MAX = 100_000
 export function paging(q: { page?: string | number; per_page?: string | number }, fallback: number, perPageMax: number) {
   const page = Math.min(PAGE_MAX, Math.max(1, q.page === undefined ? 1 : toInt(q.page)))
   const per = Math.min(perPageMax, Math.max(1, q.per_page === undefined ? fallback : toInt(q.per_page)))
-  return { limit: per, offset: (page - 1) * per }
+  return { page, limit: per, offset: (page - 1) * per }
 }
 
 /** an answer already serialised by the route's own schema (a kept list) */

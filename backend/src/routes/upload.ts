@@ -17,36 +17,86 @@ const UploadReply = Envelope(Type.Union([Type.String(), Type.Object({ code: Type
 const HOUR_MS = 3600 * 1000
 const TOO_MANY = '上传太频繁，请稍后再试'
 
+interface Held {
+  count: number
+  bytes: number
+}
+
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, settings } = app.lumelo
+  // uploads on their way, per member: counted against the quota before a byte of the file is read, so
+  // parallel requests cannot all pass the same check (one server per database, so memory is the truth)
+  const held = new Map<number, Held>()
+
+  /** one more upload of `bytes` on the member's quota, taken at once; false when the quota has no room */
+  const take = (memberId: number, r: Held, count: number, bytes: number): boolean => {
+    const h = held.get(memberId) ?? { count: 0, bytes: 0 }
+    if (count > 0 && store.uploads.usageSince(memberId, app.lumelo.agoText(HOUR_MS)).count + h.count + count > settings.uploadsPerHour) {
+      return false
+    }
+    const day = store.uploads.usageSince(memberId, app.lumelo.agoText(24 * HOUR_MS))
+    // with nothing to add (before the file is read) a quota already used up is refused too
+    if (day.bytes + h.bytes + bytes > settings.uploadBytesPerDay || day.bytes + h.bytes >= settings.uploadBytesPerDay) return false
+    h.count += count
+    h.bytes += bytes
+    r.count += count
+    r.bytes += bytes
+    held.set(memberId, h)
+    return true
+  }
+  const release = (memberId: number, r: Held) => {
+    const h = held.get(memberId)
+    if (!h) return
+    h.count -= r.count
+    h.bytes -= r.bytes
+    if (h.count <= 0) held.delete(memberId)
+  }
 
   app.post('/dovarn/file', { schema: { response: { 200: UploadReply } } }, async (req) => {
     const member = app.lumelo.member(req)
     if (!req.isMultipart()) throw badRequest('请上传图片')
-    if (store.uploads.usageSince(member.id, app.lumelo.agoText(HOUR_MS)).count >= settings.uploadsPerHour) {
+    // the upload's place in the hourly count is taken before the file is read; its bytes once they are known
+    const reservation: Held = { count: 0, bytes: 0 }
+    if (!take(member.id, reservation, 1, 0)) {
+      // the body is not wanted: drain it so the reply reaches the client
+      req.raw.resume()
       throw new ApiError(429, TOO_MANY)
     }
-    const { image, truncated } = await readImageForm(req, settings.uploadMaxBytes)
-    if (image === null) throw badRequest('请上传图片')
-    if (truncated || image.length > settings.uploadMaxBytes) return ok({ code: 2 }, '图片过大')
-    const picture = await cleanPicture(image, settings.uploadMaxPixels)
-    if (picture === 'too-large') return ok({ code: 2 }, '图片过大')
-    if (picture === 'refused') return ok({ code: 0 }, '图片无法识别')
+    try {
+      return await store_(member.id, reservation)
+    } finally {
+      release(member.id, reservation)
+    }
 
-    const used = store.uploads.usageSince(member.id, app.lumelo.agoText(24 * HOUR_MS))
-    if (used.bytes + picture.body.length > settings.uploadBytesPerDay) throw new ApiError(429, TOO_MANY)
+    async function store_(memberId: number, r: Held) {
+      const { image, truncated } = await readImageForm(req, settings.uploadMaxBytes)
+      if (image === null) throw badRequest('请上传图片')
+      if (truncated || image.length > settings.uploadMaxBytes) return ok({ code: 2 }, '图片过大')
+      const picture = await cleanPicture(image, settings.uploadMaxPixels)
+      if (picture === 'too-large') return ok({ code: 2 }, '图片过大')
+      if (picture === 'refused') return ok({ code: 0 }, '图片无法识别')
 
-    const name = `${randomBytes(16).toString('hex')}.${picture.kind.ext}`
-    await fs.mkdir(settings.uploadDir, { recursive: true })
-    await fs.writeFile(path.join(settings.uploadDir, name), picture.body, { flag: 'wx', mode: 0o644 })
-    store.uploads.insert({
-      name,
-      member_id: member.id,
-      mime: picture.kind.mime,
-      size: picture.body.length,
-      created_at: app.lumelo.nowText(),
-    })
-    return ok(`${app.lumelo.origin()}/storage/uploads/${name}`, '上传成功')
+      if (!take(memberId, r, 0, picture.body.length)) throw new ApiError(429, TOO_MANY)
+
+      const name = `${randomBytes(16).toString('hex')}.${picture.kind.ext}`
+      const file = path.join(settings.uploadDir, name)
+      await fs.mkdir(settings.uploadDir, { recursive: true })
+      await fs.writeFile(file, picture.body, { flag: 'wx', mode: 0o644 })
+      try {
+        store.uploads.insert({
+          name,
+          member_id: memberId,
+          mime: picture.kind.mime,
+          size: picture.body.length,
+          created_at: app.lumelo.nowText(),
+        })
+      } catch (err) {
+        // a refused upload leaves nothing behind
+        await fs.rm(file, { force: true })
+        throw err
+      }
+      return ok(`${app.lumelo.origin()}/storage/uploads/${name}`, '上传成功')
+    }
   })
 }
 

@@ -33,6 +33,8 @@ export function meetingTimeText(time: unknown): string {
   return (hm === '18:30' ? '下午' : '傍晚') + hm
 }
 
+const MEET_TAB = '/pages/meet/index'
+
 const PLACEHOLDER: Banner = { id: 0, image: '/static/img/quilm.png' }
 
 export default definePage({
@@ -110,7 +112,8 @@ export default definePage({
           data: { face_id: Number(this.face_id) },
           success: () => {
             platform.ui.toast({ title: '取消匹配成功', icon: 'success' })
-            this.after(1000, () => platform.nav.navigateBack(1))
+            // opened by its route alone there is no page to go back to: the meet tab instead
+            this.after(1000, () => (platform.nav.pages().length > 1 ? platform.nav.navigateBack(1) : platform.nav.switchTab(MEET_TAB)))
           },
           fail: failToast,
         })

@@ -15,6 +15,7 @@ import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
 import { checkedInToday, isVerified, matchWindow } from '@/services/member'
+import { askSubscribe } from '@/services/subscribe'
 import { buyDeposit, cancelInvitations, checkCancel, checkMeeting, readMeeting } from '@/services/deposit'
 import { judgeChoice } from '@/services/invitation'
 import {
@@ -323,24 +324,26 @@ export default definePage({
         return
       }
       if (this.meetStatus > 0) return stop('查询中')
-      buyDeposit({
-        timeIndex: this.timeIndex,
-        sharedUserId: this.shareId !== 0 ? this.userId : undefined,
-        answered: (order) => {
-          hide()
-          this.isClick = true
-          if (order) this.meetOrder = order
-        },
-        paid: () => {
-          this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
-          this.matchFacing()
-          platform.ui.toast({ title: '支付成功', icon: 'success', duration: 2000, mask: true })
-          this.after(2000, () => {
+      askSubscribe('deposit', () =>
+        buyDeposit({
+          timeIndex: this.timeIndex,
+          sharedUserId: this.shareId !== 0 ? this.userId : undefined,
+          answered: (order) => {
             hide()
+            this.isClick = true
+            if (order) this.meetOrder = order
+          },
+          paid: () => {
+            this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
             this.matchFacing()
-          })
-        },
-      })
+            platform.ui.toast({ title: '支付成功', icon: 'success', duration: 2000, mask: true })
+            this.after(2000, () => {
+              hide()
+              this.matchFacing()
+            })
+          },
+        }),
+      )
     },
 
     /** F: refresh and refuse */

@@ -12,6 +12,7 @@ import type { City, VipKind } from '@/api/personal'
 import { isSignedIn, refreshMember, signIn, storedMember } from '@/services/session'
 import { loadCities, matchCity, takePosition } from '@/services/position'
 import { reportActivity } from '@/services/checkin'
+import { askSubscribe } from '@/services/subscribe'
 import { orderMembership, payMembership } from '@/services/membership'
 import { chooseAndUpload } from '@/services/upload'
 import { failToast } from '@/services/feedback'
@@ -281,14 +282,16 @@ export default definePage({
       const stop = (title: string) => (done(), platform.ui.toast({ title, icon: 'none' }))
       if (!isSignedIn()) return stop('请先登录APP')
       if (!isVerified(storedMember())) return stop('资料未过审，不能开通会员。')
-      orderMembership(kind, {
-        answered: done,
-        ordered: (order) => {
-          this.meetOrder = order
-          this.payVip(kind)
-        },
-        fail: (b) => (done(), failToast(b)),
-      })
+      askSubscribe('membership', () =>
+        orderMembership(kind, {
+          answered: done,
+          ordered: (order) => {
+            this.meetOrder = order
+            this.payVip(kind)
+          },
+          fail: (b) => (done(), failToast(b)),
+        }),
+      )
     },
     payVip(kind: VipKind): void {
       const close = () => (this.matchShow = false)

@@ -1,10 +1,13 @@
-// The first-time profile: sex with consent, then the birth year; saving sets the default avatar.
+// The first-time profile: sex with consent, then the birth year; saving sets the default avatar, or on
+// the mini program the nickname and avatar the member chose with WeChat's own controls.
 import { definePage } from '@/app/page'
 import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import { API_HOST, AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
 import type { BasicProfileUpdate } from '@/api/personal'
+import { memberForm, toastNotStored, uploadPicture } from '@/services/upload'
+import { failToast } from '@/services/feedback'
 
 export const HOME_ROUTE = '/pages/personal/personal'
 export const AGREEMENT_URL = '/pages/useragreement/useragreement?id=2&type=用户协议'
@@ -41,6 +44,11 @@ export default definePage({
     checked: false,
     chooseYearData: [] as number[],
     popIndex: -1,
+    /** the mini program: WeChat's nickname input and avatar chooser (WeChat gives only "微信用户" and a grey picture) */
+    nickname: '',
+    /** the chosen avatar once uploaded; empty: the default avatar of the sex */
+    avatar: '',
+    avatarUploading: false,
   }),
 
   onLoad() {
@@ -75,6 +83,31 @@ export default definePage({
       const year = this.chooseYearData[this.popIndex]
       return year === undefined ? '未选择' : year + '年'
     },
+    nicknameInput(e: { detail: { value?: unknown } }) {
+      this.nickname = typeof e.detail.value === 'string' ? e.detail.value : ''
+    },
+    /** the avatar chooser's temporary file, uploaded under the member */
+    chooseAvatar(e: { detail: { avatarUrl?: unknown } }) {
+      const filePath = typeof e.detail.avatarUrl === 'string' ? e.detail.avatarUrl : ''
+      if (!filePath || this.avatarUploading) return
+      this.avatarUploading = true
+      platform.ui.showLoading({ title: '上传中', mask: true })
+      uploadPicture({
+        filePath,
+        formData: memberForm(),
+        done: (out) => {
+          this.avatarUploading = false
+          platform.ui.hideLoading()
+          if (out.kind === 'stored') this.avatar = out.url
+          else toastNotStored(out)
+        },
+        fail: (b) => {
+          this.avatarUploading = false
+          platform.ui.hideLoading()
+          failToast(b)
+        },
+      })
+    },
     goAgreement() {
       platform.nav.navigateTo(AGREEMENT_URL)
     },
@@ -90,7 +123,10 @@ export default definePage({
       if (this.sex === 0) return hint('请选择性别')
       const year = this.chooseYearData[this.popIndex]
       if (year === undefined) return hint('请选择出生年')
-      const data: BasicProfileUpdate = { sex: this.sex, birthday_year: year, head: defaultAvatar(this.sex) }
+      if (this.avatarUploading) return hint('头像上传中，请稍候')
+      const data: BasicProfileUpdate = { sex: this.sex, birthday_year: year, head: this.avatar || defaultAvatar(this.sex) }
+      const nickname = this.nickname.trim()
+      if (nickname) data.nickname = nickname
       platform.ui.showLoading({ title: '加载中', mask: true })
       apiReq.req({
         api: API.userUpdate,
