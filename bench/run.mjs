@@ -137,6 +137,8 @@ async function startBackend(label, port, webRoot, tmp, production = false, dir =
       LUMELO_UPLOADS: path.join(dir, 'uploads'),
       LUMELO_WEB_ROOT: webRoot,
       LUMELO_LOG_LEVEL: 'warn',
+      // every client of the benchmark comes from this one address; the 200 of the list section are 200 members
+      LUMELO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
   }, 'Lumelo backend on')
 }
