@@ -31,6 +31,21 @@ export function pictureRefs(code: string): string[] {
   return [...new Set([...code.matchAll(PICTURE_REF)].map((m) => m[1]!))]
 }
 
+/**
+ * The small pictures worth asking for up front, the larger first. A browser asks one host six at a time, so on a
+ * slow line the last of twenty comes two round trips after the first; the larger pictures (the avatars here)
+ * are the screen's largest paint and must not wait behind the icons.
+ */
+export function preloadOrder(srcDir: string, pictures: string[]): string[] {
+  const sized = pictures.flatMap((p) => {
+    const file = path.join(srcDir, p)
+    const size = fs.existsSync(file) ? fs.statSync(file).size : SMALL_PICTURE
+    return size < SMALL_PICTURE ? [{ p, size }] : []
+  })
+  // a stable sort: pictures of one size keep the order they were found in
+  return sized.sort((a, b) => b.size - a.size).map((x) => x.p)
+}
+
 interface TabBar {
   color?: string
   selectedColor?: string
@@ -163,13 +178,9 @@ export function firstScreen(srcDir: string): Plugin {
       order: 'post',
       handler(html) {
         // the tab icons and the entry page's own pictures; the app's other pictures wait until asked for
-        const tags: HtmlTagDescriptor[] = []
-        for (const picture of new Set([...tabIcons(table), ...pictures])) {
-          const file = path.join(srcDir, picture)
-          if (fs.existsSync(file) && fs.statSync(file).size < SMALL_PICTURE) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' })
-          }
-        }
+        const tags = preloadOrder(srcDir, [...new Set([...tabIcons(table), ...pictures])]).map(
+          (picture): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' }),
+        )
         const shell = tabBarShell(table)
         if (shell && !html.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the tab bar picture')
         return { html: html.replace(/(<div id="app">[\s\S]*?<\/div>)/, `$1${shell}`), tags }

@@ -67,6 +67,10 @@ describe('mini-program build', () => {
     expect(index).toContain(`src="./assets/${entry}"`)
     expect(fs.readFileSync(path.join(dir, 'assets', entry), 'utf8')).toContain('进单身群')
     for (const picture of ['homeY.png', 'homeN.png', 'personal/kefu.png']) expect(index).toContain(`<link rel="preload" as="image" href="./static/img/${picture}">`)
+    // the signed-out avatar, the screen's largest paint, within the first round of six beside the code
+    const preloads = [...index.matchAll(/<link rel="preload" as="image" href="\.\/static\/img\/([\w/.-]+)">/g)].map((m) => m[1])
+    expect(preloads.indexOf('quilm.png')).toBeGreaterThanOrEqual(0)
+    expect(preloads.indexOf('quilm.png')).toBeLessThan(3)
   })
 })
 
