@@ -40,6 +40,8 @@ export interface LaunchOptions {
   replies?: Record<string, FakeReply | FakeBody | Array<FakeReply | FakeBody>>
   /** changes to what the phone and WeChat answer */
   state?: (s: WxState) => void
+  /** replies wait from the start until `http.release()`, as on a slow line */
+  held?: boolean
 }
 
 interface Entry {
@@ -266,6 +268,7 @@ export async function launch(o: LaunchOptions = {}) {
   const fake = createWx({ state, router, error })
   for (const [k, v] of Object.entries(o.storage ?? {})) fake.storage.set(k, JSON.parse(JSON.stringify(v)))
   const reply = (key: string, ...list: Array<FakeReply | FakeBody>) => fake.replies.set(key, list.map(toBody))
+  if (o.held) fake.net.held = []
   for (const [k, v] of Object.entries(o.replies ?? {})) reply(k, ...(Array.isArray(v) ? v : [v]))
 
   const restoreGlobals = removeNodeGlobals()
@@ -388,6 +391,15 @@ export async function launch(o: LaunchOptions = {}) {
     http: {
       reply,
       replyUpload: (...list: Array<{ status?: number; body?: string } | 'none'>) => fake.uploadReplies.splice(0, fake.uploadReplies.length, ...list),
+      /** delivers the replies held so far (one round trip); those sent meanwhile wait for the next release */
+      async release() {
+        const held = fake.net.held
+        if (!held) throw new Error('replies are not held: launch with held: true')
+        fake.net.held = []
+        for (const send of held) send()
+        await mp.flush()
+        return held.length
+      },
     },
     requests: fake.requests,
     /** requests sent and not answered yet, and the most there were at one time */

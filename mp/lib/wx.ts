@@ -103,8 +103,11 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
   const calls: Array<{ api: string; args: unknown }> = []
   const storage = new Map<string, unknown>()
   const requests: Recorded[] = []
-  /** requests sent and not yet answered, and the most at one time */
-  const net = { open: 0, peak: 0 }
+  /**
+   * requests sent and not yet answered, and the most at one time; while `held` is a list the replies wait in it
+   * until released, as on a slow line
+   */
+  const net = { open: 0, peak: 0, held: null as Array<() => void> | null }
   const uploads: Array<Recorded & { filePath: string; name: string; formData?: Record<string, unknown> }> = []
   const replies = new Map<string, FakeReply[]>()
   const uploadReplies: Array<{ status?: number; body?: string } | 'none'> = []
@@ -226,13 +229,16 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
       net.peak = Math.max(net.peak, net.open)
       if (reply === 'none') return task
       const done = { ...o, complete: (r: unknown) => ((net.open -= 1), o.complete?.(r)) }
-      if (reply === 'network') {
-        answer(done, 'request', { reason: 'timeout' }, false)
-        return task
+      let send: () => void
+      if (reply === 'network') send = () => answer(done, 'request', { reason: 'timeout' }, false)
+      else {
+        const { status = 200, body = { data: null, message: '' } } =
+          reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
+        const data = copy(body)
+        send = () => answer(done, 'request', { statusCode: status, data, header: {} })
       }
-      const { status = 200, body = { data: null, message: '' } } =
-        reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
-      answer(done, 'request', { statusCode: status, data: copy(body), header: {} })
+      if (net.held) net.held.push(send)
+      else send()
       return task
     },
     uploadFile: (o = {}) => {

@@ -16,3 +16,24 @@ describe('requests in flight', () => {
     expect(mp.peakInFlight()).toBeLessThanOrEqual(10)
   })
 })
+
+describe('launch on a slow line', () => {
+  it('signed in, the home tab shows the stored record at once and the fresh one and the unread count within two round trips', async () => {
+    const replies = { ...homeReplies(member({ nickname: '阿青' })), 'GET /dovarn/notice/hasNewNotice': { data: 3 } }
+    const mp = await launch({ storage: signedIn(member({ nickname: '旧名' })), replies, held: true })
+    expect(mp.text('.home__nickname')).toBe('旧名')
+    // a round: what goes out before the answers to the round before have come
+    let seen = 0
+    const sent = () => mp.requests.slice(seen, (seen = mp.requests.length)).map((r) => `${r.method} ${r.path}`)
+    const rounds = [sent()]
+    for (let i = 0; i < 2; i++) {
+      await mp.http.release()
+      rounds.push(sent())
+    }
+    expect(mp.text('.home__nickname')).toBe('阿青')
+    expect(mp.text('.home__unread-num')).toBe('3')
+    // the record is read once, straight away
+    expect(rounds[0]).toContain('GET /auth/me')
+    expect(rounds.flat().filter((k) => k === 'GET /auth/me')).toHaveLength(1)
+  })
+})
