@@ -378,6 +378,22 @@ describe('a meeting that closes while the page is open', () => {
     await sim.advance(20_000)
     expect(sim.navLog).toEqual(['tab /pages/meet/index'])
   })
+
+  it('a refresh on its way while the member ends the meeting: its refusal of the ended meeting says nothing', async () => {
+    setup({ now: '2026-12-23 20:30:00' })
+    const page = await openPage()
+    // the tick's upload reaches the service after the end, which refuses it for the ended meeting
+    let answer = () => undefined as void
+    sim.http.reply(API.uploadLat, () => new Promise((done) => (answer = () => done({ status: 404, body: { data: null, message: '碰面不存在' } }))))
+    await sim.advance(10_000)
+    const before = sim.toasts().length
+    sim.modalAnswers.push(true)
+    page.endMeet()
+    await sim.flush()
+    answer()
+    await sim.flush()
+    expect(sim.toasts().slice(before)).toEqual(['碰面结束'])
+  })
 })
 
 describe('position updates', () => {

@@ -226,6 +226,10 @@ export default definePage({
       this.stopTicker()
       this.unwatchPosition()
     },
+    /** a refusal of the page's own loads; once the meeting closed here, one still on its way says nothing */
+    tell(b: Parameters<typeof failToast>[0]): void {
+      if (!this.closed) failToast(b)
+    },
     /** the meeting is over while the page is open: no more ticks, and the member reads why on the wall tab */
     closeMeeting(message: string): void {
       if (this.closed) return
@@ -274,7 +278,7 @@ export default definePage({
       apiReq.req({
         api: API.uploadLat,
         data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
-        fail: failToast,
+        fail: (b) => this.tell(b),
       })
     },
     // ---- the meeting ----
@@ -316,7 +320,7 @@ export default definePage({
         },
         fail: (b) => {
           if ((b as { code?: unknown }).code === 0) return this.closeMeeting(b.message || '碰面已结束')
-          failToast(b)
+          this.tell(b)
         },
       })
     },
@@ -394,7 +398,7 @@ export default definePage({
           this.tokenData = list.map((m) => ({ ...m, created_at: String(m.created_at ?? '').slice(5, 16) }))
           this.scrollToLast()
         },
-        fail: failToast,
+        fail: (b) => this.tell(b),
       })
     },
     scrollToLast(): void {
