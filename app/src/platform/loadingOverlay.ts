@@ -1,4 +1,4 @@
-// uni-app draws the loading indicator and the toasts in one overlay, 10 ms after the call and with a
+// uni-app's browser build draws the loading indicator and the toasts in one overlay, 10 ms after the call and with a
 // 0.25 s fade. A hide that lands while a show is still being drawn (a reply within milliseconds) can
 // leave the mask over the whole app with no reply left to take it down. So a show stays up a short
 // while before a hide takes it away.

@@ -6,7 +6,7 @@ import type { StandInDeps, createWechatStandIn } from './h5Later'
 import { cityLookup, locateWithCity } from './geocode'
 import { appOrderInfo, mpPayment } from './payForm'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
-import { settledOverlay } from './loadingOverlay'
+import { LOADING_SETTLE_MS, settledOverlay } from './loadingOverlay'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
 import { mountWebMap } from './webMap'
@@ -57,6 +57,15 @@ function rawGet(url: string, done: (status: number, body: unknown) => void): voi
 // the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
 const CONFIRM_COLOR = '#001945'
 
+/** the late, fading overlay is the browser's; WeChat's and the app's native one hides at once */
+function overlaySettleMs(): number {
+  // #ifdef H5
+  return LOADING_SETTLE_MS
+  // #endif
+  // #ifndef H5
+  return 0
+  // #endif
+}
 const overlay = settledOverlay(
   {
     toast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500, mask: o.mask ?? false }),
@@ -64,6 +73,7 @@ const overlay = settledOverlay(
     hideLoading: () => uni.hideLoading(),
   },
   { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) },
+  overlaySettleMs(),
 )
 
 const standInDeps: StandInDeps = {
