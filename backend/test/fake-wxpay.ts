@@ -52,9 +52,14 @@ export interface Notice {
   body: string
 }
 
+// made once per test file: making RSA keys is the slow part of a test
+let pairs: { wx: ReturnType<typeof rsaPair>; merchant: ReturnType<typeof rsaPair> } | null = null
+const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+const keyPairs = () => (pairs ??= { wx: rsaPair(), merchant: rsaPair() })
+
 /** the merchant's side: keys the backend is started with */
 export function merchantKeys(wx: { publicKey: KeyObject; publicKeyId: string }) {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const { privateKey, publicKey } = keyPairs().merchant
   const apiV3Text = randomBytes(16).toString('hex')
   const keys: WxPayKeys = {
     mchId: MCH_ID,
@@ -68,7 +73,7 @@ export function merchantKeys(wx: { publicKey: KeyObject; publicKeyId: string }) 
 }
 
 export async function startFakeWxPay(nowSeconds: () => number) {
-  const wx = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const wx = keyPairs().wx
   const publicKeyId = 'PUB_KEY_ID_0000000001'
   const merchant = merchantKeys({ publicKey: wx.publicKey, publicKeyId })
 

@@ -35,10 +35,11 @@ describe('first-time profile on the mini program', () => {
 
   it('an avatar the service refuses is not kept; without a nickname the default avatar of the sex is saved', async () => {
     const mp = await secondStep()
-    // the upload endpoint's own answer for a picture it cannot take
+    // the upload endpoint's refusal of a picture it cannot read
     mp.http.replyUpload({ body: JSON.stringify({ data: { code: 0 }, message: '图片无法识别' }) })
     await mp.emit({ sel: '.sex__avatar-btn' }, 'chooseavatar', { avatarUrl: 'wxfile://tmp/bad.png' })
     expect(mp.toasts()).toContain('图片无法识别')
+    expect(mp.attr('.sex__avatar', 'src')).toMatch(/girl\.png$/)
     await mp.tap('保存')
     const [save] = mp.calls('POST /dovarn/user/update').filter((r) => 'sex' in r.data)
     expect(save.data).not.toHaveProperty('nickname')
