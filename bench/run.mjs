@@ -122,7 +122,7 @@ async function startProcess(label, args, opts, ready) {
   }
 }
 
-async function startBackend(label, port, webRoot, tmp, production = false) {
+async function startBackend(label, port, webRoot, tmp, production = false, dir = path.join(tmp, label)) {
   return startProcess(label, backendArgs, {
     cwd: backendDir,
     env: {
@@ -133,10 +133,12 @@ async function startBackend(label, port, webRoot, tmp, production = false) {
       LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       LUMELO_HOST: '127.0.0.1',
       LUMELO_PORT: String(port),
-      LUMELO_DB: path.join(tmp, label, 'lumelo.db'),
-      LUMELO_UPLOADS: path.join(tmp, label, 'uploads'),
+      LUMELO_DB: path.join(dir, 'lumelo.db'),
+      LUMELO_UPLOADS: path.join(dir, 'uploads'),
       LUMELO_WEB_ROOT: webRoot,
       LUMELO_LOG_LEVEL: 'warn',
+      // every client of the benchmark comes from this one address; the 200 of the list section are 200 members
+      LUMELO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
   }, 'Lumelo backend on')
 }
@@ -383,20 +385,7 @@ async function firstAnswers(url, probeUrl, clients, probes = 200) {
 async function listsOn(label, dbFile, appPort, appOut, tmp) {
   const tokens = {}
   for (const n of new Set(LIST_ROUTES.map((r) => r.who).filter(Boolean))) tokens[n] = demoSession(dbFile, n)
-  const app = await startProcess(`lists-${label}`, backendArgs, {
-    cwd: backendDir,
-    env: {
-      ...process.env,
-      LUMELO_DEV: '0',
-      LUMELO_PUBLIC_ORIGIN: `http://127.0.0.1:${appPort}`,
-      LUMELO_HOST: '127.0.0.1',
-      LUMELO_PORT: String(appPort),
-      LUMELO_DB: dbFile,
-      LUMELO_UPLOADS: path.join(path.dirname(dbFile), 'uploads'),
-      LUMELO_WEB_ROOT: appOut,
-      LUMELO_LOG_LEVEL: 'warn',
-    },
-  }, 'Lumelo backend on')
+  const app = await startBackend(`lists-${label}`, appPort, appOut, tmp, true, path.dirname(dbFile))
   const appOrigin = `http://127.0.0.1:${appPort}`
   const routes = LIST_ROUTES.map((r, i) => ({
     ...r,

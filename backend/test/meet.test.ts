@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../src/db/index.ts'
 import { describe, expect, it } from 'vitest'
 import { bearer, post, setup, signInDemo, tempDir } from './helpers.ts'
 
@@ -136,6 +137,20 @@ describe('choices and the match', () => {
     const matched = db.prepare('SELECT member_id FROM meetings WHERE status = 1 ORDER BY member_id').pluck().all()
     expect(matched).toHaveLength(2)
     expect(matched).toContain(id(2))
+  })
+
+  it.each([
+    ['goes hidden', (db: Db) => db.prepare('UPDATE members SET is_conceal = 1 WHERE id = ?').run(id(2))],
+    ['refused the viewer', (db: Db) => db.prepare("INSERT INTO choices (member_id, to_member_id, choose_type, day, created_at) VALUES (?, ?, 3, '2026-12-22', '2026-12-22 09:00:00')").run(id(2), id(1))],
+  ] as const)("the day's recommendations leave out at once a member who %s", async (_n, write) => {
+    const { app, db } = setup()
+    const t1 = await signInDemo(app, 1)
+    const shown = async () => (await get(app, '/api/dovarn/meet/marquee', t1)) as string[]
+    // asked twice: the second answer is the kept one
+    await shown()
+    expect(await shown()).toContain(String(id(2)))
+    write(db)
+    expect(await shown()).not.toContain(String(id(2)))
   })
 
   it("the day's choices show a new invitation at once on both sides", async () => {

@@ -22,6 +22,15 @@ const WATCHED = {
   notices: [['notices', null]],
   // the day's invitations and refusals
   choices: [['choices', null]],
+  // the day's recommendations: who is shown depends on the members, their choices, meetings, reports and preferences
+  recommend: [
+    ['recommendations', null],
+    ['members', null],
+    ['choices', null],
+    ['meetings', null],
+    ['member_reports', null],
+    ['preferences', null],
+  ],
 } satisfies Record<string, [table: string, updateOf: string | null][]>
 
 export type ListKind = keyof typeof WATCHED

@@ -11,6 +11,7 @@ import {
   failUnpaidOrder,
   recommendations,
   saveChoice,
+  windowOf,
   settleUnconfirmedDeposits,
 } from '../domain/matching.ts'
 import { listCache } from '../domain/listCache.ts'
@@ -39,9 +40,14 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
   const { pay } = opts
   const day = () => dayOf(app.lumelo.nowText())
 
-  app.get('/dovarn/meet/marquee', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async (req) => {
+  // the day's list is asked on every load of the meet tab and changes only with a write, the day or the hour window
+  app.get('/dovarn/meet/marquee', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async (req, reply) => {
     const me = app.lumelo.member(req)
-    return ok(recommendations(store, me, day()).map(String))
+    const d = day()
+    const text = listCache(store).text('recommend', `${me.id}|${d.today}|${windowOf(d.nowText)}`, () =>
+      reply.serialize(ok(recommendations(store, me, d).map(String))) as string,
+    )
+    return sendJson(reply, text)
   })
 
   // the day's choices, kept until a choice is written
