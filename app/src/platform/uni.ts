@@ -144,10 +144,17 @@ function permissionHost(): PermissionHost {
   }
 }
 
+const pushing = new Set<string>()
+
 export function createUniPlatform(): Platform {
   const p: Platform = {
     nav: {
-      navigateTo: (url) => uni.navigateTo({ url }),
+      navigateTo: (url) => {
+        // a second push of a page still on its way would stand in for the first, which then never unloads
+        if (pushing.has(url)) return
+        pushing.add(url)
+        uni.navigateTo({ url, complete: () => pushing.delete(url) })
+      },
       navigateBack: (delta = 1) => uni.navigateBack({ delta }),
       switchTab: (url, success) => uni.switchTab({ url, success: () => success?.() }),
       pages: () =>

@@ -65,6 +65,18 @@ async function openPage() {
 const count = (key: string) => sim.calls(key).length
 
 describe('the refresh and the ticker', () => {
+  it('a copy the framework dropped from its pages without an unload stops its refresh', async () => {
+    setup()
+    await openPage()
+    const facing = count('GET /dovarn/meet/facing')
+    // a second push of the route took this copy's place: it is no longer among the open pages
+    sim.stack.splice(sim.stack.findIndex((e) => e.route === ROUTE), 1)
+    await sim.advance(30_000)
+    expect(count('GET /dovarn/meet/facing')).toBe(facing)
+    expect(count('POST /dovarn/meet/uploadLat')).toBe(0)
+    expect(sim.navLog.filter((n) => n.includes('index/index'))).toEqual([])
+  })
+
   it('over two hours: one meeting load, one upload and one messages load per tick; its timers', async () => {
     setup()
     const page = await openPage()
