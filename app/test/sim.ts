@@ -46,7 +46,8 @@ export type FakeReply =
   | { status?: number; body?: unknown }
   | 'none'
   | 'network'
-  | ((r: Recorded) => { status?: number; body?: unknown } | 'none' | 'network')
+  | ((r: Recorded) => Answer | Promise<Answer>)
+type Answer = { status?: number; body?: unknown } | 'none' | 'network'
 
 /** a 200 reply given by its body alone, as `{ data, message }` */
 export type FakeBody<R = unknown> = { data?: R; message?: string; access_token?: string }
@@ -157,7 +158,7 @@ export function useSim(opts: SimOptions = {}) {
   // timers by the page that started them
   const liveTimers = new Map<number, Owner | null>()
 
-  function takeReply(r: Recorded): { status?: number; body?: unknown } | 'none' | 'network' | undefined {
+  function takeReply(r: Recorded): Answer | Promise<Answer> | undefined {
     const list = repliesFor(`${r.method} ${r.path}`)
     if (!list || !list.length) return undefined
     const next = list.length > 1 ? list.shift()! : list[0]
@@ -214,12 +215,17 @@ export function useSim(opts: SimOptions = {}) {
         const { path, query } = splitUrl(r.url)
         const rec: Recorded = { method: r.method, url: r.url, path, query, headers: { ...r.header }, body: copy(r.data) }
         requests.push(rec)
+        const answer = (reply: Answer | undefined) => {
+          if (reply === 'none') return
+          if (reply === 'network') return deliver(() => r.fail({ errMsg: 'request:fail' }))
+          const { status = 200, body = { data: null, message: '' } } =
+            reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
+          deliver(() => r.success({ statusCode: status, data: copy(body) }))
+        }
         const reply = takeReply(rec)
-        if (reply === 'none') return
-        if (reply === 'network') return deliver(() => r.fail({ errMsg: 'request:fail' }))
-        const { status = 200, body = { data: null, message: '' } } =
-          reply ?? { status: 404, body: { data: null, message: `no fake reply for ${rec.method} ${rec.path}` } }
-        deliver(() => r.success({ statusCode: status, data: copy(body) }))
+        // a promised reply arrives when the test settles it, after replies to later requests
+        if (reply instanceof Promise) void reply.then(answer)
+        else answer(reply)
       },
       upload: (r: UploadRequest) => {
         const { path, query } = splitUrl(r.url)

@@ -50,6 +50,8 @@ describe('referral account', () => {
     await page.goto(backend.url + '#/' + PROMOTION)
     const account = onPage(page, PROMOTION, '.promo__account')
     await expect.poll(() => account.textContent(), { timeout: 10_000 }).toBe('19.9')
+    // opened right after the sign-in, with the page's replies within milliseconds: no mask stays
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
     expect(await onPage(page, PROMOTION, '.promo__count').textContent()).toBe('3')
     await expect.poll(() => onPage(page, PROMOTION, '.promo__row').first().textContent()).toContain('佣金金额：19.9元')
     expect(await onPage(page, PROMOTION, '.promo__row').first().textContent()).toContain('支付金额：199元')

@@ -6,6 +6,7 @@ import type { StandInDeps, createWechatStandIn } from './h5Later'
 import { cityLookup, locateWithCity } from './geocode'
 import { appOrderInfo, mpPayment } from './payForm'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
+import { LOADING_SETTLE_MS, settledOverlay } from './loadingOverlay'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
 import { mountWebMap } from './webMap'
@@ -56,6 +57,25 @@ function rawGet(url: string, done: (status: number, body: unknown) => void): voi
 // the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
 const CONFIRM_COLOR = '#001945'
 
+/** the late, fading overlay is the browser's; WeChat's and the app's native one hides at once */
+function overlaySettleMs(): number {
+  // #ifdef H5
+  return LOADING_SETTLE_MS
+  // #endif
+  // #ifndef H5
+  return 0
+  // #endif
+}
+const overlay = settledOverlay(
+  {
+    toast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500, mask: o.mask ?? false }),
+    showLoading: (o) => uni.showLoading({ title: o.title, mask: o.mask ?? false }),
+    hideLoading: () => uni.hideLoading(),
+  },
+  { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) },
+  overlaySettleMs(),
+)
+
 const standInDeps: StandInDeps = {
   storage: { get: (k) => uni.getStorageSync(k), set: (k, v) => uni.setStorageSync(k, v) },
   modal: (o, done) =>
@@ -69,7 +89,7 @@ const standInDeps: StandInDeps = {
       success: (r) => done({ confirm: r.confirm, content: (r as { content?: string }).content }),
       fail: () => done({ confirm: false }),
     }),
-  toast: (title) => uni.showToast({ title, icon: 'none' }),
+  toast: (title) => overlay.toast({ title, icon: 'none' }),
 }
 let standIn: ReturnType<typeof createWechatStandIn> | null = null
 /** the browser's WeChat stand-in, made on first use */
@@ -124,10 +144,17 @@ function permissionHost(): PermissionHost {
   }
 }
 
+const pushing = new Set<string>()
+
 export function createUniPlatform(): Platform {
   const p: Platform = {
     nav: {
-      navigateTo: (url) => uni.navigateTo({ url }),
+      navigateTo: (url) => {
+        // a second push of a page still on its way would stand in for the first, which then never unloads
+        if (pushing.has(url)) return
+        pushing.add(url)
+        uni.navigateTo({ url, complete: () => pushing.delete(url) })
+      },
       navigateBack: (delta = 1) => uni.navigateBack({ delta }),
       switchTab: (url, success) => uni.switchTab({ url, success: () => success?.() }),
       pages: () =>
@@ -142,9 +169,7 @@ export function createUniPlatform(): Platform {
       stopPullDownRefresh: () => uni.stopPullDownRefresh(),
     },
     ui: {
-      toast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500, mask: o.mask ?? false }),
-      showLoading: (o) => uni.showLoading({ title: o.title, mask: o.mask ?? false }),
-      hideLoading: () => uni.hideLoading(),
+      ...overlay,
       modal: (o, done) =>
         showModal({
           title: o.title ?? '',

@@ -65,6 +65,18 @@ async function openPage() {
 const count = (key: string) => sim.calls(key).length
 
 describe('the refresh and the ticker', () => {
+  it('a copy the framework dropped from its pages without an unload stops its refresh', async () => {
+    setup()
+    await openPage()
+    const facing = count('GET /dovarn/meet/facing')
+    // a second push of the route took this copy's place: it is no longer among the open pages
+    sim.stack.splice(sim.stack.findIndex((e) => e.route === ROUTE), 1)
+    await sim.advance(30_000)
+    expect(count('GET /dovarn/meet/facing')).toBe(facing)
+    expect(count('POST /dovarn/meet/uploadLat')).toBe(0)
+    expect(sim.navLog.filter((n) => n.includes('index/index'))).toEqual([])
+  })
+
   it('over two hours: one meeting load, one upload and one messages load per tick; its timers', async () => {
     setup()
     const page = await openPage()
@@ -377,6 +389,22 @@ describe('a meeting that closes while the page is open', () => {
     page.endMeet()
     await sim.advance(20_000)
     expect(sim.navLog).toEqual(['tab /pages/meet/index'])
+  })
+
+  it('a refresh on its way while the member ends the meeting: its refusal of the ended meeting says nothing', async () => {
+    setup({ now: '2026-12-23 20:30:00' })
+    const page = await openPage()
+    // the tick's upload reaches the service after the end, which refuses it for the ended meeting
+    let answer = () => undefined as void
+    sim.http.reply(API.uploadLat, () => new Promise((done) => (answer = () => done({ status: 404, body: { data: null, message: '碰面不存在' } }))))
+    await sim.advance(10_000)
+    const before = sim.toasts().length
+    sim.modalAnswers.push(true)
+    page.endMeet()
+    await sim.flush()
+    answer()
+    await sim.flush()
+    expect(sim.toasts().slice(before)).toEqual(['碰面结束'])
   })
 })
 

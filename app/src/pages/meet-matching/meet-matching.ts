@@ -27,6 +27,10 @@ export const NOTICE =
   '请今天傍晚7点准时赴约，签到后退押金。8点之后将不能签到。出于隐私保护，对方的位置做了随机偏移。到了碰面场地，如果找不到对方，可以联系最下方的对方紧急联络人。8点之后最下方会出现“结束本次碰面”按钮。'
 export const WORD_HELP =
   '已到碰面场地，由于GPS信号问题无法签到，或忘记签到，或对方同意改天见面，均可以使用口令退押金。方法是，女方把口令告诉男方，男方输入口令验证。如果对方放鸽子未赴约，请勿验证口令。'
+const ROUTE = 'pages/meet-matching/meet-matching'
+/** this page's route is still among the open pages */
+const onStack = (): boolean => platform.nav.pages().some((p) => p.route.replace(/^\//, '') === ROUTE)
+
 export const END_TEXT = '确定结束本次碰面？结束碰面后，将不可交流，不可验证口令。'
 
 /** the 58 fixed signals */
@@ -174,6 +178,9 @@ export default definePage({
     refreshLater(): void {
       if (this.closed) return
       this.timeId = this.after(10000, () => {
+        // a copy of this page the framework dropped without unloading it (a second push of the route)
+        // must not go on asking for a meeting that another copy ended
+        if (!onStack()) return this.stopAll()
         this.refresh()
         this.refreshLater()
       })
@@ -226,6 +233,10 @@ export default definePage({
       this.stopTicker()
       this.unwatchPosition()
     },
+    /** a refusal of the page's own loads; once the meeting closed here, one still on its way says nothing */
+    tell(b: Parameters<typeof failToast>[0]): void {
+      if (!this.closed) failToast(b)
+    },
     /** the meeting is over while the page is open: no more ticks, and the member reads why on the wall tab */
     closeMeeting(message: string): void {
       if (this.closed) return
@@ -274,7 +285,7 @@ export default definePage({
       apiReq.req({
         api: API.uploadLat,
         data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
-        fail: failToast,
+        fail: (b) => this.tell(b),
       })
     },
     // ---- the meeting ----
@@ -316,7 +327,7 @@ export default definePage({
         },
         fail: (b) => {
           if ((b as { code?: unknown }).code === 0) return this.closeMeeting(b.message || '碰面已结束')
-          failToast(b)
+          this.tell(b)
         },
       })
     },
@@ -394,7 +405,7 @@ export default definePage({
           this.tokenData = list.map((m) => ({ ...m, created_at: String(m.created_at ?? '').slice(5, 16) }))
           this.scrollToLast()
         },
-        fail: failToast,
+        fail: (b) => this.tell(b),
       })
     },
     scrollToLast(): void {
