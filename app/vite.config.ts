@@ -4,9 +4,13 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { manifestSettings, mpProjectSettings } from './scripts/manifestSettings'
 import { firstScreen } from './scripts/firstScreen'
 import { splitFramework } from './scripts/splitFramework'
+import { KEYS } from './src/server/Utils/storageKeys'
 
 // the plugin ships as CJS with a default export
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
+
+// the home tab's pictures of a signed-in member's header: the camera, the unread badge, the verification mark
+const SIGNED_IN_PICTURES = ['personal/pic.png', 'personal/badge.png', 'personal/verified.png', 'personal/unverified.png'].map((p) => 'static/img/' + p)
 
 const h5 = (process.env.UNI_PLATFORM ?? 'h5') === 'h5'
 const mpWeixin = process.env.UNI_PLATFORM === 'mp-weixin'
@@ -26,6 +30,6 @@ export default defineConfig(({ mode }) => ({
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),
     ...(mpWeixin ? [mpProjectSettings(loadEnv(mode, process.cwd(), 'VITE_'), () => process.env.UNI_OUTPUT_DIR)] : []),
-    ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)))] : []),
+    ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)), { later: SIGNED_IN_PICTURES, session: KEYS.token })] : []),
   ],
 }))

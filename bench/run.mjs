@@ -470,7 +470,7 @@ function report(sides, p4result, mpBytes, browserVersion, lists) {
     }))
     parts.push(table([`P1 first screen (median of ${RUNS})`, 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
       ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
-      ['largest contentful paint (ms)', ms(e.lcp), ms(a.lcp), fmt(ratio(a.lcp, e.lcp)), ''],
+      ['largest contentful paint (ms)', ms(e.lcp), ms(a.lcp), fmt(ratio(a.lcp, e.lcp)), '≤ 1.50×'],
       ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
       ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
       ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],

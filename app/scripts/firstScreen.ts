@@ -36,8 +36,9 @@ export function pictureRefs(code: string): string[] {
  * slow line the last of twenty comes two round trips after the first; the larger pictures (the avatars here)
  * are the screen's largest paint and must not wait behind the icons.
  */
-export function preloadOrder(srcDir: string, pictures: string[]): string[] {
+export function preloadOrder(srcDir: string, pictures: string[], later: readonly string[] = []): string[] {
   const sized = pictures.flatMap((p) => {
+    if (later.includes(p)) return []
     const file = path.join(srcDir, p)
     const size = fs.existsSync(file) ? fs.statSync(file).size : SMALL_PICTURE
     return size < SMALL_PICTURE ? [{ p, size }] : []
@@ -144,10 +145,67 @@ export function tabBarShell(table: PageTable): string {
   return `<script>(${drawTabBar.toString()})(${json})</script>`
 }
 
-export function firstScreen(srcDir: string): Plugin {
+interface PageShellData {
+  page: string
+  first: string
+  /** the storage key whose value means a member is signed in */
+  session: string
+  html: string
+}
+
+/**
+ * runs in index.html, as its own text: the first page as a visitor sees it, drawn while the code is on its way.
+ * A signed-in member's page differs (name, avatar, badges), so it is left to the code.
+ */
+function drawFirstPage(d: PageShellData): void {
+  const page = location.hash.replace(/^#\/?/, '').split('?')[0] || d.first
+  if (page !== d.page) return
+  // drawn only when no session is kept: the framework keeps `{"type":…,"data":…}`, anything else counts as one
+  try {
+    const kept = localStorage.getItem(d.session)
+    if (kept !== null && JSON.parse(kept).data !== '') return
+  } catch {
+    return
+  }
+  // the root size the framework gives rpx, set before its code does so that nothing moves when it comes
+  const root = document.documentElement
+  const width = Math.min(window.innerWidth, root.clientWidth)
+  root.style.fontSize = (width <= 960 ? width : 375) / 23.4375 + 'px'
+  document.getElementById('app')!.insertAdjacentHTML('afterbegin', d.html)
+}
+
+/**
+ * The first page's still picture, `<page>.shell.html` beside the page: its markup as the framework renders it
+ * for a visitor, with `data-v-SCOPE` where the page's scoped style id goes. Hidden from screen readers and
+ * taps; the app's mount replaces it.
+ */
+export function firstPageShell(markup: string, d: Omit<PageShellData, 'html'>, scope: string): string {
+  if (!/^[0-9a-f]{8}$/.test(scope)) throw new Error('the first page has no scoped style id for its still picture')
+  const html = markup
+    .trim()
+    .replace(/data-v-SCOPE/g, 'data-v-' + scope)
+    .replace(/^<uni-app /, '<uni-app aria-hidden="true" style="pointer-events:none" ')
+  if (!html.startsWith('<uni-app aria-hidden')) throw new Error('a still picture starts with its <uni-app> element')
+  const json = JSON.stringify({ ...d, html }).replace(/</g, '\\u003c')
+  return `<script>(${drawFirstPage.toString()})(${json})</script>`
+}
+
+export interface FirstScreenOptions {
+  /**
+   * the first page's pictures that only a signed-in member sees: they come with the code, so that a visitor's
+   * screen (and its load event) does not wait a round trip more behind them
+   */
+  later?: readonly string[]
+  /** the storage key of the session: a signed-in member gets no still picture of the first page */
+  session?: string
+}
+
+export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): Plugin {
   const table = pageTable(srcDir)
   const first = table.pages[0]!.path
   const pictures = new Set<string>()
+  const shellFile = path.join(srcDir, first + '.shell.html')
+  let scope = ''
   return {
     name: 'lumelo-first-screen',
     apply: 'build',
@@ -163,7 +221,10 @@ export function firstScreen(srcDir: string): Plugin {
       },
     }),
     transform(code, id) {
-      if (isPageFile(id, srcDir, first)) for (const p of pictureRefs(code)) pictures.add(p)
+      if (isPageFile(id, srcDir, first)) {
+        for (const p of pictureRefs(code)) pictures.add(p)
+        scope ||= /\bdata-v-([0-9a-f]{8})\b/.exec(code)?.[1] ?? ''
+      }
       return null
     },
     generateBundle(_options, bundle) {
@@ -178,11 +239,15 @@ export function firstScreen(srcDir: string): Plugin {
       order: 'post',
       handler(html) {
         // the tab icons and the entry page's own pictures; the app's other pictures wait until asked for
-        const tags = preloadOrder(srcDir, [...new Set([...tabIcons(table), ...pictures])]).map(
+        const tags = preloadOrder(srcDir, [...new Set([...tabIcons(table), ...pictures])], options.later).map(
           (picture): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' }),
         )
-        const shell = tabBarShell(table)
-        if (shell && !html.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the tab bar picture')
+        const page =
+          options.session && fs.existsSync(shellFile)
+            ? firstPageShell(fs.readFileSync(shellFile, 'utf8'), { page: first, first, session: options.session }, scope)
+            : ''
+        const shell = page + tabBarShell(table)
+        if (shell && !html.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the first screen pictures')
         return { html: html.replace(/(<div id="app">[\s\S]*?<\/div>)/, `$1${shell}`), tags }
       },
     },

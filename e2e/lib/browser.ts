@@ -39,11 +39,12 @@ export interface ContextOptions {
   /** local time in Asia/Shanghai, "YYYY-MM-DDThh:mm:ss" */
   now?: string
   geolocation?: { latitude: number; longitude: number }
+  viewport?: { width: number; height: number }
 }
 
 export async function newContext(browser: Browser, o: ContextOptions = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: o.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

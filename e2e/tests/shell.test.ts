@@ -97,3 +97,54 @@ describe('the app shell', () => {
     await ctx.close()
   })
 })
+
+describe('the first screen while the code is on its way', () => {
+  // where the visitor's home tab puts its parts; the still picture must put them at the same places
+  const PARTS = ['.home__band', '.home__brand', '.home__avatar', '.home__nickname', '.home__id', '.home__menu', '.home__row-text', '.uni-tabbar__label']
+  const places = (page: Page) =>
+    page.evaluate((parts) => parts.map((s) => {
+      const r = document.querySelector(s)?.getBoundingClientRect()
+      return r ? [s, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)] : [s]
+    }), PARTS)
+
+  async function heldLoad(viewport: { width: number; height: number }, at: string, token?: string) {
+    const ctx = await newContext(browser, { viewport })
+    if (token) await ctx.addInitScript((t) => localStorage.setItem('token', JSON.stringify({ type: 'string', data: t })), token)
+    const page = await ctx.newPage()
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (r) => (await released, r.continue()))
+    // the entry is a module script, so the document's load events wait for it too
+    await page.goto(new URL(at, stub.url).href, { waitUntil: 'commit' })
+    return { ctx, page, release }
+  }
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ])('shows a visitor the home tab at %o where the app then draws it, hidden from readers and taps', async (viewport) => {
+    const { ctx, page, release } = await heldLoad(viewport, '/')
+    const still = page.locator('uni-app[aria-hidden="true"]')
+    await still.waitFor()
+    expect(await still.evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none')
+    expect(await page.locator('.home__nickname').textContent()).toBe('点击头像登录')
+    const before = await places(page)
+    release()
+    await pageShown(page, 'pages/personal/personal')
+    expect(await page.locator('uni-app[aria-hidden="true"]').count()).toBe(0)
+    expect(await places(page)).toEqual(before)
+    await ctx.close()
+  })
+
+  it.each([
+    { what: 'a signed-in member', at: '/', token: 'a-session' },
+    { what: 'another tab', at: '/#/pages/index/index', token: undefined },
+  ])('leaves the page to the code for $what', async ({ at, token }) => {
+    const { ctx, page, release } = await heldLoad({ width: 390, height: 844 }, at, token)
+    await page.locator('uni-tabbar[aria-hidden="true"]').waitFor({ state: 'attached' })
+    expect(await page.locator('.home__band').count()).toBe(0)
+    release()
+    await ctx.close()
+  })
+})
