@@ -2,9 +2,13 @@
 import type { LaunchOptions } from './mp'
 import type { Recorded } from './wx'
 import replies from '../../app/test/fixtures/pay-replies.json'
+import withdrawals from '../../app/test/fixtures/withdraw-replies.json'
 
 /** the backend's own pay replies per client (its tests write them from what it answers) */
 export const PAY_REPLY = replies as { mp: Record<string, string | number>; app: Record<string, string | number> }
+
+/** the backend's own withdrawal replies: paid, outcome not known yet, refused, and the figures after the first two */
+export const WITHDRAW_REPLY = withdrawals
 
 /** what wx.requestPayment must be called with for a reply: its five fields, nothing of the app's form */
 export const wxPayment = (r: Record<string, string | number>) => ({
