@@ -98,3 +98,24 @@ export function qqmapGeocoder(city = '成都市'): (r: Recorded) => { status: nu
     }
   }
 }
+
+/** the meet tab of a member (a member, by default) invited by 小鹿, shown her, and matched on the third look */
+export const MEET_HER = { id: 10002, sex: 2, nickname: '小鹿', birthday_year: '1999', update_lat: '2026-12-22 08:00:00', upload_images_status: 1, verify_status: 1, intro_status: 1, tips: '["211院校"]', openid: 'member' }
+export const MEET_MATCHED = { id: 3, status: 1, user: { id: 10001 }, to_user: { id: 10002 } }
+
+/** what the meet tab asks the server for up to a match, answered; `over` gives the deposit's order and pay replies */
+export function meetReplies(user: Record<string, unknown>, over: NonNullable<LaunchOptions['replies']> = {}): NonNullable<LaunchOptions['replies']> {
+  return {
+    ...homeReplies(user),
+    'GET /common/fee': { data: { yajin: 99 } },
+    'GET /dovarn/meet/marquee': { data: ['10002'] },
+    'GET /dovarn/meet/getMatchMe': { data: [{ user_id: 10002, to_user_id: 10001, choose_type: 1, created_at: '2026-12-22 09:00:00' }] },
+    'GET /dovarn/meet/getMatchingLog': { data: [] },
+    'GET /dovarn/meet/getAllMatchingLog': { data: [] },
+    'GET /dovarn/meet/facing': [{ data: { id: 0, status: 0 } }, { data: { id: 0, status: 0 } }, { data: MEET_MATCHED }],
+    'POST /dovarn/user/getUserById': { data: { user: MEET_HER, userPhoto: [{ image_url: 'https://cdn.example/p.png', status: 1 }], userContent: [{ type: 0, content: '你好' }], userAuth: [] } },
+    'POST /dovarn/meet/checkCondition': { data: 1 },
+    'POST /dovarn/meet/saveMatchingLog': { data: 1 },
+    ...over,
+  }
+}
