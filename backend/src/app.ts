@@ -28,7 +28,8 @@ import siteRoutes from './routes/site.ts'
 import profileRoutes from './routes/profile.ts'
 import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
-import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
+import { createWxPay, ORDER_TTL_MS, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
+import { lateMemberships } from './domain/payments.ts'
 import { settlePendingWithdrawals } from './domain/referral.ts'
 import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
 import { createNotifier, withRefundNotice } from './domain/notify.ts'
@@ -238,6 +239,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   // every deposit refund tells its member
   pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
+  const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, payableMs: ORDER_TTL_MS, log: app.log })
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
@@ -408,11 +410,11 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
         req.sessionRow = member
         done()
       })
-      await api.register(authRoutes)
+      await api.register(authRoutes, { memberships })
       await api.register(userRoutes)
       await api.register(commonRoutes)
       await api.register(uploadRoutes)
-      await api.register(payRoutes, { pay })
+      await api.register(payRoutes, { pay, memberships })
       await api.register(noticeRoutes)
       await api.register(meetRoutes, { pay })
       await api.register(meetingRoutes, { pay })

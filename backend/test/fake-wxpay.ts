@@ -93,6 +93,8 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     transferLost: false,
     /** transfers are refused with this code (the merchant's balance is short, say) */
     transferRefusal: '',
+    /** order queries fail with a server error */
+    queryFails: false,
   }
   /** money that actually moved: refunds per order and transfers per reference */
   const moved = { refunds: new Map<string, number>(), transfers: new Map<string, number>() }
@@ -151,6 +153,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       return [200, { prepay_id: o.prepayId }]
     }
     if (method === 'GET' && (m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path))) {
+      if (behave.queryFails) return err(500, 'SYSTEM_ERROR', '系统错误')
       const o = orders.get(decodeURIComponent(m[1]!))
       if (!o || !url.includes(`mchid=${MCH_ID}`)) return err(404, 'ORDER_NOT_EXIST')
       return [200, transaction(o)]

@@ -128,6 +128,16 @@ describe('payment confirmation', () => {
     expect((await post(app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num })).statusCode).toBe(400)
   })
 
+  it.each(['android', 'mp-weixin'])('in development on %s, the pay sheet then the stand-in confirmation shows the membership', async (platform) => {
+    const { app } = setup()
+    const token = await signIn(app, 'demo-openid-03', 'demo-unionid-03', { platform })
+    const num = await order(app, token, 2)
+    expect((await post(app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num })).statusCode).toBe(200)
+    expect((await me(app, token)).vip_validity).toBe('')
+    expect((await confirm(app, token, num)).statusCode).toBe(200)
+    expect((await me(app, token)).vip_validity).toBe('2027-03-22 10:00:00')
+  })
+
   it.each([
     ['no current membership', '', 2, '2027-03-22 10:00:00'],
     ['a membership that ended', '2026-01-01 00:00:00', 0, '2027-06-22 10:00:00'],

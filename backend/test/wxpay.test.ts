@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
 import { rsaSign, rsaVerify } from '../src/ports/wxpay-client.ts'
 import { APP_IDS, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
@@ -16,10 +16,12 @@ const at = (local: string) => new Date(local.replace(' ', 'T') + '+08:00')
 const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: '' }
 const CLIENTS = { mp: 'mp-weixin', app: 'android' } as const
 
-async function production() {
+/** the backend in production mode against the fake; `again` starts it anew on the same database and WeChat Pay */
+async function production(again?: { dir: string; fake: FakeWxPay; now: Date }) {
   let clock: { now(): Date } | null = null
-  const fake = await startFakeWxPay(() => Math.floor(clock!.now().getTime() / 1000))
+  const fake = again?.fake ?? (await startFakeWxPay(() => Math.floor(clock!.now().getTime() / 1000)))
   const s = setup({
+    ...(again ? { dir: again.dir, now: again.now.toISOString() } : {}),
     settings: {
       dev: false,
       publicOrigin: 'https://api.lumelo.cn',
@@ -121,6 +123,96 @@ describe('a membership bought in production, through the notice', () => {
   })
 })
 
+describe('a membership whose notice is late, confirmed on the reload after the pay sheet', () => {
+  type P = Awaited<ReturnType<typeof production>>
+  const queries = (p: P) => p.fake.seen.filter((r) => r.method === 'GET' && r.path.startsWith('/v3/pay/transactions/out-trade-no/')).length
+  const END = '2027-03-22 10:00:00'
+
+  it.each(['mp', 'app'] as const)('on the %s: paid in the pay sheet, the notice not come', async (client) => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', client)
+    const { num } = await buyMembership(p, token)
+    const late = p.fake.pay(num)
+    expect(await vip(p.app, token)).toBe(END)
+    expect(orderOf(p.app, num)).toMatchObject({ status: 'paid', transaction_id: p.fake.orders.get(num)!.transactionId })
+    // the notice that comes after all changes nothing, and later reloads ask WeChat Pay no more
+    expect((await p.deliver(late)).statusCode).toBe(204)
+    const asked = queries(p)
+    expect(await vip(p.app, token)).toBe(END)
+    expect(await vip(p.app, token)).toBe(END)
+    expect(queries(p)).toBe(asked)
+  })
+
+  it('an order not paid stays unpaid, and is asked about again until it is paid', async () => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'mp')
+    const { num } = await buyMembership(p, token)
+    expect(await vip(p.app, token)).toBe('')
+    expect(await vip(p.app, token)).toBe('')
+    expect([orderOf(p.app, num).status, queries(p)]).toEqual(['unpaid', 2])
+    p.fake.pay(num)
+    expect(await vip(p.app, token)).toBe(END)
+  })
+
+  it('a WeChat Pay that fails to answer never fails the reload', async () => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'app')
+    const { num } = await buyMembership(p, token)
+    p.fake.pay(num)
+    p.fake.behave.queryFails = true
+    expect(await vip(p.app, token)).toBe('')
+    expect(orderOf(p.app, num).status).toBe('unpaid')
+    p.fake.behave.queryFails = false
+    expect(await vip(p.app, token)).toBe(END)
+  })
+
+  it.each([
+    ['a member with no order', async (_p: P, _token: string): Promise<string | null> => null],
+    ['a member who gave the order up', async (p: P, token: string): Promise<string | null> => {
+      const { num } = await buyMembership(p, token)
+      await data(p.app, '/api/dovarn/meet/updateState', token, { order: num })
+      return null
+    }],
+    ['an order past its 30 minutes in the pay sheet, left to the periodic query', async (p: P, token: string): Promise<string | null> => {
+      const { num } = await buyMembership(p, token)
+      p.fake.pay(num)
+      p.clock.advance(31 * 60_000)
+      return num
+    }],
+  ] as const)('is not asked about for %s', async (_name, arrange) => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'app')
+    const paid = await arrange(p, token)
+    const asked = queries(p)
+    expect(await vip(p.app, token)).toBe('')
+    expect(await vip(p.app, token)).toBe('')
+    expect(queries(p)).toBe(asked)
+    if (paid) {
+      await p.app.payJobs()
+      expect(orderOf(p.app, paid).status).toBe('paid')
+    }
+  })
+
+  it('a reload of a member never given a membership pay sheet reads no orders', async () => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'app')
+    const reads = vi.spyOn(p.app.lumelo.store.orders, 'openPrepaid')
+    await data(p.app, '/api/dovarn/meet/payUser', token, { type: 2 })
+    expect(await vip(p.app, token)).toBe('')
+    expect(reads).not.toHaveBeenCalled()
+  })
+
+  it('after a restart, an order placed before it is still asked about', async () => {
+    const first = await production()
+    const token = await first.signIn('demo-openid-03', 'mp')
+    const { num } = await buyMembership(first, token)
+    first.fake.pay(num)
+    await first.app.close()
+    const p = await production({ dir: first.dir, fake: first.fake, now: first.clock.now() })
+    expect(await vip(p.app, token)).toBe(END)
+  })
+})
+
 describe('notices that must change nothing', () => {
   const cases: Array<[string, (p: Awaited<ReturnType<typeof production>>, num: string) => Promise<Notice> | Notice, number]> = [
     ['signed with another key', (p, num) => {
@@ -164,7 +256,9 @@ describe('notices that must change nothing', () => {
     const r = await p.deliver(await make(p, num))
     expect(r.statusCode).toBe(status)
     expect(orderOf(p.app, num).status).toBe('unpaid')
-    expect(await vip(p.app, token)).toBe('')
+    expect(p.app.lumelo.store.members.get(id(3))!.vip_validity).toBe('')
+    // the payment the fake made is still found, by asking WeChat Pay itself on the reload (the clock may have moved)
+    expect(await vip(p.app, token)).toMatch(/^2027-03-22 10:/)
   })
 })
 

@@ -10,9 +10,10 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /**
  * A freshly seeded backend at `now` (service time, "YYYY-MM-DD hh:mm:ss"), signed in as demo member
- * `demo` (1 川西少年, 2 小鹿, ...). `body('GET /common/notices')` is the reply body of that call.
+ * `demo` (1 川西少年, 2 小鹿, ...) on `platform` ("mp-weixin" for the mini program's pay form; the app's
+ * when none). `body('GET /common/notices')` is the reply body of that call.
  */
-export async function realBackend(o: { now?: string; demo?: number } = {}) {
+export async function realBackend(o: { now?: string; demo?: number; platform?: string } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-mp-'))
   const settings = loadSettings({ dbPath: path.join(dir, 'lumelo.db'), uploadDir: path.join(dir, 'uploads'), logLevel: 'silent', dev: true }, {})
   const clock = fixedClock(new Date((o.now ?? '2026-12-22 10:00:00').replace(' ', 'T') + '+08:00'))
@@ -32,7 +33,7 @@ export async function realBackend(o: { now?: string; demo?: number } = {}) {
   /** demo member n signed in: its token and its calls */
   async function member(n: number) {
     const [openId, unionId] = [`demo-openid-${pad2(n)}`, `demo-unionid-${pad2(n)}`]
-    const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { referrer: '', openId, unionId, nickName: '', avatarUrl: '', code: devCode(openId, unionId) } })
+    const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { referrer: '', openId, unionId, nickName: '', avatarUrl: '', code: devCode(openId, unionId), ...(o.platform ? { platform: o.platform } : {}) } })
     if (r.statusCode !== 200) throw new Error(`sign-in failed: ${r.statusCode} ${r.body}`)
     const token = r.json().access_token as string
     return { token, body: bodyAs(token) }

@@ -2,9 +2,13 @@
 import type { LaunchOptions } from './mp'
 import type { Recorded } from './wx'
 import replies from '../../app/test/fixtures/pay-replies.json'
+import withdrawals from '../../app/test/fixtures/withdraw-replies.json'
 
 /** the backend's own pay replies per client (its tests write them from what it answers) */
 export const PAY_REPLY = replies as { mp: Record<string, string | number>; app: Record<string, string | number> }
+
+/** the backend's own withdrawal replies: paid, outcome not known yet, refused, and the figures after the first two */
+export const WITHDRAW_REPLY = withdrawals
 
 /** what wx.requestPayment must be called with for a reply: its five fields, nothing of the app's form */
 export const wxPayment = (r: Record<string, string | number>) => ({
@@ -92,5 +96,26 @@ export function qqmapGeocoder(city = '成都市'): (r: Recorded) => { status: nu
         },
       },
     }
+  }
+}
+
+/** the meet tab of a member (a member, by default) invited by 小鹿, shown her, and matched on the third look */
+export const MEET_HER = { id: 10002, sex: 2, nickname: '小鹿', birthday_year: '1999', update_lat: '2026-12-22 08:00:00', upload_images_status: 1, verify_status: 1, intro_status: 1, tips: '["211院校"]', openid: 'member' }
+export const MEET_MATCHED = { id: 3, status: 1, user: { id: 10001 }, to_user: { id: 10002 } }
+
+/** what the meet tab asks the server for up to a match, answered; `over` gives the deposit's order and pay replies */
+export function meetReplies(user: Record<string, unknown>, over: NonNullable<LaunchOptions['replies']> = {}): NonNullable<LaunchOptions['replies']> {
+  return {
+    ...homeReplies(user),
+    'GET /common/fee': { data: { yajin: 99 } },
+    'GET /dovarn/meet/marquee': { data: ['10002'] },
+    'GET /dovarn/meet/getMatchMe': { data: [{ user_id: 10002, to_user_id: 10001, choose_type: 1, created_at: '2026-12-22 09:00:00' }] },
+    'GET /dovarn/meet/getMatchingLog': { data: [] },
+    'GET /dovarn/meet/getAllMatchingLog': { data: [] },
+    'GET /dovarn/meet/facing': [{ data: { id: 0, status: 0 } }, { data: { id: 0, status: 0 } }, { data: MEET_MATCHED }],
+    'POST /dovarn/user/getUserById': { data: { user: MEET_HER, userPhoto: [{ image_url: 'https://cdn.example/p.png', status: 1 }], userContent: [{ type: 0, content: '你好' }], userAuth: [] } },
+    'POST /dovarn/meet/checkCondition': { data: 1 },
+    'POST /dovarn/meet/saveMatchingLog': { data: 1 },
+    ...over,
   }
 }

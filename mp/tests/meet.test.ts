@@ -2,33 +2,21 @@
 // deposit through WeChat Pay and, matched, goes to the meeting page.
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
-import { homeReplies, member, PAY_REPLY, signedIn, wxPayment } from '../lib/fixtures'
+import { homeReplies, meetReplies, member, PAY_REPLY, signedIn, wxPayment } from '../lib/fixtures'
 
 const MEET = 'pages/meet/index'
 const MATCHING = 'pages/meet-matching/meet-matching'
 const VIP = member({ vip_validity: '2027-03-01 00:00:00' })
-const HER = { id: 10002, sex: 2, nickname: '小鹿', birthday_year: '1999', update_lat: '2026-12-22 08:00:00', upload_images_status: 1, verify_status: 1, intro_status: 1, tips: '["211院校"]', openid: 'member' }
-const MATCHED = { id: 3, status: 1, user: { id: 10001 }, to_user: { id: 10002 } }
 
 describe('meet tab', () => {
   it('invite, terms, deposit through WeChat Pay, and the meeting page once matched', async () => {
     const mp = await launch({
       page: MEET,
       storage: signedIn(VIP),
-      replies: {
-        ...homeReplies(VIP),
-        'GET /common/fee': { data: { yajin: 99 } },
-        'GET /dovarn/meet/marquee': { data: ['10002'] },
-        'GET /dovarn/meet/getMatchMe': { data: [{ user_id: 10002, to_user_id: 10001, choose_type: 1, created_at: '2026-12-22 09:00:00' }] },
-        'GET /dovarn/meet/getMatchingLog': { data: [] },
-        'GET /dovarn/meet/getAllMatchingLog': { data: [] },
-        'GET /dovarn/meet/facing': [{ data: { id: 0, status: 0 } }, { data: { id: 0, status: 0 } }, { data: MATCHED }],
-        'POST /dovarn/user/getUserById': { data: { user: HER, userPhoto: [{ image_url: 'https://cdn.example/p.png', status: 1 }], userContent: [{ type: 0, content: '你好' }], userAuth: [] } },
-        'POST /dovarn/meet/checkCondition': { data: 1 },
+      replies: meetReplies(VIP, {
         'POST /dovarn/meet/condition': { data: 'LM1' },
         'POST /dovarn/meet/payApp': { data: { ...PAY_REPLY.mp, order_num: 'LM1' } },
-        'POST /dovarn/meet/saveMatchingLog': { data: 1 },
-      },
+      }),
     })
     await mp.advance(1000)
     expect(mp.text()).toContain('小鹿')
@@ -44,6 +32,8 @@ describe('meet tab', () => {
     await mp.tap('同意以上条款,去支付押金')
     expect(mp.calls('POST /dovarn/meet/condition')[0].data).toMatchObject({ time: '2026/12/23 19:00:00', lat: 30.65, lng: 104.06 })
     expect(mp.pays).toEqual([wxPayment(PAY_REPLY.mp)])
+    // a build without templates asks for no subscribe message
+    expect(mp.wxCalls('requestSubscribeMessage')).toEqual([])
     expect(mp.calls('POST /dovarn/meet/saveMatchingLog').map((c) => c.data)).toEqual([{ to_user_id: 10002, choose_type: 1 }])
     // the check 2000 ms after the payment finds the match; the meeting page follows 2000 ms later
     await mp.advance(2000)

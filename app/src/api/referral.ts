@@ -9,8 +9,14 @@ export interface OwnIdRequest {
 export interface WithdrawEntry {
   amount: number
   created_at: string
+  /** 1 paid out; 0 sent, its outcome not known yet (a failed one is no entry) */
   type: number
 }
+
+export const WITHDRAW_PAID = 1
+
+/** the message of a withdrawal sent whose outcome WeChat Pay has not told yet (`result_code` "SUCCESS") */
+export const WITHDRAW_PENDING = '提现处理中'
 
 export interface RebateEntry {
   rebate_price: number

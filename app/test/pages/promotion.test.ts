@@ -3,7 +3,8 @@ import { member, useSim, type Sim } from '../sim'
 import { API_HOST } from '@/config'
 import { API } from '@/api/endpoints'
 import type { PromotionData } from '@/api/referral'
-import promotion, { REBATE_RULES_URL, SHARE_RULES, describeReferred } from '@/pages/promotion/promotion'
+import promotion, { PAID_TO, PENDING_TO, REBATE_RULES_URL, SHARE_RULES, describeReferred } from '@/pages/promotion/promotion'
+import { WITHDRAW_REPLY } from '../fixtures/withdraw'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -169,33 +170,32 @@ describe('withdrawal', () => {
     expect(sim.loading()).toBeNull()
   })
 
-  it('a success closes the popup and shows the new figures once, 2 s later', async () => {
+  it.each([
+    ['paid at once', '已提现5元到微信零钱', WITHDRAW_REPLY.paid, '5'],
+    // the transfer's outcome is not known yet: said as the server says it, never as paid
+    ['whose outcome is not known yet', '提现处理中', WITHDRAW_REPLY.pending, '6.5'],
+  ])('a withdrawal %s toasts %j, closes the popup and shows the new figures once, 2 s later', async (_n, shown, reply, amount) => {
     setup()
-    sim.http.reply(API.withdraw, { data: null, message: '提现成功', result_code: 'SUCCESS' } as never)
+    sim.http.reply(API.withdraw, reply as never)
     const page = open()
     await sim.flush()
     page.withdraw()
-    page.withdrawMoney = '19.9'
-    sim.http.reply(API.promoteCount, {
-      data: figures({
-        account: 19.9,
-        direct_price: 39.8,
-        with_draw: [
-          { amount: 19.9, created_at: '2026-12-22 10:00:00', type: 1 },
-          { amount: 19.9, created_at: '2026-12-21 09:30:12', type: 1 },
-        ],
-      }),
-    })
+    page.withdrawMoney = amount
+    sim.http.reply(API.promoteCount, WITHDRAW_REPLY.figures)
     page.confirmWithdraw()
     await sim.flush()
     expect(page.show).toBe(false)
-    expect(sim.lastToast()).toMatchObject({ title: '已提现19.9元到微信零钱', duration: 3000 })
+    expect(sim.lastToast()).toMatchObject({ title: shown, duration: 3000 })
     expect(sim.calls('POST /dovarn/user/promote_coount')).toHaveLength(1)
     await sim.advance(2000)
     expect(sim.calls('POST /dovarn/user/promote_coount')).toHaveLength(2)
-    expect(page.PromotionData.account).toBe(19.9)
-    expect(page.withdrayList.map((w) => w.time)).toEqual(['2026-12-22 10:00', '2026-12-21 09:30'])
-    expect(page.faceList).toHaveLength(1)
+    expect(page.PromotionData.account).toBe(18.5)
+    // the withdrawal still on its way is listed as such, the paid one as paid
+    expect(page.withdrayList).toEqual([
+      { price: 6.5, time: '2026-12-22 11:00', typeName: PENDING_TO },
+      { price: 5, time: '2026-12-22 10:00', typeName: PAID_TO },
+    ])
+    expect(page.faceList).toEqual([])
   })
 
   it('no reply to the withdrawal only hides the indicator', async () => {

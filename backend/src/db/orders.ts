@@ -46,6 +46,12 @@ export function ordersRepo(db: Db) {
     staleUnpaid: db.prepare(
       `SELECT * FROM orders WHERE status = 'unpaid' AND prepay_id IS NOT NULL AND created_at < ? ORDER BY created_at LIMIT ?`,
     ),
+    openPrepaid: db.prepare(
+      `SELECT * FROM orders WHERE member_id = ? AND kind = ? AND status = 'unpaid' AND prepay_id IS NOT NULL AND created_at >= ? ORDER BY id`,
+    ),
+    openPrepaidMembers: db.prepare(
+      `SELECT DISTINCT member_id FROM orders WHERE status = 'unpaid' AND prepay_id IS NOT NULL AND created_at >= ? AND kind = ?`,
+    ).pluck(),
     expireOlder: db.prepare(
       `UPDATE orders SET status = 'failed' WHERE member_id = ? AND status = 'unpaid' AND id NOT IN
          (SELECT id FROM orders WHERE member_id = ? AND status = 'unpaid' ORDER BY id DESC LIMIT ?)`,
@@ -64,6 +70,10 @@ export function ordersRepo(db: Db) {
     setPrepay: (id: number, client: string, prepayId: string) => void s.setPrepay.run(client, prepayId, id),
     /** unpaid orders placed with WeChat Pay before `before` */
     staleUnpaid: (before: string, limit: number) => s.staleUnpaid.all(before, limit) as OrderRow[],
+    /** a member's unpaid orders of one kind placed with WeChat Pay since `since` */
+    openPrepaid: (memberId: number, kind: OrderKind, since: string) => s.openPrepaid.all(memberId, kind, since) as OrderRow[],
+    /** the members with such orders */
+    openPrepaidMembers: (kind: OrderKind, since: string) => s.openPrepaidMembers.all(since, kind) as number[],
     /** leaves the member's newest `keep` unpaid orders open and marks the older ones failed */
     expireOlderUnpaid: (memberId: number, keep: number) => void s.expireOlder.run(memberId, memberId, keep),
   }

@@ -145,15 +145,79 @@ export function confirmPayment(
 /**
  * The confirmation path for a payment whose notice has not come: WeChat Pay is asked about each order,
  * and a paid one is confirmed as its notice would have. A notice that wins the race changes nothing.
+ * Answers how many orders this call confirmed.
  */
-export async function confirmFromProvider(store: Store, pay: PayPort, orders: OrderRow[], nowText: () => string, referral: ReferralRule): Promise<void> {
+export async function confirmFromProvider(store: Store, pay: PayPort, orders: OrderRow[], nowText: () => string, referral: ReferralRule): Promise<number> {
+  let confirmed = 0
   for (const order of orders) {
     const paid = await pay.queryPaid(order)
     if (!paid) continue
     try {
       confirmPayment(store, { orderNum: order.order_num, amount: paid.amount, transactionId: paid.transactionId }, nowText(), referral)
+      confirmed++
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
     }
   }
+  return confirmed
 }
+
+export interface LateMembershipDeps {
+  store: Store
+  pay: PayPort
+  nowText(): string
+  agoText(ms: number): string
+  referral: ReferralRule
+  /** how long after its creation an order can still be paid in the pay sheet */
+  payableMs: number
+  log: { warn(o: object, msg: string): void }
+}
+
+/**
+ * Memberships paid in the pay sheet whose notice is late. The member's record is reloaded right after
+ * paying; for members given a pay sheet for a membership, that reload first asks WeChat Pay about their
+ * open orders. The hint lives in memory so that every other reload costs no query: one backend owns the
+ * database, and a start fills it from the orders still payable. Older orders are left to the notice and the
+ * periodic query, so a WeChat Pay that does not answer slows a member's reloads for that long at most.
+ */
+export function lateMemberships(d: LateMembershipDeps) {
+  const { store } = d
+  const since = () => d.agoText(d.payableMs)
+  const hinted = new Set<number>(store.orders.openPrepaidMembers('vip', since()))
+  const asking = new Map<number, Promise<boolean>>()
+
+  async function ask(memberId: number): Promise<boolean> {
+    try {
+      const orders = store.orders.openPrepaid(memberId, 'vip', since())
+      if (!orders.length) {
+        hinted.delete(memberId)
+        return false
+      }
+      return (await confirmFromProvider(store, d.pay, orders, d.nowText, d.referral)) > 0
+    } catch (err) {
+      // the notice or the periodic query still confirms it; the reload goes on with the record as it is
+      d.log.warn({ member: memberId, err: String(err) }, 'membership payment not confirmed on reload')
+      return false
+    }
+  }
+
+  return {
+    /** the member was given a pay sheet for this order */
+    placed(order: OrderRow): void {
+      if (order.kind === 'vip') hinted.add(order.member_id)
+    },
+    /** true when the member may have a membership paid but not confirmed; no query */
+    mayWait: (memberId: number): boolean => hinted.has(memberId),
+    /** asks WeChat Pay about the member's payable membership orders; true when one was confirmed now. Never throws */
+    settle(memberId: number): Promise<boolean> {
+      if (!hinted.has(memberId)) return Promise.resolve(false)
+      const running = asking.get(memberId)
+      if (running) return running
+      const run = ask(memberId).finally(() => asking.delete(memberId))
+      asking.set(memberId, run)
+      return run
+    },
+  }
+}
+
+export type LateMemberships = ReturnType<typeof lateMemberships>

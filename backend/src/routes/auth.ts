@@ -9,6 +9,7 @@ import { newReferralCode, resolveReferrer } from '../domain/referral.ts'
 import { NICKNAME_MAX } from '../domain/member-update.ts'
 import { bearerToken, createSession, hashToken } from '../domain/sessions.ts'
 import { wechatClientOf } from '../domain/wechat.ts'
+import type { LateMemberships } from '../domain/payments.ts'
 import { Envelope, Nothing, OptionalText, Text } from './schemas.ts'
 
 const LoginBody = Type.Object({
@@ -28,7 +29,7 @@ const LoginReply = Type.Object({ access_token: Type.String(), data: Nothing, mes
 
 const WECHAT_REFUSED = '微信登录校验失败'
 
-const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const authRoutes: FastifyPluginAsyncTypebox<{ memberships: LateMemberships }> = async (app, opts) => {
   const { store, settings, clock, wechat, moderator } = app.lumelo
 
   app.post(
@@ -91,9 +92,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '退出成功')
   })
 
-  app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req) =>
-    ok(memberRecord(app.lumelo.member(req), app.lumelo.origin())),
-  )
+  const { memberships } = opts
+  app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req) => {
+    let member = app.lumelo.member(req)
+    // the reload right after the pay sheet: a membership whose notice is late is asked about first
+    if (memberships.mayWait(member.id) && (await memberships.settle(member.id))) member = app.lumelo.member(req)
+    return ok(memberRecord(member, app.lumelo.origin()))
+  })
 }
 
 export default authRoutes

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ok, type Ctx } from '../context.ts'
 import { badRequest } from '../domain/errors.ts'
-import { createVipOrder, getOwnOrder, type OrderRow } from '../domain/payments.ts'
+import { createVipOrder, getOwnOrder, type LateMemberships, type OrderRow } from '../domain/payments.ts'
 import { sessionSignIn } from '../domain/sessions.ts'
 import type { PayPort, PayReply } from '../ports/pay.ts'
 import { Envelope, IntLike, OptionalText, Text, toInt } from './schemas.ts'
@@ -38,9 +38,9 @@ export function payReplyFor(ctx: Ctx, pay: PayPort, req: FastifyRequest, order: 
   return pay.params(order, sessionSignIn(ctx.store, req.headers.authorization))
 }
 
-const payRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts) => {
+const payRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort; memberships: LateMemberships }> = async (app, opts) => {
   const { store, settings } = app.lumelo
-  const { pay } = opts
+  const { pay, memberships } = opts
 
   app.post(
     '/dovarn/meet/payUser',
@@ -72,7 +72,9 @@ const payRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts)
       const order = getOwnOrder(store, member.id, req.body.order_num)
       if (order.status === 'paid') throw badRequest('订单已支付')
       if (order.status !== 'unpaid') throw badRequest('订单已失效')
-      return ok(await payReplyFor(app.lumelo, pay, req, order))
+      const reply = await payReplyFor(app.lumelo, pay, req, order)
+      memberships.placed(order)
+      return ok(reply)
     },
   )
 }

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
-import type { PromotionData, ReferredMember, WithdrawReply } from '@/api/referral'
+import { WITHDRAW_PAID, WITHDRAW_PENDING, type PromotionData, type ReferredMember, type WithdrawReply } from '@/api/referral'
 import { API_HOST, POSTER_BACKGROUNDS } from '@/config'
 import { isSignedIn, storedMember } from '@/services/session'
 import { owned } from '@/utils/owner'
@@ -14,6 +14,8 @@ export const SHARE_RULES =
   '您分享APP或您的二维码海报给新用户，他首次登录，就会永久和您绑定分享关系。点击“我的分享海报”按钮，下载您的专属分享海报。'
 export const WITHDRAW_REFUSED = '提现失败。超过当日累计提现额度或次数'
 export const TABS = ['佣金记录', '提现记录', '分享记录']
+export const PAID_TO = '提现到微信零钱'
+export const PENDING_TO = '提现到微信零钱（处理中）'
 export const POSTER = { canvasId: 'poster', width: 700, height: 1000, qr: { x: 510, y: 850, size: 120 } } as const
 const LAST_BACKGROUND = 2
 
@@ -102,7 +104,8 @@ export default definePage({
           this.withdrayList = (d.with_draw ?? []).map((w) => ({
             price: w.amount,
             time: String(w.created_at ?? '').slice(0, 16),
-            typeName: '提现到微信零钱',
+            // a withdrawal still on its way is not shown as paid
+            typeName: Number(w.type) === WITHDRAW_PAID ? PAID_TO : PENDING_TO,
           }))
           this.faceList = (d.rebate_list ?? []).map((f) => ({
             rebate: f.rebate_price,
@@ -190,7 +193,9 @@ export default definePage({
             return
           }
           this.show = false
-          platform.ui.toast({ title: '已提现' + amount + '元到微信零钱', icon: 'none', duration: 3000 })
+          // an outcome not known yet is said as the server says it, never as money paid
+          const title = r.message === WITHDRAW_PENDING ? WITHDRAW_PENDING : '已提现' + amount + '元到微信零钱'
+          platform.ui.toast({ title, icon: 'none', duration: 3000 })
           this.after(2000, () => this.getPromotion())
         },
         fail: () => platform.ui.hideLoading(),
