@@ -33,8 +33,9 @@ export interface DepositRow {
   member_id: number
   day: string
   meet_time: string
-  lat: number
-  lng: number
+  /** null once the member deleted the account */
+  lat: number | null
+  lng: number | null
   city: string
   outcome: 'refunded' | 'forfeited' | null
   ended_at: string | null
