@@ -12,6 +12,7 @@ import { ApiError, badRequest, notFound } from '../domain/errors.ts'
 import { devIdentityPort, idNumberFault, maskIdNumber, reviewOnlyIdentityPort } from '../domain/identity.ts'
 import { CHARGE_BANDS } from '../domain/member-update.ts'
 import { isMember, memberRecord } from '../domain/members.ts'
+import { dayOf, seesHidden } from '../domain/matching.ts'
 import { signedProofPath } from '../domain/proofs.ts'
 import { APPROVED, decide, refreshReviewStates } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
@@ -153,12 +154,14 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (req.body.type === 'edit') throw new ApiError(403, '只能编辑自己的资料')
       const m = store.members.get(id)
       if (!m) throw notFound('用户不存在')
-      // a deleted or hidden member shows as gone
-      if (m.deleted_at || m.is_conceal === 1) {
+      // a deleted member shows as gone, a hidden one too except to her live relations
+      const hidden = m.is_conceal === 1 && !seesHidden(store, viewer.id, m.id, dayOf(ctx.nowText()))
+      if (m.deleted_at || hidden) {
         return ok({ user: goneMember(m), userContent: [], userPhoto: [], userAuth: [] })
       }
       return ok({
-        user: publicMember(m, origin, isMember(viewer, ctx.nowText()) || viewer.partner === 1),
+        // shown to this viewer: the pages must not take her for gone
+        user: { ...publicMember(m, origin, isMember(viewer, ctx.nowText()) || viewer.partner === 1), is_conceal: 0 },
         userContent: p.approvedContents(id).map((c) => ({ type: c.type, status: c.status, content: c.content })),
         userPhoto: p.approvedPhotos(id).map((x) => ({ image_url: absoluteUrl(x.image_url, origin), status: x.status })),
         // proofs stay private: only which kinds are approved
