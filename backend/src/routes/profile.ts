@@ -117,6 +117,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/user/getUserById',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({ user_id: IntLike, type: Type.Optional(Type.String({ maxLength: 16 })) }),
       },
