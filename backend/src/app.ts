@@ -278,7 +278,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   })
   // a write waits for a lock held by another process without stopping the other requests; reads go on
   app.addHook('preHandler', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') await store.writable(settings.dbBusyTimeoutMs)
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config?.reads) await store.writable(settings.dbBusyTimeoutMs)
   })
   const closeTimer = setInterval(tickJobs, 60_000)
   closeTimer.unref()

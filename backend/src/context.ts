@@ -48,6 +48,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** reachable without a session */
     public?: boolean
+    /** asked by POST but writes nothing: not held back while another process holds the write lock */
+    reads?: boolean
   }
 }
 

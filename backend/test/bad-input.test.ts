@@ -138,6 +138,7 @@ interface RouteInfo {
 }
 interface JsonSchema {
   type?: string | string[]
+  const?: unknown
   anyOf?: JsonSchema[]
   pattern?: string
   maxLength?: number
@@ -148,8 +149,9 @@ interface JsonSchema {
 const routes: RouteInfo[] = []
 // one app for the whole sweep, outside the per-test clean-up of the helpers
 const sweepDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-sweep-'))
-// with the review console on, so its routes are swept too
-const sweep = { app: buildApp(testSettings(sweepDir, { adminToken: 'reviewer-token-for-tests-0001' }), fixedClock(T0)) }
+// with the review console on, so its routes are swept too, also with the reviewer token
+const REVIEWER = 'reviewer-token-for-tests-0001'
+const sweep = { app: buildApp(testSettings(sweepDir, { adminToken: REVIEWER }), fixedClock(T0)) }
 sweep.app.addHook('onRoute', (r) => {
   for (const method of [r.method].flat()) {
     if (method === 'HEAD' || method === 'OPTIONS') continue
@@ -161,6 +163,7 @@ const sweepToken = await signInDemo(sweep.app, 5)
 
 /** a value the schema takes, to hold the other fields steady while one is broken */
 function sample(s: JsonSchema): unknown {
+  if (s.const !== undefined) return s.const
   if (s.anyOf) return sample(s.anyOf[0]!)
   const type = [s.type].flat()[0]
   if (type === 'integer' || type === 'number') return 1
@@ -214,6 +217,15 @@ function variants(r: RouteInfo): Array<{ label: string; url: string; payload?: s
   return out
 }
 
+const isAdmin = (url: string) => url === '/admin' || url.startsWith('/admin/')
+
+/** the console's paths with one letter percent-encoded: the router decodes them, so they reach the same routes */
+function encodedForms(url: string): string[] {
+  if (!isAdmin(url)) return []
+  const forms = [url.replace(/^\/admin/, '/%61dmin'), url.replace(/^\/admin\/api\//, '/admin/%61pi/')]
+  return [...new Set(forms)].filter((u) => u !== url)
+}
+
 describe('every registered route under bad input', () => {
   afterAll(async () => {
     await sweep.app.close()
@@ -222,22 +234,25 @@ describe('every registered route under bad input', () => {
 
   it('covers the routes of every area', () => {
     const urls = routes.map((r) => r.url)
-    for (const u of ['/api/auth/loginApp', '/api/dovarn/user/update', '/api/dovarn/file', '/api/common/treaty', '/storage/uploads/:name']) {
+    for (const u of ['/api/auth/loginApp', '/api/dovarn/user/update', '/api/dovarn/file', '/api/common/treaty', '/storage/uploads/:name', '/admin/api/review']) {
       expect(urls).toContain(u)
     }
   })
 
   it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s never answers 500', async (_label, r) => {
     const failures: string[] = []
-    for (const v of variants(r)) {
-      for (const token of [sweepToken, null]) {
+    const tokens: Array<[string, string | null]> = [['session', sweepToken], ['no session', null]]
+    if (isAdmin(r.url)) tokens.push(['reviewer', REVIEWER])
+    const tried = variants(r).flatMap((v) => [v, ...encodedForms(v.url).map((url) => ({ ...v, label: `${v.label} at ${url}`, url }))])
+    for (const v of tried) {
+      for (const [who, token] of tokens) {
         const res = await sweep.app.inject({
           method: r.method as 'GET' | 'POST',
           url: v.url,
           headers: { ...(token ? bearer(token) : {}), ...(v.type ? { 'content-type': v.type } : {}) },
           ...(v.payload !== undefined ? { payload: v.payload } : {}),
         })
-        if (res.statusCode >= 500) failures.push(`${v.label} (${token ? 'session' : 'no session'}): ${res.statusCode} ${res.body.slice(0, 120)}`)
+        if (res.statusCode >= 500) failures.push(`${v.label} (${who}): ${res.statusCode} ${res.body.slice(0, 120)}`)
         else if (res.statusCode >= 400) {
           const message = (res.json() as { message?: string }).message ?? ''
           if (!/[\u4e00-\u9fff]/.test(message)) failures.push(`${v.label}: ${res.statusCode} without a Chinese message`)

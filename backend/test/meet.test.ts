@@ -322,6 +322,24 @@ describe('another member\'s record', () => {
     expect(card).toEqual({ user: marker, userContent: [], userPhoto: [], userAuth: [] })
   })
 
+  it('a hidden member stays visible to whom she invited today and to her meeting partner, and can be invited back', async () => {
+    const { app, db } = setup()
+    const [t1, t3, t7] = [await signInDemo(app, 1), await signInDemo(app, 3), await signInDemo(app, 7)]
+    // 2 has invited 3 and 7 today, not 1
+    db.prepare('UPDATE members SET is_conceal = 1 WHERE id = ?').run(id(2))
+    const card = async (t: string) => (await ok(app, '/api/dovarn/user/getUserById', t, { user_id: id(2) })).user
+    expect(await card(t1)).toEqual({ id: id(2), is_conceal: 1, openid: 'member' })
+    expect(await card(t3)).toMatchObject({ id: id(2), nickname: expect.any(String), is_conceal: 0 })
+    // 3 answers her invitation: the match ends her other invitations, the meeting keeps the card
+    expect(await ok(app, '/api/dovarn/meet/checkCondition', t3, { user_id: id(2) })).toBe(1)
+    await payDeposit(app, t3)
+    expect(await invite(app, t3, 2)).toBe(1)
+    expect(await card(t3)).toMatchObject({ id: id(2), nickname: expect.any(String) })
+    expect(await card(t7)).toEqual({ id: id(2), is_conceal: 1, openid: 'member' })
+    // a refusal or refresh of a hidden member she did not invite is still refused
+    expect(await refused(app, '/api/dovarn/meet/saveMatchingLog', t1, { to_user_id: id(2), choose_type: 2 })).toBe('该用户已隐身。')
+  })
+
   it.each([
     ['a member', "UPDATE members SET vip_validity = '2027-06-01 00:00:00', partner = 0 WHERE id = ?", 1],
     ['a matchmaking partner', "UPDATE members SET vip_validity = '', partner = 1 WHERE id = ?", 1],

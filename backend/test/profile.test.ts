@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { encodePng } from '../src/domain/images.ts'
@@ -218,6 +219,21 @@ describe('verification records', () => {
     expect(served.rawPayload.equals((await app.inject({ url: path })).rawPayload)).toBe(true)
     // the copy is private: not at a public address
     expect((await app.inject({ url: proof.pathname.replace('/proofs/', '/uploads/') })).statusCode).toBe(404)
+  })
+})
+
+describe('a refused proof leaves no file', () => {
+  it.each(['uploads', 'verifications'])('when the store refuses the %s row, the private copy of an album photo goes', async (table) => {
+    const { app, db, settings } = setup()
+    const a = await signIn(app, 'o-a')
+    const photo = await uploaded(app, a)
+    await post(app, '/api/dovarn/user/uploadImage', a, { images: [photo] })
+    const files = fs.readdirSync(settings.uploadDir)
+    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    const r = await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '四川大学', type: '0', image: photo, confirm_type: '2' })
+    expect(r.statusCode).toBeGreaterThanOrEqual(500)
+    expect(fs.readdirSync(settings.uploadDir)).toEqual(files)
+    expect(db.prepare("SELECT COUNT(*) FROM verifications v JOIN members m ON m.id = v.member_id WHERE m.openid = 'o-a'").pluck().get()).toBe(0)
   })
 })
 

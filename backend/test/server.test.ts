@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp, fixedClock, loadSettings, type Settings } from '../src/index.ts'
-import { bearer, loginBody, post, setup, signIn, T0, tempDir, upload } from './helpers.ts'
+import { bearer, loginBody, post, setup, signIn, signInDemo, T0, tempDir, upload } from './helpers.ts'
 import { encodePng } from '../src/domain/images.ts'
 import { lazySchemas } from '../src/lazySchemas.ts'
 
@@ -132,6 +132,39 @@ describe('the database file', () => {
       expect(order).toEqual(['read'])
       other.exec('ROLLBACK')
       expect(await Promise.all(writes)).toEqual(Array(20).fill(200))
+    } finally {
+      other.close()
+    }
+  })
+
+  it('answers lists asked by POST at once while another connection holds the write lock', async () => {
+    const { app, settings } = setup({ settings: { dbBusyTimeoutMs: 100 } })
+    const token = await signInDemo(app, 1)
+    const me = 10001
+    const reads: Array<[string, unknown]> = [
+      ['/api/dovarn/notice/get', { page: 1 }],
+      ['/api/dovarn/user/getUserById', { user_id: 10002 }],
+      ['/api/dovarn/user/getUserById', { user_id: me }],
+      ['/api/dovarn/meet/checkCondition', { user_id: 10002 }],
+      ['/api/dovarn/user/promote_coount', { user_id: me }],
+      ['/api/dovarn/user/getChildUserById', { user_id: me }],
+      ['/api/dovarn/user/code', { user_id: me }],
+      ['/api/dovarn/place_info', { place_id: 1 }],
+      ['/api/dovarn/place', { type: 0, page: 1 }],
+      ['/api/dovarn/meet/scopePlace', { lat: 30.65, lng: 104.08 }],
+      ['/api/dovarn/settle_in_config', {}],
+      ['/api/dovarn/meet/list', { page: 1 }],
+      ['/api/comment_test', { content: '你好' }],
+    ]
+    const other = new Database(settings.dbPath)
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      for (const [url, body] of reads) {
+        const r = await post(app, url, token, body)
+        expect(r.statusCode, `${url} ${r.body}`).toBe(200)
+      }
+      // a write still waits for the lock
+      expect((await post(app, '/api/dovarn/notice/update', token, {})).statusCode).toBe(503)
     } finally {
       other.close()
     }

@@ -200,6 +200,15 @@ describe('image upload', () => {
     expect(fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir) : []).toEqual([])
   })
 
+  it('leaves no file behind when the row insert fails', async () => {
+    const { app, db, settings } = setup()
+    const token = await signIn(app, 'o-1')
+    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    const r = await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])
+    expect(r.statusCode).toBeGreaterThanOrEqual(500)
+    expect(fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir) : []).toEqual([])
+  })
+
   it('builds the address from the public origin setting when there is one', async () => {
     const { app } = setup({ settings: { publicOrigin: 'https://api.lumelo.cn/' } })
     const token = await signIn(app, 'o-1')

@@ -225,14 +225,35 @@ describe('privacy settings', () => {
     const avatar = await address()
     const photo = await address()
     const proof = await address()
+    const reviewPicture = await address()
+    const appealPicture = await address()
+    const names = [avatar, photo, proof, reviewPicture, appealPicture].map((a) => new URL(a).pathname.split('/').pop()!)
     await post(app, UPDATE, token, { sex: 2, birthday_year: 1995, head: avatar, nickname: '小雨', job: '医生', extra_mobile: '13800000000' })
     await post(app, UPDATE, token, { is_active: 0, lat: 30.6, lng: 104.1, city: '成都' })
     await post(app, '/api/user/addSystemAndroid', token, { androidID: 'a1' })
     db.prepare("INSERT INTO photos (member_id, image_url, created_at) VALUES (10013, ?, '')").run(photo)
     db.prepare("INSERT INTO contents (member_id, type, content, created_at) VALUES (10013, 0, '自我介绍', '')").run()
-    db.prepare("INSERT INTO verifications (member_id, confirm_type, type, name, id_card, image, created_at) VALUES (10013, 0, 0, '王小雨', '11010519491231002X', ?, '')").run(new URL(proof).pathname.split('/').pop())
+    db.prepare("INSERT INTO verifications (member_id, confirm_type, type, name, id_card, image, created_at) VALUES (10013, 0, 0, '王小雨', '11010519491231002X', ?, '')").run(names[2])
     db.prepare("INSERT INTO preferences (member_id, age_min, age_max, height_min, height_max, charge, edu, marry, updated_at) VALUES (10013, 20, 30, 150, 180, 0, 0, 0, '')").run()
     db.prepare("INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, status, created_at) VALUES ('LM-kept', 10013, 'vip', 1, 499, '一年会员', 'paid', '')").run()
+    db.prepare("INSERT INTO notices (member_id, title, content, created_at) VALUES (10013, '照片未通过审核', '原因：小雨的照片太模糊', '')").run()
+    db.prepare("INSERT INTO withdrawals (member_id, amount_cents, day, status, created_at, reference, openid) VALUES (10013, 100, '2026-12-21', 'done', '', 'W-kept', 'o-del')").run()
+    // a met pair at venue 1 (10013 and 10001), as the engine leaves it: deposits, records, signals, an appeal, reviews
+    const meeting = (member: number, partner: number) => {
+      const order = Number(db.prepare(`INSERT INTO orders (order_num, member_id, kind, amount, title, status, created_at) VALUES (?, ?, 'deposit', 99, '守信押金', 'paid', '')`).run(`LM-dep-${member}`, member).lastInsertRowid)
+      db.prepare("INSERT INTO deposits (order_id, member_id, day, meet_time, lat, lng, city, outcome) VALUES (?, ?, '2026-12-21', '2026-12-21 19:00:00', 30.61, 104.11, '成都', 'refunded')").run(order, member)
+      return Number(db.prepare(`INSERT INTO meetings (member_id, order_id, day, status, to_member_id, place_id, meet_time, union_key, word, lat, lng, created_at, matched_at)
+        VALUES (?, ?, '2026-12-21', 3, ?, 1, '2026-12-21 19:00:00', 'pair-1', '暗号', 30.62, 104.12, '', '')`).run(member, order, partner).lastInsertRowid)
+    }
+    const hers = meeting(10013, 10001)
+    const his = meeting(10001, 10013)
+    db.prepare("INSERT INTO messages (union_key, member_id, to_member_id, messages, created_at) VALUES ('pair-1', 10013, 10001, '我穿红色衣服', ''), ('pair-1', 10001, 10013, '我到了', '')").run()
+    db.prepare("INSERT INTO appeals (member_id, meeting_id, place_id, image, content, created_at) VALUES (10013, ?, 1, ?, '门口长发的就是我', '')").run(hers, JSON.stringify([appealPicture]))
+    const review = Number(db.prepare("INSERT INTO reviews (meeting_id, union_key, member_id, about_id, content, images, created_at) VALUES (?, 'pair-1', 10013, 10001, '咖啡很好喝', ?, '')").run(hers, JSON.stringify([new URL(reviewPicture).pathname])).lastInsertRowid)
+    db.prepare("INSERT INTO reviews (meeting_id, union_key, member_id, about_id, content, created_at) VALUES (?, 'pair-1', 10001, 10013, '聊得很开心', '')").run(his)
+    db.prepare("INSERT INTO review_likes (review_id, member_id, created_at) VALUES (?, 10001, '')").run(review)
+    const lists = async () => (await app.inject({ url: '/api/wall?city=&page=1&per_page=50' })).body + (await app.inject({ url: '/api/dovarn/place/comment?place_id=1' })).body
+    expect(await lists()).toContain('咖啡很好喝')
 
     expect((await post(app, UPDATE, token, { openid: 'o-del-deleted', unionid: 'u-del-deleted' })).statusCode).toBe(200)
     const row = db.prepare('SELECT * FROM members WHERE id = 10013').get() as Record<string, unknown>
@@ -240,13 +261,38 @@ describe('privacy settings', () => {
       openid: 'member-deleted-10013', unionid: '', nickname: '', head: '', sex: 0, birthday_year: '',
       job: '', extra_mobile: '', lat: null, city: null, update_lat: '',
     })
-    for (const table of ['photos', 'contents', 'devices', 'verifications', 'preferences', 'uploads']) {
+    for (const table of ['photos', 'contents', 'devices', 'verifications', 'preferences', 'uploads', 'sessions', 'notices', 'messages', 'reviews']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = 10013`).get(), table).toEqual({ n: 0 })
     }
-    expect(db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_num = 'LM-kept'").get()).toEqual({ n: 1 })
     expect(fs.readdirSync(settings.uploadDir)).toEqual([])
-    const all = JSON.stringify(db.prepare('SELECT * FROM members').all()) + JSON.stringify(db.prepare('SELECT * FROM meta').all())
-    for (const gone of ['o-del', 'u-del', '小雨', '王小雨', '11010519491231002X', '13800000000']) expect(all).not.toContain(gone)
+    // the money and the partner's record stay
+    expect(db.prepare("SELECT COUNT(*) AS n FROM orders WHERE member_id = 10013").get()).toEqual({ n: 2 })
+    expect(db.prepare("SELECT member_id, lat, lng, city, outcome FROM deposits WHERE meet_time = '2026-12-21 19:00:00' ORDER BY member_id").all()).toEqual([
+      { member_id: 10001, lat: 30.61, lng: 104.11, city: '成都', outcome: 'refunded' },
+      { member_id: 10013, lat: null, lng: null, city: '', outcome: 'refunded' },
+    ])
+    expect(db.prepare('SELECT member_id, amount_cents, status, reference FROM withdrawals').all()).toEqual([
+      { member_id: 10013, amount_cents: 100, status: 'done', reference: 'W-kept' },
+    ])
+    expect(db.prepare('SELECT meeting_id, image, content FROM appeals').all()).toEqual([{ meeting_id: hers, image: '[]', content: '' }])
+    expect(db.prepare("SELECT member_id, messages FROM messages WHERE union_key = 'pair-1'").all()).toEqual([{ member_id: 10001, messages: '我到了' }])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM review_likes WHERE review_id = ?').get(review)).toEqual({ n: 0 })
+    const shown = await lists()
+    expect(shown).not.toContain('咖啡很好喝')
+    expect(shown).toContain('聊得很开心')
+    // no text column of any table still names the member, their identity or their files
+    const gone = ['o-del', 'u-del', '小雨', '王小雨', '11010519491231002X', '13800000000', '咖啡很好喝', '门口长发', '我穿红色衣服', '原因：小雨', ...names]
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+    const found: string[] = []
+    for (const table of tables) {
+      for (const column of db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]) {
+        for (const text of gone) {
+          const n = db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE typeof("${column}") = 'text' AND instr("${column}", ?) > 0`).pluck().get(text)
+          if (n) found.push(`${table}.${column}: ${text}`)
+        }
+      }
+    }
+    expect(found).toEqual([])
   })
 
   it('deletes an account whose app open id and union id are empty, sent as the bare suffix', async () => {

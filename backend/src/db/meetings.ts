@@ -33,8 +33,9 @@ export interface DepositRow {
   member_id: number
   day: string
   meet_time: string
-  lat: number
-  lng: number
+  /** null once the member deleted the account */
+  lat: number | null
+  lng: number | null
   city: string
   outcome: 'refunded' | 'forfeited' | null
   ended_at: string | null
@@ -52,6 +53,9 @@ export function meetingsRepo(db: Db) {
     waiting: db.prepare('SELECT * FROM meetings WHERE member_id = ? AND day = ? AND status = 0 AND ended_at IS NULL'),
     matchedOn: db.prepare('SELECT 1 FROM meetings WHERE member_id = ? AND day = ? AND matched_at IS NOT NULL').pluck(),
     openMatch: db.prepare('SELECT 1 FROM meetings WHERE member_id = ? AND matched_at IS NOT NULL AND ended_at IS NULL').pluck(),
+    openMatchWith: db.prepare(
+      'SELECT 1 FROM meetings WHERE member_id = ? AND to_member_id = ? AND matched_at IS NOT NULL AND ended_at IS NULL',
+    ).pluck(),
     match: db.prepare(
       `UPDATE meetings SET status = 1, to_member_id = @to_member_id, place_id = @place_id, meet_time = @meet_time,
          union_key = @union_key, word = @word, matched_at = @matched_at
@@ -120,6 +124,8 @@ export function meetingsRepo(db: Db) {
     matchedOn: (memberId: number, day: string) => s.matchedOn.get(memberId, day) !== undefined,
     /** the member has a matched meeting that has not ended */
     hasOpenMatch: (memberId: number) => s.openMatch.get(memberId) !== undefined,
+    /** the member's matched meeting with this partner has not ended on the member's side */
+    hasOpenMatchWith: (memberId: number, partnerId: number) => s.openMatchWith.get(memberId, partnerId) !== undefined,
     /** true when the record was still waiting and is now matched */
     match: (m: { id: number; to_member_id: number; place_id: number; meet_time: string; union_key: string; word: string; matched_at: string }) =>
       s.match.run(m).changes === 1,

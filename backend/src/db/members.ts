@@ -157,6 +157,16 @@ export function membersRepo(db: Db) {
       'UPDATE meetings SET lat = NULL, lng = NULL, offset_lat = NULL, offset_lng = NULL WHERE member_id = ?',
     ),
     forgetReferrer: db.prepare('UPDATE members SET referrer_id = NULL WHERE id = ?'),
+    deleteNotices: db.prepare('DELETE FROM notices WHERE member_id = ?'),
+    forgetDepositPositions: db.prepare("UPDATE deposits SET lat = NULL, lng = NULL, city = '' WHERE member_id = ?"),
+    // the fixed signals include clothes and phone digits; the partner's own signals stay
+    deleteSignals: db.prepare('DELETE FROM messages WHERE member_id = ?'),
+    // an appeal's row may still decide a deposit; its words and picture describe the member
+    blankAppeals: db.prepare("UPDATE appeals SET image = '[]', content = '' WHERE member_id = ?"),
+    deleteReviewLikes: db.prepare('DELETE FROM review_likes WHERE review_id IN (SELECT id FROM reviews WHERE member_id = ?)'),
+    deleteReviews: db.prepare('DELETE FROM reviews WHERE member_id = ?'),
+    // a pending withdrawal still needs its payee to be asked about; it forgets it once settled
+    forgetPayees: db.prepare("UPDATE withdrawals SET openid = '' WHERE member_id = ? AND status <> 'pending'"),
     identityDeleted: db.prepare('SELECT 1 FROM deleted_identities WHERE digest = ?').pluck(),
     addDeletedIdentity: db.prepare('INSERT OR IGNORE INTO deleted_identities (digest, deleted_at) VALUES (?, ?)'),
     upsertDevice: db.prepare(
@@ -213,9 +223,15 @@ export function membersRepo(db: Db) {
       s.photosOf.all(memberId) as Array<{ id: number; image_url: string; status: number; sort: number }>,
     contentsOf: (memberId: number) =>
       s.contentsOf.all(memberId) as Array<{ id: number; type: number; status: number; content: string }>,
-    /** photos, texts and device identifiers of a member: what only the member's own views need */
     /** what a deleted account leaves: money records and meetings stay, without anything personal */
     deleteProfileRows(memberId: number): void {
+      s.deleteNotices.run(memberId)
+      s.forgetDepositPositions.run(memberId)
+      s.deleteSignals.run(memberId)
+      s.blankAppeals.run(memberId)
+      s.deleteReviewLikes.run(memberId)
+      s.deleteReviews.run(memberId)
+      s.forgetPayees.run(memberId)
       s.deletePhotos.run(memberId)
       s.deleteContents.run(memberId)
       s.deleteDevice.run(memberId)

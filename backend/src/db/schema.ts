@@ -527,4 +527,23 @@ export const migrations: string[] = [
   );
   CREATE INDEX subscribe_sends_member ON subscribe_sends(member_id, id);
   `,
+  // a deleted member's deposits keep their money, not the place they were bought at
+  `
+  CREATE TABLE deposits_kept (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    day TEXT NOT NULL,
+    meet_time TEXT NOT NULL,
+    lat REAL,
+    lng REAL,
+    city TEXT NOT NULL DEFAULT '',
+    outcome TEXT CHECK (outcome IN ('refunded', 'forfeited')),
+    ended_at TEXT
+  );
+  INSERT INTO deposits_kept (order_id, member_id, day, meet_time, lat, lng, city, outcome, ended_at)
+    SELECT order_id, member_id, day, meet_time, lat, lng, city, outcome, ended_at FROM deposits;
+  DROP TABLE deposits;
+  ALTER TABLE deposits_kept RENAME TO deposits;
+  CREATE INDEX deposits_member ON deposits(member_id, day);
+  `,
 ]

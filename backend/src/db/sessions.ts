@@ -16,7 +16,7 @@ export function sessionsRepo(db: Db) {
       `SELECT s.expires_ms, m.* FROM sessions s JOIN members m ON m.id = s.member_id
        WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_ms > ? AND m.deleted_at = ''`,
     ),
-    revokeMember: db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ?'),
+    deleteMember: db.prepare('DELETE FROM sessions WHERE member_id = ?'),
     revoke: db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?'),
     pruneMember: db.prepare('DELETE FROM sessions WHERE member_id = ? AND (revoked = 1 OR expires_ms <= ?)'),
     trimMember: db.prepare(
@@ -58,7 +58,8 @@ export function sessionsRepo(db: Db) {
     /** which client the session signed in with, and the openid WeChat gave that client */
     signIn: (hash: string) => s.signIn.get(hash) as SessionSignIn | undefined,
     liveMember: liveRow,
-    revokeMember: (memberId: number) => void s.revokeMember.run(memberId),
+    /** a deleted account's sessions: each row holds the WeChat openid it signed in with */
+    deleteMember: (memberId: number) => void s.deleteMember.run(memberId),
     revoke: (hash: string) => void s.revoke.run(hash),
     /** drops the member's ended sessions and all but the newest `keep` live ones */
     prune(memberId: number, nowMs: number, keep: number): void {

@@ -68,7 +68,10 @@ export function walletsRepo(db: Db) {
     pending: db.prepare("SELECT * FROM withdrawals WHERE status = 'pending' AND created_at < ? ORDER BY id LIMIT ?"),
     withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
     settleWithdrawal: db.prepare(
-      "UPDATE withdrawals SET status = ?, transfer_id = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
+      // the payee of a deleted account was kept only to ask about the transfer
+      `UPDATE withdrawals SET status = ?, transfer_id = ?, settled_at = ?,
+         openid = CASE WHEN EXISTS (SELECT 1 FROM members m WHERE m.id = member_id AND m.deleted_at <> '') THEN '' ELSE openid END
+       WHERE id = ? AND status = 'pending'`,
     ),
     dayTotal: db.prepare(
       "SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE member_id = ? AND day = ? AND status != 'failed'",

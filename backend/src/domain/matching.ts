@@ -116,6 +116,14 @@ export function inMeeting(store: Store, memberId: number, day: Day): boolean {
   return store.meetings.matchedOn(memberId, day.today) || store.meetings.hasOpenMatch(memberId)
 }
 
+/**
+ * A hidden member's live relations with the viewer: someone she invited today (an invitation still
+ * open) and the partner of a meeting the viewer has not ended. Only these see her and may answer her.
+ */
+export function seesHidden(store: Store, viewerId: number, hiddenId: number, day: Day): boolean {
+  return !!store.choices.openInvite(hiddenId, viewerId, day.today) || store.meetings.hasOpenMatchWith(viewerId, hiddenId)
+}
+
 /** the earliest check-in that still counts: within the last seven days */
 const checkInSince = (day: Day) => `${shiftDay(day.today, -6)} 00:00:00`
 
@@ -127,7 +135,7 @@ const checkInSince = (day: Day) => `${shiftDay(day.today, -6)} 00:00:00`
  */
 export function whyNotRecommended(store: Store, viewer: MemberRow, c: MemberRow, day: Day, refusals?: Set<number>): string | null {
   if (c.deleted_at) return MSG.noMember
-  if (c.is_conceal) return MSG.hidden
+  if (c.is_conceal && !store.choices.openInvite(c.id, viewer.id, day.today)) return MSG.hidden
   if (!isVerified(c)) return MSG.otherUnverified
   if (c.lat === null || c.lng === null || c.update_lat < checkInSince(day)) return MSG.staleCheckIn
   if (distance(viewer, c) > RADIUS_M) return MSG.outOfReach

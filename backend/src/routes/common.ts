@@ -122,6 +122,7 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/comment_test',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({ content: Text(5000), openid: OptionalText(200) }),
         response: { 200: Envelope(Type.Object({ code: Type.Integer() })) },

@@ -89,7 +89,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
 
   app.post(
     '/dovarn/meet/checkCondition',
-    { schema: { body: Type.Object({ user_id: Id }), response: { 200: Envelope(Type.Integer()) } } },
+    { config: { reads: true }, schema: { body: Type.Object({ user_id: Id }), response: { 200: Envelope(Type.Integer()) } } },
     async (req) => {
       const me = app.lumelo.member(req)
       checkCondition(store, me, toInt(req.body.user_id), day())

@@ -20,6 +20,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/notice/get',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({ page: Type.Optional(IntLike), per_page: Type.Optional(IntLike) }),
         response: {

@@ -12,6 +12,7 @@ import { ApiError, badRequest, notFound } from '../domain/errors.ts'
 import { devIdentityPort, idNumberFault, maskIdNumber, reviewOnlyIdentityPort } from '../domain/identity.ts'
 import { CHARGE_BANDS } from '../domain/member-update.ts'
 import { isMember, memberRecord } from '../domain/members.ts'
+import { dayOf, seesHidden } from '../domain/matching.ts'
 import { signedProofPath } from '../domain/proofs.ts'
 import { APPROVED, decide, refreshReviewStates } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
@@ -91,20 +92,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
-  const dropUpload = async (name: string) => {
-    store.uploads.remove(name)
-    await fs.rm(path.join(settings.uploadDir, name), { force: true })
-  }
-
-  /** a private upload of the member holding the same picture */
-  const privateCopy = async (member: MemberRow, name: string): Promise<string> => {
+  /** a file copy of an upload under a new name; its row is written with the submission that uses it */
+  const copyFile = async (name: string): Promise<string> => {
     const copy = `${randomBytes(16).toString('hex')}${path.extname(name)}`
     await fs.copyFile(path.join(settings.uploadDir, name), path.join(settings.uploadDir, copy), fs.constants.COPYFILE_EXCL)
-    const row = store.uploads.get(name)!
-    store.tx(() => {
-      store.uploads.insert({ ...row, name: copy, created_at: ctx.nowText() })
-      store.uploads.makePrivate(copy)
-    })
     return copy
   }
 
@@ -116,6 +107,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/user/getUserById',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({ user_id: IntLike, type: Type.Optional(Type.String({ maxLength: 16 })) }),
       },
@@ -153,12 +145,14 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (req.body.type === 'edit') throw new ApiError(403, '只能编辑自己的资料')
       const m = store.members.get(id)
       if (!m) throw notFound('用户不存在')
-      // a deleted or hidden member shows as gone
-      if (m.deleted_at || m.is_conceal === 1) {
+      // a deleted member shows as gone, a hidden one too except to her live relations
+      const hidden = m.is_conceal === 1 && !seesHidden(store, viewer.id, m.id, dayOf(ctx.nowText()))
+      if (m.deleted_at || hidden) {
         return ok({ user: goneMember(m), userContent: [], userPhoto: [], userAuth: [] })
       }
       return ok({
-        user: publicMember(m, origin, isMember(viewer, ctx.nowText()) || viewer.partner === 1),
+        // shown to this viewer: the pages must not take her for gone
+        user: { ...publicMember(m, origin, isMember(viewer, ctx.nowText()) || viewer.partner === 1), is_conceal: 0 },
         userContent: p.approvedContents(id).map((c) => ({ type: c.type, status: c.status, content: c.content })),
         userPhoto: p.approvedPhotos(id).map((x) => ({ image_url: absoluteUrl(x.image_url, origin), status: x.status })),
         // proofs stay private: only which kinds are approved
@@ -373,10 +367,16 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const checked = confirmType === 0 && type === 0 ? await identity.check(name, idCard) : null
       if (checked === false) throw badRequest('身份信息核验未通过')
       // a picture the album or a text shows stays public there: the proof is a private copy of it
-      const copy = image && shownOnProfile(member, image) ? await privateCopy(member, image) : null
+      const copy = image && shownOnProfile(member, image) ? await copyFile(image) : null
       const submit = () => store.tx(() => {
         if (store.profile.hasWaiting(member.id, confirmType)) throw badRequest(UNDER_REVIEW)
-        if (copy) image = copy
+        if (copy) {
+          const row = store.uploads.get(image)
+          if (!row || row.member_id !== member.id) throw badRequest('只能使用自己上传的图片')
+          store.uploads.insert({ ...row, name: copy, created_at: ctx.nowText() })
+          store.uploads.makePrivate(copy)
+          image = copy
+        }
         // once submitted, the proof picture is no longer served at its public address
         else if (image) store.uploads.makePrivate(image)
         const id = store.profile.addVerification({
@@ -398,7 +398,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         id = submit()
       } catch (e) {
-        if (copy) await dropUpload(copy)
+        // the copy's row went with the refused submission: only its file is left to remove
+        if (copy) await fs.rm(path.join(settings.uploadDir, copy), { force: true })
         throw e
       }
       if (checked === true) decide(store, 'verification', id, true, '', ctx.nowText())

@@ -50,7 +50,7 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/dovarn/user/promote_coount',
-    { schema: { body: OwnId, response: { 200: Envelope(Figures) } } },
+    { config: { reads: true }, schema: { body: OwnId, response: { 200: Envelope(Figures) } } },
     async (req, reply) => {
       const member = ownMember(app.lumelo.member(req), req.body.user_id)
       return sendJson(reply, cache.text('wallet', `figures|${member.id}`, () => reply.serialize(ok(referralFigures(store, member))) as string))
@@ -59,7 +59,7 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/dovarn/user/getChildUserById',
-    { schema: { body: OwnId, response: { 200: Envelope(Type.Array(Referred)) } } },
+    { config: { reads: true }, schema: { body: OwnId, response: { 200: Envelope(Type.Array(Referred)) } } },
     async (req, reply) => {
       const member = ownMember(app.lumelo.member(req), req.body.user_id)
       const text = cache.text('wallet', `referred|${member.id}`, () =>
@@ -72,7 +72,7 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/dovarn/user/code',
-    { schema: { body: OwnId, response: { 200: Envelope(Type.Object({ personal_code: Type.String() })) } } },
+    { config: { reads: true }, schema: { body: OwnId, response: { 200: Envelope(Type.Object({ personal_code: Type.String() })) } } },
     async (req) => {
       const member = ownMember(app.lumelo.member(req), req.body.user_id)
       const code = encodeURIComponent(member.referral_code)

@@ -89,7 +89,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/dovarn/meet/list',
-    { schema: { body: Type.Object(Paging), response: { 200: EntryPage } } },
+    { config: { reads: true }, schema: { body: Type.Object(Paging), response: { 200: EntryPage } } },
     async (req, reply) => {
       const me = app.lumelo.member(req)
       const { limit, offset } = paging(req.body, PER_PAGE_MAX, PER_PAGE_MAX)

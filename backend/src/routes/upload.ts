@@ -81,8 +81,8 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = `${randomBytes(16).toString('hex')}.${picture.kind.ext}`
       const file = path.join(settings.uploadDir, name)
       await fs.mkdir(settings.uploadDir, { recursive: true })
-      await fs.writeFile(file, picture.body, { flag: 'wx', mode: 0o644 })
       try {
+        await fs.writeFile(file, picture.body, { flag: 'wx', mode: 0o644 })
         store.uploads.insert({
           name,
           member_id: memberId,

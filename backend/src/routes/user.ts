@@ -91,7 +91,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       store.tx(() => {
         store.members.update(member.id, plan.changes)
         if (plan.deleteAccount) {
-          store.sessions.revokeMember(member.id)
+          store.sessions.deleteMember(member.id)
           store.members.deleteProfileRows(member.id)
           store.members.addDeletedIdentities(digests, app.lumelo.nowText())
           dropped = dropUploads(store, member.id)

@@ -67,6 +67,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/place_info',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({ place_id: IntLike }),
         // the counts only for the people who run the venue
@@ -85,6 +86,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/place',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({
           type: Type.Optional(IntLike),
@@ -146,6 +148,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/meet/scopePlace',
     {
+      config: { reads: true },
       schema: {
         body: Type.Object({ lat: NumLike, lng: NumLike, meter: Type.Optional(NumLike) }),
         response: {
@@ -190,7 +193,7 @@ const venueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/dovarn/settle_in_config',
     {
-      config: { public: true },
+      config: { public: true, reads: true },
       schema: { response: { 200: Envelope(Type.Object({ present_content: Type.String() })) } },
     },
     async () => {
