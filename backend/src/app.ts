@@ -277,8 +277,10 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     done()
   })
   // a write waits for a lock held by another process without stopping the other requests; reads go on
-  app.addHook('preHandler', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !req.routeOptions.config?.reads) await store.writable(settings.dbBusyTimeoutMs)
+  // a plain callback: no promise for the reads that never wait
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config?.reads) return done()
+    store.writable(settings.dbBusyTimeoutMs).then(() => done(), done)
   })
   const closeTimer = setInterval(tickJobs, 60_000)
   closeTimer.unref()

@@ -206,9 +206,13 @@ describe('sessions', () => {
     // another connection to the same file, as a maintenance tool would open
     const other = new Database(settings.dbPath)
     try {
+      // its commits are seen from the next turn of the event loop, as every request over a socket is
+      const nextTurn = () => new Promise((r) => setImmediate(r))
       other.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('改过两次', first.id)
+      await nextTurn()
       expect((await me(app, token)).nickname).toBe('改过两次')
       other.prepare('UPDATE sessions SET revoked = 1').run()
+      await nextTurn()
       expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401)
     } finally {
       other.close()

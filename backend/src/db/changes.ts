@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { dataVersion } from './writeMark.ts'
 
 /** the tables behind each kind of kept list, and the columns whose change matters (null: any) */
 const WATCHED = {
@@ -60,6 +61,6 @@ export function watchChanges(db: Db): Changes {
       }
     }
   }
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  return { version: (kind) => `${dataVersion.get() as number}:${local[kind]}` }
+  const version = dataVersion(db)
+  return { version: (kind) => `${version()}:${local[kind]}` }
 }

@@ -6,12 +6,39 @@ export function localWrites(db: Db): () => number {
   return () => changes.get() as number
 }
 
+const dataVersions = new WeakMap<Db, () => number>()
+
+/**
+ * SQLite's data version: it moves when another connection commits. Asking costs more than the rest of a
+ * kept list's answer, so it is asked once per turn of the event loop, for all the requests read in that
+ * turn: another connection's commit seen a turn later is the same as those requests having come a moment
+ * earlier. This connection's own writes are counted apart and seen at once.
+ */
+export function dataVersion(db: Db): () => number {
+  const known = dataVersions.get(db)
+  if (known) return known
+  const version = db.prepare('PRAGMA data_version').pluck()
+  let asked: number | null = null
+  const forget = () => {
+    asked = null
+  }
+  const read = (): number => {
+    if (asked === null) {
+      asked = version.get() as number
+      setImmediate(forget)
+    }
+    return asked
+  }
+  dataVersions.set(db, read)
+  return read
+}
+
 /**
  * A mark that changes whenever anything is written to the database, through this connection or through any
- * other (SQLite's data version, about 4 µs to ask). What was read under the same mark is still current.
+ * other. What was read under the same mark is still current.
  */
 export function writeMark(db: Db): () => string {
   const local = localWrites(db)
-  const version = db.prepare('PRAGMA data_version').pluck()
-  return () => `${local()}:${version.get() as number}`
+  const version = dataVersion(db)
+  return () => `${local()}:${version()}`
 }

@@ -77,9 +77,13 @@ function shiftDay(day: string, days: number): string {
   return t.toISOString().slice(0, 10)
 }
 
+// every request asks for the day; its meeting time changes once a day
+let lastDay = { today: '', meetTime: '' }
+
 export function dayOf(nowText: string): Day {
   const today = nowText.slice(0, 10)
-  return { today, nowText, meetTime: `${shiftDay(today, 1)} ${MEET_HOUR}`, year: Number(today.slice(0, 4)) }
+  if (lastDay.today !== today) lastDay = { today, meetTime: `${shiftDay(today, 1)} ${MEET_HOUR}` }
+  return { today, nowText, meetTime: lastDay.meetTime, year: Number(today.slice(0, 4)) }
 }
 
 /** 07:00:00 to 23:00:00 inclusive */
