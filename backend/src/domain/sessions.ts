@@ -1,11 +1,15 @@
+import * as crypto from 'node:crypto'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Store } from '../db/index.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { SessionSignIn } from '../db/sessions.ts'
 
+// the one-shot hash (Node 20.12 on) is cheaper on every request; older Node builds the hash object
+const oneShot = (crypto as { hash?: (algorithm: string, data: string) => string }).hash
+
 // Only the SHA-256 of a token is stored, so a copy of the database holds no usable session.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return oneShot ? oneShot('sha256', token) : createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
 export interface SessionLimits {
