@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { confirmPayment, registerEffect } from '../src/domain/payments.ts'
-import { releaseHeldCommission, voidHeldCommission } from '../src/domain/referral.ts'
+import { releaseHeldCommission, settlePendingWithdrawals, voidHeldCommission } from '../src/domain/referral.ts'
 import { cleanDocument, cleanRichText } from '../src/domain/richtext.ts'
 import { ANNOUNCEMENTS, DOCUMENTS, QUESTIONS } from '../src/seed/content.ts'
 import type { TransferPort } from '../src/ports/transfer.ts'
@@ -241,6 +241,23 @@ describe('wallet records', () => {
     expect((await page('page=2&per_page=2')).data).toEqual([{ type: 0, num: 19.9, time: '2026-12-22 10:00', content: '分享佣金' }])
     expect((await page('start_time=2026-12-22 11:00&end_time=2026-12-22')).total).toBe(2)
     expect(balance(store)).toBe(1990 - 1150)
+  })
+
+  it('shows a withdrawal whose transfer has no outcome yet as pending, and as paid once it is settled', async () => {
+    let outcome: 'pending' | 'done' = 'pending'
+    const unsure: TransferPort = {
+      transfer: async () => ({ status: 'pending' }),
+      settle: async () => (outcome === 'done' ? { status: 'done', transferId: 't-1' } : { status: 'pending' }),
+    }
+    const { app, store } = setup({ app: { transfer: unsure } })
+    fund(store, 1000)
+    const token = await signInDemo(app, 1)
+    expect((await withdraw(app, token, '5')).json()).toMatchObject({ result_code: 'SUCCESS', message: '提现处理中' })
+    const records = async () => (await app.inject({ url: '/api/user/cash', headers: { authorization: 'Bearer ' + token } })).json().data.data
+    expect(await records()).toEqual([{ type: 1, num: 5, time: expect.any(String), content: '提现到微信零钱（处理中）' }])
+    outcome = 'done'
+    await settlePendingWithdrawals({ store, transfer: unsure, nowText: () => '2099-01-01 00:00:00' }, '2099-01-01 00:00:00', new Set())
+    expect((await records())[0].content).toBe('提现到微信零钱')
   })
 })
 

@@ -42,6 +42,8 @@ export interface MovementRow {
   type: 0 | 1
   cents: number
   time: string
+  /** 1 for a withdrawal whose transfer has no outcome yet */
+  pending: 0 | 1
 }
 
 /** the referral account: wallets, commissions and withdrawals; amounts in cents */
@@ -80,11 +82,11 @@ export function walletsRepo(db: Db) {
       "SELECT * FROM withdrawals WHERE member_id = ? AND status != 'failed' ORDER BY created_at DESC, id DESC",
     ),
     movements: db.prepare(
-      `SELECT type, cents, time FROM (
-         SELECT 0 AS type, rebate_cents AS cents, credited_at AS time, id FROM commissions
+      `SELECT type, cents, time, pending FROM (
+         SELECT 0 AS type, rebate_cents AS cents, credited_at AS time, id, 0 AS pending FROM commissions
            WHERE member_id = @member AND status = 'credited'
          UNION ALL
-         SELECT 1 AS type, amount_cents AS cents, created_at AS time, id FROM withdrawals
+         SELECT 1 AS type, amount_cents AS cents, created_at AS time, id, status = 'pending' AS pending FROM withdrawals
            WHERE member_id = @member AND status != 'failed'
        ) WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)
        ORDER BY time DESC, type DESC, id DESC LIMIT @limit OFFSET @offset`,

@@ -221,7 +221,8 @@ export function walletMovements(
       type: r.type,
       num: yuan(r.cents),
       time: r.time.slice(0, 16),
-      content: r.type === 0 ? '分享佣金' : '提现到微信零钱',
+      // a transfer still being asked about is not shown as paid
+      content: r.type === 0 ? '分享佣金' : r.pending ? '提现到微信零钱（处理中）' : '提现到微信零钱',
     })),
   }
 }
