@@ -4,7 +4,7 @@ import type { Socket } from 'node:net'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type preHandlerHookHandler } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createCtx, type Ctx } from './context.ts'
@@ -277,10 +277,15 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     done()
   })
   // a write waits for a lock held by another process without stopping the other requests; reads go on
-  // a plain callback: no promise for the reads that never wait
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config?.reads) return done()
+  // only on the routes that may write, so that a read runs no hook for it at all
+  const writeGate: preHandlerHookHandler = (_req, _reply, done) => {
     store.writable(settings.dbBusyTimeoutMs).then(() => done(), done)
+  }
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (methods.every((m) => m === 'GET' || m === 'HEAD') || route.config?.reads) return
+    const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : []
+    route.preHandler = [writeGate, ...own]
   })
   const closeTimer = setInterval(tickJobs, 60_000)
   closeTimer.unref()
