@@ -84,6 +84,13 @@ export function isPageFile(id: string, srcDir: string, page: string): boolean {
   return file === base + '.vue' || file === base + '.ts'
 }
 
+/** a script element of index.html that calls `fn`, as its own text, with `data` */
+function inlineCall<T>(fn: (d: T) => void, data: T): string {
+  // inside a script element "</" would end it
+  const json = JSON.stringify(data).replace(/</g, '\\u003c')
+  return `<script>(${fn.toString()})(${json})</script>`
+}
+
 interface ShellData {
   /** [page, label, icon, selected icon] */
   tabs: string[][]
@@ -140,9 +147,7 @@ export function tabBarShell(table: PageTable): string {
     border: BORDERS[bar.borderStyle ?? ''] ?? BORDERS.black!,
     height: bar.height ?? '50px',
   }
-  // inside a script element "</" would end it
-  const json = JSON.stringify(data).replace(/</g, '\\u003c')
-  return `<script>(${drawTabBar.toString()})(${json})</script>`
+  return inlineCall(drawTabBar, data)
 }
 
 interface PageShellData {
@@ -186,8 +191,7 @@ export function firstPageShell(markup: string, d: Omit<PageShellData, 'html'>, s
     .replace(/data-v-SCOPE/g, 'data-v-' + scope)
     .replace(/^<uni-app /, '<uni-app aria-hidden="true" style="pointer-events:none" ')
   if (!html.startsWith('<uni-app aria-hidden')) throw new Error('a still picture starts with its <uni-app> element')
-  const json = JSON.stringify({ ...d, html }).replace(/</g, '\\u003c')
-  return `<script>(${drawFirstPage.toString()})(${json})</script>`
+  return inlineCall(drawFirstPage, { ...d, html })
 }
 
 export interface FirstScreenOptions {

@@ -56,3 +56,42 @@ export function storedPosition(): { lat: number | ''; lng: number | ''; city: st
     city: String(platform.storage.get<string>(KEYS.city) ?? ''),
   }
 }
+
+/**
+ * The phone's position kept in storage while a page watches it. Each start asked for gets a new number, so
+ * a start that the platform answers after a stop (or after a newer start) attaches nothing, and after a stop
+ * it ends the updates it began.
+ */
+export function positionWatch() {
+  let listener: ((p: { latitude: number; longitude: number }) => void) | null = null
+  let watching = false
+  let gen = 0
+  return {
+    start(): void {
+      watching = true
+      const mine = ++gen
+      platform.location.startLocationUpdate(
+        () => {
+          if (mine !== gen) {
+            if (!watching) platform.location.stopLocationUpdate()
+            return
+          }
+          if (listener) return
+          listener = (p) => {
+            platform.storage.set(KEYS.lat, p.latitude)
+            platform.storage.set(KEYS.lng, p.longitude)
+          }
+          platform.location.onLocationChange(listener)
+        },
+        () => undefined,
+      )
+    },
+    stop(): void {
+      gen++
+      if (listener) platform.location.offLocationChange(listener)
+      listener = null
+      if (watching) platform.location.stopLocationUpdate()
+      watching = false
+    },
+  }
+}

@@ -1,5 +1,6 @@
 // The meeting record as "/dovarn/meet/facing" answers it, its status codes and the matched test.
 import type { MeetingRecord, MeetingVenue, PartnerFace } from '@/api/meet'
+import { readTime } from '@/utils/apiTime'
 
 export type { MeetingRecord, MeetingVenue, PartnerFace }
 
@@ -68,4 +69,13 @@ export function cancelCheckText(status: unknown): string {
   if (s === -4) return '今日匹配失败，已经退款。'
   if (s === 1 || s === 2 || s === 3) return '已匹配成功，不能退款。'
   return ''
+}
+
+/** `nowMs` is inside the sign-in window the record announced, or without one an hour either side of the meeting time */
+export function inSignWindow(meetTime: string, from: string, until: string, nowMs: number): boolean {
+  if (!meetTime) return false
+  const at = readTime(meetTime).getTime()
+  const start = from ? readTime(from).getTime() : at - 3600_000
+  const end = until ? readTime(until).getTime() : at + 3600_000
+  return nowMs >= start && nowMs <= end
 }

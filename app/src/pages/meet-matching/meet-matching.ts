@@ -1,6 +1,6 @@
 // The meeting page: the venue on a map with both members, the sign-in deadline, sign-in at the venue,
 // the pair's fixed signals, the code word and the end of the meeting.
-import { toRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { definePage, type ShareCard } from '@/app/page'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
@@ -14,7 +14,9 @@ import { chooseAndUpload } from '@/services/upload'
 import { distanceToVenue, meetingMap, moveMe, placeMembers, placeVenue } from '@/services/meetingMap'
 import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/services/meetingActions'
 import { storedMember } from '@/services/session'
-import { noMeeting, ownBadge } from '@/utils/meeting'
+import { meetingPageOpen } from '@/services/meetingPage'
+import { positionWatch } from '@/services/position'
+import { inSignWindow, noMeeting, ownBadge } from '@/utils/meeting'
 import { formatNumber, readTime } from '@/utils/apiTime'
 import { getTop } from '@/utils/system'
 
@@ -27,9 +29,6 @@ export const NOTICE =
   '请今天傍晚7点准时赴约，签到后退押金。8点之后将不能签到。出于隐私保护，对方的位置做了随机偏移。到了碰面场地，如果找不到对方，可以联系最下方的对方紧急联络人。8点之后最下方会出现“结束本次碰面”按钮。'
 export const WORD_HELP =
   '已到碰面场地，由于GPS信号问题无法签到，或忘记签到，或对方同意改天见面，均可以使用口令退押金。方法是，女方把口令告诉男方，男方输入口令验证。如果对方放鸽子未赴约，请勿验证口令。'
-const ROUTE = 'pages/meet-matching/meet-matching'
-/** this page's route is still among the open pages */
-const onStack = (): boolean => platform.nav.pages().some((p) => p.route.replace(/^\//, '') === ROUTE)
 
 export const END_TEXT = '确定结束本次碰面？结束碰面后，将不可交流，不可验证口令。'
 
@@ -98,11 +97,8 @@ export default definePage({
     complaintImages: [] as string[],
     complaintShowBtn: true,
     top: '',
-    /** the position listener while the page watches the position */
-    watcher: null as ((p: { latitude: number; longitude: number }) => void) | null,
-    /** the page wants position updates; each start asked for gets a new number, so a late one is known */
-    watching: false,
-    watchGen: 0,
+    /** the phone's position kept in storage while the page is shown */
+    position: markRaw(positionWatch()),
     /** the sign-in window the server announced */
     signFrom: '',
     signUntil: '',
@@ -135,7 +131,7 @@ export default definePage({
   onShow() {
     if (this.closed) return
     this.getNotice()
-    this.watchPosition()
+    this.position.start()
     this.getFacing(true)
     // the refresh runs from the first showing until unload, also while another page covers this one
     if (!this.timeId) this.refreshLater()
@@ -145,13 +141,13 @@ export default definePage({
 
   onHide() {
     this.stopTicker()
-    this.unwatchPosition()
+    this.position.stop()
   },
 
   onUnload() {
     this.markers = []
     this.stopTicker()
-    this.unwatchPosition()
+    this.position.stop()
   },
 
   onShareAppMessage(): ShareCard {
@@ -180,14 +176,14 @@ export default definePage({
       this.timeId = this.after(10000, () => {
         // a copy of this page the framework dropped without unloading it (a second push of the route)
         // must not go on asking for a meeting that another copy ended
-        if (!onStack()) return this.stopAll()
+        if (!meetingPageOpen()) return this.stopAll()
         this.refresh()
         this.refreshLater()
       })
     },
     refresh(): void {
       if (this.closed) return
-      if (distanceToVenue(this) <= 100 && this.userStatus === 1 && this.inSignWindow()) this.signIn(false)
+      if (distanceToVenue(this) <= 100 && this.userStatus === 1 && inSignWindow(this.endtTime, this.signFrom, this.signUntil, Date.now())) this.signIn(false)
       this.uploadLat()
       this.getFacing(false, false, false)
       this.getMessages()
@@ -208,30 +204,24 @@ export default definePage({
     countDown(): void {
       if (!this.endtTime) return
       this.timestamp = Math.floor((readTime(this.endtTime).getTime() - Date.now()) / 1000) + 3600
-      if (this.timestamp <= 0) {
-        this.stopTicker()
-        this.hours = '00'
-        this.minutes = '00'
-        this.faceEndShow = true
-        return
-      }
+      if (this.timestamp <= 0) return this.signInOver()
       this.hours = formatNumber(Math.floor(this.timestamp / 3600))
       this.minutes = formatNumber(Math.floor(this.timestamp / 60) % 60)
     },
 
-    /** now inside the sign-in window the server announced (or, without one, an hour either side of the meeting time) */
-    inSignWindow(): boolean {
-      const from = this.signFrom ? readTime(this.signFrom).getTime() : readTime(this.endtTime).getTime() - 3600_000
-      const until = this.signUntil ? readTime(this.signUntil).getTime() : readTime(this.endtTime).getTime() + 3600_000
-      const now = Date.now()
-      return !!this.endtTime && now >= from && now <= until
+    /** the sign-in deadline has passed: the countdown stops at zero and the code word and the end open */
+    signInOver(): void {
+      this.stopTicker()
+      this.hours = '00'
+      this.minutes = '00'
+      this.faceEndShow = true
     },
     /** the refresh, the ticker and the position updates end for good */
     stopAll(): void {
       this.closed = true
       if (this.timeId) this.stop(toRaw(this.timeId) as number)
       this.stopTicker()
-      this.unwatchPosition()
+      this.position.stop()
     },
     /** a refusal of the page's own loads; once the meeting closed here, one still on its way says nothing */
     tell(b: Parameters<typeof failToast>[0]): void {
@@ -246,34 +236,6 @@ export default definePage({
     },
 
     // ---- position ----
-    watchPosition(): void {
-      this.watching = true
-      const gen = ++this.watchGen
-      platform.location.startLocationUpdate(
-        () => {
-          // a start that comes after the page was hidden (or shown again since) attaches nothing
-          if (gen !== this.watchGen) {
-            if (!this.watching) platform.location.stopLocationUpdate()
-            return
-          }
-          if (this.watcher) return
-          const listener = (p: { latitude: number; longitude: number }) => {
-            platform.storage.set(KEYS.lat, p.latitude)
-            platform.storage.set(KEYS.lng, p.longitude)
-          }
-          this.watcher = listener
-          platform.location.onLocationChange(listener)
-        },
-        () => undefined,
-      )
-    },
-    unwatchPosition(): void {
-      this.watchGen++
-      if (this.watcher) platform.location.offLocationChange(this.watcher)
-      this.watcher = null
-      if (this.watching) platform.location.stopLocationUpdate()
-      this.watching = false
-    },
     checkLocationService(): void {
       const info = platform.system.info()
       if (info.locationEnabled === false || info.locationAuthorized === false) {
@@ -337,10 +299,7 @@ export default definePage({
       if (this.userStatus === 2) return toast('无需重复签到')
       if (manual && distanceToVenue(this) > 100) return toast('不在签到范围')
       if (manual && this.timestamp <= 0) {
-        this.stopTicker()
-        this.hours = '00'
-        this.minutes = '00'
-        this.faceEndShow = true
+        this.signInOver()
         return toast('超时无法签到')
       }
       const at = { faceId: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) }

@@ -29,10 +29,10 @@ import {
   sameId,
 } from '@/services/recommendations'
 import { loadSharedMember } from '@/services/sharedMember'
+import { MATCHING_ROUTE, meetingPageOpen } from '@/services/meetingPage'
 import { getTop } from '@/utils/system'
 
 export const MEET_ROUTE = '/pages/meet/index'
-export const MATCHING_ROUTE = '/pages/meet-matching/meet-matching'
 const HOME = '/pages/personal/personal'
 const WALL = '/pages/index/index'
 
@@ -122,7 +122,7 @@ export default definePage({
     this.swiperList = []
     this.after(1000, () => (this.swiperHeight = platform.system.info().windowHeight))
     if (!isSignedIn()) {
-      this.leaveTimer = this.after(1000, () => platform.nav.switchTab(HOME))
+      this.leaveLater(HOME, 1000)
       toast('请先登录APP')
       return
     }
@@ -168,6 +168,10 @@ export default definePage({
   },
 
   methods: {
+    /** switches to another tab a moment from now, unless this tab is left first */
+    leaveLater(tab: string, ms: number): void {
+      this.leaveTimer = this.after(ms, () => platform.nav.switchTab(tab))
+    },
     getOwnId(): void {
       apiReq.req({ api: API.me, success: (r) => (this.personCode = Number(r.data?.id) || 0), fail: failToast })
     },
@@ -194,7 +198,7 @@ export default definePage({
           this.hasPay = m.hasPay
           if (m.cancellable) this.unClick = false
           if (m.matched) {
-            if (this.openingMeeting || this.meetingOpen()) return
+            if (this.openingMeeting || meetingPageOpen()) return
             hide()
             loading('匹配成功')
             this.openMeeting(() => hide())
@@ -212,11 +216,6 @@ export default definePage({
         () => hide(),
       )
     },
-    /** the meeting page is on the stack already */
-    meetingOpen(): boolean {
-      const route = MATCHING_ROUTE.slice(1)
-      return platform.nav.pages().some((p) => p.route.replace(/^\//, '') === route)
-    },
     /** opens the meeting page 2 s from now, once however many checks find the match */
     openMeeting(before: () => void = () => undefined): void {
       if (this.openingMeeting) return
@@ -224,7 +223,7 @@ export default definePage({
       this.after(2000, () => {
         this.openingMeeting = false
         before()
-        if (!this.meetingOpen()) platform.nav.navigateTo(MATCHING_ROUTE)
+        if (!meetingPageOpen()) platform.nav.navigateTo(MATCHING_ROUTE)
       })
     },
     /** back from a shared member to today's recommendations */
@@ -399,7 +398,7 @@ export default definePage({
 
     getMarquee(): void {
       if (!isSignedIn()) {
-        this.leaveTimer = this.after(1000, () => platform.nav.switchTab(HOME))
+        this.leaveLater(HOME, 1000)
         toast('登录后查看')
         return
       }
@@ -407,7 +406,7 @@ export default definePage({
       if (isVerified(u) && !checkedInToday(u)) {
         hide()
         toast('请签到后查看', { duration: 2000, mask: true })
-        this.leaveTimer = this.after(2000, () => platform.nav.switchTab(WALL))
+        this.leaveLater(WALL, 2000)
         return
       }
       if (matchWindow() === 'early') {
