@@ -227,6 +227,25 @@ describe('choices and the match', () => {
   })
 })
 
+describe("a day's looks", () => {
+  it("count that day's choices only: a non-member's refusals of earlier days come with the log but count against no later day", async () => {
+    const { app, db } = setup()
+    const t3 = await signInDemo(app, 3)
+    const woman = db.prepare(
+      `INSERT INTO members (openid, nickname, created_at, referral_code, sex, birthday_year, lat, lng, update_lat,
+         upload_images_status, verify_status, intro_status)
+       VALUES (?, 'x', '2026-12-01 10:00:00', ?, 2, '1996', 30.6, 104.07, '2026-12-22 09:00:00', 1, 1, 1)`,
+    )
+    const refusedOnce = [0, 1, 2, 3, 4, 5].map((i) => Number(woman.run('old-' + i, 'OLD' + i).lastInsertRowid))
+    // refused while 3 was still a member
+    const old = db.prepare("INSERT INTO choices (member_id, to_member_id, choose_type, day, created_at) VALUES (?, ?, 3, '2026-12-10', '2026-12-10 20:00:00')")
+    for (const to of refusedOnce) old.run(id(3), to)
+    const log = (await get(app, '/api/dovarn/meet/getMatchingLog', t3)) as Array<{ created_at: string }>
+    expect(log.filter((c) => c.created_at.startsWith('2026-12-10'))).toHaveLength(6)
+    expect(await ok(app, '/api/dovarn/meet/saveMatchingLog', t3, { to_user_id: id(2), choose_type: 2 })).toBe(0)
+  })
+})
+
 describe('deposits', () => {
   it('are made for tomorrow 19:00 near the check-in, one held a day; a failed report never touches a paid order', async () => {
     const { app } = setup()
@@ -443,6 +462,22 @@ describe('one meeting at a time', () => {
     clock.set(at('2026-12-23 20:01:00'))
     await ok(app, '/api/dovarn/meet/state', t1, { face_id: meeting })
     expect(await ok(app, '/api/dovarn/meet/checkCondition', t1, { user_id: id(4) })).toBe(1)
+  })
+
+  it('a missed sign-in is still the current meeting, with its partner, until it is ended', async () => {
+    const { app, db, clock } = setup()
+    const t1 = await signInDemo(app, 1)
+    const t2 = await signInDemo(app, 2)
+    await invite(app, t2, 1)
+    await payDeposit(app, t1)
+    expect(await invite(app, t1, 2)).toBe(1)
+    clock.set(at('2026-12-23 20:05:00'))
+    db.prepare("UPDATE members SET update_lat = '2026-12-23 09:00:00'").run()
+    const rec = await get(app, '/api/dovarn/meet/facing', t1)
+    expect(rec).toMatchObject({ status: -2, user: { id: id(1) }, to_user: { id: id(2) } })
+    expect(await refused(app, '/api/dovarn/meet/checkCondition', t1, { user_id: id(4) })).toBe('您还有未结束的碰面，结束后才可以发起新的匹配')
+    await ok(app, '/api/dovarn/meet/state', t1, { face_id: rec.id })
+    expect(await get(app, '/api/dovarn/meet/facing', t1)).toMatchObject({ id: 0 })
   })
 
   it('a waiting record carries the meeting time its deposit was bought for', async () => {

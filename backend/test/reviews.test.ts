@@ -230,7 +230,9 @@ describe('a member reported by two members', () => {
 
     await report(app, t5, p5.a, demo(5), { true: 1, yellow: 1 })
     expect(await marquee(app, t1)).not.toContain(String(demo(2)))
-    expect(await marquee(app, t2)).toEqual([])
+    // the restricted member hears why nobody is recommended
+    const own = await app.inject({ url: '/api/dovarn/meet/marquee', headers: bearer(t2) })
+    expect([own.statusCode, own.json().message]).toEqual([400, '您已被多名用户举报，暂被限制匹配，请联系客服'])
     for (const [token, url, body, message] of [
       [t1, '/api/dovarn/meet/checkCondition', { user_id: demo(2) }, '对方暂不可匹配'],
       [t1, '/api/dovarn/meet/saveMatchingLog', { to_user_id: demo(2), choose_type: 1 }, '对方暂不可匹配'],
@@ -251,9 +253,10 @@ describe('a member reported by two members', () => {
   })
 
   it('the console shows the reports and a reviewer clears the restriction', async () => {
-    const { app, t1, t3, t5, p3, p5 } = await reportedTwice()
+    const { app, t1, t2, t3, t5, p3, p5 } = await reportedTwice()
     await report(app, t3, p3.a, demo(3), { true: 0, yellow: 0 })
     await report(app, t5, p5.a, demo(5), { true: 1, yellow: 1 })
+    expect((await app.inject({ url: '/api/dovarn/meet/marquee', headers: bearer(t2) })).statusCode).toBe(400)
     const shown = (await adminCall(app, 'GET', '/admin/api/reports')).json().data
     expect(shown.members).toEqual([
       expect.objectContaining({ member_id: demo(2), restricted: true, reports: [expect.objectContaining({ reporter_id: demo(3), genuine: 0 }), expect.objectContaining({ reporter_id: demo(5), harassed: 1 })] }),
@@ -261,6 +264,7 @@ describe('a member reported by two members', () => {
     expect((await adminCall(app, 'POST', '/admin/api/reports/clear', { member_id: demo(2) })).statusCode).toBe(200)
     expect((await adminCall(app, 'GET', '/admin/api/reports')).json().data.members).toEqual([])
     expect(await marquee(app, t1)).toContain(String(demo(2)))
+    expect(Array.isArray(await marquee(app, t2))).toBe(true)
     expect((await post(app, '/api/dovarn/meet/checkCondition', t1, { user_id: demo(2) })).statusCode).toBe(200)
     // the member's own list still shows what was reported
     expect(await reportedAs(app, t3, p3.a)).toMatchObject({ true: 0 })

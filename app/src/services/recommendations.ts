@@ -3,6 +3,7 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
 import type { ChoiceRecord, ChooseType } from '@/api/meet'
+import { datePart } from '@/utils/date'
 import { failToast } from './feedback'
 import { storedMember } from './session'
 
@@ -24,7 +25,8 @@ export function choicesAboutMe(list: ChoiceRecord[], me: unknown): { invitations
 export interface Shown {
   /** the member to show; 0 for none left */
   userId: number
-  /** members I invited, and members I refreshed or refused, today; absent while I made no choice */
+  /** members I invited, and members I refreshed or refused, today (the log also holds my refusals of
+   * earlier days, which count against no day but their own); absent while I made no choice */
   chooseCount?: number
   refrushCount?: number
   /** I refused the member shared with me */
@@ -35,11 +37,12 @@ export interface Shown {
  * The first recommendation I made no choice about. A member shared with me stays shown whatever my
  * choices say, and so does one who invited me after my choice.
  */
-export function nextShown(o: { showIds: string[]; log: ChoiceRecord[]; invitations: ChoiceRecord[]; shareId: number }): Shown {
-  const { showIds, log, invitations, shareId } = o
+export function nextShown(o: { showIds: string[]; log: ChoiceRecord[]; invitations: ChoiceRecord[]; shareId: number; today: string }): Shown {
+  const { showIds, log, invitations, shareId, today } = o
   if (!log.length) return { userId: showIds.length ? Number(showIds[0]) : 0, refusedShared: false }
   const left = [...showIds]
-  const distinct = (types: number[]) => new Set(log.filter((c) => types.includes(Number(c.choose_type))).map((c) => String(c.to_user_id))).size
+  const ofToday = log.filter((c) => datePart(c.created_at) === today)
+  const distinct = (types: number[]) => new Set(ofToday.filter((c) => types.includes(Number(c.choose_type))).map((c) => String(c.to_user_id))).size
   let refusedShared = false
   for (const c of log) {
     const shared = shareId !== 0 && sameId(c.to_user_id, shareId)

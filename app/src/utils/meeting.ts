@@ -13,12 +13,16 @@ export const MEET_STATUS = {
   noMatch: -4,
 } as const
 
-/** a record of status 1 or 3, or 2 with both members present */
+/**
+ * A matched meeting not yet ended: status 1 or 3, or 2 or -2 with both members present. The server
+ * reports an ended meeting no more, and until then the member belongs on its meeting page, a missed
+ * sign-in (-2) included: the code word and the end are still to come there.
+ */
 export function isMatched(r: Partial<MeetingRecord> | null | undefined): boolean {
   if (!r || typeof r !== 'object') return false
   const s = Number(r.status)
   if (s === 1 || s === 3) return true
-  return s === 2 && !!r.user && !!r.to_user
+  return (s === 2 || s === MEET_STATUS.missed) && !!r.user && !!r.to_user
 }
 
 /** no current meeting: a record with id 0, or an empty list */

@@ -132,6 +132,8 @@ describe('show: recommendations and the pick of the shown member', () => {
     ['status 2 and state 1 drop the paid mark', { id: 3, status: 2, state: 1, user: { id: ME }, to_user: { id: 5 } }, true, false],
     ['status 1 and state 1 keep it', { id: 3, status: 1, state: 1, user: { id: ME }, to_user: { id: 5 } }, true, true],
     ['status 0 with the member sets it', { id: 3, status: 0, state: 1, user: { id: ME } }, false, true],
+    ['a missed sign-in (-2) not yet ended is matched', { id: 3, status: -2, user: { id: ME }, to_user: { id: 5 } }, true, true],
+    ['-2 without a partner is not', { id: 3, status: -2, user: { id: ME } }, false, true],
     ['no meeting drops it', { id: 0, status: 0 }, false, false],
   ])('%s', async (_n, facing, matched, paid) => {
     setup({ facing })
@@ -140,6 +142,56 @@ describe('show: recommendations and the pick of the shown member', () => {
     await sim.advance(3000)
     expect(sim.navLog.includes('push ' + MATCHING)).toBe(matched)
     expect(page.hasPay).toBe(paid)
+  })
+})
+
+describe('across the day and for a restricted member', () => {
+  it('a tab left open overnight shows the empty state before 07:00, with no member to act on', async () => {
+    setup({ now: '2026-12-22 22:30:00' })
+    const page = await openTab()
+    expect(page.userId).toBe(5)
+    page.onHide()
+    // the next morning, checked in at 06:35, before the day's recommendations open
+    await sim.advance(8 * 3600_000 + 10 * 60_000)
+    sim.storage.set('user', member({ id: ME, sex: 1, update_lat: '2026-12-23 06:35:00' }))
+    page.onShow()
+    await sim.advance(3000)
+    expect(page).toMatchObject({ userId: 0, showIds: [], swiperList: [] })
+    page.clickItem({ choose_type: 2 })
+    expect(page.refreshDio).toBe(false)
+  })
+
+  it('the next day after 07:00 yesterday\'s member is not shown while the new list loads', async () => {
+    setup({ now: '2026-12-22 22:30:00' })
+    const page = await openTab()
+    page.onHide()
+    await sim.advance(9 * 3600_000)
+    sim.storage.set('user', member({ id: ME, sex: 1, update_lat: '2026-12-23 07:10:00' }))
+    sim.http.reply(API.marquee, 'none')
+    page.onShow()
+    await sim.advance(3000)
+    expect(page.userId).toBe(0)
+  })
+
+  it('a member kept out of matching after reports reads why on the tab', async () => {
+    const reason = '您已被多名用户举报，暂被限制匹配，请联系客服'
+    setup()
+    sim.http.reply(API.marquee, { status: 400, body: { data: null, message: reason } })
+    const page = await openTab()
+    expect(sim.toasts()).toContain(reason)
+    expect(page).toMatchObject({ userId: 0, emptyReason: reason })
+    // once cleared, the day's list again and no reason
+    sim.http.reply(API.marquee, { data: ['5'] })
+    page.onShow()
+    await sim.advance(1000)
+    expect(page).toMatchObject({ userId: 5, emptyReason: '' })
+  })
+
+  it('no line is no reason', async () => {
+    setup()
+    sim.http.reply(API.marquee, 'network')
+    const page = await openTab()
+    expect(page.emptyReason).toBe('')
   })
 })
 
@@ -178,6 +230,16 @@ describe('action checks', () => {
     page.clickItem({ choose_type: 2 })
     expect(page.refreshDio).toBe(allowed)
     expect(sim.toasts()).toEqual(allowed ? [] : ['会员每天可以查看更多嘉宾资料'])
+  })
+
+  it("a non-member's refusals of earlier days leave today's refreshes free", async () => {
+    const old = [16, 17, 18, 19, 20, 21].map((to) => choice(ME, to, 3, '2026-12-19 21:00:00'))
+    setup({ log: old })
+    const page = await openTab()
+    expect(page.refrushCount).toBe(0)
+    page.clickItem({ choose_type: 2 })
+    expect(page.refreshDio).toBe(true)
+    expect(sim.toasts()).toEqual([])
   })
 
   it('invitations are not limited by the count', async () => {

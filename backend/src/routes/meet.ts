@@ -15,6 +15,7 @@ import {
   settleUnconfirmedDeposits,
 } from '../domain/matching.ts'
 import { listCache } from '../domain/listCache.ts'
+import { requireUnrestricted } from '../domain/reports.ts'
 import { meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
 import { getOwnOrder } from '../domain/payments.ts'
 import { PayReplySchema, payReplyFor } from './pay.ts'
@@ -44,9 +45,11 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
   app.get('/dovarn/meet/marquee', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async (req, reply) => {
     const me = app.lumelo.member(req)
     const d = day()
-    const text = listCache(store).text('recommend', `${me.id}|${d.today}|${windowOf(d.nowText)}`, () =>
-      reply.serialize(ok(recommendations(store, me, d).map(String))) as string,
-    )
+    const text = listCache(store).text('recommend', `${me.id}|${d.today}|${windowOf(d.nowText)}`, () => {
+      // a member kept out of matching is told why, not handed an empty list that looks like a quiet day
+      requireUnrestricted(store, me.id)
+      return reply.serialize(ok(recommendations(store, me, d).map(String))) as string
+    })
     return sendJson(reply, text)
   })
 

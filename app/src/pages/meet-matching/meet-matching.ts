@@ -16,13 +16,11 @@ import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/servi
 import { storedMember } from '@/services/session'
 import { meetingPageOpen } from '@/services/meetingPage'
 import { positionWatch } from '@/services/position'
-import { inSignWindow, noMeeting, ownBadge } from '@/utils/meeting'
+import { inSignWindow, isMatched, noMeeting, ownBadge } from '@/utils/meeting'
 import { formatNumber, readTime } from '@/utils/apiTime'
 import { getTop } from '@/utils/system'
 
 const WALL = '/pages/index/index'
-/** the statuses of a matched meeting still open: anything else is no meeting for this page */
-const MEETING_STATUSES = [1, 2, 3, -2]
 const MEET_TAB = '/pages/meet/index'
 export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
 export const NOTICE =
@@ -258,8 +256,9 @@ export default definePage({
         success: (r) => {
           if (this.closed) return
           const rec = (r.data && !Array.isArray(r.data) ? r.data : { id: 0, status: 0 }) as MeetingRecord
-          // no matched meeting any more (closed at 07:00, or ended): the page has nothing left to show
-          if (noMeeting(r.data) || !MEETING_STATUSES.includes(Number(rec.status))) {
+          // no matched meeting any more (closed at 07:00, or ended): the page has nothing left to show;
+          // the meet tab sends the member here by the same rule
+          if (noMeeting(r.data) || !isMatched(rec)) {
             this.userStatus = num(rec.status)
             return this.closeMeeting('碰面已结束')
           }

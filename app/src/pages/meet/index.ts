@@ -10,7 +10,7 @@ import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
 import type { ChoiceRecord, ChooseType } from '@/api/meet'
 import type { ActionItem } from '@/components/floatButton/floatButton'
-import { failToast } from '@/services/feedback'
+import { failToast, noReply } from '@/services/feedback'
 import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
@@ -31,6 +31,7 @@ import {
 import { loadSharedMember } from '@/services/sharedMember'
 import { MATCHING_ROUTE, meetingPageOpen } from '@/services/meetingPage'
 import { getTop } from '@/utils/system'
+import { todayText } from '@/utils/date'
 
 export const MEET_ROUTE = '/pages/meet/index'
 const HOME = '/pages/personal/personal'
@@ -109,6 +110,10 @@ export default definePage({
     leaveTimer: 0,
     /** the meeting page is about to be opened: a second check must not open it again */
     openingMeeting: false,
+    /** the day `showIds` were recommended for */
+    listDay: '',
+    /** why the service recommends nobody to this member, told in the empty state */
+    emptyReason: '',
   }),
 
   onLoad(query: Query) {
@@ -129,6 +134,8 @@ export default definePage({
     loadFees((f) => (this.yajin = f.yajin))
     this.getOwnId()
     if (this.shareId === 0) {
+      // yesterday's list, left open overnight, is nobody to act on today
+      if (this.listDay !== todayText()) this.forgetList()
       this.getMatchMe(this.userId)
       this.getMarquee()
       this.matchFacing()
@@ -411,15 +418,36 @@ export default definePage({
       }
       if (matchWindow() === 'early') {
         hide()
+        this.forgetList()
         return
       }
-      loadShownIds((ids) => {
-        hide()
-        this.showIds = ids
-        this.swiperList = [...ids]
-        this.getRefusals()
-        this.after(1000, () => this.getMatchingLog())
-      }, hideAndTell)
+      loadShownIds(
+        (ids) => {
+          hide()
+          this.emptyReason = ''
+          this.showIds = ids
+          this.swiperList = [...ids]
+          this.listDay = todayText()
+          this.getRefusals()
+          this.after(1000, () => this.getMatchingLog())
+        },
+        (b) => {
+          hideAndTell(b)
+          // the service's reason for recommending nobody (a member restricted after reports) stays on the tab
+          if (b.message && !noReply(b)) {
+            this.emptyReason = b.message
+            this.forgetList()
+          }
+        },
+      )
+    },
+    /** nobody shown, and no list to pick from until the next one arrives */
+    forgetList(): void {
+      this.userId = 0
+      this.showIds = []
+      this.swiperList = []
+      this.currentIndex = 0
+      this.listDay = ''
     },
     getRefusals(): void {
       this.refushList = []
@@ -440,7 +468,7 @@ export default definePage({
     getMatchingLog(): void {
       loadChoiceLog((log) => {
         this.matchingList = log
-        const shown = nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId })
+        const shown = nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId, today: todayText() })
         this.userId = shown.userId
         if (shown.chooseCount !== undefined) this.chooseCount = shown.chooseCount
         if (shown.refrushCount !== undefined) this.refrushCount = shown.refrushCount
