@@ -125,18 +125,27 @@ describe('the sign-in appeal', () => {
 })
 
 describe('bounds per meeting and per minute', () => {
-  it('signals: 10 a minute, 100 a meeting, each refusal with its own message and nothing stored', async () => {
+  it('signals: a phone number spelled out and a few more a minute, 100 a meeting, each refusal with its own message and nothing stored', async () => {
     const p = await matchedPair()
     const union = p.his.union
-    const send = () => post(p.app, '/api/dovarn/meet/sendMessage', p.man, { union, messages: '我到了', toUser: id(2) })
+    const send = (messages = '我到了') => post(p.app, '/api/dovarn/meet/sendMessage', p.man, { union, messages, toUser: id(2) })
     const count = () => p.app.lumelo.db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(id(1))
-    for (let minute = 0; minute < 10; minute++) {
-      for (let i = 0; i < 10; i++) expect((await send()).statusCode).toBe(200)
-      if (minute < 9) {
-        const r = await send()
-        expect([r.statusCode, r.json().message]).toEqual([429, '消息发送太频繁，请稍后再试'])
-      }
+    const tooFast = async () => {
+      const r = await send()
+      expect([r.statusCode, r.json().message]).toEqual([429, '消息发送太频繁，请稍后再试'])
+    }
+    // the lead signal and eleven digits, one signal each, then three more: fifteen in the minute
+    for (const m of ['我的电话是（拒绝加微信）：', ...'13812345678', '请联系一下我（拒绝加微信）。', '我到了', '我在门口']) {
+      expect((await send(m)).statusCode, m).toBe(200)
+    }
+    await tooFast()
+    let total = 15
+    while (total < 100) {
       p.clock.advance(61_000)
+      const n = Math.min(15, 100 - total)
+      for (let i = 0; i < n; i++) expect((await send()).statusCode).toBe(200)
+      total += n
+      if (total < 100) await tooFast()
     }
     const r = await send()
     expect([r.statusCode, r.json().message]).toEqual([429, '本次碰面的消息已达上限'])
@@ -209,6 +218,8 @@ describe('the code word', () => {
     const p = await matchedPair()
     p.clock.set(at('2026-12-23 20:30:00'))
     const wrong = p.hers.word === '1234' ? '4321' : '1234'
+    // nothing typed costs no try
+    expect(await refused(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.his.id, password: '  ' })).toBe('请输入ta的口令')
     for (let i = 0; i < 5; i++) {
       expect(await refused(p.app, '/api/dovarn/meet/password', p.man, { face_id: p.his.id, password: wrong })).toBe('口令错误')
     }

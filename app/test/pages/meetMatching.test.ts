@@ -328,6 +328,111 @@ describe('signals, code word and end', () => {
   })
 })
 
+describe('one request at a time', () => {
+  /** the next reply of `api` waits until the test lets it go */
+  function held(api: { method: string; path: string }, body: { status?: number; body: unknown }) {
+    let release = () => undefined as void
+    sim.http.reply(`${api.method} ${api.path}`, () => new Promise((done) => (release = () => done(body))))
+    return () => release()
+  }
+
+  it('two quick taps on 签到 send one sign-in, with input blocked until it is answered', async () => {
+    setup({ at: 50 })
+    const page = await openPage()
+    const answer = held(API.sign, { status: 400, body: { data: null, message: '签到失败' } })
+    page.signIn(true)
+    page.signIn(true)
+    await sim.flush()
+    expect(count('POST /dovarn/meet/sign')).toBe(1)
+    expect(sim.loading()).toEqual({ title: '签到中', mask: true })
+    // the refresh's own sign-in waits too
+    await sim.advance(10_000)
+    expect(count('POST /dovarn/meet/sign')).toBe(1)
+    answer()
+    await sim.flush()
+    expect(sim.loading()).toBeNull()
+    page.signIn(true)
+    await sim.flush()
+    expect(count('POST /dovarn/meet/sign')).toBe(2)
+  })
+
+  it('two quick taps on 确认 with a wrong word cost one try; nothing typed costs none', async () => {
+    setup({ now: '2026-12-23 20:30:00' })
+    const page = await openPage()
+    page.command = '  '
+    page.confirmWord()
+    expect(sim.toasts()).toEqual(['请输入ta的口令'])
+    expect(count('POST /dovarn/meet/password')).toBe(0)
+    const answer = held(API.password, { status: 400, body: { data: null, message: '口令错误' } })
+    page.command = '1111'
+    page.confirmWord()
+    page.confirmWord()
+    await sim.flush()
+    expect(count('POST /dovarn/meet/password')).toBe(1)
+    expect(sim.loading()).toEqual({ title: '确认中', mask: true })
+    answer()
+    await sim.flush()
+    expect(sim.toasts()).toContain('口令错误')
+    page.confirmWord()
+    await sim.flush()
+    expect(count('POST /dovarn/meet/password')).toBe(2)
+  })
+
+  it('two quick taps on 提交 send the signal once', async () => {
+    setup()
+    const page = await openPage()
+    const answer = held(API.sendMessage, { body: { data: null, message: '' } })
+    page.chooseMessage(6)
+    page.sendMessage()
+    page.sendMessage()
+    await sim.flush()
+    expect(count('POST /dovarn/meet/sendMessage')).toBe(1)
+    answer()
+    await sim.flush()
+    expect(page.tokenData.filter((m) => m.messages === '我到了' && m.user_id === ME)).toHaveLength(1)
+  })
+})
+
+describe('no line', () => {
+  const offline = () => [API.facing, API.uploadLat, API.messages].forEach((api) => sim.http.reply(`${api.method} ${api.path}`, 'network'))
+  const told = () => sim.toasts().filter((t) => t === '网络异常，请检查网络后重试').length
+
+  it('forty seconds offline are told once; a later outage once more', async () => {
+    setup()
+    await openPage()
+    offline()
+    await sim.advance(40_000)
+    expect(told()).toBe(1)
+    // the line is back for a tick
+    sim.http.reply(API.facing, { data: record() })
+    await sim.advance(10_000)
+    offline()
+    await sim.advance(30_000)
+    expect(told()).toBe(2)
+    // a refusal of the service is no outage: it is told as it comes
+    sim.http.reply(API.facing, { data: record() })
+    sim.http.reply(API.messages, { data: [] })
+    sim.http.reply(API.uploadLat, { status: 400, body: { data: null, message: '位置不正确' } })
+    await sim.advance(10_000)
+    expect(sim.toasts().at(-1)).toBe('位置不正确')
+  })
+
+  it('the automatic sign-in without a line is an outage too, and its refusal is still told later', async () => {
+    setup({ now: '2026-12-23 18:10:00', at: 30 })
+    await openPage()
+    offline()
+    sim.http.reply(API.sign, 'network')
+    await sim.advance(30_000)
+    expect(told()).toBe(1)
+    sim.http.reply(API.facing, { data: record() })
+    sim.http.reply(API.uploadLat, { data: null })
+    sim.http.reply(API.messages, { data: [] })
+    sim.http.reply(API.sign, { status: 400, body: { data: null, message: '不在签到范围' } })
+    await sim.advance(10_000)
+    expect(sim.toasts().at(-1)).toBe('不在签到范围')
+  })
+})
+
 describe('the automatic sign-in', () => {
   it('is not tried within 100 m before the window opens', async () => {
     setup({ now: '2026-12-23 16:00:00', at: 30 })

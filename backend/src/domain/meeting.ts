@@ -120,9 +120,12 @@ export function messagesOf(store: Store, me: MemberRow, union: string) {
   return store.meetings.messages(union)
 }
 
-/** what one member may send in one meeting: enough for an evening, not enough to flood the partner's list */
+/**
+ * What one member may send in one meeting: enough for an evening, not enough to flood the partner's
+ * list. A minute holds a phone number spelled out (the lead signal and eleven digits) and a few more.
+ */
 export const SIGNALS_PER_MEETING = 100
-export const SIGNALS_PER_MINUTE = 10
+export const SIGNALS_PER_MINUTE = 15
 export const APPEALS_PER_MEETING = 3
 export const APPEALS_PER_MINUTE = 1
 
@@ -156,6 +159,8 @@ export function verifyWord(store: Store, pay: PayPort, me: MemberRow, faceId: nu
     if (!partner) throw notFound('碰面不存在')
     if (partner.ended_at || nowText >= closeOf(m)) throw badRequest('碰面已结束')
     if (m.word_tries >= MAX_WORD_TRIES) throw badRequest('口令错误次数过多，不能再验证')
+    // nothing typed is no try
+    if (!word.trim()) throw badRequest('请输入ta的口令')
     if (word.trim() !== partner.word) {
       store.meetings.addWordTry(m.id)
       return true

@@ -8,7 +8,7 @@ import { KEYS } from '@/server/Utils/storageKeys'
 import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
 import type { MeetingRecord, MeetingVenue } from '@/api/meet'
-import { failToast } from '@/services/feedback'
+import { failToast, noReply } from '@/services/feedback'
 import { appealOffered, sendAppeal } from '@/services/signInAppeal'
 import { chooseAndUpload } from '@/services/upload'
 import { distanceToVenue, meetingMap, moveMe, placeMembers, placeVenue } from '@/services/meetingMap'
@@ -102,6 +102,10 @@ export default definePage({
     signUntil: '',
     /** the automatic sign-in's refusal was shown already */
     autoSignTold: false,
+    /** a sign-in, signal or code word is on its way: the member waits for its answer before the next */
+    waiting: false,
+    /** the line is down and the member was told so; the next answer that arrives clears it */
+    offlineTold: false,
     /** the meeting closed or was ended: no more ticks */
     closed: false,
   }),
@@ -221,9 +225,26 @@ export default definePage({
       this.stopTicker()
       this.position.stop()
     },
-    /** a refusal of the page's own loads; once the meeting closed here, one still on its way says nothing */
+    /**
+     * A refusal of the page's own loads; once the meeting closed here, one still on its way says nothing.
+     * With no line every tick fails: the member hears of it once, until an answer comes through again.
+     */
     tell(b: Parameters<typeof failToast>[0]): void {
-      if (!this.closed) failToast(b)
+      if (this.closed) return
+      if (!noReply(b)) this.offlineTold = false
+      else if (this.offlineTold) return
+      else this.offlineTold = true
+      failToast(b)
+    },
+    /** an answer came: the line is up */
+    answered(): void {
+      this.offlineTold = false
+    },
+    /** runs one call the member waits for, unless another is still on its way */
+    once(send: (settled: () => void) => void): void {
+      if (this.waiting) return
+      this.waiting = true
+      send(() => (this.waiting = false))
     },
     /** the meeting is over while the page is open: no more ticks, and the member reads why on the wall tab */
     closeMeeting(message: string): void {
@@ -245,6 +266,7 @@ export default definePage({
       apiReq.req({
         api: API.uploadLat,
         data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
+        success: () => this.answered(),
         fail: (b) => this.tell(b),
       })
     },
@@ -255,6 +277,7 @@ export default definePage({
         api: API.facing,
         success: (r) => {
           if (this.closed) return
+          this.answered()
           const rec = (r.data && !Array.isArray(r.data) ? r.data : { id: 0, status: 0 }) as MeetingRecord
           // no matched meeting any more (closed at 07:00, or ended): the page has nothing left to show;
           // the meet tab sends the member here by the same rule
@@ -302,13 +325,19 @@ export default definePage({
         return toast('超时无法签到')
       }
       const at = { faceId: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) }
-      if (manual) return signInAtVenue(at, () => this.getFacing(false))
-      // the refresh tries again on every tick; its refusal is told once
-      signInAtVenue(at, () => this.getFacing(false), (b) => {
-        if (this.autoSignTold) return
-        this.autoSignTold = true
-        failToast(b)
-      })
+      if (manual) return this.once((settled) => signInAtVenue(at, () => this.getFacing(false), { settled }))
+      // the refresh tries again on every tick; its refusal is told once, no line as the loads tell it
+      this.once((settled) =>
+        signInAtVenue(at, () => this.getFacing(false), {
+          settled,
+          refused: (b) => {
+            if (noReply(b)) return this.tell(b)
+            if (this.autoSignTold) return
+            this.autoSignTold = true
+            failToast(b)
+          },
+        }),
+      )
     },
 
     /** sign-in by scanning the venue's code: its path holds the venue id from the 51st character on */
@@ -324,7 +353,7 @@ export default definePage({
         (r) => {
           const placeId = Number(String(r.path || r.result || '').slice(50))
           this.uploadLat()
-          signInByCode(placeId, () => this.getFacing(false))
+          this.once((settled) => signInByCode(placeId, () => this.getFacing(false), { settled }))
         },
         () => toast('扫码失败'),
       )
@@ -359,6 +388,7 @@ export default definePage({
         api: API.messages,
         query: { union: this.union },
         success: (r) => {
+          this.answered()
           const list = Array.isArray(r.data) ? r.data : []
           this.tokenData = list.map((m) => ({ ...m, created_at: String(m.created_at ?? '').slice(5, 16) }))
           this.scrollToLast()
@@ -383,10 +413,16 @@ export default definePage({
     sendMessage(): void {
       if (!this.messagess) return toast('请选择消息')
       const text = this.messagess
-      sendSignal({ union: this.union, text, toUser: this.userId }, () => {
-        this.tokenData.push({ messages: text, user_id: this.ownId || num(storedMember().id), created_at: shortNow() })
-        this.scrollToLast()
-      })
+      this.once((settled) =>
+        sendSignal(
+          { union: this.union, text, toUser: this.userId },
+          () => {
+            this.tokenData.push({ messages: text, user_id: this.ownId || num(storedMember().id), created_at: shortNow() })
+            this.scrollToLast()
+          },
+          { settled },
+        ),
+      )
     },
 
     // ---- code word and end ----
@@ -401,7 +437,9 @@ export default definePage({
       this.getFacing(false, true)
     },
     confirmWord(): void {
-      verifyCodeWord(this.face_id, this.command)
+      // an empty word would only cost one of the few tries
+      if (!this.command.trim()) return toast('请输入ta的口令')
+      this.once((settled) => verifyCodeWord(this.face_id, this.command, { settled }))
     },
     endMeet(): void {
       if (!this.faceEndShow) return toast('签到时间截止后才可以点击')
