@@ -48,4 +48,15 @@ describe('today\'s match page', () => {
     await sim.advance(1000)
     expect(sim.navLog).toContain('back 1')
   })
+
+  it('a venue banner opens the venue\'s details page, not the web page', async () => {
+    sim = useSim()
+    sim.storage.set('token', 't')
+    sim.http.reply('GET /common/banners', { data: [{ id: 2, image: 'v.png', full_image: 'v.png', type: 1, url: '3' }] })
+    sim.http.reply(API.facing, { data: { id: 9, status: 0, time: '2026-12-23 19:00:00' } })
+    const page = sim.open(page_, {}, '/pages/meet-match/meet-match')
+    await sim.flush()
+    page.openBanner(0)
+    expect(sim.navLog).toEqual(['push /pages/place-details/place-details?id=3'])
+  })
 })

@@ -9,9 +9,9 @@ import type { Banner } from '@/api/common'
 import { isSignedIn, storedMember } from '@/services/session'
 import { loadCities } from '@/services/position'
 import { failToast } from '@/services/feedback'
+import { openBanner } from '@/services/banner'
 import { getTop } from '@/utils/system'
 import comments from '@/components/comments/comments'
-import { webPageUrl } from '@/utils/webPage'
 
 export const WALL_ROUTE = '/pages/index/index'
 export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
@@ -111,13 +111,7 @@ export default definePage({
       })
     },
     tapBanner(index: number): void {
-      const b = this.bannerlistTop[index]
-      if (!b || !b.url) return
-      if (Number(b.type) === 1) {
-        if (!isSignedIn()) return platform.nav.switchTab('/pages/personal/personal')
-        return platform.nav.navigateTo('/pages/place-details/place-details?id=' + b.url)
-      }
-      platform.nav.navigateTo(webPageUrl(b.url))
+      openBanner(this.bannerlistTop[index])
     },
   },
 })

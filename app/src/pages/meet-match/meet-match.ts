@@ -6,7 +6,7 @@ import { API } from '@/api/endpoints'
 import type { Banner } from '@/api/common'
 import type { MeetingRecord } from '@/api/meet'
 import { failToast } from '@/services/feedback'
-import { webPageUrl } from '@/utils/webPage'
+import { openBanner } from '@/services/banner'
 
 type Codes = string[] | ''
 
@@ -101,8 +101,7 @@ export default definePage({
       })
     },
     openBanner(i: number): void {
-      const url = this.bannerlistTop[i]?.url
-      if (url) platform.nav.navigateTo(webPageUrl(url))
+      openBanner(this.bannerlistTop[i])
     },
     cancel(): void {
       platform.ui.modal({ title: '提示', content: '您确定要取消匹配?' }, (r) => {
