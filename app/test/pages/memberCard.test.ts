@@ -154,6 +154,22 @@ describe('the member home page', () => {
     expect(sim.calls('POST /dovarn/user/getUserById')).toHaveLength(loads)
     if (loads) expect(page.userInfo.nickname).toBe('小鹿')
   })
+
+  it.each([
+    ['reloads the member', { data: { user: shown({ nickname: '小鹿鹿' }) } }, '小鹿鹿'],
+    ['a failed reload says why', { status: 400, body: { data: null, message: '用户不存在' } }, '小鹿'],
+  ])('the pull-down %s and stops once the answer is in', async (_n, reply, nickname) => {
+    sim = useSim({ now: NOW })
+    sim.http.reply(API.getUserById, { data: { user: shown() } }, reply)
+    const page = sim.open(homePage, { user_id: '5', type: '1' }, '/pages/meet/meet')
+    await sim.flush()
+    page.onPullDownRefresh()
+    expect(sim.counters.stopPullDown).toBe(0)
+    await sim.flush()
+    expect(sim.counters.stopPullDown).toBe(1)
+    expect(sim.calls('POST /dovarn/user/getUserById').map((c) => c.body)).toEqual([{ user_id: '5' }, { user_id: '5' }])
+    expect(page.userInfo.nickname).toBe(nickname)
+  })
 })
 
 describe('the float button', () => {

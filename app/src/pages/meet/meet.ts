@@ -102,16 +102,20 @@ const cardState = () => ({
 })
 
 const cardMethods = {
-  /** loads member `userId`; `sex` hears the member's sex once the data is in */
-  getUserInfo(this: ReturnType<typeof cardState>, userId: number | string, sex?: (s: number) => void): void {
+  /** loads member `userId`; `sex` hears the member's sex once the data is in, `settled` that an answer came */
+  getUserInfo(this: ReturnType<typeof cardState>, userId: number | string, sex?: (s: number) => void, settled?: () => void): void {
     this.bannerlistTop = []
     apiReq.req({
       api: API.getUserById,
       data: { user_id: userId },
       success: (r) => {
+        settled?.()
         if (r.data && typeof r.data === 'object' && r.data.user) showCard(this, { ...r.data, user: r.data.user }, sex)
       },
-      fail: failToast,
+      fail: (b) => {
+        settled?.()
+        failToast(b)
+      },
     })
   },
 }
@@ -182,12 +186,20 @@ export const memberCard = defineComponentModel({
 
 /** the member home page */
 export default definePage({
-  state: cardState,
+  state: () => ({ ...cardState(), /** the member this page shows */ shownId: '' }),
   getters: memberCard.getters,
   methods: cardMethods,
   onLoad(query: Query) {
     platform.share.hideShareMenu()
-    if (query.user_id !== undefined && query.user_id !== '') this.getUserInfo(query.user_id)
+    if (query.user_id !== undefined && query.user_id !== '') {
+      this.shownId = query.user_id
+      this.getUserInfo(query.user_id)
+    }
     if (query.type === '1') this.top = 0
+  },
+  // the pull-down reloads the member; the spinner stops once the answer is in
+  onPullDownRefresh() {
+    if (!this.shownId) return platform.nav.stopPullDownRefresh()
+    this.getUserInfo(this.shownId, undefined, () => platform.nav.stopPullDownRefresh())
   },
 })
