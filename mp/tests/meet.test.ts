@@ -2,7 +2,7 @@
 // deposit through WeChat Pay and, matched, goes to the meeting page.
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
-import { homeReplies, meetReplies, member, PAY_REPLY, signedIn, wxPayment } from '../lib/fixtures'
+import { homeReplies, MEET_MATCHED, meetReplies, member, PAY_REPLY, signedIn, wxPayment } from '../lib/fixtures'
 
 const MEET = 'pages/meet/index'
 const MATCHING = 'pages/meet-matching/meet-matching'
@@ -38,6 +38,18 @@ describe('meet tab', () => {
     // the check 2000 ms after the payment finds the match; the meeting page follows 2000 ms later
     await mp.advance(2000)
     expect(mp.wxCalls('showLoading').at(-1)?.args).toMatchObject({ title: '匹配成功', mask: true })
+    await mp.advance(2000)
+    expect(mp.stack()).toEqual([MEET, MATCHING])
+  })
+
+  it('a missed sign-in not yet ended sends the member back to the meeting page', async () => {
+    const missed = { ...MEET_MATCHED, status: -2 }
+    const mp = await launch({
+      page: MEET,
+      now: '2026-12-23 20:05:00',
+      storage: signedIn({ ...VIP, update_lat: '2026-12-23 08:00:00' }),
+      replies: meetReplies(VIP, { 'GET /dovarn/meet/facing': { data: missed } }),
+    })
     await mp.advance(2000)
     expect(mp.stack()).toEqual([MEET, MATCHING])
   })

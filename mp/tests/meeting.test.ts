@@ -105,3 +105,45 @@ describe('meeting page, the evening through', () => {
     expect(mp.stack().at(-1)).toMatch(/pages\/meet\/index/)
   })
 })
+
+describe('meeting page, one request at a time', () => {
+  it('two quick taps on 签到 send one sign-in, and two on 确认 with a wrong word cost one try', async () => {
+    const mp = await launch({
+      page: MEETING,
+      now: '2026-12-23 19:59:00',
+      storage: { ...signedIn(member()), lat: VENUE.lat, lng: VENUE.lng },
+      replies: {
+        ...homeReplies(),
+        'GET /common/treaty': { data: { present_content: '请准时赴约' } },
+        'GET /dovarn/meet/facing': { data: RECORD },
+        'GET /dovarn/meet/messages': { data: [] },
+        'POST /dovarn/meet/uploadLat': { data: null },
+        'POST /dovarn/meet/sign': { status: 400, body: { data: null, message: '签到失败，请重试' } },
+        'POST /dovarn/meet/password': { status: 400, body: { data: null, message: '口令错误' } },
+      },
+    })
+    await mp.advance(1000)
+    // the answers wait while the member taps again
+    mp.wx.net.held = []
+    await mp.tap('签到')
+    await mp.tap('签到')
+    expect(mp.calls('POST /dovarn/meet/sign')).toHaveLength(1)
+    expect(mp.loading()).toMatchObject({ title: '签到中', mask: true })
+    await mp.http.release()
+    mp.wx.net.held = null
+    expect(mp.toasts()).toContain('签到失败，请重试')
+    expect(mp.loading()).toBeNull()
+
+    await mp.advance(61_000)
+    await mp.tap('点这里使用口令退押金')
+    await mp.emit({ sel: 'input.mm__input' }, 'input', { value: '1111' })
+    mp.wx.net.held = []
+    await mp.tap('确认')
+    await mp.tap('确认')
+    expect(mp.calls('POST /dovarn/meet/password')).toHaveLength(1)
+    expect(mp.loading()).toMatchObject({ title: '确认中', mask: true })
+    await mp.http.release()
+    mp.wx.net.held = null
+    expect(mp.toasts()).toContain('口令错误')
+  })
+})
