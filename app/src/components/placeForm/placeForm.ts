@@ -68,9 +68,16 @@ const model = defineComponentModel({
       this.onSave = onSave
       this.placeUpimgRef.count = 2
       this.serverUpimgRef.count = 3
-      this.placeUpimgRef.host = (list) => (this.placeimg = list)
-      this.serverUpimgRef.host = (list) => (this.serverUpimg = list)
+      this.placeUpimgRef.host = (list) => this.placeUpimgs(list)
+      this.serverUpimgRef.host = (list) => this.serverUpimgs(list)
       this.reset()
+    },
+    /** the picture controls hand over their lists */
+    placeUpimgs(list: string[]): void {
+      this.placeimg = list
+    },
+    serverUpimgs(list: ServiceItem[]): void {
+      this.serverUpimg = list
     },
 
     /** an empty form, as it opens */
