@@ -175,6 +175,10 @@ export function useSim(opts: SimOptions = {}) {
         navLog.push('back ' + delta)
         stack.splice(Math.max(1, stack.length - delta))
       },
+      redirectTo: (url) => {
+        navLog.push('redirect ' + url)
+        stack.splice(stack.length - 1, 1, { route: url.split('?')[0], url })
+      },
       switchTab: (url, success) => {
         navLog.push('tab ' + url)
         const existing = stack.find((e) => e.route === url)

@@ -33,6 +33,7 @@ const PUBLIC = [
   'GET /admin/api/queue',
   'POST /admin/api/review',
   'GET /admin/api/reports',
+  'GET /admin/api/reviews',
   'POST /admin/api/reports/clear',
   'POST /admin/api/reviews/hide',
   'POST /admin/api/reviews/picture',

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Store } from '../src/db/index.ts'
 import { bearer, me, post, setup, signIn, signInDemo, snapshot, upload } from './helpers.ts'
+import { insertMembers } from './bulk.ts'
 
 type App = ReturnType<typeof setup>['app']
 
@@ -279,7 +280,7 @@ describe('the console takes wall content down', () => {
     const [one, two] = [await picture(app, m.ta), await picture(app, m.ta)]
     await review(app, m.ta, p.a, '环境不错，聊得很愉快', JSON.stringify([one, two]))
     await review(app, m.tb, p.b, '她很准时')
-    const listed = (await adminCall(app, 'GET', '/admin/api/reports')).json().data.reviews
+    const listed = (await adminCall(app, 'GET', '/admin/api/reviews')).json().data.reviews
     const mine = listed.find((r: { content: string }) => r.content === '环境不错，聊得很愉快')
     expect(mine.images).toHaveLength(2)
 
@@ -294,6 +295,69 @@ describe('the console takes wall content down', () => {
     const after = (await wall(app, null)).json().data.data.find((e: { id: number }) => e.id === p.a)
     expect([after.comment?.content, after.to_comment]).toEqual(['环境不错，聊得很愉快', null])
     expect((await adminCall(app, 'POST', '/admin/api/reviews/hide', { id: other.id })).statusCode).toBe(404)
+  })
+})
+
+describe("the console's lists of a large store", () => {
+  // more than the 200 a page once held: 210 pairs, each reviewed by one side and reported by the other
+  function crowded() {
+    const t = setup({ settings: { adminToken: ADMIN } })
+    const ids = insertMembers(t.store.db, { count: 420, box: { south: 30.6, north: 30.7, west: 104, east: 104.1 }, checkedInAt: '2026-12-01 08:00:00' })
+    const writers: number[] = []
+    t.store.tx(() => {
+      for (let i = 0; i < 210; i++) {
+        const [a, b] = [ids[2 * i]!, ids[2 * i + 1]!]
+        const p = pair(t.store, a, b, { day: '2026-12-10' })
+        const at = `2026-12-${String(11 + Math.floor(i / 60)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`
+        t.store.reviews.insert({ meeting_id: p.a, union_key: p.union, member_id: a, about_id: b, content: `第${i}条评论`, images: '[]', created_at: at })
+        t.store.reviews.insertReport({ meeting_id: p.b, union_key: p.union, reporter_id: b, about_id: a, genuine: 0, harassed: 0, created_at: at })
+        writers.push(a)
+      }
+    })
+    return { ...t, writers }
+  }
+  async function everyPage<T>(app: App, url: string, key: string): Promise<{ all: T[]; total: number; sizes: number[] }> {
+    const all: T[] = []
+    const sizes: number[] = []
+    let total = 0
+    for (let page = 1; page < 50; page++) {
+      const d = (await adminCall(app, 'GET', `${url}${url.includes('?') ? '&' : '?'}page=${page}`)).json().data
+      total = d.total
+      if (!d[key].length) break
+      all.push(...d[key])
+      sizes.push(d[key].length)
+    }
+    return { all, total, sizes }
+  }
+
+  it('pages through every reported member, the last reported first, and finds one by id', async () => {
+    const { app, writers } = crowded()
+    const { all, total, sizes } = await everyPage<{ member_id: number; reports: unknown[] }>(app, '/admin/api/reports', 'members')
+    expect([total, all.length, sizes[0]]).toEqual([210, 210, 20])
+    expect(all.map((m) => m.member_id)).toEqual([...writers].reverse())
+    expect(all.every((m) => m.reports.length === 1)).toBe(true)
+    const found = (await adminCall(app, 'GET', `/admin/api/reports?member_id=${writers[3]}`)).json().data
+    expect([found.total, found.members.map((m: { member_id: number }) => m.member_id)]).toEqual([1, [writers[3]]])
+  })
+
+  it('pages through every review, newest first, and finds them by writer or text', async () => {
+    const { app, writers } = crowded()
+    const { all, total, sizes } = await everyPage<{ id: number; content: string }>(app, '/admin/api/reviews', 'reviews')
+    expect(all.length).toBe(total)
+    expect(sizes[0]).toBe(50)
+    expect(new Set(all.map((r) => r.id)).size).toBe(total)
+    expect(all.map((r) => r.id)).toEqual([...all.map((r) => r.id)].sort((a, b) => b - a))
+    expect(all.filter((r) => /^第\d+条评论$/.test(r.content))).toHaveLength(210)
+    for (const [q, contents] of [
+      [String(writers[5]), ['第5条评论']],
+      ['第7条评论', ['第7条评论']],
+      ['第20', ['第209条评论', '第208条评论', '第207条评论', '第206条评论', '第205条评论', '第204条评论', '第203条评论', '第202条评论', '第201条评论', '第200条评论', '第20条评论']],
+    ] as const) {
+      const d = (await adminCall(app, 'GET', `/admin/api/reviews?q=${encodeURIComponent(q)}`)).json().data
+      expect([q, d.reviews.map((r: { content: string }) => r.content)]).toEqual([q, contents])
+    }
+    const bad = await adminCall(app, 'GET', '/admin/api/reports?member_id=abc')
+    expect(bad.statusCode).toBe(400)
   })
 })
 

@@ -172,6 +172,21 @@ describe('venues', () => {
     await ctx.close()
   })
 
+  it('the venue editor reloaded in the browser returns to the console after 保存', async () => {
+    const { ctx, page } = await signedIn(SALES)
+    await page.goto(backend.url + '#/' + EDITOR + '?id=1')
+    const editor = onPage(page, EDITOR)
+    await expect.poll(() => field(editor, '场地名称').inputValue(), { timeout: 10_000 }).not.toBe('')
+    // a reload leaves the editor alone on the stack
+    await page.reload()
+    await expect.poll(() => field(onPage(page, EDITOR), '场地名称').inputValue(), { timeout: 10_000 }).not.toBe('')
+    await onPage(page, EDITOR).locator('uni-button', { hasText: '保存' }).click()
+    await expect.poll(() => toast(page).textContent()).toContain('编辑成功')
+    await onPage(page, CONSOLE).locator('.console__tabs').waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.url()).toContain(CONSOLE)
+    await ctx.close()
+  })
+
   it('the venue owner sees the counts of its venue but no edit button', async () => {
     const { ctx, page } = await signedIn(OWNER)
     await page.goto(backend.url + '#/' + CONSOLE)

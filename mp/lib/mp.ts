@@ -353,8 +353,8 @@ export async function launch(o: LaunchOptions = {}) {
       if (err) throw new Error(`navigateBack:fail ${err}`)
       await mp.flush()
     },
-    /** taps the element showing exactly this text, or the first matching `{ sel }` */
-    async tap(target: string | { sel: string }) {
+    /** taps the element showing exactly this text, or the first (the `nth`) matching `{ sel }` */
+    async tap(target: string | { sel: string; nth?: number }) {
       mp.trigger(target, 'tap')
       await mp.flush()
     },
@@ -378,7 +378,7 @@ export async function launch(o: LaunchOptions = {}) {
       mp.trigger(target, name, detail)
       await mp.flush()
     },
-    trigger(target: string | { sel: string }, name: string, detail: unknown = {}) {
+    trigger(target: string | { sel: string; nth?: number }, name: string, detail: unknown = {}) {
       const node = find(target)
       const el = node as unknown as { __wxElement?: unknown }
       host.exparser.Event.dispatchEvent(
@@ -463,11 +463,11 @@ export async function launch(o: LaunchOptions = {}) {
     return [...c.dom.querySelectorAll(sel)]
   }
 
-  function find(target: string | { sel: string }): Element {
+  function find(target: string | { sel: string; nth?: number }): Element {
     const c = top().comp
     if (typeof target !== 'string') {
-      const [found] = all(target.sel)
-      if (!found) throw new Error(`no "${target.sel}" on ${top().route}`)
+      const found = all(target.sel)[target.nth ?? 0]
+      if (!found) throw new Error(`no "${target.sel}" (${target.nth ?? 0}) on ${top().route}`)
       return found
     }
     // the innermost elements showing exactly this text

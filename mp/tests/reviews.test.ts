@@ -25,10 +25,12 @@ const common = {
 
 describe('the wall tab', () => {
   it("a visitor sees the public wall with masked names and the server's notice", async () => {
-    const mp = await launch({ page: 'pages/index/index', replies: { ...common, 'GET /wall': { data: { data: [entry], total: 1 } } } })
+    const emoji = { ...entry, id: 501, to_user: { ...entry.to_user, nickname: '🌸川西少年' } }
+    const mp = await launch({ page: 'pages/index/index', replies: { ...common, 'GET /wall': { data: { data: [entry, emoji], total: 2 } } } })
     expect(mp.text()).toContain('拾光咖啡')
     expect(mp.text()).toContain('环境很好，聊得愉快')
     expect(mp.text()).toContain('阿**')
+    expect(mp.text()).toContain('🌸**')
     expect(mp.text()).toContain('今日公告')
     expect(mp.calls('GET /wall')).toHaveLength(1)
   })
@@ -80,5 +82,49 @@ describe('my meetings', () => {
     expect(sent.map((c) => c.data)).toEqual([{ face_id: 500, image: JSON.stringify(['http://127.0.0.1:8787/storage/uploads/ok.png']), content: '环境很好，下次再来' }])
     expect(mp.toasts()).toEqual(['图片无法识别', '提交成功'])
     expect(mp.calls('POST /dovarn/meet/list')).toHaveLength(2)
+  })
+
+  it('a double tap on the report\'s 提交 sends one report and tells one outcome', async () => {
+    const mp = await launch({
+      page: 'pages/my-meet/my-meet',
+      storage: signedIn(member()),
+      replies: {
+        'POST /dovarn/meet/list': { data: { data: [entry], total: 1 } },
+        'POST /dovarn/meet/seeComment': [{ data: null, message: '提交成功' }, { status: 400, body: { data: null, message: '您已经举报过对方' } }],
+      },
+      held: true,
+    })
+    await mp.http.release()
+    await mp.tap('举报对方')
+    await mp.tap('提交')
+    await mp.tap('提交')
+    await mp.http.release()
+    expect(mp.calls('POST /dovarn/meet/seeComment')).toHaveLength(1)
+    expect(mp.toasts()).toEqual(['提交成功'])
+  })
+
+  it("a review sent, then another meeting's popup opened within the wait, is sent for neither; the other takes its own", async () => {
+    const other = { ...entry, id: 501, user_id: 1 }
+    const mp = await launch({
+      page: 'pages/my-meet/my-meet',
+      storage: signedIn(member()),
+      replies: {
+        'POST /dovarn/meet/list': { data: { data: [entry, other], total: 2 } },
+        'POST /comment_test': { data: null },
+        'POST /dovarn/meet/comment': { data: null, message: '评论成功' },
+      },
+    })
+    await mp.tap({ sel: '.comments--lm-btn--gold', nth: 0 })
+    await mp.emit({ sel: 'textarea' }, 'input', { value: '写给第一次碰面' })
+    await mp.tap('提交')
+    await mp.advance(500)
+    await mp.tapLabel('关闭')
+    await mp.tap({ sel: '.comments--lm-btn--gold', nth: 1 })
+    await mp.advance(1000)
+    expect([mp.calls('POST /comment_test').length, mp.calls('POST /dovarn/meet/comment').length]).toEqual([0, 0])
+    await mp.emit({ sel: 'textarea' }, 'input', { value: '写给第二次碰面' })
+    await mp.tap('提交')
+    await mp.advance(1500)
+    expect(mp.calls('POST /dovarn/meet/comment').map((c) => c.data)).toEqual([{ face_id: 501, image: '[]', content: '写给第二次碰面' }])
   })
 })

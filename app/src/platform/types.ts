@@ -11,6 +11,8 @@ export interface OpenPage {
 export interface Navigation {
   navigateTo(url: string): void
   navigateBack(delta?: number): void
+  /** replaces the current page */
+  redirectTo(url: string): void
   switchTab(url: string, success?: () => void): void
   /** the stack of open pages, bottom first */
   pages(): OpenPage[]

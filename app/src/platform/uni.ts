@@ -156,6 +156,7 @@ export function createUniPlatform(): Platform {
         uni.navigateTo({ url, complete: () => pushing.delete(url) })
       },
       navigateBack: (delta = 1) => uni.navigateBack({ delta }),
+      redirectTo: (url) => uni.redirectTo({ url }),
       switchTab: (url, success) => uni.switchTab({ url, success: () => success?.() }),
       pages: () =>
         getCurrentPages().map((pg) => {

@@ -74,3 +74,23 @@ export function chooseAndUpload(stored: (url: string) => void, fail?: (body: Env
     })
   })
 }
+
+/**
+ * Uploads one picture of the member and tells why when it is not stored (refused, over the quota,
+ * no reply); `settle` gets its address, or null for a picture that has none.
+ */
+export function uploadOrTell(filePath: string, settle: (url: string | null) => void): void {
+  uploadPicture({
+    filePath,
+    formData: memberForm(),
+    done: (out) => {
+      if (out.kind === 'stored') return settle(out.url)
+      settle(null)
+      toastNotStored(out)
+    },
+    fail: (body) => {
+      settle(null)
+      platform.ui.toast({ title: uploadFailText(body.message), icon: 'none' })
+    },
+  })
+}

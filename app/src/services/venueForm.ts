@@ -7,6 +7,7 @@ import { reverseGeocode } from './geocode'
 
 export const DETAILS_ROUTE = '/pages/place-details/place-details'
 export const EDITOR_ROUTE = '/pages/editor-place/editor-place'
+export const CONSOLE_ROUTE = '/pages/my-place/my-place'
 
 /** ids compare loosely: 10012 and "10012" are one member; an empty id matches nothing */
 export function sameId(a: unknown, b: unknown): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { useSim, type Sim } from '../sim'
+import { useSim, type FakeBody, type FakeReply, type Sim } from '../sim'
 import { API } from '@/api/endpoints'
 import { createComponentModel } from '@/app/page'
 import comments, { maskName, summaryLine } from '@/components/comments/comments'
@@ -54,7 +54,13 @@ describe('summary line and masks', () => {
     [{ birthday_year: '2001', education_new: 3 }, '01年••博士•'],
   ])('%j', (m, line) => expect(summaryLine(m)).toBe(line))
 
-  it('keeps the first character of a nickname', () => expect([maskName('阿青'), maskName('')]).toEqual(['阿**', '**']))
+  it.each([
+    ['阿青', '阿**'],
+    ['', '**'],
+    // a character beyond the basic plane is two UTF-16 units: it stays whole
+    ['🌸川西少年', '🌸**'],
+    ['𠀋小满', '𠀋**'],
+  ])('keeps the first character of %j', (name, shown) => expect(maskName(name)).toBe(shown))
 })
 
 describe('wall mode', () => {
@@ -227,6 +233,73 @@ describe('my meetings', () => {
     await sim.flush()
     expect(sim.calls('POST /dovarn/meet/seeComment')[0].body).toEqual({ face_id: 500, user_id: 1, true: 1, yellow: '1', see_comment: 1 })
     expect([sim.toasts(), c.isAgainst, sim.calls('POST /dovarn/meet/list').length]).toEqual([['提交成功'], false, 2])
+  })
+
+  it('a double tap on 提交 sends one report, under a blocking indicator', async () => {
+    const p = mine([entry()])
+    sim.http.reply(API.seeComment, { data: null }, { status: 400, body: { data: null, message: '您已经举报过对方' } })
+    await sim.flush()
+    const c = p.comments
+    c.InformAgains(c.commentsData[0])
+    c.addFrom()
+    expect(sim.loading()).toMatchObject({ mask: true })
+    c.addFrom()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/meet/seeComment')).toHaveLength(1)
+    expect([sim.toasts(), sim.loading()]).toEqual([['提交成功'], null])
+  })
+
+  it('a failed report may be sent again', async () => {
+    const p = mine([entry()])
+    sim.http.reply(API.seeComment, { status: 500, body: { data: null, message: '服务繁忙' } }, { data: null })
+    await sim.flush()
+    const c = p.comments
+    c.InformAgains(c.commentsData[0])
+    c.addFrom()
+    await sim.flush()
+    c.addFrom()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/meet/seeComment')).toHaveLength(2)
+    expect(sim.toasts()).toEqual(['服务繁忙', '提交成功'])
+  })
+
+  /** two meetings to review: the first one's review written and sent, then its popup closed and the second's opened */
+  async function sentThenOther(o: { check: FakeReply | FakeBody; wait: number }) {
+    const p = mine([entry(), entry({ id: 501 })])
+    sim.http.reply(API.textCheck, o.check)
+    sim.http.reply(API.comment, { data: null })
+    await sim.flush()
+    const c = p.comments
+    c.wantToComments(c.commentsData[0])
+    c.comments = '写给第一次碰面'
+    c.addComments()
+    await sim.advance(o.wait)
+    c.closeComments()
+    c.wantToComments(c.commentsData[1])
+    return c
+  }
+  const reviews = () => sim.calls('POST /dovarn/meet/comment').map((r) => r.body)
+
+  it("a review sent, then the popup closed and another meeting's opened during the wait, goes nowhere", async () => {
+    const c = await sentThenOther({ check: { data: null }, wait: 500 })
+    await sim.advance(1000)
+    expect([sim.calls('POST /comment_test').length, reviews()]).toEqual([0, []])
+    // the popup of the other meeting stays, and takes a review of its own
+    expect([c.wantCommentsShow, c.face_id, c.commenting]).toEqual([true, 501, false])
+    c.comments = '写给第二次碰面'
+    c.addComments()
+    await sim.advance(1500)
+    expect(reviews()).toEqual([{ face_id: 501, image: '[]', content: '写给第二次碰面' }])
+  })
+
+  it('a review already under its text check goes to its own meeting; the popup opened since stays open', async () => {
+    let answer = (): void => undefined
+    const c = await sentThenOther({ check: () => new Promise((r) => (answer = () => r({ body: { data: null, message: '' } }))), wait: 1500 })
+    c.comments = '第二次'
+    answer()
+    await sim.flush()
+    expect(reviews()).toEqual([{ face_id: 500, image: '[]', content: '写给第一次碰面' }])
+    expect([c.wantCommentsShow, c.face_id, c.comments]).toEqual([true, 501, '第二次'])
   })
 
   it.each([

@@ -46,7 +46,7 @@ describe('placeUpimg', () => {
   it.each([
     ['refused by the server: its reason', [refusedPicture], ['图片无法识别']],
     ['too large', [{ body: JSON.stringify({ data: { code: 2 }, message: '图片过大' }) }], ['图片过大']],
-    ['a failed transfer', [], []],
+    ['a failed transfer: the network', [], ['网络异常，请检查网络后重试']],
   ] as const)('a picture %s goes again and the lists stay in step', async (_what, replies, toasts) => {
     const { m } = control()
     m.setList([PIC_A])
@@ -104,7 +104,7 @@ describe('serverUpimg', () => {
 
   it.each([
     ['refused: the server\'s reason', [refusedPicture], ['图片无法识别']],
-    ['failed', [], []],
+    ['failed', [], ['网络异常，请检查网络后重试']],
   ] as const)('a %s goods picture disappears and the add tile comes back', async (_what, replies, toasts) => {
     const { m } = control()
     sim.http.replyUpload(...replies)

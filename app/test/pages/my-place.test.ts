@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { member, useSim, type Sim } from '../sim'
 import { API } from '@/api/endpoints'
-import type { Place } from '@/api/venues'
-import consoleModel, { CATEGORIES, MARKER, radiusFor } from '@/pages/my-place/my-place'
-import { PIC_A, PIC_B, PIC_S, place, uploaded } from './venueFixtures'
+import type { Place, PlaceForm } from '@/api/venues'
+import consoleModel, { MARKER, radiusFor } from '@/pages/my-place/my-place'
+import { PIC_A, PIC_B, PIC_S, place } from './venueFixtures'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -224,116 +224,47 @@ describe('venue map', () => {
 })
 
 describe('create form', () => {
-  /** the form filled as a sales member would, with two venue pictures and one goods entry */
-  async function filled(o: { below?: boolean; goods?: boolean } = {}) {
+  /** what the form hands over once its checks passed */
+  const form: PlaceForm = {
+    user_id: '10011', name: '湖畔茶室', consume: '60', is_outdoor: '0', assign: '5', type: '茶馆', location: '成都市锦江区春熙路88号',
+    img: JSON.stringify([PIC_A, PIC_B]), service: JSON.stringify([{ image: PIC_S, name: '盖碗茶' }]), lat: 30.6571, lng: 104.0817, city: '成都市',
+  }
+  async function onForm(o: { below?: boolean } = {}) {
     const page = open({ sales: 1 }, { below: o.below })
     await sim.flush()
     page.tab(2)
-    page.placeMangerId = '10011'
-    page.placeName = '湖畔茶室'
-    page.personConsumption = '60'
-    page.chooseOutdoor('0')
-    page.openType()
-    page.leftTap(3)
-    page.rightTap(3)
-    page.placeUpimgRef.setList([PIC_A, PIC_B])
-    if (o.goods !== false) page.serverUpimgRef.setList([{ image: PIC_S, name: '盖碗茶' }])
-    page.getLocation()
-    await sim.flush()
     return page
   }
   const added = () => sim.calls('POST /dovarn/place_add')
 
-  it('checks the descriptions, adds the venue and goes back one page', async () => {
-    const page = await filled({ below: true })
-    expect([page.placeType, page.placePlace, page.lat, page.lng, page.city]).toEqual(['茶馆', '成都市锦江区春熙路88号', 30.6571, 104.0817, '成都市'])
-    page.addFrom()
+  it('adds the venue as the form gave it and goes back one page; a double tap adds once', async () => {
+    const page = await onForm({ below: true })
+    page.addPlace(form)
+    page.addPlace(form)
     await sim.flush()
-    expect(sim.calls('POST /comment_test')[0]!.body).toEqual({ content: '盖碗茶', openid: 'o-sales' })
-    expect(added()[0]!.body).toEqual({
-      user_id: '10011',
-      name: '湖畔茶室',
-      consume: '60',
-      is_outdoor: '0',
-      assign: '5',
-      type: '茶馆',
-      location: '成都市锦江区春熙路88号',
-      img: JSON.stringify([PIC_A, PIC_B]),
-      service: JSON.stringify([{ image: PIC_S, name: '盖碗茶' }]),
-      lat: 30.6571,
-      lng: 104.0817,
-      city: '成都市',
-    })
+    expect(added().map((c) => c.body)).toEqual([form])
     expect(sim.toasts()).toEqual(['创建成功'])
     await sim.advance(600)
     expect(sim.navLog).toEqual(['back 1'])
   })
 
   it('opened by its route alone, a created venue shows under 我创建的 with the form emptied', async () => {
-    const page = await filled()
-    page.addFrom()
+    const page = await onForm()
+    const turn = page.formTurn
+    page.addPlace(form)
     await sim.advance(600)
     expect(sim.navLog).toEqual([])
-    expect(page.header_type).toBe(1)
-    expect([page.placeName, page.most, page.placeUpimgRef.list_img]).toEqual(['', '5', []])
+    expect([page.header_type, page.formTurn, page.saving]).toEqual([1, turn + 1, false])
   })
 
-  it('without goods or services the text check is skipped', async () => {
-    const page = await filled({ goods: false })
-    page.addFrom()
-    await sim.flush()
-    expect(sim.calls('POST /comment_test')).toHaveLength(0)
-    expect(added()).toHaveLength(1)
-  })
-
-  it.each([
-    ['one venue picture', (p: Awaited<ReturnType<typeof filled>>) => p.placeUpimgRef.deleteImg(1), '请最少上传2张场地图片'],
-    ['a goods picture without description', (p: Awaited<ReturnType<typeof filled>>) => p.serverUpimgRef.setName(0, ''), '请输入描述'],
-    ['no position', (p: Awaited<ReturnType<typeof filled>>) => ((p.lat = ''), (p.lng = '')), '请选择位置,以便获取精准定位'],
-    ['ten pairs', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '10'), '每场最多9对'],
-    ['minus one pair', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '-1'), '每场最多9对'],
-    ['no pairs', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '0'), '每场最多9对'],
-    ['no pair count', (p: Awaited<ReturnType<typeof filled>>) => (p.most = ''), '每场最多9对'],
-    ['half a pair', (p: Awaited<ReturnType<typeof filled>>) => (p.most = '2.5'), '每场最多9对'],
-  ])('saving with %s shows its toast and sends nothing', async (_what, change, toast) => {
-    const page = await filled()
-    change(page)
-    page.addFrom()
-    await sim.flush()
-    expect(sim.toasts()).toEqual([toast])
-    expect(sim.calls('POST /comment_test')).toHaveLength(0)
-    expect(added()).toHaveLength(0)
-  })
-
-  it('a refused description stops the save', async () => {
-    const page = await filled()
-    sim.http.reply(API.textCheck, { data: { code: 0 } })
-    page.addFrom()
-    await sim.flush()
-    expect(sim.toasts()).toEqual(['存在违规内容'])
-    expect(added()).toHaveLength(0)
-  })
-
-  it('a picture still uploading holds the save; a refused add toasts the server message', async () => {
-    const page = await filled()
-    sim.http.replyUpload('none')
-    page.serverUpimgRef.chooseImg()
-    await sim.flush()
-    page.addFrom()
-    expect(sim.toasts()).toEqual(['图片上传中，请稍候'])
-    page.serverUpimgRef.deleteImg(1)
-    sim.http.replyUpload(uploaded(PIC_S))
+  it('a refused add toasts the server message and may be sent again', async () => {
+    const page = await onForm()
     sim.http.reply(API.placeAdd, { status: 400, body: { data: null, message: '场主ID不存在' } })
-    page.addFrom()
+    page.addPlace(form)
     await sim.flush()
-    expect(sim.toasts()).toEqual(['图片上传中，请稍候', '场主ID不存在'])
+    expect(sim.toasts()).toEqual(['场主ID不存在'])
     expect(sim.loading()).toBeNull()
-  })
-
-  it('the category picker starts on its first category', async () => {
-    const page = open({ sales: 1 })
-    await sim.flush()
-    expect(page.right_list).toEqual(CATEGORIES[0]!.subs)
-    expect(CATEGORIES.at(-1)).toEqual({ name: '其他', subs: ['其他'] })
+    page.addPlace(form)
+    expect(added()).toHaveLength(2)
   })
 })

@@ -1,5 +1,5 @@
 // Small venue fixtures shared by the venue page tests.
-import type { Place } from '@/api/venues'
+import type { Place, PlaceForm } from '@/api/venues'
 
 export const PIC_A = 'http://127.0.0.1:8787/storage/uploads/a.png'
 export const PIC_B = 'http://127.0.0.1:8787/storage/uploads/b.png'
@@ -28,3 +28,9 @@ export function place(over: Partial<Place> = {}): Place {
 
 export const uploaded = (url: string) => ({ body: JSON.stringify({ data: url, message: '上传成功' }) })
 export const refusedPicture = { body: JSON.stringify({ data: { code: 0 }, message: '图片无法识别' }) }
+
+/** what saving a loaded venue unchanged sends: its own fields, as the server gave them */
+export function asLoaded(p: Place): PlaceForm {
+  const { id: _id, status: _status, sale_id: _sale, noon: _noon, evening: _evening, ...form } = p
+  return { ...form, user_id: form.user_id ?? '' }
+}

@@ -40,6 +40,10 @@ const VISIBLE = `r.hidden_at IS NULL AND NOT EXISTS (SELECT 1 FROM meeting_feedb
 // one entry per pair: the record that was made first
 const FIRST_OF_PAIR = `m.union_key <> '' AND m.id = (SELECT MIN(x.id) FROM meetings x WHERE x.union_key = m.union_key)`
 
+// reviews not taken down, of one writer (0: any) holding a text ('': any)
+const SHOWN_MATCHING = `FROM reviews WHERE hidden_at IS NULL AND (@member = 0 OR member_id = @member)
+  AND (@text = '' OR instr(content, @text) > 0)`
+
 const HAS_VISIBLE_REVIEW = `EXISTS (SELECT 1 FROM reviews r WHERE r.union_key = m.union_key AND ${VISIBLE})`
 
 /** reviews, likes and each member's word on the partner of a meeting */
@@ -84,9 +88,18 @@ export function reviewsRepo(db: Db) {
        VALUES (@meeting_id, @union_key, @reporter_id, @about_id, @genuine, @harassed, @created_at)`,
     ),
     reporters: db.prepare('SELECT COUNT(DISTINCT reporter_id) FROM member_reports WHERE about_id = ? AND cleared_at IS NULL').pluck(),
-    openReports: db.prepare('SELECT * FROM member_reports WHERE cleared_at IS NULL ORDER BY about_id, created_at LIMIT ?'),
+    // the console's lists: members with reports standing, the last reported first; the shown reviews, newest first
+    reportedMembers: db.prepare(
+      `SELECT about_id FROM member_reports WHERE cleared_at IS NULL AND (@member = 0 OR about_id = @member)
+       GROUP BY about_id ORDER BY MAX(created_at) DESC, about_id DESC LIMIT @limit OFFSET @offset`,
+    ).pluck(),
+    reportedCount: db.prepare(
+      'SELECT COUNT(DISTINCT about_id) FROM member_reports WHERE cleared_at IS NULL AND (@member = 0 OR about_id = @member)',
+    ).pluck(),
+    openReportsAbout: db.prepare('SELECT * FROM member_reports WHERE about_id = ? AND cleared_at IS NULL ORDER BY created_at, meeting_id'),
     clearReports: db.prepare('UPDATE member_reports SET cleared_at = ? WHERE about_id = ? AND cleared_at IS NULL'),
-    recent: db.prepare('SELECT * FROM reviews WHERE hidden_at IS NULL ORDER BY id DESC LIMIT ?'),
+    shown: db.prepare(`SELECT * ${SHOWN_MATCHING} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+    shownCount: db.prepare(`SELECT COUNT(*) ${SHOWN_MATCHING}`).pluck(),
     hide: db.prepare('UPDATE reviews SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL'),
     setImages: db.prepare('UPDATE reviews SET images = ? WHERE id = ?'),
     settle: db.prepare('UPDATE meetings SET status = ?, ended_at = ? WHERE id = ?'),
@@ -120,10 +133,19 @@ export function reviewsRepo(db: Db) {
     insertReport: (r: Omit<ReportRow, 'cleared_at'>) => void s.insertReport.run(r),
     /** how many different members stand by a report about the member */
     reporters: (aboutId: number) => Number(s.reporters.get(aboutId)),
-    openReports: (limit: number) => s.openReports.all(limit) as ReportRow[],
+    /** one page of the members with reports standing (all, or the one member asked for), and how many there are */
+    reportedMembers: (member: number, limit: number, offset: number) => ({
+      ids: s.reportedMembers.all({ member, limit, offset }) as number[],
+      total: Number(s.reportedCount.get({ member })),
+    }),
+    openReportsAbout: (aboutId: number) => s.openReportsAbout.all(aboutId) as ReportRow[],
     /** a reviewer lifts the restriction: the reports stand no more */
     clearReports: (aboutId: number, at: string) => s.clearReports.run(at, aboutId).changes,
-    recent: (limit: number) => s.recent.all(limit) as ReviewRow[],
+    /** one page of the reviews not taken down, by writer and text as asked, and how many match */
+    shown: (f: { member: number; text: string }, limit: number, offset: number) => ({
+      rows: s.shown.all({ ...f, limit, offset }) as ReviewRow[],
+      total: Number(s.shownCount.get(f)),
+    }),
     /** true when the review was shown until now */
     hide: (id: number, at: string) => s.hide.run(at, id).changes === 1,
     setImages: (id: number, images: string) => void s.setImages.run(images, id),

@@ -11,8 +11,11 @@ import { restricted } from '../domain/reports.ts'
 import { decide, describe } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
 import { bearerToken } from '../domain/sessions.ts'
+import { IntLike, paging } from './schemas.ts'
 
 const QUEUE_LIMIT = 200
+const REPORTS_PER_PAGE = 20
+const REVIEWS_PER_PAGE = 50
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest()
 
 const PAGE = `<!doctype html>
@@ -29,6 +32,7 @@ h1 { font-size: 20px; } h2 { font-size: 17px; margin-top: 24px; }
 .meta { color: #444; font-size: 13px; }
 button { margin-right: 6px; padding: 4px 12px; }
 #status { color: #1a1a1a; margin: 8px 0; }
+.search, .pager { margin: 8px 0; }
 </style>
 </head>
 <body>
@@ -43,8 +47,12 @@ button { margin-right: 6px; padding: 4px 12px; }
 <h2>照片 <span id="count-photo"></span></h2><div id="list-photo"></div>
 <h2>资料文字 <span id="count-content"></span></h2><div id="list-content"></div>
 <h2>认证资料 <span id="count-verification"></span></h2><div id="list-verification"></div>
-<h2>举报 <span id="count-report"></span></h2><div id="list-report"></div>
-<h2>墙上评论 <span id="count-wall"></span></h2><div id="list-wall"></div>
+<h2>举报 <span id="count-report"></span></h2>
+<form id="search-report" class="search"><input id="q-report" inputmode="numeric" placeholder="会员 ID" aria-label="按被举报会员 ID 查找"><button type="submit">搜索</button></form>
+<div id="list-report"></div><div id="pager-report" class="pager"></div>
+<h2>墙上评论 <span id="count-wall"></span></h2>
+<form id="search-wall" class="search"><input id="q-wall" placeholder="会员 ID 或评论文字" aria-label="按会员 ID 或评论文字查找"><button type="submit">搜索</button></form>
+<div id="list-wall"></div><div id="pager-wall" class="pager"></div>
 </section>
 <script src="/admin/app.js"></script>
 </body>
@@ -112,9 +120,30 @@ async function act(path, body, done) {
     await loadReports()
   } catch (e) { $('status').textContent = e.message }
 }
+// the reports and the wall come a page at a time; each keeps its page and search across reloads
+const lists = { report: { page: 1, q: '' }, wall: { page: 1, q: '' } }
 async function loadReports() {
-  const r = await call('GET', '/admin/api/reports')
-  $('count-report').textContent = '(' + r.members.length + ')'
+  await Promise.all([loadReportList(), loadWall()])
+}
+async function paged(kind, url, show) {
+  const s = lists[kind]
+  const r = await call('GET', url(s))
+  const pages = Math.max(1, Math.ceil(r.total / r.per_page))
+  // the last entry of a later page went: show the page before
+  if (s.page > pages) { s.page = pages; return paged(kind, url, show) }
+  $('count-' + kind).textContent = '(' + r.total + ')'
+  show(r)
+  const prev = el('button', '上一页')
+  const next = el('button', '下一页')
+  prev.disabled = s.page <= 1
+  next.disabled = s.page >= pages
+  prev.onclick = () => { s.page -= 1; paged(kind, url, show).catch((e) => { $('status').textContent = e.message }) }
+  next.onclick = () => { s.page += 1; paged(kind, url, show).catch((e) => { $('status').textContent = e.message }) }
+  $('pager-' + kind).replaceChildren(prev, el('span', ' 第 ' + s.page + ' / ' + pages + ' 页 '), next)
+}
+const reportUrl = (s) => '/admin/api/reports?page=' + s.page + (s.q ? '&member_id=' + encodeURIComponent(s.q) : '')
+const wallUrl = (s) => '/admin/api/reviews?page=' + s.page + (s.q ? '&q=' + encodeURIComponent(s.q) : '')
+const loadReportList = () => paged('report', reportUrl, (r) => {
   $('list-report').replaceChildren(...r.members.map((m) => {
     const box = el('div', undefined, 'item')
     box.dataset.member = String(m.member_id)
@@ -126,7 +155,8 @@ async function loadReports() {
     box.append(clear)
     return box
   }))
-  $('count-wall').textContent = '(' + r.reviews.length + ')'
+})
+const loadWall = () => paged('wall', wallUrl, (r) => {
   $('list-wall').replaceChildren(...r.reviews.map((x) => {
     const box = el('div', undefined, 'item')
     box.dataset.review = String(x.id)
@@ -141,7 +171,16 @@ async function loadReports() {
     box.append(hide)
     return box
   }))
+})
+function search(kind, load) {
+  $('search-' + kind).onsubmit = (e) => {
+    e.preventDefault()
+    lists[kind] = { page: 1, q: $('q-' + kind).value.trim() }
+    load().catch((err) => { $('status').textContent = err.message })
+  }
 }
+search('report', loadReportList)
+search('wall', loadWall)
 $('login').onsubmit = (e) => {
   e.preventDefault()
   token = $('token').value.trim()
@@ -260,35 +299,62 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/admin/api/reports', { config: pub }, async () => {
-    const origin = ctx.origin()
-    const nick = (id: number) => store.members.get(id)?.nickname ?? ''
-    const byMember = new Map<number, ReturnType<typeof store.reviews.openReports>>()
-    for (const r of store.reviews.openReports(QUEUE_LIMIT)) byMember.set(r.about_id, [...(byMember.get(r.about_id) ?? []), r])
-    return ok({
-      members: [...byMember].map(([id, list]) => ({
-        member_id: id,
-        nickname: nick(id),
-        restricted: restricted(store, id),
-        reports: list.map((r) => ({
-          meeting_id: r.meeting_id,
-          reporter_id: r.reporter_id,
-          reporter_nickname: nick(r.reporter_id),
-          genuine: r.genuine,
-          harassed: r.harassed,
+  // both lists come a page at a time, and take a search: a member id, or for reviews a piece of their text
+  app.get(
+    '/admin/api/reports',
+    { config: pub, schema: { querystring: Type.Object({ page: Type.Optional(IntLike), member_id: Type.Optional(IntLike) }) } },
+    async (req) => {
+      const nick = (id: number) => store.members.get(id)?.nickname ?? ''
+      const { page, limit, offset } = paging({ page: req.query.page, per_page: REPORTS_PER_PAGE }, REPORTS_PER_PAGE, REPORTS_PER_PAGE)
+      const member = Math.max(0, req.query.member_id === undefined ? 0 : Number(req.query.member_id))
+      const { ids, total } = store.reviews.reportedMembers(member, limit, offset)
+      return ok({
+        page,
+        per_page: limit,
+        total,
+        members: ids.map((id) => ({
+          member_id: id,
+          nickname: nick(id),
+          restricted: restricted(store, id),
+          reports: store.reviews.openReportsAbout(id).map((r) => ({
+            meeting_id: r.meeting_id,
+            reporter_id: r.reporter_id,
+            reporter_nickname: nick(r.reporter_id),
+            genuine: r.genuine,
+            harassed: r.harassed,
+            created_at: r.created_at,
+          })),
+        })),
+      })
+    },
+  )
+
+  app.get(
+    '/admin/api/reviews',
+    { config: pub, schema: { querystring: Type.Object({ page: Type.Optional(IntLike), q: Type.Optional(Type.String({ maxLength: 50 })) }) } },
+    async (req) => {
+      const origin = ctx.origin()
+      const nick = (id: number) => store.members.get(id)?.nickname ?? ''
+      const { page, limit, offset } = paging({ page: req.query.page, per_page: REVIEWS_PER_PAGE }, REVIEWS_PER_PAGE, REVIEWS_PER_PAGE)
+      const q = (req.query.q ?? '').trim()
+      // digits alone name the writer; anything else is looked for in the text
+      const filter = /^[0-9]{1,9}$/.test(q) ? { member: Number(q), text: '' } : { member: 0, text: q }
+      const { rows, total } = store.reviews.shown(filter, limit, offset)
+      return ok({
+        page,
+        per_page: limit,
+        total,
+        reviews: rows.map((r) => ({
+          id: r.id,
+          member_id: r.member_id,
+          nickname: nick(r.member_id),
+          content: r.content,
+          images: parseImages(r.images).map((p) => absoluteUrl(p, origin)),
           created_at: r.created_at,
         })),
-      })),
-      reviews: store.reviews.recent(QUEUE_LIMIT).map((r) => ({
-        id: r.id,
-        member_id: r.member_id,
-        nickname: nick(r.member_id),
-        content: r.content,
-        images: parseImages(r.images).map((p) => absoluteUrl(p, origin)),
-        created_at: r.created_at,
-      })),
-    })
-  })
+      })
+    },
+  )
 
   app.post(
     '/admin/api/reports/clear',

@@ -23,8 +23,10 @@ export function summaryLine(m: EntryMember): string {
   return [year, m.university ?? '', edu, m.company ?? ''].join('•')
 }
 
+/** the first character (a whole code point: an emoji is two UTF-16 units) and "**" */
 export function maskName(name: string | undefined): string {
-  return (name ?? '').slice(0, 1) + '**'
+  const first = Array.from(name ?? '')[0] ?? ''
+  return first + '**'
 }
 
 function parseList(v: unknown): unknown[] {
@@ -89,6 +91,8 @@ const model = defineComponentModel({
     imgCode: '' as unknown,
     /** a review is on its way (the delay, the text check, the review call): further taps wait */
     commenting: false,
+    /** a report is on its way: further taps wait */
+    reporting: false,
     upimg: createComponentModel(upimg, { count: 3 }),
   }),
 
@@ -237,15 +241,26 @@ const model = defineComponentModel({
       this.yellow = v
     },
     addFrom(): void {
+      if (this.reporting) return
+      this.reporting = true
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      const done = () => {
+        this.reporting = false
+        platform.ui.hideLoading()
+      }
       apiReq.req({
         api: API.seeComment,
         data: { face_id: this.face_id, user_id: this.userFrom, true: this.trues, yellow: this.yellow, see_comment: this.see_comment },
         success: () => {
+          done()
           platform.ui.toast({ title: '提交成功', icon: 'success' })
           this.closeAgainst()
           this.reloadMine()
         },
-        fail: failToast,
+        fail: (b) => {
+          done()
+          failToast(b)
+        },
       })
     },
     reloadMine(): void {
@@ -274,19 +289,24 @@ const model = defineComponentModel({
     addComments(): void {
       if (this.commenting) return
       this.commenting = true
+      // the meeting the review is written for: a popup opened for another one meanwhile does not take it
+      const faceId = this.face_id
       const stop = (title?: string) => {
         this.commenting = false
         if (title) platform.ui.toast({ title, icon: 'none' })
       }
       this.after(1500, () => {
+        if (this.face_id !== faceId) return stop()
         if (!this.comments) return stop('评论不能为空')
         if (this.upimg.uploading) return stop('图片上传中，请稍后提交')
+        // what is checked is what is sent, whatever the popup shows later
+        const review = { face_id: faceId, image: JSON.stringify(this.upimg.stored()), content: this.comments }
         apiReq.req({
           api: API.textCheck,
-          data: { content: this.comments, openid: String(storedMember().openid ?? '') },
+          data: { content: review.content, openid: String(storedMember().openid ?? '') },
           success: (r) => {
             if (isRefused(r.data)) return stop('存在违规内容')
-            this.sendComment(stop)
+            this.sendComment(review, stop)
           },
           fail: (r) => {
             stop()
@@ -295,17 +315,18 @@ const model = defineComponentModel({
         })
       })
     },
-    sendComment(stop: (title?: string) => void): void {
-      // the stored pictures of the tiles still shown, in their order
-      const images = this.upimg.stored()
+    sendComment(review: { face_id: number | string; image: string; content: string }, stop: (title?: string) => void): void {
       apiReq.req({
         api: API.comment,
-        data: { face_id: this.face_id, image: JSON.stringify(images), content: this.comments },
+        data: review,
         success: () => {
           stop()
           platform.ui.toast({ title: '提交成功', icon: 'success' })
-          this.comments = ''
-          this.wantCommentsShow = false
+          // the popup closes only when it still shows this meeting
+          if (this.face_id === review.face_id) {
+            this.comments = ''
+            this.wantCommentsShow = false
+          }
           this.reloadMine()
         },
         fail: (r) => {

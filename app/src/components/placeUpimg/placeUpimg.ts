@@ -1,7 +1,7 @@
 // The venue pictures of the venue forms: each picture is uploaded as soon as it is picked.
 import { defineComponentModel, type InstanceOf } from '@/app/page'
 import { platform } from '@/platform'
-import { memberForm, toastNotStored, uploadPicture } from '@/services/upload'
+import { uploadOrTell } from '@/services/upload'
 
 export const ADD_TEXT = '添加场地图片'
 
@@ -18,7 +18,12 @@ const model = defineComponentModel({
     host: null as ((list: string[]) => void) | null,
   }),
 
+  // the views read what they show through the model: a value imported by a view would share this
+  // module between the component and its host form, and the mini program's build then misplaces them
   getters: {
+    addText(): string {
+      return ADD_TEXT
+    },
     canAdd(): boolean {
       return this.list_img.length < this.count
     },
@@ -49,16 +54,7 @@ const model = defineComponentModel({
           else this.list_img.splice(i, 1, url)
           this.list_imgs = this.list_img.filter((p) => !this.pending.includes(p))
         }
-        uploadPicture({
-          filePath: local,
-          formData: memberForm(),
-          done: (out) => {
-            if (out.kind === 'stored') return settle(out.url)
-            settle(null)
-            toastNotStored(out)
-          },
-          fail: () => settle(null),
-        })
+        uploadOrTell(local, settle)
       })
     },
     deleteImg(index: number): void {

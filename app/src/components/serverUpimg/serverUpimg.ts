@@ -3,7 +3,8 @@ import { toRaw } from 'vue'
 import { defineComponentModel, type InstanceOf } from '@/app/page'
 import { platform } from '@/platform'
 import type { ServiceItem } from '@/api/venues'
-import { memberForm, toastNotStored, uploadPicture } from '@/services/upload'
+import { uploadOrTell } from '@/services/upload'
+import { ADD_TEXT } from '../placeUpimg/placeUpimg'
 
 export const NAME_MAX = 8
 
@@ -11,7 +12,7 @@ export const NAME_MAX = 8
 // from it would replace the description field under the member's fingers.
 const keys = new WeakMap<object, number>()
 let lastKey = 0
-export function entryKey(e: ServiceItem): number {
+function entryKey(e: ServiceItem): number {
   const raw = toRaw(e)
   let k = keys.get(raw)
   if (k === undefined) keys.set(raw, (k = ++lastKey))
@@ -31,7 +32,14 @@ const model = defineComponentModel({
     host: null as ((list: ServiceItem[]) => void) | null,
   }),
 
+  // what the view shows comes through the model (see placeUpimg)
   getters: {
+    addText(): string {
+      return ADD_TEXT
+    },
+    nameMax(): number {
+      return NAME_MAX
+    },
     canAdd(): boolean {
       return this.list_img.length < this.count && this.flag
     },
@@ -41,6 +49,9 @@ const model = defineComponentModel({
   },
 
   methods: {
+    entryKey(e: ServiceItem): number {
+      return entryKey(e)
+    },
     setList(list: ServiceItem[]): void {
       this.list_img = list.map((e) => ({ image: String(e?.image ?? ''), name: String(e?.name ?? '') }))
       this.pending = []
@@ -67,23 +78,11 @@ const model = defineComponentModel({
           const i = at()
           if (i >= 0) this.list_img.splice(i, 1)
         }
-        uploadPicture({
-          filePath: local,
-          formData: memberForm(),
-          done: (out) => {
-            this.settled(local)
-            if (out.kind === 'stored') {
-              const i = at()
-              if (i >= 0) this.list_img[i]!.image = out.url
-              return
-            }
-            drop()
-            toastNotStored(out)
-          },
-          fail: () => {
-            this.settled(local)
-            drop()
-          },
+        uploadOrTell(local, (url) => {
+          this.settled(local)
+          if (url === null) return drop()
+          const i = at()
+          if (i >= 0) this.list_img[i]!.image = url
         })
       })
     },

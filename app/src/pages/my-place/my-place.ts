@@ -1,32 +1,17 @@
 // The partner venue console: the settle-in text for members, the owner's venues, and the sales
 // member's four tabs (my venues, created by me, create a venue, the venue map).
-import { createPage, definePage } from '@/app/page'
+import { definePage } from '@/app/page'
 import { platform, type MapMarker } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
 import { API } from '@/api/endpoints'
-import { isRefused } from '@/api/contract'
-import { showPlace, type ScopePlace, type ServiceItem, type ShownPlace } from '@/api/venues'
-import placeUpimgModel from '@/components/placeUpimg/placeUpimg'
-import serverUpimgModel from '@/components/serverUpimg/serverUpimg'
+import { showPlace, type PlaceForm, type ScopePlace, type ShownPlace } from '@/api/venues'
 import { failToast } from '@/services/feedback'
 import { storedMember } from '@/services/session'
-import { CONSOLE_CATEGORIES } from '@/services/placeCategories'
-import {
-  DETAILS_ROUTE,
-  MIN_PICTURES,
-  UPLOADING,
-  choosePosition,
-  descriptions,
-  missingDescription,
-  roleFields,
-} from '@/services/venueForm'
+import { DETAILS_ROUTE, roleFields } from '@/services/venueForm'
 
-export const PAIRS_TEXT = '每场最多9对'
-export const CATEGORIES = CONSOLE_CATEGORIES
 export const TABS = ['我的场地', '我创建的', '创建场地', '场地地图'] as const
 export const MAP_ID = 'placeMap'
-export const NAME_MAX = 30
 export const NO_MORE = '没有更多了'
 export const PER_PAGE = 10
 
@@ -68,25 +53,8 @@ export default definePage({
     mapLng: '' as number | string,
     zoomNum: 1000 as number | string,
     mapDot: [] as MapMarker[],
-    placeMangerId: '',
-    placeName: '',
-    personConsumption: '',
-    isoutdoor: '',
-    most: '5',
-    placeType: '',
-    placePlace: '',
-    lat: '' as number | string,
-    lng: '' as number | string,
-    city: '',
-    placeimg: [] as string[],
-    serverUpimg: [] as ServiceItem[],
-    left_active: 0,
-    right_active: 0,
-    right_list: [] as readonly string[],
-    placeTypeShow: false,
-    /** the two picture controls of the create form */
-    placeUpimgRef: createPage(placeUpimgModel),
-    serverUpimgRef: createPage(serverUpimgModel),
+    /** bumped to empty the create form */
+    formTurn: 0,
     /** which list a reply belongs to: a reply for a tab left since is dropped */
     listTurn: 0,
     /** a page of the list is on its way */
@@ -103,10 +71,6 @@ export default definePage({
   },
 
   onLoad() {
-    this.placeUpimgRef.count = 2
-    this.serverUpimgRef.count = 3
-    this.placeUpimgRef.host = (list) => this.placeUpimgs(list)
-    this.serverUpimgRef.host = (list) => this.serverUpimgs(list)
     this.presentLat = this.mapLat = stored(KEYS.lat)
     this.presentLng = this.mapLng = stored(KEYS.lng)
   },
@@ -115,14 +79,8 @@ export default definePage({
     this.shopData = []
     this.page = 1
     roleFields(storedMember(), this)
-    if (this.left_active === 0) this.right_list = CATEGORIES[0]!.subs
     if (this.role !== 'member') this.getList()
     this.getConfig()
-  },
-
-  onUnload() {
-    this.placeUpimgRef.onUnload()
-    this.serverUpimgRef.onUnload()
   },
 
   onReachBottom() {
@@ -237,99 +195,22 @@ export default definePage({
       this.goDetails(markerId)
     },
 
-    // the create form
-    placeUpimgs(list: string[]): void {
-      this.placeimg = list
-    },
-    serverUpimgs(list: ServiceItem[]): void {
-      this.serverUpimg = list
-    },
-    chooseOutdoor(value: '1' | '0'): void {
-      this.isoutdoor = value
-    },
-    openType(): void {
-      this.placeTypeShow = true
-    },
-    closeType(): void {
-      this.placeTypeShow = false
-    },
-    leftTap(index: number): void {
-      this.left_active = index
-      this.right_list = CATEGORIES[index]?.subs ?? []
-      this.right_active = 0
-    },
-    rightTap(index: number): void {
-      this.right_active = index
-      this.placeType = this.right_list[index] ?? ''
-      this.placeTypeShow = false
-    },
-    getLocation(): void {
-      choosePosition(
-        (p) => {
-          this.placePlace = p.address
-          this.lat = p.lat
-          this.lng = p.lng
-        },
-        (city) => (this.city = city),
-      )
-    },
-
-    addFrom(): void {
+    /** the create form passed its checks: add the venue */
+    addPlace(form: PlaceForm): void {
       if (this.saving) return
-      const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
-      if (this.placeUpimgRef.uploading || this.serverUpimgRef.uploading) return toast(UPLOADING)
-      this.placeUpimgRef.changeVals()
-      this.serverUpimgRef.changeVals()
-      if (this.placeimg.length < MIN_PICTURES) return toast('请最少上传2张场地图片')
-      if (missingDescription(this.serverUpimg) >= 0) return toast('请输入描述')
-      if (this.lat === '' || this.lng === '') return toast('请选择位置,以便获取精准定位')
-      // the server takes 1 to 9 pairs a meeting time
-      const most = Number(String(this.most).trim())
-      if (!Number.isInteger(most) || most < 1 || most > 9) return toast(PAIRS_TEXT)
-      const text = descriptions(this.serverUpimg)
-      if (!text) return this.addPlace()
-      this.saving = true
-      apiReq.req({
-        api: API.textCheck,
-        data: { content: text, openid: String(storedMember().openid ?? '') },
-        success: (r) => {
-          this.saving = false
-          if (isRefused(r.data)) return toast('存在违规内容')
-          this.addPlace()
-        },
-        fail: (b) => {
-          this.saving = false
-          failToast(b)
-        },
-      })
-    },
-
-    addPlace(): void {
       this.saving = true
       platform.ui.showLoading({ title: '加载中', mask: true })
       apiReq.req({
         api: API.placeAdd,
-        data: {
-          user_id: this.placeMangerId,
-          name: this.placeName,
-          consume: this.personConsumption,
-          is_outdoor: this.isoutdoor,
-          assign: this.most,
-          type: this.placeType,
-          location: this.placePlace,
-          img: JSON.stringify(this.placeimg),
-          service: JSON.stringify(this.serverUpimg),
-          lat: this.lat,
-          lng: this.lng,
-          city: this.city,
-        },
+        data: form,
         success: () => {
           platform.ui.hideLoading()
           platform.ui.toast({ title: '创建成功', icon: 'success' })
           this.after(600, () => {
             // opened by its route alone there is no page to go back to: show the new venue instead
             if (platform.nav.pages().length > 1) return platform.nav.navigateBack(1)
-            this.resetForm()
+            this.saving = false
+            this.formTurn++
             this.tab(1)
           })
         },
@@ -339,24 +220,6 @@ export default definePage({
           failToast(b)
         },
       })
-    },
-
-    resetForm(): void {
-      this.saving = false
-      this.placeMangerId = ''
-      this.placeName = ''
-      this.personConsumption = ''
-      this.isoutdoor = ''
-      this.most = '5'
-      this.placeType = ''
-      this.placePlace = ''
-      this.lat = ''
-      this.lng = ''
-      this.city = ''
-      this.placeimg = []
-      this.serverUpimg = []
-      this.placeUpimgRef.setList([])
-      this.serverUpimgRef.setList([])
     },
   },
 })
