@@ -28,7 +28,7 @@ import siteRoutes from './routes/site.ts'
 import profileRoutes from './routes/profile.ts'
 import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
-import { createWxPay, ORDER_TTL_MS, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
+import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
 import { lateMemberships } from './domain/payments.ts'
 import { settlePendingWithdrawals } from './domain/referral.ts'
 import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
@@ -239,7 +239,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   // every deposit refund tells its member
   pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
-  const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, payableMs: ORDER_TTL_MS, log: app.log })
+  const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, log: app.log })
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })

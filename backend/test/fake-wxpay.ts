@@ -1,10 +1,21 @@
 // A WeChat Pay that checks the merchant: its own key pair made at test time, the merchant's public key to
 // verify every request, signed answers, and encrypted, signed notices. Loopback only; it stops with the test.
-import { createCipheriv, createSecretKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { createCipheriv, createSecretKey, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach } from 'vitest'
-import { rsaSign, rsaVerify, type WxPayKeys } from '../src/ports/wxpay-client.ts'
+import type { WxPayKeys } from '../src/ports/wxpay-client.ts'
+
+// WeChat Pay's own algorithm, SHA256 with RSA, written here from its documentation: a fault in the
+// adapter's signing must not be repeated on this side
+export const sha256RsaSign = (key: KeyObject, message: string) => createSign('sha256WithRSAEncryption').update(message, 'utf8').sign(key, 'base64')
+export function sha256RsaVerify(key: KeyObject, message: string, signature: string): boolean {
+  try {
+    return createVerify('sha256WithRSAEncryption').update(message, 'utf8').verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
 
 export const MCH_ID = '1900000109'
 export const APP_IDS = { app: 'wx-app-0001', mp: 'wx-mp-0002' }
@@ -105,7 +116,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     return {
       'Wechatpay-Timestamp': ts,
       'Wechatpay-Nonce': nonce,
-      'Wechatpay-Signature': rsaSign(wx.privateKey, `${ts}\n${nonce}\n${body}\n`),
+      'Wechatpay-Signature': sha256RsaSign(wx.privateKey, `${ts}\n${nonce}\n${body}\n`),
       'Wechatpay-Serial': publicKeyId,
     }
   }
@@ -120,7 +131,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     }
     if (f.mchid !== MCH_ID || f.serial_no !== merchant.keys.serialNo || !f.nonce_str || !f.signature) return false
     if (Math.abs(nowSeconds() - Number(f.timestamp)) > 300) return false
-    return rsaVerify(merchant.merchantPublicKey, `${method}\n${url}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`, f.signature)
+    return sha256RsaVerify(merchant.merchantPublicKey, `${method}\n${url}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`, f.signature)
   }
 
   type Answer = [number, unknown?]

@@ -6,8 +6,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
-import { rsaSign, rsaVerify } from '../src/ports/wxpay-client.ts'
-import { APP_IDS, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
+import { APP_IDS, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
 import { bearer, post, setup, tempDir } from './helpers.ts'
 
 type App = FastifyInstance
@@ -109,6 +108,23 @@ describe('a membership bought in production, through the notice', () => {
     const token = await p.signIn('demo-openid-03', 'app')
     const { num } = await buyMembership(p, token)
     p.clock.advance(31 * 60_000)
+    await p.app.payJobs()
+    expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['failed', 'CLOSED'])
+  })
+
+  it('a pay sheet given late in the life of the order is closed only after its own time_expire', async () => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'app')
+    const num = (await data(p.app, '/api/dovarn/meet/payUser', token, { type: 2 })) as string
+    p.clock.advance(29 * 60_000)
+    await data(p.app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num })
+    const placed = p.fake.seen.find((r) => r.path === '/v3/pay/transactions/app')!.body as { time_expire: string }
+    expect(placed.time_expire).toBe('2026-12-22T10:59:00+08:00')
+    // 31 minutes after the order was made, WeChat Pay still takes its payment
+    p.clock.advance(2 * 60_000)
+    await p.app.payJobs()
+    expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['unpaid', 'NOTPAY'])
+    p.clock.advance(29 * 60_000)
     await p.app.payJobs()
     expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['failed', 'CLOSED'])
   })

@@ -546,4 +546,11 @@ export const migrations: string[] = [
   ALTER TABLE deposits_kept RENAME TO deposits;
   CREATE INDEX deposits_member ON deposits(member_id, day);
   `,
+  // the pay sheet's own deadline (time_expire), as the service's date-time text: an order is closed after it
+  `
+  ALTER TABLE orders ADD COLUMN pay_until TEXT;
+  UPDATE orders SET pay_until = datetime(created_at, '+30 minutes') WHERE prepay_id IS NOT NULL;
+  DROP INDEX orders_unpaid;
+  CREATE INDEX orders_unpaid ON orders(pay_until) WHERE status = 'unpaid' AND prepay_id IS NOT NULL;
+  `,
 ]

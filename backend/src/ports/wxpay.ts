@@ -34,7 +34,7 @@ export interface WxPayDeps {
   log: { warn(o: object, msg: string): void; error(o: object, msg: string): void }
 }
 
-/** unpaid orders are closed with WeChat Pay after this */
+/** how long a pay sheet takes the payment (its time_expire); the order is closed with WeChat Pay after it */
 export const ORDER_TTL_MS = 30 * 60_000
 /** a pending withdrawal is asked about once it is this old, so its first send has surely ended */
 export const TRANSFER_SETTLE_AFTER_MS = 60_000
@@ -51,8 +51,8 @@ type Handled = 'done' | 'seen' | 'ignored'
 const WX_FAIL = '微信支付暂时不可用，请稍后再试'
 
 /** the time_expire of a prepay order: RFC 3339 in China's time */
-function expiryText(nowS: number): string {
-  const t = new Date((nowS + ORDER_TTL_MS / 1000 + 8 * 3600) * 1000).toISOString().slice(0, 19)
+function expiryText(untilS: number): string {
+  const t = new Date((untilS + 8 * 3600) * 1000).toISOString().slice(0, 19)
   return t + '+08:00'
 }
 
@@ -123,6 +123,8 @@ export function createWxPay(d: WxPayDeps) {
       if (payer.client === 'mp' && !payer.openid) throw badRequest('请重新登录后再支付')
       let prepayId = order.prepay_id
       if (!prepayId) {
+        const untilS = d.nowSeconds() + ORDER_TTL_MS / 1000
+        const payUntil = d.agoText(-ORDER_TTL_MS)
         try {
           const answer = await client.prepay(payer.client === 'mp' ? 'jsapi' : 'app', {
             appId,
@@ -130,7 +132,7 @@ export function createWxPay(d: WxPayDeps) {
             description: order.title,
             totalCents: cents(order.amount),
             notifyUrl: d.notifyUrl,
-            timeExpire: expiryText(d.nowSeconds()),
+            timeExpire: expiryText(untilS),
             ...(payer.client === 'mp' ? { payerOpenid: payer.openid } : {}),
           })
           if (typeof answer.body.prepay_id !== 'string' || !answer.body.prepay_id) throw new Error('prepay answer without prepay_id')
@@ -140,7 +142,7 @@ export function createWxPay(d: WxPayDeps) {
           if (err instanceof WxPayRefusedError && err.code === 'ORDERPAID') throw badRequest('订单已支付')
           throw new ApiError(502, WX_FAIL)
         }
-        store.orders.setPrepay(order.id, payer.client, prepayId)
+        store.orders.setPrepay(order.id, payer.client, prepayId, payUntil)
       }
       const extras = { order_num: order.order_num, amount: order.amount, title: order.title }
       return payer.client === 'mp'
@@ -277,7 +279,8 @@ export function createWxPay(d: WxPayDeps) {
   // ---- the periodic work: lost notices, unpaid orders, refunds, unsettled withdrawals ----
 
   async function closeStaleOrders(): Promise<void> {
-    for (const order of store.orders.staleUnpaid(d.agoText(ORDER_TTL_MS), BATCH)) {
+    // WeChat Pay takes a payment until the order's own time_expire: it is closed only after that
+    for (const order of store.orders.staleUnpaid(d.nowText(), BATCH)) {
       await once('order ' + order.id, async () => {
         const paid = await pay.queryPaid(order)
         if (paid) {
