@@ -30,7 +30,7 @@ import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
 import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
 import { lateMemberships } from './domain/payments.ts'
-import { settlePendingWithdrawals } from './domain/referral.ts'
+import { CONFIRM_WINDOW_MS, settlePendingWithdrawals } from './domain/referral.ts'
 import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
 import { createNotifier, withRefundNotice } from './domain/notify.ts'
 import storageRoutes from './routes/storage.ts'
@@ -200,6 +200,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       agoText: (ms) => formatDateTime(new Date(clock.now().getTime() - ms), settings.timeZone),
       nowSeconds,
       referral: settings.referral,
+      transfer: settings.pay.transfer,
       log: app.log,
     })
     pay = wxpay.pay
@@ -301,7 +302,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
         await wxpay.closeStaleOrders()
         await wxpay.sendRefunds()
       }
-      if (!closing) await settlePendingWithdrawals({ store, transfer, nowText }, ctx.agoText(TRANSFER_SETTLE_AFTER_MS), settling)
+      if (!closing) await settlePendingWithdrawals({ store, transfer, nowText }, ctx.agoText(TRANSFER_SETTLE_AFTER_MS), settling, ctx.agoText(CONFIRM_WINDOW_MS))
     } catch (err) {
       if (!closing) app.log.error({ err }, 'payment jobs failed')
     }

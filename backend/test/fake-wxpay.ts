@@ -57,6 +57,23 @@ interface FakeTransfer {
   status: 'SUCCESS' | 'FAIL' | 'PROCESSING'
 }
 
+type BillState = 'WAIT_USER_CONFIRM' | 'TRANSFERING' | 'SUCCESS' | 'FAIL' | 'CANCELING' | 'CANCELLED'
+
+/** a 商家转账 bill: created by the merchant, confirmed by the member in WeChat, ended by WeChat Pay */
+interface FakeBill {
+  reference: string
+  billNo: string
+  appid: string
+  openid: string
+  amount: number
+  remark: string
+  sceneId: string
+  notifyUrl: string
+  packageInfo: string
+  state: BillState
+  createdAt: string
+}
+
 export interface Notice {
   path: string
   headers: Record<string, string>
@@ -91,6 +108,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
   const orders = new Map<string, FakeOrder>()
   const refunds = new Map<string, FakeRefund>()
   const transfers = new Map<string, FakeTransfer>()
+  const bills = new Map<string, FakeBill>()
   /** every request seen, for tests to look at */
   const seen: Array<{ method: string; path: string; body: unknown }> = []
   const behave = {
@@ -106,6 +124,8 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     transferRefusal: '',
     /** order queries fail with a server error */
     queryFails: false,
+    /** a cancel is taken but the bill stays CANCELING for now */
+    cancelSlow: false,
   }
   /** money that actually moved: refunds per order and transfers per reference */
   const moved = { refunds: new Map<string, number>(), transfers: new Map<string, number>() }
@@ -193,6 +213,52 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       const r = refunds.get(decodeURIComponent(m[1]!))
       return r ? [200, refundBody(r)] : err(404, 'RESOURCE_NOT_EXISTS')
     }
+    if (method === 'POST' && path === '/v3/fund-app/mch-transfer/transfer-bills') {
+      if (behave.transferLost) {
+        behave.transferLost = false
+        return [0]
+      }
+      if (behave.transferRefusal) return err(400, behave.transferRefusal, '商户余额不足')
+      const infos = body.transfer_scene_report_infos
+      const ok =
+        [APP_IDS.app, APP_IDS.mp].includes(body.appid) && typeof body.out_bill_no === 'string' && /^[0-9A-Za-z]{1,32}$/.test(body.out_bill_no) &&
+        typeof body.transfer_scene_id === 'string' && body.transfer_scene_id !== '' && typeof body.openid === 'string' && body.openid !== '' &&
+        Number.isInteger(body.transfer_amount) && body.transfer_amount > 0 && typeof body.transfer_remark === 'string' && [...body.transfer_remark].length <= 32 &&
+        (body.notify_url === undefined || (typeof body.notify_url === 'string' && body.notify_url.startsWith('https://'))) &&
+        Array.isArray(infos) && infos.length > 0 && infos.every((i: any) => typeof i?.info_type === 'string' && i.info_type && typeof i.info_content === 'string' && i.info_content)
+      if (!ok) return err(400, 'PARAM_ERROR', '参数错误')
+      // the same merchant bill number is the same bill, however often it comes
+      let b = bills.get(body.out_bill_no)
+      if (!b) {
+        b = {
+          reference: body.out_bill_no,
+          billNo: '1330' + randomBytes(12).toString('hex'),
+          appid: body.appid,
+          openid: body.openid,
+          amount: body.transfer_amount,
+          remark: body.transfer_remark,
+          sceneId: body.transfer_scene_id,
+          notifyUrl: body.notify_url ?? '',
+          packageInfo: randomBytes(24).toString('base64'),
+          state: 'WAIT_USER_CONFIRM',
+          createdAt: rfc3339(),
+        }
+        bills.set(b.reference, b)
+      }
+      return [200, { out_bill_no: b.reference, transfer_bill_no: b.billNo, create_time: b.createdAt, state: b.state, ...(b.state === 'WAIT_USER_CONFIRM' ? { package_info: b.packageInfo } : {}) }]
+    }
+    if (method === 'GET' && (m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(path))) {
+      const b = bills.get(decodeURIComponent(m[1]!))
+      return b ? [200, billBody(b)] : err(404, 'NOT_FOUND', '记录不存在')
+    }
+    if (method === 'POST' && (m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)\/cancel$/.exec(path))) {
+      const b = bills.get(decodeURIComponent(m[1]!))
+      if (!b) return err(404, 'NOT_FOUND', '记录不存在')
+      // only a bill the member has not confirmed can be called back
+      if (b.state !== 'WAIT_USER_CONFIRM' && b.state !== 'CANCELING') return err(400, 'INVALID_REQUEST', '当前状态不支持撤销')
+      b.state = behave.cancelSlow ? 'CANCELING' : 'CANCELLED'
+      return [200, { out_bill_no: b.reference, transfer_bill_no: b.billNo, state: 'CANCELING', update_time: rfc3339() }]
+    }
     if (method === 'POST' && path === '/v3/transfer/batches') {
       if (behave.transferLost) {
         behave.transferLost = false
@@ -216,6 +282,21 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     }
     return err(404, 'NOT_FOUND')
   }
+
+  const rfc3339 = () => new Date((nowSeconds() + 8 * 3600) * 1000).toISOString().slice(0, 19) + '+08:00'
+  const billBody = (b: FakeBill) => ({
+    mch_id: MCH_ID,
+    out_bill_no: b.reference,
+    transfer_bill_no: b.billNo,
+    appid: b.appid,
+    state: b.state,
+    transfer_amount: b.amount,
+    transfer_remark: b.remark,
+    openid: b.openid,
+    create_time: b.createdAt,
+    update_time: rfc3339(),
+    ...(b.state === 'FAIL' ? { fail_reason: 'PAYEE_ACCOUNT_ABNORMAL' } : {}),
+  })
 
   const transaction = (o: FakeOrder) => ({
     appid: o.appid,
@@ -258,7 +339,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
         res.writeHead(answer[0], { 'Content-Type': 'application/json', ...sign(text) })
         res.end(text)
       }
-      const delay = url === '/v3/transfer/batches' && req.method === 'POST' ? behave.transferDelayMs : 0
+      const delay = (url === '/v3/transfer/batches' || url === '/v3/fund-app/mch-transfer/transfer-bills') && req.method === 'POST' ? behave.transferDelayMs : 0
       if (delay) {
         behave.transferDelayMs = 0
         setTimeout(send, delay)
@@ -272,7 +353,7 @@ export async function startFakeWxPay(nowSeconds: () => number) {
   /** a notice as WeChat Pay sends it: the resource encrypted with the APIv3 key, the whole signed */
   function notice(eventType: string, resource: unknown, notifyUrl: string, id = randomBytes(12).toString('hex')): Notice {
     const iv = randomBytes(6).toString('hex')
-    const aad = eventType.startsWith('REFUND') ? 'refund' : 'transaction'
+    const aad = eventType.startsWith('REFUND') ? 'refund' : eventType.startsWith('MCHTRANSFER') ? 'mch_payment' : 'transaction'
     const cipher = createCipheriv('aes-256-gcm', merchant.keys.apiV3Key, Buffer.from(iv, 'utf8'))
     cipher.setAAD(Buffer.from(aad, 'utf8'))
     const ct = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()])
@@ -316,6 +397,20 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       const r = refunds.get(outRefundNo)!
       r.status = 'SUCCESS'
       return notice('REFUND.SUCCESS', { mchid: MCH_ID, out_trade_no: r.outTradeNo, out_refund_no: r.outRefundNo, refund_id: r.refundId, refund_status: 'SUCCESS', amount: { total: orders.get(r.outTradeNo)!.total, refund: r.refund } }, orders.get(r.outTradeNo)!.notifyUrl)
+    },
+    bills,
+    /** the member confirms the bill in WeChat (wx.requestMerchantTransfer): the money moves to their change */
+    confirmBill(reference: string, outcome: 'SUCCESS' | 'FAIL' = 'SUCCESS') {
+      const b = bills.get(reference)
+      if (!b || b.state !== 'WAIT_USER_CONFIRM') throw new Error(`bill ${reference} does not wait for a confirmation`)
+      b.state = outcome
+      if (outcome === 'SUCCESS') moved.transfers.set(reference, (moved.transfers.get(reference) ?? 0) + b.amount)
+    },
+    /** the notice of a bill that ended (SUCCESS, FAIL or CANCELLED), as WeChat Pay sends it */
+    billNotice(reference: string, change: Record<string, unknown> = {}): Notice {
+      const b = bills.get(reference)!
+      const { mch_id, out_bill_no, transfer_bill_no, state, transfer_amount, openid, create_time, update_time, fail_reason } = billBody(b)
+      return notice('MCHTRANSFER.BILL.FINISHED', { mch_id, out_bill_no, transfer_bill_no, state, transfer_amount, openid, create_time, update_time, ...(fail_reason ? { fail_reason } : {}), ...change }, b.notifyUrl)
     },
     notice,
   }

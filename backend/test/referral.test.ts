@@ -198,7 +198,7 @@ describe('withdrawal', () => {
   })
 
   it('a failed transfer gives the amount back and is no record', async () => {
-    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }) }
+    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }), cancel: async () => ({ status: 'pending' }) }
     const { app, store } = setup({ app: { transfer: failing } })
     fund(store, 5000)
     const token = await signInDemo(app, 1)
@@ -248,6 +248,7 @@ describe('wallet records', () => {
     const unsure: TransferPort = {
       transfer: async () => ({ status: 'pending' }),
       settle: async () => (outcome === 'done' ? { status: 'done', transferId: 't-1' } : { status: 'pending' }),
+      cancel: async () => ({ status: 'pending' }),
     }
     const { app, store } = setup({ app: { transfer: unsure } })
     fund(store, 1000)

@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
 import { APP_IDS, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
 import { bearer, post, setup, tempDir } from './helpers.ts'
+import { DEFAULT_TRANSFER, type TransferSettings } from '../src/ports/transfer.ts'
 
 type App = FastifyInstance
 const id = (n: number) => 10000 + n
@@ -16,7 +17,7 @@ const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city
 const CLIENTS = { mp: 'mp-weixin', app: 'android' } as const
 
 /** the backend in production mode against the fake; `again` starts it anew on the same database and WeChat Pay */
-async function production(again?: { dir: string; fake: FakeWxPay; now: Date }) {
+async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, transfer?: TransferSettings) {
   let clock: { now(): Date } | null = null
   const fake = again?.fake ?? (await startFakeWxPay(() => Math.floor(clock!.now().getTime() / 1000)))
   const s = setup({
@@ -25,7 +26,7 @@ async function production(again?: { dir: string; fake: FakeWxPay; now: Date }) {
       dev: false,
       publicOrigin: 'https://api.lumelo.cn',
       wechat: { appId: APP_IDS.app, appSecret: '', mpAppId: APP_IDS.mp, mpAppSecret: '' },
-      pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs: 400 },
+      pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs: 400, ...(transfer ? { transfer } : {}) },
     },
     // WeChat's code exchange: the code names the openid
     app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) }, payJobsEveryMs: 0 },
@@ -354,9 +355,9 @@ describe('deposits refunded through WeChat Pay', () => {
   })
 })
 
-describe('withdrawals paid out through WeChat Pay', () => {
+describe('withdrawals paid out through the batch transfer, for merchants who still have it', () => {
   async function funded(client: 'mp' | 'app' = 'mp') {
-    const p = await production()
+    const p = await production(undefined, { ...DEFAULT_TRANSFER, mode: 'batches' })
     const token = await p.signIn('demo-openid-01', client)
     p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
     const withdraw = () => post(p.app, '/api/dovarn/withdraw', token, { amount: '20' }).then((r) => r.json())
@@ -413,6 +414,103 @@ describe('withdrawals paid out through WeChat Pay', () => {
     const sent = p.sends()
     expect(sent).toHaveLength(sendCount)
     expect(new Set(sent).size).toBe(1)
+  })
+})
+
+describe('withdrawals through 商家转账, confirmed by the member in WeChat', () => {
+  async function funded() {
+    const p = await production()
+    const token = await p.signIn('demo-openid-01', 'mp')
+    p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
+    const withdraw = (confirm: string | null = '1') => post(p.app, '/api/dovarn/withdraw', token, { amount: '20', ...(confirm ? { confirm } : {}) }).then((r) => r.json())
+    const state = (bill: string, cancel?: boolean) => post(p.app, '/api/dovarn/withdraw/state', token, { out_bill_no: bill, ...(cancel ? { cancel } : {}) }).then((r) => r.json())
+    const wallet = () => p.app.lumelo.store.wallets.wallet(id(1))
+    const paidOut = () => [...p.fake.moved.transfers.values()].reduce((a, b) => a + b, 0)
+    return { ...p, token, withdraw, state, wallet, paidOut }
+  }
+
+  it('a bill goes from its creation through WAIT_USER_CONFIRM to SUCCESS once the member confirms it', async () => {
+    const p = await funded()
+    const r = await p.withdraw()
+    const bill = p.fake.bills.get(r.data.out_bill_no)!
+    expect(r).toMatchObject({ result_code: 'SUCCESS', data: { state: 'WAIT_USER_CONFIRM', mchId: p.fake.keys.mchId, appId: APP_IDS.mp, package: bill.packageInfo } })
+    expect(bill).toMatchObject({ appid: APP_IDS.mp, openid: 'demo-openid-01', amount: 2000, sceneId: DEFAULT_TRANSFER.sceneId, notifyUrl: 'https://api.lumelo.cn/api/wxpay/notify', state: 'WAIT_USER_CONFIRM' })
+    // reserved while the member decides: neither on the balance nor withdrawn
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 0 })
+    p.fake.confirmBill(r.data.out_bill_no)
+    expect(await p.state(r.data.out_bill_no)).toMatchObject({ result_code: 'SUCCESS', data: { state: 'SUCCESS' } })
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 2000 })
+    // the notice that follows changes nothing
+    expect((await p.deliver(p.fake.billNotice(r.data.out_bill_no))).statusCode).toBe(204)
+    expect([p.wallet().withdrawn_cents, p.paidOut()]).toEqual([2000, 2000])
+  })
+
+  it.each([
+    ['closed by the member: called back at once', async (p: Awaited<ReturnType<typeof funded>>, bill: string) => {
+      expect(await p.state(bill, true)).toMatchObject({ result_code: 'FAIL', data: { state: 'CANCELLED' }, message: '已取消收款，金额已退回佣金余额' })
+    }],
+    ['called back slowly: canceling first, ended by the next round', async (p: Awaited<ReturnType<typeof funded>>, bill: string) => {
+      p.fake.behave.cancelSlow = true
+      expect(await p.state(bill, true)).toMatchObject({ result_code: 'SUCCESS', message: '正在取消收款，金额将退回佣金余额' })
+      expect(p.wallet().balance_cents).toBe(3000)
+      p.fake.bills.get(bill)!.state = 'CANCELLED'
+      p.clock.advance(2 * 60_000)
+      await p.app.payJobs()
+    }],
+    ['never confirmed: called back once its window has passed', async (p: Awaited<ReturnType<typeof funded>>) => {
+      p.clock.advance(5 * 60_000)
+      await p.app.payJobs()
+      expect(p.wallet().balance_cents).toBe(3000)
+      p.clock.advance(11 * 60_000)
+      await p.app.payJobs()
+    }],
+  ] as const)('a bill %s ends CANCELLED and the amount is on the balance again', async (_name, end) => {
+    const p = await funded()
+    const r = await p.withdraw()
+    await end(p, r.data.out_bill_no)
+    expect(p.fake.bills.get(r.data.out_bill_no)!.state).toBe('CANCELLED')
+    expect(p.wallet()).toMatchObject({ balance_cents: 5000, withdrawn_cents: 0 })
+    expect(p.paidOut()).toBe(0)
+    // the late notice of the cancel changes nothing
+    expect((await p.deliver(p.fake.billNotice(r.data.out_bill_no))).statusCode).toBe(204)
+    expect(p.wallet()).toMatchObject({ balance_cents: 5000, withdrawn_cents: 0 })
+  })
+
+  it('a member who confirmed just before closing is paid, not called back', async () => {
+    const p = await funded()
+    const r = await p.withdraw()
+    p.fake.confirmBill(r.data.out_bill_no)
+    expect(await p.state(r.data.out_bill_no, true)).toMatchObject({ data: { state: 'SUCCESS' } })
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 2000 })
+  })
+
+  it('a bill ended by its notice alone: paid, or failed and back on the balance', async () => {
+    for (const outcome of ['SUCCESS', 'FAIL'] as const) {
+      const p = await funded()
+      const r = await p.withdraw()
+      p.fake.confirmBill(r.data.out_bill_no, outcome)
+      expect((await p.deliver(p.fake.billNotice(r.data.out_bill_no))).statusCode).toBe(204)
+      expect(p.wallet()).toMatchObject(outcome === 'SUCCESS' ? { balance_cents: 3000, withdrawn_cents: 2000 } : { balance_cents: 5000, withdrawn_cents: 0 })
+    }
+  })
+
+  it.each([
+    ['of another merchant', { mch_id: '1900009999' }],
+    ['with another amount', { transfer_amount: 1 }],
+  ])('a bill notice %s changes nothing', async (_name, change) => {
+    const p = await funded()
+    const r = await p.withdraw()
+    p.fake.confirmBill(r.data.out_bill_no, 'FAIL')
+    await p.deliver(p.fake.billNotice(r.data.out_bill_no, change))
+    expect(p.app.lumelo.store.wallets.withdrawalByReference(r.data.out_bill_no)!.status).toBe('pending')
+    expect(p.wallet().balance_cents).toBe(3000)
+  })
+
+  it('a client that cannot open the confirmation is refused before anything is reserved or sent', async () => {
+    const p = await funded()
+    expect(await p.withdraw(null)).toMatchObject({ result_code: 'FAIL', message: '当前微信版本过低，请升级微信后再提现' })
+    expect(p.wallet().balance_cents).toBe(5000)
+    expect(p.fake.bills.size).toBe(0)
   })
 })
 

@@ -553,4 +553,9 @@ export const migrations: string[] = [
   DROP INDEX orders_unpaid;
   CREATE INDEX orders_unpaid ON orders(pay_until) WHERE status = 'unpaid' AND prepay_id IS NOT NULL;
   `,
+  // 商家转账: the package a bill waiting for the member's confirmation answered, and why a withdrawal ended unpaid
+  `
+  ALTER TABLE withdrawals ADD COLUMN package_info TEXT;
+  ALTER TABLE withdrawals ADD COLUMN fail_reason TEXT;
+  `,
 ]

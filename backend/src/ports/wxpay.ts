@@ -4,9 +4,9 @@ import type { Store } from '../db/index.ts'
 import type { OrderRow } from '../db/orders.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
 import { confirmPayment } from '../domain/payments.ts'
-import type { ReferralRule } from '../domain/referral.ts'
+import { settleWithdrawalByReference, type ReferralRule } from '../domain/referral.ts'
 import { cents, refundNoOf, type PayPort } from './pay.ts'
-import type { TransferPort, TransferRequest, TransferResult } from './transfer.ts'
+import { CANCELLED, DEFAULT_TRANSFER, type TransferPort, type TransferRequest, type TransferResult, type TransferSettings } from './transfer.ts'
 import {
   appParams,
   createWxPayClient,
@@ -31,6 +31,7 @@ export interface WxPayDeps {
   agoText(ms: number): string
   nowSeconds(): number
   referral: ReferralRule
+  transfer?: TransferSettings
   log: { warn(o: object, msg: string): void; error(o: object, msg: string): void }
 }
 
@@ -175,7 +176,11 @@ export function createWxPay(d: WxPayDeps) {
 
   // ---- transfers to change ----
 
-  async function queryTransfer(r: TransferRequest): Promise<TransferResult | 'unknown reference'> {
+  const REMARK = '分享佣金提现'
+  const transferSettings = d.transfer ?? DEFAULT_TRANSFER
+
+  /** the batch transfer's detail state */
+  async function queryBatch(r: TransferRequest): Promise<TransferResult | 'unknown reference'> {
     try {
       const { body } = await client.queryTransfer(r.reference)
       const status = String(body.detail_status ?? '')
@@ -189,13 +194,49 @@ export function createWxPay(d: WxPayDeps) {
     }
   }
 
+  /** a transfer bill's state as the service counts it; a bill of another merchant or amount is no answer */
+  function billResult(r: TransferRequest, body: Record<string, unknown>, withPackage: boolean): TransferResult {
+    const mch = body.mch_id ?? body.mchid
+    if ((mch !== undefined && mch !== d.keys.mchId) || (body.out_bill_no !== undefined && body.out_bill_no !== r.reference) ||
+      (body.transfer_amount !== undefined && body.transfer_amount !== r.amountCents)) {
+      log.error({ transfer: r.reference }, 'transfer bill answer of another merchant, bill or amount')
+      return { status: 'pending' }
+    }
+    const state = String(body.state ?? '')
+    if (state === 'SUCCESS') return { status: 'done', transferId: String(body.transfer_bill_no ?? '') }
+    if (state === 'FAIL') return { status: 'failed', reason: String(body.fail_reason ?? 'FAIL') }
+    if (state === 'CANCELLED') return { status: 'failed', reason: CANCELLED }
+    if (state === 'WAIT_USER_CONFIRM') {
+      const pkg = body.package_info
+      return withPackage && typeof pkg === 'string' && pkg
+        ? { status: 'confirm', confirm: { mchId: d.keys.mchId, appId: appIdOf(r.client), package: pkg } }
+        : { status: 'confirm' }
+    }
+    // ACCEPTED, PROCESSING, TRANSFERING, CANCELING: not ended yet
+    return { status: 'pending' }
+  }
+
+  async function queryBill(r: TransferRequest): Promise<TransferResult | 'unknown reference'> {
+    try {
+      return billResult(r, (await client.queryBill(r.reference)).body, false)
+    } catch (err) {
+      if (err instanceof WxPayRefusedError && err.status === 404) return 'unknown reference'
+      log.warn({ transfer: r.reference, err: String(err) }, 'transfer bill state not known')
+      return { status: 'pending' }
+    }
+  }
+
   /**
    * A send. Only a signed refusal of the first send is a sure failure: nothing under this reference ever
    * reached WeChat Pay before it. A refused resend may meet an earlier send still being taken, so it waits.
    */
   async function send(r: TransferRequest, first: boolean): Promise<TransferResult> {
+    const bills = transferSettings.mode === 'bills'
+    let answer: Record<string, unknown>
     try {
-      await client.transfer({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: '分享佣金提现' })
+      answer = bills
+        ? (await client.transferBill({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: REMARK, sceneId: transferSettings.sceneId, reportInfos: transferSettings.reportInfos, notifyUrl: d.notifyUrl })).body
+        : (await client.transfer({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: REMARK })).body
     } catch (err) {
       if (err instanceof WxPayRefusedError) {
         if (!first) {
@@ -208,15 +249,28 @@ export function createWxPay(d: WxPayDeps) {
       log.warn({ transfer: r.reference, err: String(err) }, 'transfer outcome unknown')
       return { status: 'pending' }
     }
-    const q = await queryTransfer(r)
+    if (bills) return billResult(r, answer, true)
+    const q = await queryBatch(r)
     return q === 'unknown reference' ? { status: 'pending' } : q
   }
 
   const transfer: TransferPort = {
+    confirms: transferSettings.mode === 'bills',
     transfer: (r) => send(r, true),
     async settle(r) {
-      const q = await queryTransfer(r)
+      const q = transferSettings.mode === 'bills' ? await queryBill(r) : await queryBatch(r)
       return q === 'unknown reference' ? send(r, false) : q
+    },
+    async cancel(r) {
+      if (transferSettings.mode !== 'bills') return transfer.settle(r)
+      try {
+        await client.cancelBill(r.reference)
+      } catch (err) {
+        // confirmed meanwhile, or ended already: its state tells
+        log.warn({ transfer: r.reference, err: String(err) }, 'transfer bill not cancelled')
+      }
+      const q = await queryBill(r)
+      return q === 'unknown reference' ? { status: 'failed', reason: CANCELLED } : q
     },
   }
 
@@ -254,6 +308,28 @@ export function createWxPay(d: WxPayDeps) {
     })
   }
 
+  /** a transfer bill ended: the member confirmed it and it was paid, it failed, or it was cancelled */
+  function onBill(id: string, eventType: string, res: Record<string, unknown>): Handled {
+    const reference = res.out_bill_no
+    const w = typeof reference === 'string' ? store.wallets.withdrawalByReference(reference) : undefined
+    if (!w || !w.reference) {
+      log.error({ notice: id }, 'transfer notice of no withdrawal of this service')
+      return 'ignored'
+    }
+    const r: TransferRequest = { reference: w.reference, openid: w.openid, client: w.client === 'mp' ? 'mp' : 'app', amountCents: w.amount_cents }
+    // a notice must name this merchant and the bill's own amount; anything else is no word on the bill
+    if ((res.mch_id ?? res.mchid) !== d.keys.mchId || res.transfer_amount !== w.amount_cents) {
+      log.error({ notice: id, transfer: w.reference }, 'transfer notice not for this merchant or amount')
+      return 'ignored'
+    }
+    const result = billResult(r, res, false)
+    if (result.status !== 'done' && result.status !== 'failed') return 'ignored'
+    return store.tx((): Handled => {
+      if (!store.payments.firstSeen(id, eventType, d.nowText())) return 'seen'
+      return settleWithdrawalByReference(store, w.reference!, result, d.nowText()) ? 'done' : 'ignored'
+    })
+  }
+
   /** a notice from WeChat Pay: 204 once it is handled (or was before), 4xx when it is not WeChat Pay's */
   function notice(headers: Record<string, string | string[] | undefined>, raw: string): NoticeAnswer {
     const refuse = (status: number, message: string): NoticeAnswer => ({ status, body: { code: 'FAIL', message } })
@@ -273,6 +349,7 @@ export function createWxPay(d: WxPayDeps) {
     const body = res as Record<string, unknown>
     if (eventType === 'TRANSACTION.SUCCESS') onPaid(n.id, eventType, body)
     else if (eventType.startsWith('REFUND.')) onRefund(n.id, eventType, body)
+    else if (eventType === 'MCHTRANSFER.BILL.FINISHED') onBill(n.id, eventType, body)
     return { status: 204 }
   }
 
