@@ -129,7 +129,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
   const store = openStore(settings.dbPath)
   try {
-    seed(store, clock.now(), settings.timeZone)
+    // demo members, venues and reviews in development only; production gets the reference data alone
+    seed(store, clock.now(), settings.timeZone, settings.dev)
   } catch (err) {
     store.close()
     throw err

@@ -211,7 +211,7 @@ describe('withdrawal', () => {
   })
 
   it('with payments switched off, refuses with the reason and keeps the balance', async () => {
-    const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
+    const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, demo: true })
     fund(store, 5000)
     const { hashToken } = await import('../src/domain/sessions.ts')
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, 0, 9e15)').run(hashToken('t1'), REFERRER)

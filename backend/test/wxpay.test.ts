@@ -21,7 +21,7 @@ async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, t
   let clock: { now(): Date } | null = null
   const fake = again?.fake ?? (await startFakeWxPay(() => Math.floor(clock!.now().getTime() / 1000)))
   const s = setup({
-    ...(again ? { dir: again.dir, now: again.now.toISOString() } : {}),
+    ...(again ? { dir: again.dir, now: again.now.toISOString() } : { demo: true }),
     settings: {
       dev: false,
       publicOrigin: 'https://api.lumelo.cn',
@@ -549,7 +549,7 @@ describe('production settings for WeChat Pay', () => {
   })
 
   it('with payments off on purpose, both pay routes answer 支付暂未开通', async () => {
-    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) } } })
+    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) } }, demo: true })
     const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { code: 'demo-openid-01', platform: 'mp-weixin' } })
     const token = r.json().access_token as string
     const vipNum = await data(app, '/api/dovarn/meet/payUser', token, { type: 2 })
