@@ -126,6 +126,8 @@ export async function startFakeWxPay(nowSeconds: () => number) {
     queryFails: false,
     /** a cancel is taken but the bill stays CANCELING for now */
     cancelSlow: false,
+    /** the next this many refunds meet a WeChat Pay that is busy (500 SYSTEM_ERROR) */
+    refundBusy: 0,
   }
   /** money that actually moved: refunds per order and transfers per reference */
   const moved = { refunds: new Map<string, number>(), transfers: new Map<string, number>() }
@@ -197,6 +199,10 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       return [204]
     }
     if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
+      if (behave.refundBusy > 0) {
+        behave.refundBusy--
+        return err(500, 'SYSTEM_ERROR', '系统超时，请稍后重试')
+      }
       const known = refunds.get(body.out_refund_no)
       if (known) return [200, refundBody(known)]
       const o = orders.get(body.out_trade_no)

@@ -15,6 +15,7 @@ const id = (n: number) => 10000 + n
 const at = (local: string) => new Date(local.replace(' ', 'T') + '+08:00')
 const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: '' }
 const CLIENTS = { mp: 'mp-weixin', app: 'android' } as const
+const REVIEWER = 'reviewer-token-0123456789'
 
 /** the backend in production mode against the fake; `again` starts it anew on the same database and WeChat Pay */
 async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, transfer?: TransferSettings) {
@@ -25,6 +26,7 @@ async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, t
     settings: {
       dev: false,
       publicOrigin: 'https://api.lumelo.cn',
+      adminToken: REVIEWER,
       wechat: { appId: APP_IDS.app, appSecret: '', mpAppId: APP_IDS.mp, mpAppSecret: '' },
       pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs: 400, ...(transfer ? { transfer } : {}) },
     },
@@ -281,12 +283,12 @@ describe('notices that must change nothing', () => {
 
 describe('deposits refunded through WeChat Pay', () => {
   /** 1 (man) pays his deposit through the fake and invites 2 (woman, who holds the seeded deposit) */
-  async function paidDeposit(opts: { match: boolean }) {
+  async function paidDeposit(opts: { match: boolean; hersKnown?: boolean }) {
     const p = await production()
     const man = await p.signIn('demo-openid-01', 'mp')
     const woman = await p.signIn('demo-openid-02', 'app')
     const hers = p.app.lumelo.db.prepare("SELECT o.order_num, o.amount FROM orders o JOIN deposits d ON d.order_id = o.id WHERE o.member_id = ? AND o.status = 'paid'").get(id(2)) as { order_num: string; amount: number }
-    p.fake.knownPaid(hers.order_num, Math.round(hers.amount * 100))
+    if (opts.hersKnown !== false) p.fake.knownPaid(hers.order_num, Math.round(hers.amount * 100))
     if (opts.match) await data(p.app, '/api/dovarn/meet/saveMatchingLog', woman, { to_user_id: id(1), choose_type: 1 })
     const num = (await data(p.app, '/api/dovarn/meet/condition', man, DEPOSIT)) as string
     await data(p.app, '/api/dovarn/meet/payApp', man, { order_num: num })
@@ -338,6 +340,49 @@ describe('deposits refunded through WeChat Pay', () => {
     const notice = p.fake.refundNotice('R' + p.num)
     expect((await p.deliver(notice)).statusCode).toBe(204)
     expect((await p.deliver(notice)).statusCode).toBe(204)
+    expect(refundRow(p.app, p.num)).toEqual([{ status: 'done' }])
+    expect(refunded(p, p.num)).toBe(p.fake.orders.get(p.num)!.total)
+  })
+
+  const refundSends = (p: { fake: FakeWxPay }, num: string) =>
+    p.fake.seen.filter((r) => r.path === '/v3/refund/domestic/refunds' && (r.body as { out_trade_no?: string }).out_trade_no === num).length
+
+  it('a refund WeChat Pay refuses for good (an order it never saw) is sent once, ends failed and waits for a person', async () => {
+    const p = await paidDeposit({ match: false, hersKnown: false })
+    // her deposit was marked paid without WeChat Pay ever seeing it
+    const hersFace = await data(p.app, '/api/dovarn/meet/facing', p.woman)
+    await data(p.app, '/api/dovarn/meet/cancel', p.woman, { face_id: hersFace.id })
+    for (let i = 0; i < 3; i++) {
+      await p.app.payJobs()
+      p.clock.advance(10 * 60_000)
+    }
+    expect(refundSends(p, p.hers)).toBe(1)
+    expect(refundRow(p.app, p.hers)).toEqual([{ status: 'failed' }])
+    const admin = { authorization: `Bearer ${REVIEWER}` }
+    const listed = (await p.app.inject({ url: '/admin/api/money', headers: admin })).json().data
+    expect(listed.refunds).toMatchObject([{ out_refund_no: 'R' + p.hers, order_num: p.hers, member_id: id(2), reason: 'RESOURCE_NOT_EXISTS' }])
+    const done = await p.app.inject({ method: 'POST', url: '/admin/api/money/handled', headers: admin, payload: { id: listed.refunds[0].id } })
+    expect(done.statusCode).toBe(200)
+    expect((await p.app.inject({ url: '/admin/api/money', headers: admin })).json().data.refunds).toEqual([])
+  })
+
+  it('a refund met by a busy WeChat Pay is tried again, each wait longer than the last, and refunded once', async () => {
+    const p = await paidDeposit({ match: false })
+    p.fake.behave.refundBusy = 2
+    await data(p.app, '/api/dovarn/meet/cancel', p.man, { face_id: p.face.id })
+    await p.app.payJobs()
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(1)
+    p.clock.advance(61_000)
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(2)
+    // the second wait is two minutes
+    p.clock.advance(61_000)
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(2)
+    p.clock.advance(60_000)
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(3)
     expect(refundRow(p.app, p.num)).toEqual([{ status: 'done' }])
     expect(refunded(p, p.num)).toBe(p.fake.orders.get(p.num)!.total)
   })

@@ -558,4 +558,12 @@ export const migrations: string[] = [
   ALTER TABLE withdrawals ADD COLUMN package_info TEXT;
   ALTER TABLE withdrawals ADD COLUMN fail_reason TEXT;
   `,
+  // refunds WeChat Pay refused for good wait for a person; those it could not take now are tried again later
+  `
+  ALTER TABLE refunds ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refunds ADD COLUMN retry_at TEXT;
+  ALTER TABLE refunds ADD COLUMN fail_reason TEXT;
+  ALTER TABLE refunds ADD COLUMN handled_at TEXT;
+  CREATE INDEX refunds_for_person ON refunds(id) WHERE status = 'failed' AND handled_at IS NULL;
+  `,
 ]

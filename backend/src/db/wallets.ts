@@ -72,6 +72,7 @@ export function walletsRepo(db: Db) {
       "INSERT INTO withdrawals (member_id, amount_cents, day, status, created_at, reference, openid, client) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)",
     ),
     pending: db.prepare("SELECT * FROM withdrawals WHERE status = 'pending' AND created_at < ? ORDER BY id LIMIT ?"),
+    stuck: db.prepare("SELECT * FROM withdrawals WHERE status = 'pending' AND created_at < ? ORDER BY id LIMIT ?"),
     withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
     byReference: db.prepare('SELECT * FROM withdrawals WHERE reference = ?'),
     setPackage: db.prepare("UPDATE withdrawals SET package_info = ? WHERE id = ? AND status = 'pending'"),
@@ -124,6 +125,8 @@ export function walletsRepo(db: Db) {
     /** withdrawals still waiting for their transfer's outcome, started before `before` */
     pending: (before: string, limit: number) => s.pending.all(before, limit) as WithdrawalRow[],
     withdrawal: (id: number) => s.withdrawal.get(id) as WithdrawalRow | undefined,
+    /** withdrawals whose transfer has had no outcome since before `before`: a person looks at them */
+    stuckWithdrawals: (before: string, limit: number) => s.stuck.all(before, limit) as WithdrawalRow[],
     withdrawalByReference: (reference: string) => s.byReference.get(reference) as WithdrawalRow | undefined,
     /** the bill of a pending withdrawal waits for the member's confirmation with this package */
     setPackage: (id: number, packageInfo: string) => void s.setPackage.run(packageInfo, id),

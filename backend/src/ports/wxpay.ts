@@ -41,6 +41,12 @@ export const ORDER_TTL_MS = 30 * 60_000
 export const TRANSFER_SETTLE_AFTER_MS = 60_000
 const BATCH = 50
 
+/** refusals that say "not now" rather than "never": the refund is tried again */
+const RETRYABLE = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'BIZ_ERR_NEED_RETRY'])
+
+/** the wait before the next try of a refund after `attempts` tries without an answer: 1, 2, 4, … minutes, at most 6 hours */
+export const refundRetryDelayMs = (attempts: number) => Math.min(60_000 * 2 ** Math.max(0, attempts - 1), 6 * 3600_000)
+
 export interface NoticeAnswer {
   status: number
   body?: { code: string; message: string }
@@ -92,8 +98,17 @@ export function createWxPay(d: WxPayDeps) {
           : await client.queryRefund(r.out_refund_no)
       settleRefund(r.out_refund_no, String(answer.body.status ?? ''), answer.body.refund_id)
     } catch (err) {
-      // the same refund number goes again later: WeChat Pay refunds it once
-      log.warn({ refund: r.out_refund_no, err: String(err) }, 'refund not sent yet')
+      if (err instanceof WxPayRefusedError && !RETRYABLE.has(err.code)) {
+        // a signed refusal no resend mends (an order WeChat Pay does not know, wrong parameters, …):
+        // the member's money is still with the service, and the review console lists it for a person
+        log.error({ refund: r.out_refund_no, code: err.code }, 'refund refused; it waits for a person')
+        store.payments.settleRefund(r.id, 'failed', null, d.nowText(), err.code || `HTTP_${err.status}`)
+        return
+      }
+      // no answer, or WeChat Pay busy: the same refund number goes again later, each wait longer than the last
+      const attempts = r.attempts + 1
+      store.payments.deferRefund(r.id, attempts, d.agoText(-refundRetryDelayMs(attempts)))
+      log.warn({ refund: r.out_refund_no, attempts, err: String(err) }, 'refund not sent yet')
     }
   }
 
@@ -106,13 +121,13 @@ export function createWxPay(d: WxPayDeps) {
     if (status === 'CLOSED' || status === 'ABNORMAL') {
       // the member's money is still with the service: the operator finishes it in the merchant platform
       log.error({ refund: outRefundNo, status }, 'refund did not go through')
-      return store.payments.settleRefund(r.id, 'failed', id, d.nowText())
+      return store.payments.settleRefund(r.id, 'failed', id, d.nowText(), status)
     }
     return false
   }
 
   async function sendRefunds(): Promise<void> {
-    for (const r of store.payments.openRefunds(BATCH)) await once('refund ' + r.id, () => sendRefund(r.out_refund_no))
+    for (const r of store.payments.openRefunds(BATCH, d.nowText())) await once('refund ' + r.id, () => sendRefund(r.out_refund_no))
   }
 
   // ---- the pay port ----
