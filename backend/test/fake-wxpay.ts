@@ -80,6 +80,12 @@ export interface Notice {
   body: string
 }
 
+export type ForgeKind = 'unsigned' | 'another key' | 'stale' | 'changed after signing'
+export const FORGE_KINDS: ForgeKind[] = ['unsigned', 'another key', 'stale', 'changed after signing']
+
+let forger: KeyObject | null = null
+const otherKey = () => (forger ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)
+
 // made once per test file: making RSA keys is the slow part of a test
 let pairs: { wx: ReturnType<typeof rsaPair>; merchant: ReturnType<typeof rsaPair> } | null = null
 const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -141,6 +147,35 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       'Wechatpay-Signature': sha256RsaSign(wx.privateKey, `${ts}\n${nonce}\n${body}\n`),
       'Wechatpay-Serial': publicKeyId,
     }
+  }
+
+  /** the signature headers of `body` at `ts` with `key` */
+  function signWith(key: KeyObject, body: string, ts: number): Record<string, string> {
+    const nonce = randomBytes(16).toString('hex')
+    return {
+      'Wechatpay-Timestamp': String(ts),
+      'Wechatpay-Nonce': nonce,
+      'Wechatpay-Signature': sha256RsaSign(key, `${ts}\n${nonce}\n${body}\n`),
+      'Wechatpay-Serial': publicKeyId,
+    }
+  }
+
+  /**
+   * Answers that must not be believed, on the calls whose path matches: the content an attacker would want
+   * (`rewrite` of the true answer) unsigned, signed with another key, signed ten minutes ago, or the true
+   * answer signed and then changed.
+   */
+  let forgery: { path: RegExp; method: string; kind: ForgeKind; rewrite: (body: string) => string } | null = null
+  function forging(method: string, url: string, status: number, text: string): { status: number; headers: Record<string, string>; body: string } | null {
+    if (!forgery || forgery.method !== method || !forgery.path.test(url.split('?')[0]!)) return null
+    const body = forgery.rewrite(text)
+    // a body needs a status that carries one
+    if (status === 204 && body) status = 200
+    const now = nowSeconds()
+    if (forgery.kind === 'unsigned') return { status, headers: {}, body }
+    if (forgery.kind === 'another key') return { status, headers: signWith(otherKey(), body, now), body }
+    if (forgery.kind === 'stale') return { status, headers: signWith(wx.privateKey, body, now - 600), body }
+    return { status, headers: signWith(wx.privateKey, text, now), body }
   }
 
   function checkAuth(method: string, url: string, body: string, auth: string | undefined): boolean {
@@ -342,8 +377,9 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       if (answer[0] === 0) return void setTimeout(() => res.destroy(), 2000).unref()
       const send = () => {
         if (res.destroyed) return
-        res.writeHead(answer[0], { 'Content-Type': 'application/json', ...sign(text) })
-        res.end(text)
+        const forged = forging(req.method ?? '', url, answer[0], text)
+        res.writeHead(forged?.status ?? answer[0], { 'Content-Type': 'application/json', ...(forged ? forged.headers : sign(text)) })
+        res.end(forged ? forged.body : text)
       }
       const delay = (url === '/v3/transfer/batches' || url === '/v3/fund-app/mch-transfer/transfer-bills') && req.method === 'POST' ? behave.transferDelayMs : 0
       if (delay) {
@@ -405,6 +441,16 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       return notice('REFUND.SUCCESS', { mchid: MCH_ID, out_trade_no: r.outTradeNo, out_refund_no: r.outRefundNo, refund_id: r.refundId, refund_status: 'SUCCESS', amount: { total: orders.get(r.outTradeNo)!.total, refund: r.refund } }, orders.get(r.outTradeNo)!.notifyUrl)
     },
     bills,
+    /** from now on the answers of `method` `path` are forged as `kind` (null: honest again) */
+    forgeAnswers(f: { method: string; path: RegExp; kind: ForgeKind; rewrite: (body: Record<string, any>) => Record<string, any> | string } | null) {
+      forgery = f && {
+        ...f,
+        rewrite: (text: string) => {
+          const out = f.rewrite(text ? JSON.parse(text) : {})
+          return typeof out === 'string' ? out : JSON.stringify(out)
+        },
+      }
+    },
     /** the member confirms the bill in WeChat (wx.requestMerchantTransfer): the money moves to their change */
     confirmBill(reference: string, outcome: 'SUCCESS' | 'FAIL' = 'SUCCESS') {
       const b = bills.get(reference)

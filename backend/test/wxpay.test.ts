@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
-import { APP_IDS, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
+import { APP_IDS, FORGE_KINDS, MCH_ID, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
 import { bearer, post, setup, tempDir } from './helpers.ts'
 import { DEFAULT_TRANSFER, type TransferSettings } from '../src/ports/transfer.ts'
 
@@ -262,7 +262,28 @@ describe('notices that must change nothing', () => {
       return { path: '/api/wxpay/notify', body: text, headers: resign(p, text) }
     }, 400],
     ['with a wrong amount', (p, num) => p.fake.pay(num, { total: 1 }), 204],
+    ['of another merchant', (p, num) => {
+      p.fake.pay(num)
+      return p.fake.notice('TRANSACTION.SUCCESS', { ...transactionOf(p, num), mchid: '1900009999' }, 'https://api.lumelo.cn/api/wxpay/notify')
+    }, 204],
+    ['of another app id', (p, num) => {
+      p.fake.pay(num)
+      return p.fake.notice('TRANSACTION.SUCCESS', { ...transactionOf(p, num), appid: 'wx-other-app' }, 'https://api.lumelo.cn/api/wxpay/notify')
+    }, 204],
+    ['with a forged GCM tag, signed by WeChat Pay', (p, num) => {
+      const body = JSON.parse(p.fake.pay(num).body)
+      const ct = Buffer.from(body.resource.ciphertext, 'base64')
+      ct[ct.length - 1] = ct[ct.length - 1]! ^ 0x01
+      body.resource.ciphertext = ct.toString('base64')
+      const text = JSON.stringify(body)
+      return { path: '/api/wxpay/notify', body: text, headers: resign(p, text) }
+    }, 400],
   ]
+  /** the paid transaction as WeChat Pay's notice carries it */
+  const transactionOf = (p: Awaited<ReturnType<typeof production>>, num: string) => {
+    const o = p.fake.orders.get(num)!
+    return { appid: o.appid, mchid: MCH_ID, out_trade_no: num, transaction_id: o.transactionId, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' } }
+  }
   const resign = (p: Awaited<ReturnType<typeof production>>, body: string) => {
     const ts = String(Math.floor(p.clock.now().getTime() / 1000))
     return { 'content-type': 'application/json', 'Wechatpay-Timestamp': ts, 'Wechatpay-Nonce': 'n1', 'Wechatpay-Signature': rsaSign(p.fake.wxPrivateKey, `${ts}\nn1\n${body}\n`), 'Wechatpay-Serial': p.fake.publicKeyId }
@@ -556,6 +577,98 @@ describe('withdrawals through 商家转账, confirmed by the member in WeChat', 
     expect(await p.withdraw(null)).toMatchObject({ result_code: 'FAIL', message: '当前微信版本过低，请升级微信后再提现' })
     expect(p.wallet().balance_cents).toBe(5000)
     expect(p.fake.bills.size).toBe(0)
+  })
+})
+
+describe('answers of WeChat Pay that must not be believed, on every call', () => {
+  type P = Awaited<ReturnType<typeof production>>
+  const fund = (p: P) => p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
+  const withdrawal = (p: P) => p.app.lumelo.db.prepare('SELECT status FROM withdrawals WHERE member_id = ?').pluck().get(id(1))
+  const refundOf = (p: P, num: string) => p.app.lumelo.db.prepare('SELECT r.status FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_num = ?').pluck().get(num)
+  /** her seeded deposit, known to WeChat Pay, cancelled: its refund goes out */
+  async function herRefund(p: P) {
+    const woman = await p.signIn('demo-openid-02', 'app')
+    const hers = p.app.lumelo.db.prepare("SELECT o.order_num, o.amount FROM orders o JOIN deposits d ON d.order_id = o.id WHERE o.member_id = ? AND o.status = 'paid'").get(id(2)) as { order_num: string; amount: number }
+    p.fake.knownPaid(hers.order_num, Math.round(hers.amount * 100))
+    const face = await data(p.app, '/api/dovarn/meet/facing', woman)
+    return { num: hers.order_num, cancel: () => data(p.app, '/api/dovarn/meet/cancel', woman, { face_id: face.id }) }
+  }
+
+  // each call: what is arranged honestly, the forged answer's content, what the service then does, and that nothing was believed
+  const CALLS: Array<{ call: string; method: string; path: RegExp; rewrite: (b: Record<string, any>) => Record<string, any> | string; run: (p: P) => Promise<() => void>; transfer?: 'batches' }> = [
+    { call: 'prepay', method: 'POST', path: /^\/v3\/pay\/transactions\/app$/, rewrite: () => ({ prepay_id: 'wx-forged' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-03', 'app')
+      const num = (await data(p.app, '/api/dovarn/meet/payUser', token, { type: 2 })) as string
+      const r = await post(p.app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num })
+      return () => expect([r.statusCode, orderOf(p.app, num).prepay_id]).toEqual([502, null])
+    } },
+    { call: 'order query', method: 'GET', path: /^\/v3\/pay\/transactions\/out-trade-no\/[^/]+$/, rewrite: (b) => ({ ...b, trade_state: 'SUCCESS', transaction_id: 'forged' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-03', 'app')
+      const { num } = await buyMembership(p, token)
+      const until = await vip(p.app, token)
+      return () => expect([until, orderOf(p.app, num).status]).toEqual(['', 'unpaid'])
+    } },
+    { call: 'order close', method: 'POST', path: /\/close$/, rewrite: () => ({}), run: async (p) => {
+      const token = await p.signIn('demo-openid-03', 'app')
+      const { num } = await buyMembership(p, token)
+      p.clock.advance(31 * 60_000)
+      await p.app.payJobs()
+      return () => expect(orderOf(p.app, num).status).toBe('unpaid')
+    } },
+    { call: 'refund', method: 'POST', path: /^\/v3\/refund\/domestic\/refunds$/, rewrite: (b) => ({ ...b, status: 'SUCCESS' }), run: async (p) => {
+      p.fake.behave.refundStatus = 'PROCESSING'
+      const r = await herRefund(p)
+      await r.cancel()
+      await p.app.payJobs()
+      return () => expect(refundOf(p, r.num)).toBe('new')
+    } },
+    { call: 'refund query', method: 'GET', path: /^\/v3\/refund\/domestic\/refunds\/.+$/, rewrite: (b) => ({ ...b, status: 'SUCCESS' }), run: async (p) => {
+      p.fake.behave.refundStatus = 'PROCESSING'
+      const r = await herRefund(p)
+      await r.cancel()
+      await p.app.payJobs()
+      p.clock.advance(10 * 60_000)
+      await p.app.payJobs()
+      return () => expect(refundOf(p, r.num)).toBe('processing')
+    } },
+    { call: 'transfer bill', method: 'POST', path: /^\/v3\/fund-app\/mch-transfer\/transfer-bills$/, rewrite: (b) => ({ ...b, state: 'SUCCESS' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-01', 'mp')
+      fund(p)
+      const r = (await post(p.app, '/api/dovarn/withdraw', token, { amount: '20', confirm: '1' })).json()
+      return () => {
+        expect([r.message, withdrawal(p)]).toEqual(['提现处理中', 'pending'])
+        expect(p.app.lumelo.store.wallets.wallet(id(1)).withdrawn_cents).toBe(0)
+      }
+    } },
+    { call: 'bill query', method: 'GET', path: /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/[^/]+$/, rewrite: (b) => ({ ...b, state: 'SUCCESS' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-01', 'mp')
+      fund(p)
+      p.fake.forgeAnswers(null)
+      const r = (await post(p.app, '/api/dovarn/withdraw', token, { amount: '20', confirm: '1' })).json()
+      forgeAgain(p)
+      await post(p.app, '/api/dovarn/withdraw/state', token, { out_bill_no: r.data.out_bill_no })
+      return () => expect([withdrawal(p), p.app.lumelo.store.wallets.wallet(id(1)).withdrawn_cents]).toEqual(['pending', 0])
+    } },
+    { call: 'batch transfer query', transfer: 'batches', method: 'GET', path: /\/details\/out-detail-no\/[^/]+$/, rewrite: (b) => ({ ...b, detail_status: 'SUCCESS' }), run: async (p) => {
+      p.fake.behave.transferStatus = 'PROCESSING'
+      const token = await p.signIn('demo-openid-01', 'app')
+      fund(p)
+      await post(p.app, '/api/dovarn/withdraw', token, { amount: '20' })
+      p.clock.advance(2 * 60_000)
+      await p.app.payJobs()
+      return () => expect([withdrawal(p), p.app.lumelo.store.wallets.wallet(id(1)).withdrawn_cents]).toEqual(['pending', 0])
+    } },
+  ]
+  let forgeAgain: (p: P) => void = () => undefined
+
+  it.each(CALLS.flatMap((c) => FORGE_KINDS.map((kind) => [c.call, kind, c] as const)))('%s: an answer %s changes nothing', async (_call, kind, c) => {
+    const p = await production(undefined, c.transfer ? { ...DEFAULT_TRANSFER, mode: c.transfer } : undefined)
+    forgeAgain = (q) => q.fake.forgeAnswers({ method: c.method, path: c.path, kind, rewrite: c.rewrite })
+    forgeAgain(p)
+    const unchanged = await c.run(p)
+    unchanged()
+    // the forged call was made and answered
+    expect(p.fake.seen.some((r) => r.method === c.method && c.path.test(r.path.split('?')[0]!))).toBe(true)
   })
 })
 
