@@ -661,7 +661,7 @@ describe('answers of WeChat Pay that must not be believed, on every call', () =>
   ]
   let forgeAgain: (p: P) => void = () => undefined
 
-  it.each(CALLS.flatMap((c) => FORGE_KINDS.map((kind) => [c.call, kind, c] as const)))('%s: an answer %s changes nothing', async (_call, kind, c) => {
+  it.each(CALLS.flatMap((c) => FORGE_KINDS.map((kind) => [c.call, kind, c] as const)))('%s: a forged answer (%s) changes nothing', async (_call, kind, c) => {
     const p = await production(undefined, c.transfer ? { ...DEFAULT_TRANSFER, mode: c.transfer } : undefined)
     forgeAgain = (q) => q.fake.forgeAnswers({ method: c.method, path: c.path, kind, rewrite: c.rewrite })
     forgeAgain(p)
