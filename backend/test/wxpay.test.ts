@@ -703,6 +703,16 @@ describe('production settings for WeChat Pay', () => {
     expect(() => loadSettings({}, { ...env, LUMELO_WXPAY_KEY_FILE: env.LUMELO_WXPAY_KEY_FILE + '.missing' })).toThrow(/^LUMELO_WXPAY_KEY_FILE names a file that cannot be read/)
     expect(() => loadSettings({}, { ...env, LUMELO_WXPAY_PUBLIC_KEY_FILE: env.LUMELO_WXPAY_KEY_FILE! })).toThrow(/^LUMELO_WXPAY_PUBLIC_KEY_FILE/)
     expect(() => loadSettings({}, { ...env, LUMELO_WXPAY_APIV3_KEY: 'short' })).toThrow(/^LUMELO_WXPAY_APIV3_KEY/)
+    // withdrawals: 商家转账 unless the batch transfer is asked for, with the scene and report lines given
+    expect(loadSettings({}, env).pay.transfer).toEqual(DEFAULT_TRANSFER)
+    expect(loadSettings({}, { ...env, LUMELO_WXPAY_TRANSFER: 'batches', LUMELO_WXPAY_TRANSFER_SCENE: '1005', LUMELO_WXPAY_TRANSFER_REPORT: '岗位类型=推广员; 报酬说明=分享佣金' }).pay.transfer).toEqual({
+      mode: 'batches',
+      sceneId: '1005',
+      reportInfos: [{ type: '岗位类型', content: '推广员' }, { type: '报酬说明', content: '分享佣金' }],
+    })
+    for (const [name, value] of [['LUMELO_WXPAY_TRANSFER', 'batch'], ['LUMELO_WXPAY_TRANSFER_SCENE', 'x1'], ['LUMELO_WXPAY_TRANSFER_REPORT', '活动名称']]) {
+      expect(() => loadSettings({}, { ...env, [name!]: value! }), name).toThrow(new RegExp(`^${name} `))
+    }
     expect(loadSettings({}, { LUMELO_PUBLIC_ORIGIN: 'https://api.lumelo.cn', LUMELO_WXPAY: 'off' }).pay).toMatchObject({ enabled: false, keys: null })
   })
 
