@@ -24,7 +24,7 @@ const SAYINGS = ['环境很安静，聊得很投机。', '第一次线下见面�
 export function buildBigStore(file: string, now = new Date()): { ms: number; members: number; reviews: number } {
   const t0 = Date.now()
   const store = openStore(file)
-  seed(store, now, TZ)
+  seed(store, now, TZ, true)
   const db = store.db
   // a throwaway file: no need to wait for the disk
   db.pragma('synchronous = OFF')

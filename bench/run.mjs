@@ -436,8 +436,8 @@ async function listsOn(label, dbFile, appPort, appOut, tmp) {
 async function measureLists(appPort, appOut, tmp) {
   const seeded = path.join(tmp, 'app', 'lumelo.db')
   if (!fs.existsSync(seeded)) {
-    // --only=lists: a seeded store of its own, as a first start makes it
-    const s = await startBackend('app', appPort, appOut, tmp, true)
+    // --only=lists: a seeded store of its own, as a first start in development mode makes it (production seeds no demo members)
+    const s = await startBackend('app', appPort, appOut, tmp, false)
     await s.stop()
   }
   log('lists: building the store of 100,000 members ...')

@@ -101,6 +101,7 @@ export function useSim(opts: SimOptions = {}) {
   const pendingDevice: Array<(r: DeviceIdentity) => void> = []
   const locationListeners = new Set<(p: { latitude: number; longitude: number }) => void>()
   const pays: unknown[] = []
+  const transfers: unknown[] = []
   const titles: string[] = []
   const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0, locationStarts: 0, locationStops: 0 }
   const shares: MiniProgramCard[] = []
@@ -125,6 +126,8 @@ export function useSim(opts: SimOptions = {}) {
     wechatLogin: { code: 'wx-code' } as { code: string } | 'fail',
     wechatUser: { openId: 'o-1', unionId: 'u-1', nickName: '小林', avatarUrl: 'https://wx.example/a.png' } as WechatUserInfo | 'fail',
     payOutcome: 'success' as 'success' | 'fail',
+    /** what the member does in WeChat's confirmation of a transfer; 'missing' where WeChat cannot open it */
+    transferOutcome: 'confirmed' as 'confirmed' | 'closed' | 'failed' | 'missing',
     chosenImages: ['/tmp/pick-1.png'] as string[] | 'fail',
     /** the laid-out boxes a selector finds */
     rects: {} as Record<string, Rect[]>,
@@ -270,6 +273,11 @@ export function useSim(opts: SimOptions = {}) {
         pays.push(copy(info))
         deliver(() => (state.payOutcome === 'success' ? ok() : fail({ errMsg: 'requestPayment:fail cancel' })))
       },
+      canConfirmTransfer: () => state.transferOutcome !== 'missing',
+      confirmTransfer: (o, done) => {
+        transfers.push(copy(o))
+        deliver(() => done(state.transferOutcome === 'missing' ? 'failed' : state.transferOutcome))
+      },
       shareServices: (done) =>
         deliver(() =>
           done(
@@ -410,6 +418,8 @@ export function useSim(opts: SimOptions = {}) {
     /** calls to one path, e.g. calls('POST /dovarn/user/update') */
     calls: (key: string) => requests.filter((r) => `${r.method} ${r.path}` === key),
     pays,
+    /** every transfer confirmation opened */
+    transfers,
     /** canvas drawings, in order */
     drawings,
     saved,

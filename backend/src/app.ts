@@ -28,9 +28,9 @@ import siteRoutes from './routes/site.ts'
 import profileRoutes from './routes/profile.ts'
 import referralRoutes from './routes/referral.ts'
 import { createDevTransferPort, createOffTransferPort, type TransferPort } from './ports/transfer.ts'
-import { createWxPay, ORDER_TTL_MS, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
+import { createWxPay, TRANSFER_SETTLE_AFTER_MS, type WxPay } from './ports/wxpay.ts'
 import { lateMemberships } from './domain/payments.ts'
-import { settlePendingWithdrawals } from './domain/referral.ts'
+import { CONFIRM_WINDOW_MS, settlePendingWithdrawals } from './domain/referral.ts'
 import { createDevSubscribePort, createWechatSubscribePort, type SubscribePort } from './ports/subscribe.ts'
 import { createNotifier, withRefundNotice } from './domain/notify.ts'
 import storageRoutes from './routes/storage.ts'
@@ -129,7 +129,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
   const store = openStore(settings.dbPath)
   try {
-    seed(store, clock.now(), settings.timeZone)
+    // demo members, venues and reviews in development only; production gets the reference data alone
+    seed(store, clock.now(), settings.timeZone, settings.dev)
   } catch (err) {
     store.close()
     throw err
@@ -200,6 +201,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       agoText: (ms) => formatDateTime(new Date(clock.now().getTime() - ms), settings.timeZone),
       nowSeconds,
       referral: settings.referral,
+      transfer: settings.pay.transfer,
       log: app.log,
     })
     pay = wxpay.pay
@@ -239,7 +241,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   // every deposit refund tells its member
   pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
-  const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, payableMs: ORDER_TTL_MS, log: app.log })
+  const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, log: app.log })
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
   })
@@ -301,7 +303,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
         await wxpay.closeStaleOrders()
         await wxpay.sendRefunds()
       }
-      if (!closing) await settlePendingWithdrawals({ store, transfer, nowText }, ctx.agoText(TRANSFER_SETTLE_AFTER_MS), settling)
+      if (!closing) await settlePendingWithdrawals({ store, transfer, nowText }, ctx.agoText(TRANSFER_SETTLE_AFTER_MS), settling, ctx.agoText(CONFIRM_WINDOW_MS))
     } catch (err) {
       if (!closing) app.log.error({ err }, 'payment jobs failed')
     }

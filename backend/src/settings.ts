@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, createSecretKey, randomBytes } from 
 import fs from 'node:fs'
 import path from 'node:path'
 import type { WxPayKeys } from './ports/wxpay-client.ts'
+import { DEFAULT_TRANSFER, type TransferSettings } from './ports/transfer.ts'
 
 export interface Settings {
   host: string
@@ -77,6 +78,25 @@ export interface PaySettings {
   apiBase: string
   /** how long one call to WeChat Pay may take before its outcome counts as unknown */
   timeoutMs: number
+  /** how withdrawals are paid out; 商家转账 with the default scene when not given */
+  transfer?: TransferSettings
+}
+
+/** LUMELO_WXPAY_TRANSFER (bills or batches), the scene id and its report lines ("类型=内容;类型=内容") */
+function transferSettings(env: Env): TransferSettings {
+  const mode = env.LUMELO_WXPAY_TRANSFER?.trim() || 'bills'
+  if (mode !== 'bills' && mode !== 'batches') throw new Error('LUMELO_WXPAY_TRANSFER must be bills or batches')
+  const sceneId = env.LUMELO_WXPAY_TRANSFER_SCENE?.trim() || DEFAULT_TRANSFER.sceneId
+  if (!/^[0-9]{1,36}$/.test(sceneId)) throw new Error('LUMELO_WXPAY_TRANSFER_SCENE must be the scene id of the merchant platform, such as 1000')
+  const report = env.LUMELO_WXPAY_TRANSFER_REPORT?.trim()
+  const reportInfos = report
+    ? report.split(';').filter(Boolean).map((line) => {
+        const [type, content] = line.split('=').map((x) => x.trim())
+        if (!type || !content) throw new Error('LUMELO_WXPAY_TRANSFER_REPORT must read 类型=内容;类型=内容')
+        return { type, content }
+      })
+    : DEFAULT_TRANSFER.reportInfos
+  return { mode, sceneId, reportInfos }
 }
 
 const DEFAULT_BANNED_WORDS = [
@@ -161,7 +181,8 @@ function paySettings(env: Env, s: Settings): PaySettings {
   const enabled = flag(env.LUMELO_WXPAY, true)
   const apiBase = (env.LUMELO_WXPAY_API_BASE?.trim() || 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')
   const timeoutMs = positiveInt('LUMELO_WXPAY_TIMEOUT_MS', env.LUMELO_WXPAY_TIMEOUT_MS, 10_000)
-  if (s.dev || !enabled) return { enabled, keys: null, apiBase, timeoutMs }
+  const transfer = transferSettings(env)
+  if (s.dev || !enabled) return { enabled, keys: null, apiBase, timeoutMs, transfer }
   const need = (name: string) => {
     const v = env[name]?.trim()
     if (!v) throw new Error(`${name} is required for WeChat Pay (or set LUMELO_WXPAY=off)`)
@@ -181,7 +202,7 @@ function paySettings(env: Env, s: Settings): PaySettings {
   if (!s.wechat.appId) throw new Error('LUMELO_WX_APPID is required for WeChat Pay in the app (or set LUMELO_WXPAY=off)')
   if (!s.wechat.mpAppId) throw new Error('LUMELO_WX_MP_APPID is required for WeChat Pay in the mini program (or set LUMELO_WXPAY=off)')
   const keys: WxPayKeys = { mchId, serialNo, privateKey, apiV3Key: createSecretKey(Buffer.from(v3, 'utf8')), publicKey, publicKeyId }
-  return { enabled, keys, apiBase, timeoutMs }
+  return { enabled, keys, apiBase, timeoutMs, transfer }
 }
 
 /** Settings from the environment with defaults; `overrides` win over both. Development mode is off unless asked for. */

@@ -118,7 +118,7 @@ describe('sign-in', () => {
       return { ok: true, json: async () => ({ openid: mp ? 'mp-open' : 'app-open', unionid: 'union-1', session_key: 'k' }) }
     })
     const wechat = createWechatPort({ appId: 'wx-app', appSecret: 's-app' }, { appId: 'wx-mp', appSecret: 's-mp' }, fetcher)
-    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat } })
+    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat }, demo: true })
     // the mini program's user information has no openId; the code names the member
     const mp = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { openId: '', nickName: '微信用户', code: 'mp-code', platform: 'mp-weixin' } })
     expect(mp.statusCode, mp.body).toBe(200)

@@ -37,6 +37,8 @@ const PUBLIC = [
   'POST /admin/api/reports/clear',
   'POST /admin/api/reviews/hide',
   'POST /admin/api/reviews/picture',
+  'GET /admin/api/money',
+  'POST /admin/api/money/handled',
   'GET /storage/proofs/:name',
   'GET /api/referral/qr/:name',
 ]

@@ -241,3 +241,21 @@ describe('web root and cross-origin development use', () => {
     expect((await prod.app.inject({ method: 'OPTIONS', url: '/api/auth/me', headers })).headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('the seed of a fresh database', () => {
+  const count = (app: ReturnType<typeof setup>['app'], table: string) => app.lumelo.db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number
+  const DEMO = ['members', 'sessions', 'orders', 'deposits', 'meetings', 'reviews', 'places', 'banners', 'announcements', 'notices', 'pictures', 'choices', 'photos']
+
+  it('in production holds the reference data only: cities, fees, the documents and questions, never a demo member, venue or review', async () => {
+    const { app } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
+    expect(Object.fromEntries(DEMO.map((t) => [t, count(app, t)]))).toEqual(Object.fromEntries(DEMO.map((t) => [t, 0])))
+    for (const t of ['cities', 'fees', 'documents', 'questions']) expect(count(app, t), t).toBeGreaterThan(0)
+    // the pages still answer: the fee table and the documents, with nothing made up beside them
+    expect((await app.inject({ url: '/api/common/banners' })).json().data).toEqual([])
+  })
+
+  it('in development (npm start) adds the demo members, venues and reviews', () => {
+    const { app } = setup()
+    for (const t of ['members', 'orders', 'deposits', 'places', 'reviews', 'banners']) expect(count(app, t), t).toBeGreaterThan(0)
+  })
+})

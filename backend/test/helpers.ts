@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildApp, devCode, fixedClock, loadSettings, type AppOptions, type Settings } from '../src/index.ts'
+import { openStore } from '../src/db/index.ts'
+import { seed } from '../src/seed/index.ts'
 
 export const T0 = '2026-12-22T02:00:00Z'
 /** T0 on the service's wall clock */
@@ -38,10 +40,19 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
   )
 }
 
-export function setup(opts: { dir?: string; settings?: Partial<Settings>; now?: string; app?: AppOptions } = {}) {
+/**
+ * A backend on a fresh database, in development mode unless the settings say otherwise. Production seeds no
+ * demo members: `demo` writes them into the database first, for production tests that need someone to play.
+ */
+export function setup(opts: { dir?: string; settings?: Partial<Settings>; now?: string; app?: AppOptions; demo?: boolean } = {}) {
   const dir = opts.dir ?? tempDir()
   const settings = testSettings(dir, opts.settings)
   const clock = fixedClock(opts.now ?? T0)
+  if (opts.demo) {
+    const store = openStore(settings.dbPath)
+    seed(store, clock.now(), settings.timeZone, true)
+    store.close()
+  }
   const app = buildApp(settings, clock, opts.app)
   apps.push(app)
   return { app, clock, dir, settings, db: app.lumelo.db, store: app.lumelo.store }

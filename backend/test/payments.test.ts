@@ -166,7 +166,7 @@ describe('payment confirmation', () => {
   })
 
   it('has no stand-in confirmation outside development mode, and with payments off says so', async () => {
-    const { app, store } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
+    const { app, store } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, demo: true })
     const db = app.lumelo.db
     db.prepare(
       `INSERT INTO orders (order_num, member_id, kind, vip_kind, amount, title, created_at) VALUES ('LM-1', 10003, 'vip', 1, 499, '一年会员', ?)`,

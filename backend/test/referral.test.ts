@@ -198,7 +198,7 @@ describe('withdrawal', () => {
   })
 
   it('a failed transfer gives the amount back and is no record', async () => {
-    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }) }
+    const failing: TransferPort = { transfer: async () => ({ status: 'failed', reason: 'NOT_ENOUGH' }), settle: async () => ({ status: 'pending' }), cancel: async () => ({ status: 'pending' }) }
     const { app, store } = setup({ app: { transfer: failing } })
     fund(store, 5000)
     const token = await signInDemo(app, 1)
@@ -211,7 +211,7 @@ describe('withdrawal', () => {
   })
 
   it('with payments switched off, refuses with the reason and keeps the balance', async () => {
-    const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' } })
+    const { app, store, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, demo: true })
     fund(store, 5000)
     const { hashToken } = await import('../src/domain/sessions.ts')
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, 0, 9e15)').run(hashToken('t1'), REFERRER)
@@ -248,6 +248,7 @@ describe('wallet records', () => {
     const unsure: TransferPort = {
       transfer: async () => ({ status: 'pending' }),
       settle: async () => (outcome === 'done' ? { status: 'done', transferId: 't-1' } : { status: 'pending' }),
+      cancel: async () => ({ status: 'pending' }),
     }
     const { app, store } = setup({ app: { transfer: unsure } })
     fund(store, 1000)

@@ -200,7 +200,8 @@ describe('addresses the server hands out', () => {
     ['development, from the listening address', {}, 'http://127.0.0.1:8787/'],
     ['production, from the public origin', { dev: false, publicOrigin: 'https://api.lumelo.cn' }, 'https://api.lumelo.cn/'],
   ])('never echo a forged Host: %s', async (_label, settings, origin) => {
-    const { app } = setup({ settings })
+    // production has no demo banners of its own
+    const { app } = setup({ settings, demo: settings.dev === false })
     const token = settings.dev === false ? null : await signIn(app, 'o-1')
     const headers = { host: 'evil.example:666', 'x-forwarded-host': 'evil.example' }
     if (token) {

@@ -6,27 +6,29 @@ import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
-import { rsaSign, rsaVerify } from '../src/ports/wxpay-client.ts'
-import { APP_IDS, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
+import { APP_IDS, FORGE_KINDS, MCH_ID, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
 import { bearer, post, setup, tempDir } from './helpers.ts'
+import { DEFAULT_TRANSFER, type TransferSettings } from '../src/ports/transfer.ts'
 
 type App = FastifyInstance
 const id = (n: number) => 10000 + n
 const at = (local: string) => new Date(local.replace(' ', 'T') + '+08:00')
 const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: '' }
 const CLIENTS = { mp: 'mp-weixin', app: 'android' } as const
+const REVIEWER = 'reviewer-token-0123456789'
 
 /** the backend in production mode against the fake; `again` starts it anew on the same database and WeChat Pay */
-async function production(again?: { dir: string; fake: FakeWxPay; now: Date }) {
+async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, transfer?: TransferSettings) {
   let clock: { now(): Date } | null = null
   const fake = again?.fake ?? (await startFakeWxPay(() => Math.floor(clock!.now().getTime() / 1000)))
   const s = setup({
-    ...(again ? { dir: again.dir, now: again.now.toISOString() } : {}),
+    ...(again ? { dir: again.dir, now: again.now.toISOString() } : { demo: true }),
     settings: {
       dev: false,
       publicOrigin: 'https://api.lumelo.cn',
+      adminToken: REVIEWER,
       wechat: { appId: APP_IDS.app, appSecret: '', mpAppId: APP_IDS.mp, mpAppSecret: '' },
-      pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs: 400 },
+      pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs: 400, ...(transfer ? { transfer } : {}) },
     },
     // WeChat's code exchange: the code names the openid
     app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) }, payJobsEveryMs: 0 },
@@ -109,6 +111,23 @@ describe('a membership bought in production, through the notice', () => {
     const token = await p.signIn('demo-openid-03', 'app')
     const { num } = await buyMembership(p, token)
     p.clock.advance(31 * 60_000)
+    await p.app.payJobs()
+    expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['failed', 'CLOSED'])
+  })
+
+  it('a pay sheet given late in the life of the order is closed only after its own time_expire', async () => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'app')
+    const num = (await data(p.app, '/api/dovarn/meet/payUser', token, { type: 2 })) as string
+    p.clock.advance(29 * 60_000)
+    await data(p.app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num })
+    const placed = p.fake.seen.find((r) => r.path === '/v3/pay/transactions/app')!.body as { time_expire: string }
+    expect(placed.time_expire).toBe('2026-12-22T10:59:00+08:00')
+    // 31 minutes after the order was made, WeChat Pay still takes its payment
+    p.clock.advance(2 * 60_000)
+    await p.app.payJobs()
+    expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['unpaid', 'NOTPAY'])
+    p.clock.advance(29 * 60_000)
     await p.app.payJobs()
     expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['failed', 'CLOSED'])
   })
@@ -243,7 +262,28 @@ describe('notices that must change nothing', () => {
       return { path: '/api/wxpay/notify', body: text, headers: resign(p, text) }
     }, 400],
     ['with a wrong amount', (p, num) => p.fake.pay(num, { total: 1 }), 204],
+    ['of another merchant', (p, num) => {
+      p.fake.pay(num)
+      return p.fake.notice('TRANSACTION.SUCCESS', { ...transactionOf(p, num), mchid: '1900009999' }, 'https://api.lumelo.cn/api/wxpay/notify')
+    }, 204],
+    ['of another app id', (p, num) => {
+      p.fake.pay(num)
+      return p.fake.notice('TRANSACTION.SUCCESS', { ...transactionOf(p, num), appid: 'wx-other-app' }, 'https://api.lumelo.cn/api/wxpay/notify')
+    }, 204],
+    ['with a forged GCM tag, signed by WeChat Pay', (p, num) => {
+      const body = JSON.parse(p.fake.pay(num).body)
+      const ct = Buffer.from(body.resource.ciphertext, 'base64')
+      ct[ct.length - 1] = ct[ct.length - 1]! ^ 0x01
+      body.resource.ciphertext = ct.toString('base64')
+      const text = JSON.stringify(body)
+      return { path: '/api/wxpay/notify', body: text, headers: resign(p, text) }
+    }, 400],
   ]
+  /** the paid transaction as WeChat Pay's notice carries it */
+  const transactionOf = (p: Awaited<ReturnType<typeof production>>, num: string) => {
+    const o = p.fake.orders.get(num)!
+    return { appid: o.appid, mchid: MCH_ID, out_trade_no: num, transaction_id: o.transactionId, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' } }
+  }
   const resign = (p: Awaited<ReturnType<typeof production>>, body: string) => {
     const ts = String(Math.floor(p.clock.now().getTime() / 1000))
     return { 'content-type': 'application/json', 'Wechatpay-Timestamp': ts, 'Wechatpay-Nonce': 'n1', 'Wechatpay-Signature': rsaSign(p.fake.wxPrivateKey, `${ts}\nn1\n${body}\n`), 'Wechatpay-Serial': p.fake.publicKeyId }
@@ -264,12 +304,12 @@ describe('notices that must change nothing', () => {
 
 describe('deposits refunded through WeChat Pay', () => {
   /** 1 (man) pays his deposit through the fake and invites 2 (woman, who holds the seeded deposit) */
-  async function paidDeposit(opts: { match: boolean }) {
+  async function paidDeposit(opts: { match: boolean; hersKnown?: boolean }) {
     const p = await production()
     const man = await p.signIn('demo-openid-01', 'mp')
     const woman = await p.signIn('demo-openid-02', 'app')
     const hers = p.app.lumelo.db.prepare("SELECT o.order_num, o.amount FROM orders o JOIN deposits d ON d.order_id = o.id WHERE o.member_id = ? AND o.status = 'paid'").get(id(2)) as { order_num: string; amount: number }
-    p.fake.knownPaid(hers.order_num, Math.round(hers.amount * 100))
+    if (opts.hersKnown !== false) p.fake.knownPaid(hers.order_num, Math.round(hers.amount * 100))
     if (opts.match) await data(p.app, '/api/dovarn/meet/saveMatchingLog', woman, { to_user_id: id(1), choose_type: 1 })
     const num = (await data(p.app, '/api/dovarn/meet/condition', man, DEPOSIT)) as string
     await data(p.app, '/api/dovarn/meet/payApp', man, { order_num: num })
@@ -325,6 +365,49 @@ describe('deposits refunded through WeChat Pay', () => {
     expect(refunded(p, p.num)).toBe(p.fake.orders.get(p.num)!.total)
   })
 
+  const refundSends = (p: { fake: FakeWxPay }, num: string) =>
+    p.fake.seen.filter((r) => r.path === '/v3/refund/domestic/refunds' && (r.body as { out_trade_no?: string }).out_trade_no === num).length
+
+  it('a refund WeChat Pay refuses for good (an order it never saw) is sent once, ends failed and waits for a person', async () => {
+    const p = await paidDeposit({ match: false, hersKnown: false })
+    // her deposit was marked paid without WeChat Pay ever seeing it
+    const hersFace = await data(p.app, '/api/dovarn/meet/facing', p.woman)
+    await data(p.app, '/api/dovarn/meet/cancel', p.woman, { face_id: hersFace.id })
+    for (let i = 0; i < 3; i++) {
+      await p.app.payJobs()
+      p.clock.advance(10 * 60_000)
+    }
+    expect(refundSends(p, p.hers)).toBe(1)
+    expect(refundRow(p.app, p.hers)).toEqual([{ status: 'failed' }])
+    const admin = { authorization: `Bearer ${REVIEWER}` }
+    const listed = (await p.app.inject({ url: '/admin/api/money', headers: admin })).json().data
+    expect(listed.refunds).toMatchObject([{ out_refund_no: 'R' + p.hers, order_num: p.hers, member_id: id(2), reason: 'RESOURCE_NOT_EXISTS' }])
+    const done = await p.app.inject({ method: 'POST', url: '/admin/api/money/handled', headers: admin, payload: { id: listed.refunds[0].id } })
+    expect(done.statusCode).toBe(200)
+    expect((await p.app.inject({ url: '/admin/api/money', headers: admin })).json().data.refunds).toEqual([])
+  })
+
+  it('a refund met by a busy WeChat Pay is tried again, each wait longer than the last, and refunded once', async () => {
+    const p = await paidDeposit({ match: false })
+    p.fake.behave.refundBusy = 2
+    await data(p.app, '/api/dovarn/meet/cancel', p.man, { face_id: p.face.id })
+    await p.app.payJobs()
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(1)
+    p.clock.advance(61_000)
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(2)
+    // the second wait is two minutes
+    p.clock.advance(61_000)
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(2)
+    p.clock.advance(60_000)
+    await p.app.payJobs()
+    expect(refundSends(p, p.num)).toBe(3)
+    expect(refundRow(p.app, p.num)).toEqual([{ status: 'done' }])
+    expect(refunded(p, p.num)).toBe(p.fake.orders.get(p.num)!.total)
+  })
+
   it('a kept deposit is never refunded', async () => {
     const p = await paidDeposit({ match: true })
     p.clock.set(at('2026-12-23 18:30:00'))
@@ -338,9 +421,9 @@ describe('deposits refunded through WeChat Pay', () => {
   })
 })
 
-describe('withdrawals paid out through WeChat Pay', () => {
+describe('withdrawals paid out through the batch transfer, for merchants who still have it', () => {
   async function funded(client: 'mp' | 'app' = 'mp') {
-    const p = await production()
+    const p = await production(undefined, { ...DEFAULT_TRANSFER, mode: 'batches' })
     const token = await p.signIn('demo-openid-01', client)
     p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
     const withdraw = () => post(p.app, '/api/dovarn/withdraw', token, { amount: '20' }).then((r) => r.json())
@@ -400,6 +483,195 @@ describe('withdrawals paid out through WeChat Pay', () => {
   })
 })
 
+describe('withdrawals through 商家转账, confirmed by the member in WeChat', () => {
+  async function funded() {
+    const p = await production()
+    const token = await p.signIn('demo-openid-01', 'mp')
+    p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
+    const withdraw = (confirm: string | null = '1') => post(p.app, '/api/dovarn/withdraw', token, { amount: '20', ...(confirm ? { confirm } : {}) }).then((r) => r.json())
+    const state = (bill: string, cancel?: boolean) => post(p.app, '/api/dovarn/withdraw/state', token, { out_bill_no: bill, ...(cancel ? { cancel } : {}) }).then((r) => r.json())
+    const wallet = () => p.app.lumelo.store.wallets.wallet(id(1))
+    const paidOut = () => [...p.fake.moved.transfers.values()].reduce((a, b) => a + b, 0)
+    return { ...p, token, withdraw, state, wallet, paidOut }
+  }
+
+  it('a bill goes from its creation through WAIT_USER_CONFIRM to SUCCESS once the member confirms it', async () => {
+    const p = await funded()
+    const r = await p.withdraw()
+    const bill = p.fake.bills.get(r.data.out_bill_no)!
+    expect(r).toMatchObject({ result_code: 'SUCCESS', data: { state: 'WAIT_USER_CONFIRM', mchId: p.fake.keys.mchId, appId: APP_IDS.mp, package: bill.packageInfo } })
+    expect(bill).toMatchObject({ appid: APP_IDS.mp, openid: 'demo-openid-01', amount: 2000, sceneId: DEFAULT_TRANSFER.sceneId, notifyUrl: 'https://api.lumelo.cn/api/wxpay/notify', state: 'WAIT_USER_CONFIRM' })
+    // reserved while the member decides: neither on the balance nor withdrawn
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 0 })
+    p.fake.confirmBill(r.data.out_bill_no)
+    expect(await p.state(r.data.out_bill_no)).toMatchObject({ result_code: 'SUCCESS', data: { state: 'SUCCESS' } })
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 2000 })
+    // the notice that follows changes nothing
+    expect((await p.deliver(p.fake.billNotice(r.data.out_bill_no))).statusCode).toBe(204)
+    expect([p.wallet().withdrawn_cents, p.paidOut()]).toEqual([2000, 2000])
+  })
+
+  it.each([
+    ['closed by the member: called back at once', async (p: Awaited<ReturnType<typeof funded>>, bill: string) => {
+      expect(await p.state(bill, true)).toMatchObject({ result_code: 'FAIL', data: { state: 'CANCELLED' }, message: '已取消收款，金额已退回佣金余额' })
+    }],
+    ['called back slowly: canceling first, ended by the next round', async (p: Awaited<ReturnType<typeof funded>>, bill: string) => {
+      p.fake.behave.cancelSlow = true
+      expect(await p.state(bill, true)).toMatchObject({ result_code: 'SUCCESS', message: '正在取消收款，金额将退回佣金余额' })
+      expect(p.wallet().balance_cents).toBe(3000)
+      p.fake.bills.get(bill)!.state = 'CANCELLED'
+      p.clock.advance(2 * 60_000)
+      await p.app.payJobs()
+    }],
+    ['never confirmed: called back once its window has passed', async (p: Awaited<ReturnType<typeof funded>>) => {
+      p.clock.advance(5 * 60_000)
+      await p.app.payJobs()
+      expect(p.wallet().balance_cents).toBe(3000)
+      p.clock.advance(11 * 60_000)
+      await p.app.payJobs()
+    }],
+  ] as const)('a bill %s ends CANCELLED and the amount is on the balance again', async (_name, end) => {
+    const p = await funded()
+    const r = await p.withdraw()
+    await end(p, r.data.out_bill_no)
+    expect(p.fake.bills.get(r.data.out_bill_no)!.state).toBe('CANCELLED')
+    expect(p.wallet()).toMatchObject({ balance_cents: 5000, withdrawn_cents: 0 })
+    expect(p.paidOut()).toBe(0)
+    // the late notice of the cancel changes nothing
+    expect((await p.deliver(p.fake.billNotice(r.data.out_bill_no))).statusCode).toBe(204)
+    expect(p.wallet()).toMatchObject({ balance_cents: 5000, withdrawn_cents: 0 })
+  })
+
+  it('a member who confirmed just before closing is paid, not called back', async () => {
+    const p = await funded()
+    const r = await p.withdraw()
+    p.fake.confirmBill(r.data.out_bill_no)
+    expect(await p.state(r.data.out_bill_no, true)).toMatchObject({ data: { state: 'SUCCESS' } })
+    expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 2000 })
+  })
+
+  it('a bill ended by its notice alone: paid, or failed and back on the balance', async () => {
+    for (const outcome of ['SUCCESS', 'FAIL'] as const) {
+      const p = await funded()
+      const r = await p.withdraw()
+      p.fake.confirmBill(r.data.out_bill_no, outcome)
+      expect((await p.deliver(p.fake.billNotice(r.data.out_bill_no))).statusCode).toBe(204)
+      expect(p.wallet()).toMatchObject(outcome === 'SUCCESS' ? { balance_cents: 3000, withdrawn_cents: 2000 } : { balance_cents: 5000, withdrawn_cents: 0 })
+    }
+  })
+
+  it.each([
+    ['of another merchant', { mch_id: '1900009999' }],
+    ['with another amount', { transfer_amount: 1 }],
+  ])('a bill notice %s changes nothing', async (_name, change) => {
+    const p = await funded()
+    const r = await p.withdraw()
+    p.fake.confirmBill(r.data.out_bill_no, 'FAIL')
+    await p.deliver(p.fake.billNotice(r.data.out_bill_no, change))
+    expect(p.app.lumelo.store.wallets.withdrawalByReference(r.data.out_bill_no)!.status).toBe('pending')
+    expect(p.wallet().balance_cents).toBe(3000)
+  })
+
+  it('a client that cannot open the confirmation is refused before anything is reserved or sent', async () => {
+    const p = await funded()
+    expect(await p.withdraw(null)).toMatchObject({ result_code: 'FAIL', message: '当前微信版本过低，请升级微信后再提现' })
+    expect(p.wallet().balance_cents).toBe(5000)
+    expect(p.fake.bills.size).toBe(0)
+  })
+})
+
+describe('answers of WeChat Pay that must not be believed, on every call', () => {
+  type P = Awaited<ReturnType<typeof production>>
+  const fund = (p: P) => p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
+  const withdrawal = (p: P) => p.app.lumelo.db.prepare('SELECT status FROM withdrawals WHERE member_id = ?').pluck().get(id(1))
+  const refundOf = (p: P, num: string) => p.app.lumelo.db.prepare('SELECT r.status FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_num = ?').pluck().get(num)
+  /** her seeded deposit, known to WeChat Pay, cancelled: its refund goes out */
+  async function herRefund(p: P) {
+    const woman = await p.signIn('demo-openid-02', 'app')
+    const hers = p.app.lumelo.db.prepare("SELECT o.order_num, o.amount FROM orders o JOIN deposits d ON d.order_id = o.id WHERE o.member_id = ? AND o.status = 'paid'").get(id(2)) as { order_num: string; amount: number }
+    p.fake.knownPaid(hers.order_num, Math.round(hers.amount * 100))
+    const face = await data(p.app, '/api/dovarn/meet/facing', woman)
+    return { num: hers.order_num, cancel: () => data(p.app, '/api/dovarn/meet/cancel', woman, { face_id: face.id }) }
+  }
+
+  // each call: what is arranged honestly, the forged answer's content, what the service then does, and that nothing was believed
+  const CALLS: Array<{ call: string; method: string; path: RegExp; rewrite: (b: Record<string, any>) => Record<string, any> | string; run: (p: P) => Promise<() => void>; transfer?: 'batches' }> = [
+    { call: 'prepay', method: 'POST', path: /^\/v3\/pay\/transactions\/app$/, rewrite: () => ({ prepay_id: 'wx-forged' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-03', 'app')
+      const num = (await data(p.app, '/api/dovarn/meet/payUser', token, { type: 2 })) as string
+      const r = await post(p.app, '/api/dovarn/meet/payAppUserTime', token, { order_num: num })
+      return () => expect([r.statusCode, orderOf(p.app, num).prepay_id]).toEqual([502, null])
+    } },
+    { call: 'order query', method: 'GET', path: /^\/v3\/pay\/transactions\/out-trade-no\/[^/]+$/, rewrite: (b) => ({ ...b, trade_state: 'SUCCESS', transaction_id: 'forged' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-03', 'app')
+      const { num } = await buyMembership(p, token)
+      const until = await vip(p.app, token)
+      return () => expect([until, orderOf(p.app, num).status]).toEqual(['', 'unpaid'])
+    } },
+    { call: 'order close', method: 'POST', path: /\/close$/, rewrite: () => ({}), run: async (p) => {
+      const token = await p.signIn('demo-openid-03', 'app')
+      const { num } = await buyMembership(p, token)
+      p.clock.advance(31 * 60_000)
+      await p.app.payJobs()
+      return () => expect(orderOf(p.app, num).status).toBe('unpaid')
+    } },
+    { call: 'refund', method: 'POST', path: /^\/v3\/refund\/domestic\/refunds$/, rewrite: (b) => ({ ...b, status: 'SUCCESS' }), run: async (p) => {
+      p.fake.behave.refundStatus = 'PROCESSING'
+      const r = await herRefund(p)
+      await r.cancel()
+      await p.app.payJobs()
+      return () => expect(refundOf(p, r.num)).toBe('new')
+    } },
+    { call: 'refund query', method: 'GET', path: /^\/v3\/refund\/domestic\/refunds\/.+$/, rewrite: (b) => ({ ...b, status: 'SUCCESS' }), run: async (p) => {
+      p.fake.behave.refundStatus = 'PROCESSING'
+      const r = await herRefund(p)
+      await r.cancel()
+      await p.app.payJobs()
+      p.clock.advance(10 * 60_000)
+      await p.app.payJobs()
+      return () => expect(refundOf(p, r.num)).toBe('processing')
+    } },
+    { call: 'transfer bill', method: 'POST', path: /^\/v3\/fund-app\/mch-transfer\/transfer-bills$/, rewrite: (b) => ({ ...b, state: 'SUCCESS' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-01', 'mp')
+      fund(p)
+      const r = (await post(p.app, '/api/dovarn/withdraw', token, { amount: '20', confirm: '1' })).json()
+      return () => {
+        expect([r.message, withdrawal(p)]).toEqual(['提现处理中', 'pending'])
+        expect(p.app.lumelo.store.wallets.wallet(id(1)).withdrawn_cents).toBe(0)
+      }
+    } },
+    { call: 'bill query', method: 'GET', path: /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/[^/]+$/, rewrite: (b) => ({ ...b, state: 'SUCCESS' }), run: async (p) => {
+      const token = await p.signIn('demo-openid-01', 'mp')
+      fund(p)
+      p.fake.forgeAnswers(null)
+      const r = (await post(p.app, '/api/dovarn/withdraw', token, { amount: '20', confirm: '1' })).json()
+      forgeAgain(p)
+      await post(p.app, '/api/dovarn/withdraw/state', token, { out_bill_no: r.data.out_bill_no })
+      return () => expect([withdrawal(p), p.app.lumelo.store.wallets.wallet(id(1)).withdrawn_cents]).toEqual(['pending', 0])
+    } },
+    { call: 'batch transfer query', transfer: 'batches', method: 'GET', path: /\/details\/out-detail-no\/[^/]+$/, rewrite: (b) => ({ ...b, detail_status: 'SUCCESS' }), run: async (p) => {
+      p.fake.behave.transferStatus = 'PROCESSING'
+      const token = await p.signIn('demo-openid-01', 'app')
+      fund(p)
+      await post(p.app, '/api/dovarn/withdraw', token, { amount: '20' })
+      p.clock.advance(2 * 60_000)
+      await p.app.payJobs()
+      return () => expect([withdrawal(p), p.app.lumelo.store.wallets.wallet(id(1)).withdrawn_cents]).toEqual(['pending', 0])
+    } },
+  ]
+  let forgeAgain: (p: P) => void = () => undefined
+
+  it.each(CALLS.flatMap((c) => FORGE_KINDS.map((kind) => [c.call, kind, c] as const)))('%s: a forged answer (%s) changes nothing', async (_call, kind, c) => {
+    const p = await production(undefined, c.transfer ? { ...DEFAULT_TRANSFER, mode: c.transfer } : undefined)
+    forgeAgain = (q) => q.fake.forgeAnswers({ method: c.method, path: c.path, kind, rewrite: c.rewrite })
+    forgeAgain(p)
+    const unchanged = await c.run(p)
+    unchanged()
+    // the forged call was made and answered
+    expect(p.fake.seen.some((r) => r.method === c.method && c.path.test(r.path.split('?')[0]!))).toBe(true)
+  })
+})
+
 describe('production settings for WeChat Pay', () => {
   function files() {
     const dir = tempDir()
@@ -431,11 +703,21 @@ describe('production settings for WeChat Pay', () => {
     expect(() => loadSettings({}, { ...env, LUMELO_WXPAY_KEY_FILE: env.LUMELO_WXPAY_KEY_FILE + '.missing' })).toThrow(/^LUMELO_WXPAY_KEY_FILE names a file that cannot be read/)
     expect(() => loadSettings({}, { ...env, LUMELO_WXPAY_PUBLIC_KEY_FILE: env.LUMELO_WXPAY_KEY_FILE! })).toThrow(/^LUMELO_WXPAY_PUBLIC_KEY_FILE/)
     expect(() => loadSettings({}, { ...env, LUMELO_WXPAY_APIV3_KEY: 'short' })).toThrow(/^LUMELO_WXPAY_APIV3_KEY/)
+    // withdrawals: 商家转账 unless the batch transfer is asked for, with the scene and report lines given
+    expect(loadSettings({}, env).pay.transfer).toEqual(DEFAULT_TRANSFER)
+    expect(loadSettings({}, { ...env, LUMELO_WXPAY_TRANSFER: 'batches', LUMELO_WXPAY_TRANSFER_SCENE: '1005', LUMELO_WXPAY_TRANSFER_REPORT: '岗位类型=推广员; 报酬说明=分享佣金' }).pay.transfer).toEqual({
+      mode: 'batches',
+      sceneId: '1005',
+      reportInfos: [{ type: '岗位类型', content: '推广员' }, { type: '报酬说明', content: '分享佣金' }],
+    })
+    for (const [name, value] of [['LUMELO_WXPAY_TRANSFER', 'batch'], ['LUMELO_WXPAY_TRANSFER_SCENE', 'x1'], ['LUMELO_WXPAY_TRANSFER_REPORT', '活动名称']]) {
+      expect(() => loadSettings({}, { ...env, [name!]: value! }), name).toThrow(new RegExp(`^${name} `))
+    }
     expect(loadSettings({}, { LUMELO_PUBLIC_ORIGIN: 'https://api.lumelo.cn', LUMELO_WXPAY: 'off' }).pay).toMatchObject({ enabled: false, keys: null })
   })
 
   it('with payments off on purpose, both pay routes answer 支付暂未开通', async () => {
-    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) } } })
+    const { app, db } = setup({ settings: { dev: false, publicOrigin: 'https://api.lumelo.cn' }, app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) } }, demo: true })
     const r = await app.inject({ method: 'POST', url: '/api/auth/loginApp', payload: { code: 'demo-openid-01', platform: 'mp-weixin' } })
     const token = r.json().access_token as string
     const vipNum = await data(app, '/api/dovarn/meet/payUser', token, { type: 2 })

@@ -75,7 +75,17 @@ export function defaultState() {
     mapScale: 16,
     /** a mini program opened from the chat list */
     scene: 1001,
+    /** what the member does in the confirmation of a transfer (商家转账): confirm, close it, or it fails */
+    transferAnswer: 'confirm' as 'confirm' | 'cancel' | 'fail',
   }
+}
+
+/** a base library version ("3.3.0") below another */
+function versionBelow(v: string, floor: string): boolean {
+  const a = v.split('.').map(Number)
+  const b = floor.split('.').map(Number)
+  for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) < (b[i] ?? 0)
+  return false
 }
 export type WxState = ReturnType<typeof defaultState>
 
@@ -413,6 +423,24 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
   }
   wx.env = { USER_DATA_PATH: 'wxfile://usr' }
 
+  // 商家转账's confirmation page, from base library 3.3.0: mchId and package always, appId for a plain merchant;
+  // the member confirms (success), closes it (fail cancel), or it fails; older base libraries lack the call
+  const transferConfirms: Opts[] = []
+  const requestMerchantTransfer = (o: Opts = {}) => {
+    const { success: _s, fail: _f, complete: _c, ...fields } = o
+    calls.push({ api: 'requestMerchantTransfer', args: copy(fields) })
+    transferConfirms.push(copy(fields))
+    if (typeof o.mchId !== 'string' || !o.mchId || typeof o.package !== 'string' || !o.package || typeof o.appId !== 'string' || !o.appId) {
+      return answer(o, 'requestMerchantTransfer', { reason: 'invalid params' }, false)
+    }
+    if (state.transferAnswer === 'confirm') answer(o, 'requestMerchantTransfer')
+    else answer(o, 'requestMerchantTransfer', { reason: state.transferAnswer === 'cancel' ? 'cancel' : 'system error' }, false)
+  }
+  Object.defineProperty(wx, 'requestMerchantTransfer', {
+    get: () => (versionBelow(String(state.system.SDKVersion), '3.3.0') ? undefined : requestMerchantTransfer),
+    enumerable: true,
+  })
+
   return {
     wx,
     calls,
@@ -427,6 +455,8 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     toasts,
     loading: () => loading,
     pays,
+    /** every transfer confirmation opened */
+    transferConfirms,
     bars,
     appShow,
     appHide,

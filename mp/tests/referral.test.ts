@@ -37,7 +37,7 @@ describe('referral page', () => {
     await mp.tap('提现')
     await mp.emit({ sel: '.promo__input' }, 'input', { value: '5' })
     await mp.tap('确定提现')
-    expect(mp.calls('POST /dovarn/withdraw')[0].data).toEqual({ amount: '5' })
+    expect(mp.calls('POST /dovarn/withdraw')[0].data).toEqual({ amount: '5', confirm: '1' })
     expect(mp.toasts()).toContain('已提现5元到微信零钱')
     await mp.advance(2000)
     expect(mp.text('.promo__account')).toBe('14.9')
@@ -85,5 +85,55 @@ describe('referral page', () => {
     const rows = mp.text('.promo__rows')
     expect(rows).toContain('结佣金额：6.5元结佣时间：2026-12-22 11:00结佣方式：提现到微信零钱（处理中）')
     expect(rows).toContain('结佣金额：5元结佣时间：2026-12-22 10:00结佣方式：提现到微信零钱')
+  })
+
+  describe('a withdrawal confirmed by the member in WeChat (商家转账)', () => {
+    async function withdrawing(o: { answer?: 'confirm' | 'cancel'; sdk?: string }) {
+      const mp = await launch({
+        page: PROMOTION,
+        storage: signedIn(),
+        state: (s) => {
+          if (o.answer) s.transferAnswer = o.answer
+          if (o.sdk) s.system.SDKVersion = o.sdk
+        },
+        replies: {
+          'POST /dovarn/user/promote_coount': [figures(25), figures(25)],
+          'POST /dovarn/user/code': { data: { personal_code: QR } },
+          'POST /dovarn/user/getChildUserById': { data: [] },
+          'POST /dovarn/withdraw': { body: o.sdk ? WITHDRAW_REPLY.tooOld : WITHDRAW_REPLY.confirm },
+          'POST /dovarn/withdraw/state': { body: o.answer === 'cancel' ? WITHDRAW_REPLY.cancelled : WITHDRAW_REPLY.confirmed },
+        },
+      })
+      await mp.tap('提现')
+      await mp.emit({ sel: '.promo__input' }, 'input', { value: '2' })
+      await mp.tap('确定提现')
+      return mp
+    }
+
+    it('goes from the bill waiting for the confirmation to SUCCESS once the member confirms', async () => {
+      const mp = await withdrawing({ answer: 'confirm' })
+      expect(mp.calls('POST /dovarn/withdraw')[0].data).toEqual({ amount: '2', confirm: '1' })
+      const [opened] = mp.wxCalls('requestMerchantTransfer')
+      expect(opened.args).toEqual({ mchId: WITHDRAW_REPLY.confirm.data.mchId, appId: WITHDRAW_REPLY.confirm.data.appId, package: WITHDRAW_REPLY.confirm.data.package })
+      expect(mp.calls('POST /dovarn/withdraw/state')[0].data).toEqual({ out_bill_no: 'W-CONFIRMED' })
+      expect(mp.toasts().at(-1)).toBe('已提现2元到微信零钱')
+      expect(mp.has('.promo__input')).toBe(false)
+    })
+
+    it('closed by the member: the bill is called back to CANCELLED and the member told the money is on the balance', async () => {
+      const mp = await withdrawing({ answer: 'cancel' })
+      expect(mp.wxCalls('requestMerchantTransfer')).toHaveLength(1)
+      expect(mp.calls('POST /dovarn/withdraw/state')[0].data).toEqual({ out_bill_no: 'W-CONFIRMED', cancel: true })
+      expect(mp.toasts().at(-1)).toBe('已取消收款，金额已退回佣金余额')
+      expect(mp.toasts().join()).not.toContain('已提现')
+    })
+
+    it('a base library below 3.3.0 has no confirmation: the server refuses first and the member is told to update WeChat', async () => {
+      const mp = await withdrawing({ sdk: '3.2.5' })
+      expect(mp.calls('POST /dovarn/withdraw')[0].data).toEqual({ amount: '2', confirm: '0' })
+      expect(mp.wxCalls('requestMerchantTransfer')).toEqual([])
+      expect(mp.toasts().at(-1)).toBe('当前微信版本过低，请升级微信后再提现')
+      expect(mp.has('.promo__input')).toBe(true)
+    })
   })
 })

@@ -60,7 +60,7 @@ import type {
   UploadContentRequest,
   UserById,
 } from './profile'
-import type { CashPage, CashRequest, OwnIdRequest, PersonalCode, PromotionData, ReferredMember, WithdrawRequest } from './referral'
+import type { CashPage, CashRequest, OwnIdRequest, PersonalCode, PromotionData, ReferredMember, WithdrawBill, WithdrawRequest, WithdrawState, WithdrawStateRequest } from './referral'
 import type { Announcement, Notice, Question } from './info'
 import type { PageRequest, Paged } from './contract'
 
@@ -172,7 +172,8 @@ export const API = {
   promoteCount: ep<OwnIdRequest, PromotionData>('POST', '/dovarn/user/promote_coount'),
   childUsers: ep<OwnIdRequest, ReferredMember[]>('POST', '/dovarn/user/getChildUserById'),
   personalCode: ep<OwnIdRequest, PersonalCode>('POST', '/dovarn/user/code'),
-  withdraw: ep<WithdrawRequest, null>('POST', '/dovarn/withdraw'),
+  withdraw: ep<WithdrawRequest, WithdrawBill | null>('POST', '/dovarn/withdraw'),
+  withdrawState: ep<WithdrawStateRequest, WithdrawState>('POST', '/dovarn/withdraw/state'),
   cash: ep<CashRequest, CashPage>('GET', '/user/cash'),
 
   // system notices, announcements, questions

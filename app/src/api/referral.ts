@@ -46,6 +46,33 @@ export type ReferredMember = Pick<
 
 export interface WithdrawRequest {
   amount: string
+  /** "1" when this client can open WeChat's confirmation of a transfer (商家转账) */
+  confirm: '1' | '0'
+}
+
+/** what WeChat's confirmation of a transfer takes: wx.requestMerchantTransfer's own fields */
+export interface TransferConfirm {
+  mchId: string
+  appId: string
+  package: string
+}
+
+/** reply data of "/dovarn/withdraw" when the member confirms the transfer in WeChat */
+export interface WithdrawBill extends TransferConfirm {
+  out_bill_no: string
+  state: 'WAIT_USER_CONFIRM'
+}
+
+export interface WithdrawStateRequest {
+  out_bill_no: string
+  /** the member closed the confirmation: the bill is called back */
+  cancel?: boolean
+}
+
+/** reply data of "/dovarn/withdraw/state": SUCCESS, FAIL, CANCELLED, WAIT_USER_CONFIRM or PROCESSING */
+export interface WithdrawState {
+  out_bill_no: string
+  state: string
 }
 
 /** "/dovarn/withdraw" puts its verdict at the top of the body */

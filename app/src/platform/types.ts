@@ -109,6 +109,14 @@ export interface ShareService {
   openCustomerServiceChat(o: { corpid: string; url: string }, fail?: (e: unknown) => void): void
 }
 
+export interface TransferConfirm {
+  mchId: string
+  appId: string
+  package: string
+}
+
+export type TransferOutcome = 'confirmed' | 'closed' | 'failed'
+
 export interface Wechat {
   login(success: (r: WechatLogin) => void, fail: (e: unknown) => void): void
   getUserInfo(success: (r: WechatUserInfo) => void, fail: (e: unknown) => void): void
@@ -117,6 +125,10 @@ export interface Wechat {
   /** true where pay is the browser stand-in: the reference backend then confirms the order itself */
   readonly standInPay?: boolean
   shareServices(done: (services: ShareService[]) => void): void
+  /** true where WeChat can open the member's confirmation of a transfer (商家转账): base library 3.3.0, the app's WeChat SDK */
+  canConfirmTransfer(): boolean
+  /** opens that confirmation; `done` with confirmed, closed by the member, or failed (also where it cannot open) */
+  confirmTransfer(o: TransferConfirm, done: (outcome: TransferOutcome) => void): void
   /**
    * WeChat's subscribe-message request (mini program only; at most three templates, and only inside
    * a tap). `done` once the member answered, with the templates accepted; elsewhere at once with none.

@@ -256,6 +256,36 @@ export function createUniPlatform(): Platform {
         uni.requestPayment({ provider: 'wxpay', orderInfo: appOrderInfo(orderInfo) as unknown as string, success: () => success(), fail })
         // #endif
       },
+      canConfirmTransfer: () => {
+        // #ifdef MP-WEIXIN
+        return typeof wx.requestMerchantTransfer === 'function'
+        // #endif
+        // #ifdef APP-PLUS
+        // the app's WeChat SDK call comes with the uni-requestMerchantTransfer module of the build
+        return typeof (uni as unknown as Record<string, unknown>).requestMerchantTransfer === 'function'
+        // #endif
+        // #ifdef H5
+        return false
+        // #endif
+      },
+      confirmTransfer: (o, done) => {
+        const fields = { mchId: o.mchId, appId: o.appId, package: o.package }
+        const failed = (e: { errMsg?: string } | undefined) => done(/cancel/i.test(String(e?.errMsg ?? '')) ? 'closed' : 'failed')
+        // #ifdef MP-WEIXIN
+        if (typeof wx.requestMerchantTransfer !== 'function') return done('failed')
+        wx.requestMerchantTransfer({ ...fields, success: () => done('confirmed'), fail: failed })
+        // #endif
+        // #ifdef APP-PLUS
+        const request = (uni as unknown as Record<string, unknown>).requestMerchantTransfer
+        if (typeof request !== 'function') return done('failed')
+        request({ ...fields, success: () => done('confirmed'), fail: failed })
+        // #endif
+        // #ifdef H5
+        void fields
+        void failed
+        done('failed')
+        // #endif
+      },
       requestSubscribe: (templateIds, done) => {
         // #ifdef MP-WEIXIN
         let answered = false

@@ -5,5 +5,7 @@ declare const wx: {
   showShareMenu(o: { withShareTicket?: boolean; menus?: string[] }): void
   hideShareMenu(o?: object): void
   requestSubscribeMessage(o: { tmplIds: string[]; success?: (r: Record<string, unknown>) => void; fail?: (e: unknown) => void }): void
+  /** base library 3.3.0 and later only */
+  requestMerchantTransfer?(o: { mchId: string; appId: string; package: string; success?: (r: unknown) => void; fail?: (e: { errMsg?: string }) => void }): void
   [k: string]: unknown
 }

@@ -132,7 +132,7 @@ describe('withdrawal', () => {
     page.withdrawMoney = amount
     page.confirmWithdraw()
     await sim.flush()
-    expect(sim.calls('POST /dovarn/withdraw').map((c) => c.body)).toEqual(valid ? [{ amount }] : [])
+    expect(sim.calls('POST /dovarn/withdraw').map((c) => c.body)).toEqual(valid ? [{ amount, confirm: '1' }] : [])
     if (!valid) {
       expect(sim.toastRecords.at(-1)).toMatchObject({ title: '请输入正确提现金额', duration: 3000 })
       expect(page.withdrawMoney).toBe('')
@@ -196,6 +196,48 @@ describe('withdrawal', () => {
       { price: 5, time: '2026-12-22 10:00', typeName: PAID_TO },
     ])
     expect(page.faceList).toEqual([])
+  })
+
+  describe('confirmed by the member in WeChat (商家转账)', () => {
+    async function withdrawing(outcome: 'confirmed' | 'closed' | 'failed' | 'missing') {
+      setup()
+      sim.state.transferOutcome = outcome
+      sim.http.reply(API.withdraw, (outcome === 'missing' ? WITHDRAW_REPLY.tooOld : WITHDRAW_REPLY.confirm) as never)
+      sim.http.reply(API.withdrawState, (outcome === 'confirmed' ? WITHDRAW_REPLY.confirmed : WITHDRAW_REPLY.cancelled) as never)
+      const page = open()
+      await sim.flush()
+      page.withdraw()
+      page.withdrawMoney = '2'
+      page.confirmWithdraw()
+      await sim.flush()
+      return page
+    }
+
+    it('confirmed: the bill is asked about and the amount said paid', async () => {
+      const page = await withdrawing('confirmed')
+      expect(sim.transfers).toEqual([{ mchId: '1900000109', appId: 'wx-mp-0002', package: 'PKG-200' }])
+      expect(sim.calls('POST /dovarn/withdraw/state').map((c) => c.body)).toEqual([{ out_bill_no: 'W-CONFIRMED' }])
+      expect(page.show).toBe(false)
+      expect(sim.lastToast()).toMatchObject({ title: '已提现2元到微信零钱', duration: 3000 })
+      await sim.advance(2000)
+      expect(sim.calls('POST /dovarn/user/promote_coount')).toHaveLength(2)
+    })
+
+    it.each(['closed', 'failed'] as const)('%s: the bill is called back and the member told the money is on the balance', async (outcome) => {
+      await withdrawing(outcome)
+      expect(sim.calls('POST /dovarn/withdraw/state').map((c) => c.body)).toEqual([{ out_bill_no: 'W-CONFIRMED', cancel: true }])
+      expect(sim.lastToast()).toMatchObject({ title: '已取消收款，金额已退回佣金余额' })
+      expect(sim.toasts().join()).not.toContain('已提现')
+      expect(sim.loading()).toBeNull()
+    })
+
+    it('a WeChat that cannot open the confirmation says so to the server, which refuses before anything is sent', async () => {
+      const page = await withdrawing('missing')
+      expect(sim.calls('POST /dovarn/withdraw').map((c) => c.body)).toEqual([{ amount: '2', confirm: '0' }])
+      expect(sim.transfers).toEqual([])
+      expect(sim.lastToast()).toMatchObject({ title: '当前微信版本过低，请升级微信后再提现' })
+      expect(page.show).toBe(true)
+    })
   })
 
   it('no reply to the withdrawal only hides the indicator', async () => {

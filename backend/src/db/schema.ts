@@ -546,4 +546,24 @@ export const migrations: string[] = [
   ALTER TABLE deposits_kept RENAME TO deposits;
   CREATE INDEX deposits_member ON deposits(member_id, day);
   `,
+  // the pay sheet's own deadline (time_expire), as the service's date-time text: an order is closed after it
+  `
+  ALTER TABLE orders ADD COLUMN pay_until TEXT;
+  UPDATE orders SET pay_until = datetime(created_at, '+30 minutes') WHERE prepay_id IS NOT NULL;
+  DROP INDEX orders_unpaid;
+  CREATE INDEX orders_unpaid ON orders(pay_until) WHERE status = 'unpaid' AND prepay_id IS NOT NULL;
+  `,
+  // 商家转账: the package a bill waiting for the member's confirmation answered, and why a withdrawal ended unpaid
+  `
+  ALTER TABLE withdrawals ADD COLUMN package_info TEXT;
+  ALTER TABLE withdrawals ADD COLUMN fail_reason TEXT;
+  `,
+  // refunds WeChat Pay refused for good wait for a person; those it could not take now are tried again later
+  `
+  ALTER TABLE refunds ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refunds ADD COLUMN retry_at TEXT;
+  ALTER TABLE refunds ADD COLUMN fail_reason TEXT;
+  ALTER TABLE refunds ADD COLUMN handled_at TEXT;
+  CREATE INDEX refunds_for_person ON refunds(id) WHERE status = 'failed' AND handled_at IS NULL;
+  `,
 ]

@@ -29,6 +29,10 @@ export interface WithdrawalRow {
   reference: string | null
   openid: string
   client: string
+  /** the package_info of a transfer bill waiting for the member's confirmation in WeChat */
+  package_info: string | null
+  /** why a failed withdrawal ended unpaid: WeChat Pay's reason, or CANCELLED */
+  fail_reason: string | null
 }
 
 export interface WalletRow {
@@ -68,10 +72,13 @@ export function walletsRepo(db: Db) {
       "INSERT INTO withdrawals (member_id, amount_cents, day, status, created_at, reference, openid, client) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)",
     ),
     pending: db.prepare("SELECT * FROM withdrawals WHERE status = 'pending' AND created_at < ? ORDER BY id LIMIT ?"),
+    stuck: db.prepare("SELECT * FROM withdrawals WHERE status = 'pending' AND created_at < ? ORDER BY id LIMIT ?"),
     withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ?'),
+    byReference: db.prepare('SELECT * FROM withdrawals WHERE reference = ?'),
+    setPackage: db.prepare("UPDATE withdrawals SET package_info = ? WHERE id = ? AND status = 'pending'"),
     settleWithdrawal: db.prepare(
       // the payee of a deleted account was kept only to ask about the transfer
-      `UPDATE withdrawals SET status = ?, transfer_id = ?, settled_at = ?,
+      `UPDATE withdrawals SET status = ?, transfer_id = ?, settled_at = ?, fail_reason = ?, package_info = NULL,
          openid = CASE WHEN EXISTS (SELECT 1 FROM members m WHERE m.id = member_id AND m.deleted_at <> '') THEN '' ELSE openid END
        WHERE id = ? AND status = 'pending'`,
     ),
@@ -118,9 +125,14 @@ export function walletsRepo(db: Db) {
     /** withdrawals still waiting for their transfer's outcome, started before `before` */
     pending: (before: string, limit: number) => s.pending.all(before, limit) as WithdrawalRow[],
     withdrawal: (id: number) => s.withdrawal.get(id) as WithdrawalRow | undefined,
+    /** withdrawals whose transfer has had no outcome since before `before`: a person looks at them */
+    stuckWithdrawals: (before: string, limit: number) => s.stuck.all(before, limit) as WithdrawalRow[],
+    withdrawalByReference: (reference: string) => s.byReference.get(reference) as WithdrawalRow | undefined,
+    /** the bill of a pending withdrawal waits for the member's confirmation with this package */
+    setPackage: (id: number, packageInfo: string) => void s.setPackage.run(packageInfo, id),
     /** true when the withdrawal was pending and is now settled */
-    settleWithdrawal: (id: number, status: 'done' | 'failed', transferId: string | null, at: string) =>
-      s.settleWithdrawal.run(status, transferId, at, id).changes === 1,
+    settleWithdrawal: (id: number, status: 'done' | 'failed', transferId: string | null, at: string, reason: string | null = null) =>
+      s.settleWithdrawal.run(status, transferId, at, reason, id).changes === 1,
     /** cents withdrawn or on their way on one day ("YYYY-MM-DD") */
     dayTotal: (memberId: number, day: string) => s.dayTotal.get(memberId, day) as number,
     withdrawals: (memberId: number) => s.withdrawals.all(memberId) as WithdrawalRow[],

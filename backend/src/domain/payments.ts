@@ -168,8 +168,6 @@ export interface LateMembershipDeps {
   nowText(): string
   agoText(ms: number): string
   referral: ReferralRule
-  /** how long after its creation an order can still be paid in the pay sheet */
-  payableMs: number
   log: { warn(o: object, msg: string): void }
 }
 
@@ -182,7 +180,8 @@ export interface LateMembershipDeps {
  */
 export function lateMemberships(d: LateMembershipDeps) {
   const { store } = d
-  const since = () => d.agoText(d.payableMs)
+  // an order can be paid until its pay sheet's own deadline
+  const since = () => d.nowText()
   const hinted = new Set<number>(store.orders.openPrepaidMembers('vip', since()))
   const asking = new Map<number, Promise<boolean>>()
 

@@ -4,7 +4,7 @@ import type { MemberRow } from '../db/members.ts'
 import type { OrderKind, OrderRow } from '../db/orders.ts'
 import type { WithdrawalRow } from '../db/wallets.ts'
 import { PAY_OFF } from '../ports/pay.ts'
-import type { TransferPort, TransferResult } from '../ports/transfer.ts'
+import { CANCELLED, type TransferConfirm, type TransferPort, type TransferResult } from '../ports/transfer.ts'
 import type { WechatClient } from './wechat.ts'
 
 // No 0/O or 1/I/L: the code is read off posters and typed in by hand.
@@ -104,7 +104,9 @@ export function parseYuan(amount: string | number): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-export type WithdrawOutcome = { ok: true; cents: number; pending: boolean } | { ok: false; message: string }
+export type WithdrawOutcome =
+  | { ok: true; cents: number; pending: boolean; confirm?: TransferConfirm & { out_bill_no: string } }
+  | { ok: false; message: string }
 
 export interface WithdrawDeps {
   store: Store
@@ -118,18 +120,31 @@ export interface Payee {
   openid: string
 }
 
+/** a transfer bill the member has not confirmed by then is called back, and the amount goes back */
+export const CONFIRM_WINDOW_MS = 15 * 60_000
+
+export const CONFIRM_UNSUPPORTED = '当前微信版本过低，请升级微信后再提现'
+
 /**
  * Pays `amount` yuan of the member's balance to WeChat change. The checks and the balance reduction are
  * one transaction, so concurrent requests can never take the balance below 0 or past the day's limit;
  * the transfer runs after it under the withdrawal's own reference. Only a transfer that surely failed
- * gives the amount back; one whose outcome is unknown stays pending until its state is asked.
+ * gives the amount back; one whose outcome is unknown stays pending until its state is asked. Where the
+ * member confirms each transfer in WeChat, a client that cannot open the confirmation is refused first.
  */
-export async function withdraw(deps: WithdrawDeps, member: MemberRow, amount: string | number, payee?: Payee): Promise<WithdrawOutcome> {
+export async function withdraw(
+  deps: WithdrawDeps,
+  member: MemberRow,
+  amount: string | number,
+  payee?: Payee,
+  canConfirm = false,
+): Promise<WithdrawOutcome> {
   const { store } = deps
   const cents = parseYuan(amount)
   if (cents === null) return { ok: false, message: '请输入正确提现金额' }
   if (cents < WITHDRAW_MIN) return { ok: false, message: '单次提现金额最少为1元' }
   if (cents > WITHDRAW_MAX) return { ok: false, message: '单次提现金额最多为500元' }
+  if (deps.transfer.confirms && !canConfirm) return { ok: false, message: CONFIRM_UNSUPPORTED }
   const startedAt = deps.nowText()
   const to = { reference: 'W' + randomBytes(12).toString('hex').toUpperCase(), openid: payee?.openid || member.openid, client: payee?.client ?? 'app' }
   const reserved = store.tx((): WithdrawOutcome | number => {
@@ -148,36 +163,95 @@ export async function withdraw(deps: WithdrawDeps, member: MemberRow, amount: st
     // the money may have left: only asking WeChat Pay by the reference can tell
     result = { status: 'pending' }
   }
-  settleWithdrawal(deps, store.wallets.withdrawal(reserved)!, result)
+  if (result.status === 'confirm' && result.confirm) {
+    // the amount stays reserved until the bill ends: confirmed and paid, or called back
+    store.wallets.setPackage(reserved, result.confirm.package)
+    return { ok: true, cents, pending: true, confirm: { ...result.confirm, out_bill_no: to.reference } }
+  }
+  settleWithdrawal(store, deps.nowText(), store.wallets.withdrawal(reserved)!, result)
   if (result.status === 'failed') return { ok: false, message: result.reason === PAY_OFF ? PAY_OFF : '提现失败，请稍后再试' }
-  return { ok: true, cents, pending: result.status === 'pending' }
+  return { ok: true, cents, pending: result.status !== 'done' }
 }
 
-/** a transfer's outcome, once: done counts as withdrawn, failed goes back to the balance, pending waits */
-function settleWithdrawal(deps: WithdrawDeps, w: WithdrawalRow, result: TransferResult): void {
-  if (result.status === 'pending') return
-  const { store } = deps
-  const at = deps.nowText()
-  store.tx(() => {
+/** a transfer's outcome, once: done counts as withdrawn, failed goes back to the balance, anything else waits */
+function settleWithdrawal(store: Store, at: string, w: WithdrawalRow, result: TransferResult): boolean {
+  if (result.status !== 'done' && result.status !== 'failed') return false
+  return store.tx(() => {
     if (result.status === 'done') {
-      if (!store.wallets.settleWithdrawal(w.id, 'done', result.transferId, at)) return
+      if (!store.wallets.settleWithdrawal(w.id, 'done', result.transferId, at)) return false
       store.wallets.addWithdrawn(w.member_id, w.amount_cents)
       store.notices.insert(w.member_id, '提现成功', `您提现的${yuan(w.amount_cents)}元已转入微信零钱。`, at)
-    } else if (store.wallets.settleWithdrawal(w.id, 'failed', null, at)) {
-      store.wallets.addBalance(w.member_id, w.amount_cents)
-      if (result.reason !== PAY_OFF) store.notices.insert(w.member_id, '提现失败', `您提现的${yuan(w.amount_cents)}元未能转入微信零钱，已退回佣金余额。`, at)
+      return true
     }
+    if (!store.wallets.settleWithdrawal(w.id, 'failed', null, at, result.reason)) return false
+    store.wallets.addBalance(w.member_id, w.amount_cents)
+    if (result.reason === CANCELLED) store.notices.insert(w.member_id, '提现已取消', `您提现的${yuan(w.amount_cents)}元未确认收款，已退回佣金余额。`, at)
+    else if (result.reason !== PAY_OFF) store.notices.insert(w.member_id, '提现失败', `您提现的${yuan(w.amount_cents)}元未能转入微信零钱，已退回佣金余额。`, at)
+    return true
   })
 }
 
-/** asks the outcome of withdrawals left pending (a timeout, a stop between reserving and settling) */
-export async function settlePendingWithdrawals(deps: WithdrawDeps, startedBefore: string, inFlight = new Set<number>()): Promise<void> {
+/** a transfer's outcome told by WeChat Pay's notice; true when it settled the withdrawal now */
+export function settleWithdrawalByReference(store: Store, reference: string, result: TransferResult, at: string): boolean {
+  const w = store.wallets.withdrawalByReference(reference)
+  return !!w && settleWithdrawal(store, at, w, result)
+}
+
+const requestOf = (w: WithdrawalRow) => ({ reference: w.reference!, openid: w.openid, client: (w.client === 'mp' ? 'mp' : 'app') as WechatClient, amountCents: w.amount_cents })
+
+export type BillState = 'SUCCESS' | 'FAIL' | 'CANCELLED' | 'WAIT_USER_CONFIRM' | 'PROCESSING'
+
+/** the state of a withdrawal as the member's client names it */
+function stateOf(w: WithdrawalRow): BillState {
+  if (w.status === 'done') return 'SUCCESS'
+  if (w.status === 'failed') return w.fail_reason === CANCELLED ? 'CANCELLED' : 'FAIL'
+  return w.package_info ? 'WAIT_USER_CONFIRM' : 'PROCESSING'
+}
+
+const STATE_MESSAGES: Record<BillState, string> = {
+  SUCCESS: '提现成功',
+  FAIL: '提现失败，金额已退回佣金余额',
+  CANCELLED: '已取消收款，金额已退回佣金余额',
+  WAIT_USER_CONFIRM: '请在微信中确认收款',
+  PROCESSING: '提现处理中',
+}
+
+/**
+ * The member's client after the confirmation: the member confirmed (the bill's state is asked now), or
+ * closed it (`cancel`: the bill is called back, and the amount goes back once WeChat Pay says it is).
+ */
+export async function withdrawalState(deps: WithdrawDeps, member: MemberRow, reference: string, cancel: boolean) {
+  const { store } = deps
+  let w = store.wallets.withdrawalByReference(reference)
+  if (!w || w.member_id !== member.id) return null
+  if (w.status === 'pending') {
+    let result: TransferResult
+    try {
+      result = cancel ? await deps.transfer.cancel(requestOf(w)) : await deps.transfer.settle(requestOf(w))
+    } catch {
+      result = { status: 'pending' }
+    }
+    settleWithdrawal(store, deps.nowText(), w, result)
+    w = store.wallets.withdrawal(w.id)!
+  }
+  const state = stateOf(w)
+  // called back, but WeChat Pay has not said so yet
+  const message = cancel && state !== 'CANCELLED' && state !== 'SUCCESS' && state !== 'FAIL' ? '正在取消收款，金额将退回佣金余额' : STATE_MESSAGES[state]
+  return { state, message, failed: state === 'FAIL' || state === 'CANCELLED' }
+}
+
+/**
+ * Asks the outcome of withdrawals left pending (a timeout, a stop between reserving and settling); a bill
+ * still waiting for the member's confirmation past its window is called back.
+ */
+export async function settlePendingWithdrawals(deps: WithdrawDeps, startedBefore: string, inFlight = new Set<number>(), confirmBefore = ''): Promise<void> {
   for (const w of deps.store.wallets.pending(startedBefore, 50)) {
     if (inFlight.has(w.id) || !w.reference) continue
     inFlight.add(w.id)
     try {
-      const result = await deps.transfer.settle({ reference: w.reference, openid: w.openid, client: w.client === 'mp' ? 'mp' : 'app', amountCents: w.amount_cents })
-      settleWithdrawal(deps, w, result)
+      let result = await deps.transfer.settle(requestOf(w))
+      if (result.status === 'confirm' && w.created_at < confirmBefore) result = await deps.transfer.cancel(requestOf(w))
+      settleWithdrawal(deps.store, deps.nowText(), w, result)
     } catch {
       // asked again next round
     } finally {

@@ -140,6 +140,12 @@ export function appParams(privateKey: KeyObject, appId: string, mchId: string, p
   }
 }
 
+/** one line of a transfer scene's report (转账场景报备信息), as the merchant platform names it */
+export interface TransferReportInfo {
+  type: string
+  content: string
+}
+
 export type WxPayClient = ReturnType<typeof createWxPayClient>
 
 export function createWxPayClient(o: WxPayClientOptions) {
@@ -221,6 +227,20 @@ export function createWxPayClient(o: WxPayClientOptions) {
         total_num: 1,
         transfer_detail_list: [{ out_detail_no: t.reference, transfer_amount: t.amountCents, transfer_remark: t.remark, openid: t.openid }],
       }),
+    /** 商家转账: a bill the member confirms in WeChat; it answers package_info while it waits for that */
+    transferBill: (t: { appId: string; reference: string; openid: string; amountCents: number; remark: string; sceneId: string; reportInfos: TransferReportInfo[]; notifyUrl: string }) =>
+      call('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
+        appid: t.appId,
+        out_bill_no: t.reference,
+        transfer_scene_id: t.sceneId,
+        openid: t.openid,
+        transfer_amount: t.amountCents,
+        transfer_remark: t.remark,
+        notify_url: t.notifyUrl,
+        transfer_scene_report_infos: t.reportInfos.map((i) => ({ info_type: i.type, info_content: i.content })),
+      }),
+    queryBill: (reference: string) => call('GET', `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${enc(reference)}`),
+    cancelBill: (reference: string) => call('POST', `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${enc(reference)}/cancel`),
     queryTransfer: (reference: string) => call('GET', `/v3/transfer/batches/out-batch-no/${enc(reference)}/details/out-detail-no/${enc(reference)}`),
   }
 }

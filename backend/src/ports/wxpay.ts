@@ -4,9 +4,9 @@ import type { Store } from '../db/index.ts'
 import type { OrderRow } from '../db/orders.ts'
 import { ApiError, badRequest } from '../domain/errors.ts'
 import { confirmPayment } from '../domain/payments.ts'
-import type { ReferralRule } from '../domain/referral.ts'
+import { settleWithdrawalByReference, type ReferralRule } from '../domain/referral.ts'
 import { cents, refundNoOf, type PayPort } from './pay.ts'
-import type { TransferPort, TransferRequest, TransferResult } from './transfer.ts'
+import { CANCELLED, DEFAULT_TRANSFER, type TransferPort, type TransferRequest, type TransferResult, type TransferSettings } from './transfer.ts'
 import {
   appParams,
   createWxPayClient,
@@ -31,14 +31,21 @@ export interface WxPayDeps {
   agoText(ms: number): string
   nowSeconds(): number
   referral: ReferralRule
+  transfer?: TransferSettings
   log: { warn(o: object, msg: string): void; error(o: object, msg: string): void }
 }
 
-/** unpaid orders are closed with WeChat Pay after this */
+/** how long a pay sheet takes the payment (its time_expire); the order is closed with WeChat Pay after it */
 export const ORDER_TTL_MS = 30 * 60_000
 /** a pending withdrawal is asked about once it is this old, so its first send has surely ended */
 export const TRANSFER_SETTLE_AFTER_MS = 60_000
 const BATCH = 50
+
+/** refusals that say "not now" rather than "never": the refund is tried again */
+const RETRYABLE = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'BIZ_ERR_NEED_RETRY'])
+
+/** the wait before the next try of a refund after `attempts` tries without an answer: 1, 2, 4, … minutes, at most 6 hours */
+export const refundRetryDelayMs = (attempts: number) => Math.min(60_000 * 2 ** Math.max(0, attempts - 1), 6 * 3600_000)
 
 export interface NoticeAnswer {
   status: number
@@ -51,8 +58,8 @@ type Handled = 'done' | 'seen' | 'ignored'
 const WX_FAIL = '微信支付暂时不可用，请稍后再试'
 
 /** the time_expire of a prepay order: RFC 3339 in China's time */
-function expiryText(nowS: number): string {
-  const t = new Date((nowS + ORDER_TTL_MS / 1000 + 8 * 3600) * 1000).toISOString().slice(0, 19)
+function expiryText(untilS: number): string {
+  const t = new Date((untilS + 8 * 3600) * 1000).toISOString().slice(0, 19)
   return t + '+08:00'
 }
 
@@ -91,8 +98,17 @@ export function createWxPay(d: WxPayDeps) {
           : await client.queryRefund(r.out_refund_no)
       settleRefund(r.out_refund_no, String(answer.body.status ?? ''), answer.body.refund_id)
     } catch (err) {
-      // the same refund number goes again later: WeChat Pay refunds it once
-      log.warn({ refund: r.out_refund_no, err: String(err) }, 'refund not sent yet')
+      if (err instanceof WxPayRefusedError && !RETRYABLE.has(err.code)) {
+        // a signed refusal no resend mends (an order WeChat Pay does not know, wrong parameters, …):
+        // the member's money is still with the service, and the review console lists it for a person
+        log.error({ refund: r.out_refund_no, code: err.code }, 'refund refused; it waits for a person')
+        store.payments.settleRefund(r.id, 'failed', null, d.nowText(), err.code || `HTTP_${err.status}`)
+        return
+      }
+      // no answer, or WeChat Pay busy: the same refund number goes again later, each wait longer than the last
+      const attempts = r.attempts + 1
+      store.payments.deferRefund(r.id, attempts, d.agoText(-refundRetryDelayMs(attempts)))
+      log.warn({ refund: r.out_refund_no, attempts, err: String(err) }, 'refund not sent yet')
     }
   }
 
@@ -105,13 +121,13 @@ export function createWxPay(d: WxPayDeps) {
     if (status === 'CLOSED' || status === 'ABNORMAL') {
       // the member's money is still with the service: the operator finishes it in the merchant platform
       log.error({ refund: outRefundNo, status }, 'refund did not go through')
-      return store.payments.settleRefund(r.id, 'failed', id, d.nowText())
+      return store.payments.settleRefund(r.id, 'failed', id, d.nowText(), status)
     }
     return false
   }
 
   async function sendRefunds(): Promise<void> {
-    for (const r of store.payments.openRefunds(BATCH)) await once('refund ' + r.id, () => sendRefund(r.out_refund_no))
+    for (const r of store.payments.openRefunds(BATCH, d.nowText())) await once('refund ' + r.id, () => sendRefund(r.out_refund_no))
   }
 
   // ---- the pay port ----
@@ -123,6 +139,8 @@ export function createWxPay(d: WxPayDeps) {
       if (payer.client === 'mp' && !payer.openid) throw badRequest('请重新登录后再支付')
       let prepayId = order.prepay_id
       if (!prepayId) {
+        const untilS = d.nowSeconds() + ORDER_TTL_MS / 1000
+        const payUntil = d.agoText(-ORDER_TTL_MS)
         try {
           const answer = await client.prepay(payer.client === 'mp' ? 'jsapi' : 'app', {
             appId,
@@ -130,7 +148,7 @@ export function createWxPay(d: WxPayDeps) {
             description: order.title,
             totalCents: cents(order.amount),
             notifyUrl: d.notifyUrl,
-            timeExpire: expiryText(d.nowSeconds()),
+            timeExpire: expiryText(untilS),
             ...(payer.client === 'mp' ? { payerOpenid: payer.openid } : {}),
           })
           if (typeof answer.body.prepay_id !== 'string' || !answer.body.prepay_id) throw new Error('prepay answer without prepay_id')
@@ -140,7 +158,7 @@ export function createWxPay(d: WxPayDeps) {
           if (err instanceof WxPayRefusedError && err.code === 'ORDERPAID') throw badRequest('订单已支付')
           throw new ApiError(502, WX_FAIL)
         }
-        store.orders.setPrepay(order.id, payer.client, prepayId)
+        store.orders.setPrepay(order.id, payer.client, prepayId, payUntil)
       }
       const extras = { order_num: order.order_num, amount: order.amount, title: order.title }
       return payer.client === 'mp'
@@ -173,7 +191,11 @@ export function createWxPay(d: WxPayDeps) {
 
   // ---- transfers to change ----
 
-  async function queryTransfer(r: TransferRequest): Promise<TransferResult | 'unknown reference'> {
+  const REMARK = '分享佣金提现'
+  const transferSettings = d.transfer ?? DEFAULT_TRANSFER
+
+  /** the batch transfer's detail state */
+  async function queryBatch(r: TransferRequest): Promise<TransferResult | 'unknown reference'> {
     try {
       const { body } = await client.queryTransfer(r.reference)
       const status = String(body.detail_status ?? '')
@@ -187,13 +209,49 @@ export function createWxPay(d: WxPayDeps) {
     }
   }
 
+  /** a transfer bill's state as the service counts it; a bill of another merchant or amount is no answer */
+  function billResult(r: TransferRequest, body: Record<string, unknown>, withPackage: boolean): TransferResult {
+    const mch = body.mch_id ?? body.mchid
+    if ((mch !== undefined && mch !== d.keys.mchId) || (body.out_bill_no !== undefined && body.out_bill_no !== r.reference) ||
+      (body.transfer_amount !== undefined && body.transfer_amount !== r.amountCents)) {
+      log.error({ transfer: r.reference }, 'transfer bill answer of another merchant, bill or amount')
+      return { status: 'pending' }
+    }
+    const state = String(body.state ?? '')
+    if (state === 'SUCCESS') return { status: 'done', transferId: String(body.transfer_bill_no ?? '') }
+    if (state === 'FAIL') return { status: 'failed', reason: String(body.fail_reason ?? 'FAIL') }
+    if (state === 'CANCELLED') return { status: 'failed', reason: CANCELLED }
+    if (state === 'WAIT_USER_CONFIRM') {
+      const pkg = body.package_info
+      return withPackage && typeof pkg === 'string' && pkg
+        ? { status: 'confirm', confirm: { mchId: d.keys.mchId, appId: appIdOf(r.client), package: pkg } }
+        : { status: 'confirm' }
+    }
+    // ACCEPTED, PROCESSING, TRANSFERING, CANCELING: not ended yet
+    return { status: 'pending' }
+  }
+
+  async function queryBill(r: TransferRequest): Promise<TransferResult | 'unknown reference'> {
+    try {
+      return billResult(r, (await client.queryBill(r.reference)).body, false)
+    } catch (err) {
+      if (err instanceof WxPayRefusedError && err.status === 404) return 'unknown reference'
+      log.warn({ transfer: r.reference, err: String(err) }, 'transfer bill state not known')
+      return { status: 'pending' }
+    }
+  }
+
   /**
    * A send. Only a signed refusal of the first send is a sure failure: nothing under this reference ever
    * reached WeChat Pay before it. A refused resend may meet an earlier send still being taken, so it waits.
    */
   async function send(r: TransferRequest, first: boolean): Promise<TransferResult> {
+    const bills = transferSettings.mode === 'bills'
+    let answer: Record<string, unknown>
     try {
-      await client.transfer({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: '分享佣金提现' })
+      answer = bills
+        ? (await client.transferBill({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: REMARK, sceneId: transferSettings.sceneId, reportInfos: transferSettings.reportInfos, notifyUrl: d.notifyUrl })).body
+        : (await client.transfer({ appId: appIdOf(r.client), reference: r.reference, openid: r.openid, amountCents: r.amountCents, remark: REMARK })).body
     } catch (err) {
       if (err instanceof WxPayRefusedError) {
         if (!first) {
@@ -206,15 +264,28 @@ export function createWxPay(d: WxPayDeps) {
       log.warn({ transfer: r.reference, err: String(err) }, 'transfer outcome unknown')
       return { status: 'pending' }
     }
-    const q = await queryTransfer(r)
+    if (bills) return billResult(r, answer, true)
+    const q = await queryBatch(r)
     return q === 'unknown reference' ? { status: 'pending' } : q
   }
 
   const transfer: TransferPort = {
+    confirms: transferSettings.mode === 'bills',
     transfer: (r) => send(r, true),
     async settle(r) {
-      const q = await queryTransfer(r)
+      const q = transferSettings.mode === 'bills' ? await queryBill(r) : await queryBatch(r)
       return q === 'unknown reference' ? send(r, false) : q
+    },
+    async cancel(r) {
+      if (transferSettings.mode !== 'bills') return transfer.settle(r)
+      try {
+        await client.cancelBill(r.reference)
+      } catch (err) {
+        // confirmed meanwhile, or ended already: its state tells
+        log.warn({ transfer: r.reference, err: String(err) }, 'transfer bill not cancelled')
+      }
+      const q = await queryBill(r)
+      return q === 'unknown reference' ? { status: 'failed', reason: CANCELLED } : q
     },
   }
 
@@ -252,6 +323,28 @@ export function createWxPay(d: WxPayDeps) {
     })
   }
 
+  /** a transfer bill ended: the member confirmed it and it was paid, it failed, or it was cancelled */
+  function onBill(id: string, eventType: string, res: Record<string, unknown>): Handled {
+    const reference = res.out_bill_no
+    const w = typeof reference === 'string' ? store.wallets.withdrawalByReference(reference) : undefined
+    if (!w || !w.reference) {
+      log.error({ notice: id }, 'transfer notice of no withdrawal of this service')
+      return 'ignored'
+    }
+    const r: TransferRequest = { reference: w.reference, openid: w.openid, client: w.client === 'mp' ? 'mp' : 'app', amountCents: w.amount_cents }
+    // a notice must name this merchant and the bill's own amount; anything else is no word on the bill
+    if ((res.mch_id ?? res.mchid) !== d.keys.mchId || res.transfer_amount !== w.amount_cents) {
+      log.error({ notice: id, transfer: w.reference }, 'transfer notice not for this merchant or amount')
+      return 'ignored'
+    }
+    const result = billResult(r, res, false)
+    if (result.status !== 'done' && result.status !== 'failed') return 'ignored'
+    return store.tx((): Handled => {
+      if (!store.payments.firstSeen(id, eventType, d.nowText())) return 'seen'
+      return settleWithdrawalByReference(store, w.reference!, result, d.nowText()) ? 'done' : 'ignored'
+    })
+  }
+
   /** a notice from WeChat Pay: 204 once it is handled (or was before), 4xx when it is not WeChat Pay's */
   function notice(headers: Record<string, string | string[] | undefined>, raw: string): NoticeAnswer {
     const refuse = (status: number, message: string): NoticeAnswer => ({ status, body: { code: 'FAIL', message } })
@@ -271,13 +364,15 @@ export function createWxPay(d: WxPayDeps) {
     const body = res as Record<string, unknown>
     if (eventType === 'TRANSACTION.SUCCESS') onPaid(n.id, eventType, body)
     else if (eventType.startsWith('REFUND.')) onRefund(n.id, eventType, body)
+    else if (eventType === 'MCHTRANSFER.BILL.FINISHED') onBill(n.id, eventType, body)
     return { status: 204 }
   }
 
   // ---- the periodic work: lost notices, unpaid orders, refunds, unsettled withdrawals ----
 
   async function closeStaleOrders(): Promise<void> {
-    for (const order of store.orders.staleUnpaid(d.agoText(ORDER_TTL_MS), BATCH)) {
+    // WeChat Pay takes a payment until the order's own time_expire: it is closed only after that
+    for (const order of store.orders.staleUnpaid(d.nowText(), BATCH)) {
       await once('order ' + order.id, async () => {
         const paid = await pay.queryPaid(order)
         if (paid) {

@@ -53,6 +53,7 @@ button { margin-right: 6px; padding: 4px 12px; }
 <h2>墙上评论 <span id="count-wall"></span></h2>
 <form id="search-wall" class="search"><input id="q-wall" placeholder="会员 ID 或评论文字" aria-label="按会员 ID 或评论文字查找"><button type="submit">搜索</button></form>
 <div id="list-wall"></div><div id="pager-wall" class="pager"></div>
+<h2>需人工处理的退款与提现 <span id="count-money"></span></h2><div id="list-money"></div>
 </section>
 <script src="/admin/app.js"></script>
 </body>
@@ -112,6 +113,33 @@ async function load() {
   ])
   $('status').textContent = '待审核 ' + (q.photos.length + q.contents.length + q.verifications.length) + ' 项'
   await loadReports()
+  await loadMoney()
+}
+async function loadMoney() {
+  const m = await call('GET', '/admin/api/money')
+  $('count-money').textContent = '(' + (m.refunds.length + m.transfers.length) + ')'
+  $('list-money').replaceChildren(
+    ...m.refunds.map((x) => {
+      const box = el('div', undefined, 'item')
+      box.dataset.refund = String(x.id)
+      box.append(el('div', 'ID ' + x.member_id + ' ' + (x.nickname || '') + ' · ' + x.created_at, 'meta'),
+        el('div', '退款 ' + x.out_refund_no + '（订单 ' + x.order_num + '）' + x.amount + '元 未退成：' + (x.reason || '')),
+        el('div', '请在微信支付商户平台核对该订单并退款，完成后标记已处理。', 'meta'))
+      const done = el('button', '已处理')
+      done.onclick = async () => {
+        try { await call('POST', '/admin/api/money/handled', { id: x.id }); $('status').textContent = '已标记处理'; await loadMoney() } catch (e) { $('status').textContent = e.message }
+      }
+      box.append(done)
+      return box
+    }),
+    ...m.transfers.map((x) => {
+      const box = el('div', undefined, 'item')
+      box.dataset.transfer = String(x.id)
+      box.append(el('div', 'ID ' + x.member_id + ' ' + (x.nickname || '') + ' · ' + x.created_at, 'meta'),
+        el('div', '提现 ' + x.reference + ' ' + x.amount + '元 超过一天仍无结果，请在商户平台查询该单'))
+      return box
+    }),
+  )
 }
 async function act(path, body, done) {
   try {
@@ -353,6 +381,41 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
           created_at: r.created_at,
         })),
       })
+    },
+  )
+
+  // money that did not reach its member on its own: refunds WeChat Pay refused for good, transfers without an outcome for a day
+  app.get('/admin/api/money', { config: pub }, async () => {
+    const nick = (id: number) => store.members.get(id)?.nickname ?? ''
+    const yuan = (c: number) => Math.round(c) / 100
+    return ok({
+      refunds: store.payments.refundsForPerson(QUEUE_LIMIT).map((r) => ({
+        id: r.id,
+        member_id: r.member_id,
+        nickname: nick(r.member_id),
+        order_num: r.order_num,
+        out_refund_no: r.out_refund_no,
+        amount: yuan(r.amount_cents),
+        reason: r.fail_reason ?? '',
+        created_at: r.created_at,
+      })),
+      transfers: store.wallets.stuckWithdrawals(ctx.agoText(24 * 3600_000), QUEUE_LIMIT).map((w) => ({
+        id: w.id,
+        member_id: w.member_id,
+        nickname: nick(w.member_id),
+        reference: w.reference ?? '',
+        amount: yuan(w.amount_cents),
+        created_at: w.created_at,
+      })),
+    })
+  })
+
+  app.post(
+    '/admin/api/money/handled',
+    { config: pub, schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    async (req) => {
+      if (!store.payments.markRefundHandled(req.body.id, ctx.nowText())) throw notFound('没有待处理的退款')
+      return ok(null, '已标记处理')
     },
   )
 

@@ -5,9 +5,9 @@ import type { MemberRow } from '../db/members.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
 import { listCache } from '../domain/listCache.ts'
 import { sessionSignIn } from '../domain/sessions.ts'
-import { referralFigures, walletMovements, withdraw } from '../domain/referral.ts'
+import { referralFigures, walletMovements, withdraw, withdrawalState } from '../domain/referral.ts'
 import { createQrCodePort } from '../ports/referral-code.ts'
-import { Envelope, IntLike, paging, sendJson, toInt } from './schemas.ts'
+import { Envelope, IntLike, paging, sendJson, Text, toInt } from './schemas.ts'
 
 // the pages send the stored record's id; the server answers for the signed-in member only
 const OwnId = Type.Object({ user_id: Type.Optional(Type.Union([IntLike, Type.Literal(''), Type.Null()])) })
@@ -96,23 +96,60 @@ const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // a bill the member confirms in WeChat: what wx.requestMerchantTransfer (and the app's WeChat SDK) takes
+  const Confirm = Type.Object({
+    out_bill_no: Type.String(),
+    state: Type.Literal('WAIT_USER_CONFIRM'),
+    mchId: Type.String(),
+    appId: Type.String(),
+    package: Type.String(),
+  })
+  const Verdict = Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')])
+
   app.post(
     '/dovarn/withdraw',
     {
       schema: {
-        body: Type.Object({ amount: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }),
+        // confirm: "1" when the client can open WeChat's confirmation of a transfer
+        body: Type.Object({ amount: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]), confirm: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Integer(), Type.Boolean()])) }),
         response: {
-          200: Type.Object({ data: Type.Null(), message: Type.String(), result_code: Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')]) }),
+          200: Type.Object({ data: Type.Union([Type.Null(), Confirm]), message: Type.String(), result_code: Verdict }),
         },
       },
     },
     async (req) => {
       const member = app.lumelo.member(req)
       const payee = sessionSignIn(store, req.headers.authorization)
-      const out = await withdraw({ store, transfer: app.lumelo.transfer, nowText: app.lumelo.nowText }, member, req.body.amount, payee)
-      return out.ok
-        ? { data: null, message: out.pending ? '提现处理中' : '提现成功', result_code: 'SUCCESS' as const }
-        : { data: null, message: out.message, result_code: 'FAIL' as const }
+      const c = req.body.confirm
+      const canConfirm = c === true || c === 1 || c === '1'
+      const out = await withdraw({ store, transfer: app.lumelo.transfer, nowText: app.lumelo.nowText }, member, req.body.amount, payee, canConfirm)
+      if (!out.ok) return { data: null, message: out.message, result_code: 'FAIL' as const }
+      if (out.confirm) return { data: { ...out.confirm, state: 'WAIT_USER_CONFIRM' as const }, message: '请在微信中确认收款', result_code: 'SUCCESS' as const }
+      return { data: null, message: out.pending ? '提现处理中' : '提现成功', result_code: 'SUCCESS' as const }
+    },
+  )
+
+  // after WeChat's confirmation: the member confirmed (its state is asked now) or closed it (cancel: called back)
+  app.post(
+    '/dovarn/withdraw/state',
+    {
+      schema: {
+        body: Type.Object({ out_bill_no: Text(32, 1), cancel: Type.Optional(Type.Boolean()) }),
+        response: {
+          200: Type.Object({
+            data: Type.Object({ out_bill_no: Type.String(), state: Type.String() }),
+            message: Type.String(),
+            result_code: Verdict,
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const member = app.lumelo.member(req)
+      const deps = { store, transfer: app.lumelo.transfer, nowText: app.lumelo.nowText }
+      const s = await withdrawalState(deps, member, req.body.out_bill_no, req.body.cancel === true)
+      if (!s) throw notFound('提现记录不存在')
+      return { data: { out_bill_no: req.body.out_bill_no, state: s.state }, message: s.message, result_code: s.failed ? ('FAIL' as const) : ('SUCCESS' as const) }
     },
   )
 

@@ -4,10 +4,12 @@ import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
-import { WITHDRAW_PAID, WITHDRAW_PENDING, type PromotionData, type ReferredMember, type WithdrawReply } from '@/api/referral'
+import { WITHDRAW_PAID, WITHDRAW_PENDING, type PromotionData, type ReferredMember, type WithdrawBill, type WithdrawReply } from '@/api/referral'
 import { API_HOST, POSTER_BACKGROUNDS } from '@/config'
 import { isSignedIn, storedMember } from '@/services/session'
 import { owned } from '@/utils/owner'
+import { failToast } from '@/services/feedback'
+import type { TransferOutcome } from '@/platform/types'
 
 export const REBATE_RULES_URL = '/pages/useragreement/useragreement?id=6&type=返佣规则'
 export const SHARE_RULES =
@@ -183,16 +185,21 @@ export default definePage({
       platform.ui.showLoading({ title: '加载中', mask: true })
       apiReq.req({
         api: API.withdraw,
-        data: { amount },
+        // where the member confirms each transfer in WeChat, the server refuses a client that cannot open that
+        data: { amount, confirm: platform.wechat.canConfirmTransfer() ? '1' : '0' },
         success: (r) => {
           platform.ui.hideLoading()
-          if ((r as Envelope<null> & WithdrawReply).result_code === 'FAIL') {
+          if ((r as Envelope<WithdrawBill | null> & WithdrawReply).result_code === 'FAIL') {
             this.withdrawMoney = ''
             // the server says why; the day's limit is only the fallback
             platform.ui.toast({ title: r.message || WITHDRAW_REFUSED, icon: 'none', duration: 3000 })
             return
           }
           this.show = false
+          if (r.data && r.data.package) {
+            this.confirmTransfer(r.data, amount)
+            return
+          }
           // an outcome not known yet is said as the server says it, never as money paid
           const title = r.message === WITHDRAW_PENDING ? WITHDRAW_PENDING : '已提现' + amount + '元到微信零钱'
           platform.ui.toast({ title, icon: 'none', duration: 3000 })
@@ -200,6 +207,33 @@ export default definePage({
         },
         fail: () => platform.ui.hideLoading(),
       })
+    },
+
+    /** the member confirms the transfer in WeChat; the bill ends confirmed and paid, or called back */
+    confirmTransfer(bill: WithdrawBill, amount: string): void {
+      platform.wechat.confirmTransfer(
+        { mchId: bill.mchId, appId: bill.appId, package: bill.package },
+        own((outcome: TransferOutcome) => {
+          const cancel = outcome !== 'confirmed'
+          platform.ui.showLoading({ title: '确认中', mask: true })
+          apiReq.req({
+            api: API.withdrawState,
+            data: cancel ? { out_bill_no: bill.out_bill_no, cancel: true } : { out_bill_no: bill.out_bill_no },
+            success: (s) => {
+              platform.ui.hideLoading()
+              const title = s.data?.state === 'SUCCESS' ? '已提现' + amount + '元到微信零钱' : s.message || WITHDRAW_PENDING
+              platform.ui.toast({ title, icon: 'none', duration: 3000 })
+              this.after(2000, () => this.getPromotion())
+            },
+            fail: (body) => {
+              platform.ui.hideLoading()
+              // the bill is called back by the server once its window has passed; the figures say where the money is
+              failToast(body)
+              this.after(2000, () => this.getPromotion())
+            },
+          })
+        }),
+      )
     },
 
     showPoster(): void {
