@@ -121,6 +121,19 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
   const locationListeners = new Set<(p: unknown) => void>()
   /** the native bars: only what was asked of them */
   const bars = { titles: [] as string[], tabBadges: [] as Opts[] }
+  /**
+   * WeChat opens the subscribe sheet only while a tap's handler runs (synchronously) or in a payment's
+   * callback; above zero while one of them runs
+   */
+  const gesture = { depth: 0 }
+  function inGesture<T>(fn: () => T): T {
+    gesture.depth += 1
+    try {
+      return fn()
+    } finally {
+      gesture.depth -= 1
+    }
+  }
 
   // a callback that throws is a fault of the page, never of the fake
   const later = (fn: () => void) =>
@@ -332,19 +345,29 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     requestPayment: (o = {}) => {
       const { success: _s, fail: _f, complete: _c, ...order } = o
       pays.push(copy(order))
-      if (state.payOutcome === 'success') answer(o, 'requestPayment')
+      // the payment's callback may open the subscribe sheet
+      const success = o.success
+      if (state.payOutcome === 'success') answer({ ...o, success: success && ((r: unknown) => inGesture(() => success(r))) }, 'requestPayment')
       else answer(o, 'requestPayment', { reason: 'cancel' }, false)
     },
     openCustomerServiceChat: ok('openCustomerServiceChat'),
     openPrivacyContract: ok('openPrivacyContract'),
     getPrivacySetting: ok('getPrivacySetting', { needAuthorization: false, privacyContractName: '《LumeloAPP隐私保护指引》' }),
-    // WeChat answers each template "accept", "reject", "ban" or "filter"
+    // WeChat answers each template "accept", "reject", "ban" or "filter"; refusals with its errMsg and errCode
     requestSubscribeMessage: (o = {}) => {
       const ids = (o.tmplIds as string[] | undefined) ?? []
-      if (!ids.length || ids.length > 3) return answer(o, 'requestSubscribeMessage', { reason: 'invalid tmplIds', errCode: 20001 }, false)
-      if (state.subscribeAnswer === 'fail') return answer(o, 'requestSubscribeMessage', { reason: 'can only be invoked by user TAP gesture.', errCode: 20003 }, false)
+      // outside a tap or a payment's callback WeChat refuses, with no errCode
+      if (!gesture.depth) {
+        ctx.error('requestSubscribeMessage:fail can only be invoked by user TAP gesture.')
+        return answer(o, 'requestSubscribeMessage', { reason: 'can only be invoked by user TAP gesture.' }, false)
+      }
+      if (!ids.length) return answer(o, 'requestSubscribeMessage', { reason: "TmplIds can't be empty", errCode: 10001 }, false)
+      if (ids.length > 3) return answer(o, 'requestSubscribeMessage', { reason: 'Templates count out of max bounds', errCode: 20003 }, false)
+      if (state.subscribeAnswer === 'fail') return answer(o, 'requestSubscribeMessage', { reason: 'The main switch is switched off', errCode: 20004 }, false)
       answer(o, 'requestSubscribeMessage', Object.fromEntries(ids.map((id) => [id, state.subscribeAnswer])))
     },
+    // base library 2.22.1 and later; the service asks only hosts it names, so a test expects no call
+    preloadAssets: ok('preloadAssets'),
 
     // ---- position and settings
     getLocation: (o) => {
@@ -431,6 +454,8 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     appShow,
     appHide,
     locationListeners,
+    /** runs fn as a tap's handler runs: WeChat's user gesture */
+    inGesture,
   }
 }
 export type FakeWx = ReturnType<typeof createWx>

@@ -273,16 +273,17 @@ export default definePage({
     },
     buyVip(kind: VipKind): void {
       if (!this.isClick) return
-      platform.ui.showLoading({ title: '加载中...', mask: true })
+      const stop = (title: string) => platform.ui.toast({ title, icon: 'none' })
+      if (!isSignedIn()) return stop('请先登录APP')
+      if (!isVerified(storedMember())) return stop('资料未过审，不能开通会员。')
       this.isClick = false
       const done = () => {
         this.isClick = true
         platform.ui.hideLoading()
       }
-      const stop = (title: string) => (done(), platform.ui.toast({ title, icon: 'none' }))
-      if (!isSignedIn()) return stop('请先登录APP')
-      if (!isVerified(storedMember())) return stop('资料未过审，不能开通会员。')
-      askSubscribe('membership', () =>
+      // the subscribe sheet first, in the tap itself: WeChat opens it only there, and no indicator before it
+      askSubscribe('membership', () => {
+        platform.ui.showLoading({ title: '加载中...', mask: true })
         orderMembership(kind, {
           answered: done,
           ordered: (order) => {
@@ -290,8 +291,8 @@ export default definePage({
             this.payVip(kind)
           },
           fail: (b) => (done(), failToast(b)),
-        }),
-      )
+        })
+      })
     },
     payVip(kind: VipKind): void {
       const close = () => (this.matchShow = false)
