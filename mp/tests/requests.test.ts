@@ -1,7 +1,7 @@
 // WeChat holds at most 10 requests at once: a launch and the first taps must stay below it.
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
-import { homeReplies, member, signedIn } from '../lib/fixtures'
+import { homeReplies, meetReplies, member, signedIn } from '../lib/fixtures'
 
 describe('requests in flight', () => {
   it('launching signed in and tapping through the three tabs sends each read once, at most 10 at a time', async () => {
@@ -35,5 +35,21 @@ describe('launch on a slow line', () => {
     // the record is read once, straight away
     expect(rounds[0]).toContain('GET /auth/me')
     expect(rounds.flat().filter((k) => k === 'GET /auth/me')).toHaveLength(1)
+  })
+})
+
+describe('quick tab taps on a slow line', () => {
+  it('回家→碰面→上墙→回家→碰面: past ten, requests wait their turn, and every one is answered in the end', async () => {
+    const user = member({ vip_validity: '2027-03-01 00:00:00' })
+    const wall = { 'GET /wall': { data: { data: [], total: 0 } }, 'GET /dovarn/quilm/wall': { data: { data: [], total: 0 } }, 'GET /common/banners': { data: { data: [] } }, 'GET /common/treaty': { data: { present_content: '今日公告' } } }
+    const mp = await launch({ storage: signedIn(user), replies: { ...meetReplies(user), ...wall }, held: true })
+    for (const tab of ['pages/meet/index', 'pages/index/index', 'pages/personal/personal', 'pages/meet/index']) await mp.switchTab(tab)
+    const asked = mp.requests.length
+    expect(mp.peakInFlight()).toBeLessThanOrEqual(10)
+    // the waiting ones go out as answers come
+    for (let i = 0; i < 6 && mp.inFlight(); i++) await mp.http.release()
+    expect(mp.inFlight()).toBe(0)
+    expect(mp.requests.length).toBeGreaterThan(asked)
+    expect(mp.peakInFlight()).toBeLessThanOrEqual(10)
   })
 })

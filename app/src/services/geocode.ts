@@ -2,7 +2,7 @@
 // service; without one (development, the browser build) the reference backend's nearest-city lookup.
 // The key is a build setting: it goes into the request and nowhere else.
 import { API_BASE, BAIDU_AK, DEV_GEOCODE_PATH } from '@/config'
-import { platform } from '@/platform'
+import { queuedRequest } from '@/server/Utils/apiReq'
 import { owned } from '@/utils/owner'
 
 export const BAIDU_GEOCODER = 'https://api.map.baidu.com/reverse_geocoding/v3'
@@ -45,7 +45,7 @@ export function reverseGeocode(lat: number, lng: number, done: (city: string) =>
   const url = port.url(lat, lng)
   // no key and no development geocoder: nothing to ask
   if (!url) return
-  platform.http.request({
+  queuedRequest({
     url,
     method: 'GET',
     data: {},

@@ -6,6 +6,8 @@ import type { Envelope, UploadReply } from '@/api/contract'
 import { parseUploadReply } from '@/api/contract'
 import { API, type Endpoint } from '@/api/endpoints'
 import { KEYS } from './storageKeys'
+import { requestQueue, type RequestQueue } from './requestQueue'
+import type { HttpRequest } from '@/platform/types'
 
 type Fail = (body: Envelope<unknown>) => void
 
@@ -95,6 +97,23 @@ export function pathOf(api: Endpoint<unknown, unknown>, params?: ApiCall<unknown
   return path
 }
 
+/** per HTTP facility, as the reads in flight below */
+const queues = new WeakMap<object, RequestQueue>()
+
+/** a request of the platform's HTTP facility, sent once it has a turn (WeChat runs at most 10 at once) */
+export function queuedRequest(r: HttpRequest): void {
+  const http = platform.http
+  let queue = queues.get(http)
+  if (!queue) queues.set(http, (queue = requestQueue()))
+  queue.run((done) =>
+    http.request({
+      ...r,
+      success: (res) => (done(), r.success(res)),
+      fail: (e) => (done(), r.fail(e)),
+    }),
+  )
+}
+
 interface Waiter {
   success?: (body: Envelope<unknown>) => void
   fail?: Fail
@@ -138,7 +157,7 @@ function send<T>(o: ReqOptions<T>): void {
       else w.fail?.(b)
     })
   }
-  platform.http.request({
+  queuedRequest({
     url,
     method,
     data,
@@ -203,7 +222,7 @@ export interface RequestOptions {
 export function request<T = unknown>(o: RequestOptions): Promise<Envelope<T>> {
   platform.ui.showLoading({ title: '加载中', mask: true })
   return new Promise((resolve, reject) => {
-    platform.http.request({
+    queuedRequest({
       url: REQUEST_BASE + o.url,
       method: o.method || 'GET',
       data: o.data || {},
