@@ -20,8 +20,8 @@ const DEVICE = { androidID: 'a', brand: 'b', supportedOAID: true, model: 'm', gU
 type User = Record<string, unknown>
 
 /** a fresh platform answering every call of the page; `user` is what the server returns for the member */
-function setup(o: { user?: User; signedIn?: boolean; stored?: User; device?: boolean; now?: string } = {}) {
-  sim = useSim({ now: o.now ?? NOW })
+function setup(o: { user?: User; signedIn?: boolean; stored?: User; device?: boolean; now?: string; platform?: string } = {}) {
+  sim = useSim({ now: o.now ?? NOW, platform: o.platform })
   const user = o.user ?? member()
   sim.http.reply(API.fee, { data: FEES })
   sim.http.reply(API.city, { data: CITIES })
@@ -243,6 +243,22 @@ describe('sign-in', () => {
     expect(sim.loading()).toBeNull()
   })
 
+  it.each([
+    ['the app, whose user information WeChat refuses', 'app', (s: Sim) => (s.state.wechatUser = 'fail')],
+    // WeChat gives a mini program only "微信用户" and a grey picture: it is never asked
+    ['the mini program', 'mp-weixin', () => undefined],
+  ] as const)('on %s the code alone signs in', async (_n, platform, arrange) => {
+    setup({ user: member({ update_lat: TODAY }), platform })
+    arrange(sim)
+    const page = open()
+    page.logins()
+    await sim.advance(200)
+    expect(sim.calls('POST /auth/loginApp')[0].body).toEqual({ referrer: '', openId: '', unionId: '', nickName: '', avatarUrl: '', oAID: 'oa', code: 'wx-code', platform })
+    expect(sim.toasts()).toEqual([])
+    expect(sim.storage.get('token')).toBe('tok-1')
+    expect(page.isLogin).toBe(true)
+  })
+
   it('leaves oAID out when no device identity is stored', async () => {
     setup({ device: false })
     const page = open()
@@ -277,7 +293,6 @@ describe('sign-in', () => {
 
   it.each([
     ['WeChat sign-in fails', (s: Sim) => (s.state.wechatLogin = 'fail'), []],
-    ['the user information fails', (s: Sim) => (s.state.wechatUser = 'fail'), ['登陆失败']],
     ['the server refuses', (s: Sim) => s.http.reply('POST /auth/loginApp', { status: 403, body: { data: null, message: '微信登录校验失败' } }), []],
     ['no reply at all', (s: Sim) => s.http.reply('POST /auth/loginApp', 'network'), []],
     ['a reply without token', (s: Sim) => s.http.reply('POST /auth/loginApp', { data: null, message: '' }), []],

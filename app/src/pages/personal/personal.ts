@@ -167,10 +167,6 @@ export default definePage({
           // the indicator stays until this refresh ends
           this.after(100, () => this.personalInformation(2))
         },
-        userInfoFailed: () => {
-          platform.ui.hideLoading()
-          platform.ui.toast({ title: '登陆失败', icon: 'none', duration: 2000 })
-        },
         fail: () => platform.ui.hideLoading(),
       })
     },
