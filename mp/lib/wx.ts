@@ -66,6 +66,8 @@ export function defaultState() {
     /** WeChat's getLocation has no address lookup */
     position: { latitude: 30.657, longitude: 104.066 } as { latitude: number; longitude: number } | null,
     chosenImages: ['wxfile://tmp/pick-1.png'] as string[] | 'fail',
+    /** temporary files WeChat has removed meanwhile: reading or uploading them fails */
+    goneFiles: [] as string[],
     actionSheetIndex: 0 as number | 'cancel',
     /** what the location chooser answers; null: the member cancels */
     chosenLocation: { name: '拾光咖啡', address: '成都市锦江区春熙路88号', latitude: 30.6571, longitude: 104.0817 } as
@@ -256,6 +258,10 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     },
     uploadFile: (o = {}) => {
       const url = String(o.url)
+      if (state.goneFiles.includes(String(o.filePath))) {
+        answer(o, 'uploadFile', { reason: 'file not found' }, false)
+        return { abort: () => undefined, onProgressUpdate: () => undefined }
+      }
       const { path, query } = splitUrl(url)
       uploads.push({ method: 'POST', url, path, query, header: { ...(o.header as Record<string, string>) }, data: {}, filePath: String(o.filePath), name: String(o.name), formData: copy(o.formData as Record<string, unknown>) })
       const reply = uploadReplies.length > 1 ? uploadReplies.shift()! : uploadReplies[0]
@@ -397,6 +403,13 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
       else answer(o, 'chooseMedia', { type: 'image', tempFiles: c.map((tempFilePath) => ({ tempFilePath, size: 1024, fileType: 'image' })) })
     },
     previewImage: ok('previewImage'),
+    getFileSystemManager: () => ({
+      access: (o: Opts = {}) => {
+        const path = String(o.path)
+        if (state.goneFiles.includes(path)) answer(o, 'access', { reason: `no such file or directory ${path}` }, false)
+        else answer(o, 'access')
+      },
+    }),
 
     // ---- maps
     chooseLocation: (o) => {

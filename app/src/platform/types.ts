@@ -75,7 +75,8 @@ export interface UploadRequest {
   header?: Record<string, string>
   /** the body arrives as text, to be parsed by the caller */
   success(r: { statusCode: number; data: string }): void
-  fail(err: { errMsg: string }): void
+  /** `unreadable`: the file itself could not be read (a temporary file gone), nothing went out */
+  fail(err: { errMsg: string; unreadable?: boolean }): void
 }
 
 export interface Http {

@@ -54,6 +54,17 @@ function rawGet(url: string, done: (status: number, body: unknown) => void): voi
   uni.request({ url, timeout: TIMEOUT, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
 }
 
+/** a failed upload, told apart from a failed transfer when the file itself is gone (WeChat's temporary files are) */
+function uploadFailure(filePath: string, errMsg: string, fail: (e: { errMsg: string; unreadable?: boolean }) => void): void {
+  // #ifdef MP-WEIXIN
+  wx.getFileSystemManager().access({ path: filePath, success: () => fail({ errMsg }), fail: () => fail({ errMsg, unreadable: true }) })
+  // #endif
+  // #ifndef MP-WEIXIN
+  void filePath
+  fail({ errMsg })
+  // #endif
+}
+
 // the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
 const CONFIRM_COLOR = '#001945'
 
@@ -208,7 +219,7 @@ export function createUniPlatform(): Platform {
           header: r.header,
           timeout: TIMEOUT,
           success: (res) => r.success({ statusCode: res.statusCode, data: res.data }),
-          fail: (e) => r.fail({ errMsg: e.errMsg }),
+          fail: (e) => uploadFailure(r.filePath, e.errMsg, r.fail),
         }),
     },
     timers: {

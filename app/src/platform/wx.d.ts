@@ -4,6 +4,7 @@ declare const wx: {
   openPrivacyContract(o?: object): void
   showShareMenu(o: { withShareTicket?: boolean; menus?: string[] }): void
   hideShareMenu(o?: object): void
+  getFileSystemManager(): { access(o: { path: string; success?: () => void; fail?: (e: unknown) => void }): void }
   requestSubscribeMessage(o: { tmplIds: string[]; success?: (r: Record<string, unknown>) => void; fail?: (e: unknown) => void }): void
   [k: string]: unknown
 }

@@ -47,6 +47,8 @@ export interface UploadCall {
 }
 
 export const NETWORK_ERROR = '网络异常，请检查网络后重试'
+/** a picture file that can no longer be read: picking it again helps, the network does not */
+export const PICTURE_UNREADABLE = '图片读取失败，请重新选择'
 export const SESSION_EXPIRED = '身份信息已过期,请点击头像重新登录'
 export const HOME = '/pages/personal/personal'
 
@@ -206,7 +208,7 @@ function upload(o: UploadCall): void {
       fail?.(body ?? { data: null, message: '' })
       if (r.statusCode === 401) sessionExpired()
     },
-    fail: () => fail?.({ data: null, message: NETWORK_ERROR }),
+    fail: (e) => fail?.({ data: null, message: e?.unreadable ? PICTURE_UNREADABLE : NETWORK_ERROR }),
   })
 }
 
