@@ -77,6 +77,11 @@ export function defaultState() {
     mapScale: 16,
     /** a mini program opened from the chat list */
     scene: 1001,
+    /**
+     * WeChat's privacy authorisation: 'agreed' before; else what the member answers in the prompt the
+     * first privacy API call brings up (WeChat's own, or the app's through onNeedPrivacyAuthorization)
+     */
+    privacy: 'agreed' as 'agreed' | 'agree' | 'disagree',
   }
 }
 export type WxState = ReturnType<typeof defaultState>
@@ -439,6 +444,31 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     scanCode: (o) => answer(o, 'scanCode', { reason: 'cancel' }, false),
   }
 
+  // ---- privacy: an API below waits for the member's agreement to the privacy guide
+  const privacy = { prompts: [] as string[], listener: null as null | ((resolve: (r: { event?: string; buttonId?: string }) => void, info: { referrer: string }) => void) }
+  api.onNeedPrivacyAuthorization = (l) => void (privacy.listener = l as unknown as typeof privacy.listener)
+  for (const name of ['getLocation', 'startLocationUpdate', 'chooseImage', 'chooseMedia', 'chooseLocation', 'saveImageToPhotosAlbum']) {
+    const run = api[name]!
+    api[name] = (o) => {
+      if (state.privacy === 'agreed') return run(o)
+      const settle = (agreed: boolean) => {
+        if (!agreed) return answer(o, name, { reason: 'privacy permission is not authorized', errno: 104 }, false)
+        state.privacy = 'agreed'
+        run(o)
+      }
+      const own = privacy.listener
+      // without a listener WeChat shows its own prompt
+      if (!own) {
+        privacy.prompts.push(name)
+        return later(() => settle(state.privacy === 'agree'))
+      }
+      own((r) => {
+        if (r.event === 'agree' && !r.buttonId) ctx.error('onNeedPrivacyAuthorization: resolve({ event: "agree" }) needs the buttonId of the agree button')
+        if (r.event === 'agree' || r.event === 'disagree') settle(r.event === 'agree' && state.privacy === 'agree')
+      }, { referrer: name })
+    }
+  }
+
   // every call is recorded under its name, with a copy of what could be copied
   const wx: Record<string, unknown> = {}
   for (const [name, fn] of Object.entries(api)) {
@@ -469,6 +499,8 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     locationListeners,
     /** runs fn as a tap's handler runs: WeChat's user gesture */
     inGesture,
+    /** the privacy API calls WeChat showed its own privacy prompt for */
+    privacyPrompts: privacy.prompts,
   }
 }
 export type FakeWx = ReturnType<typeof createWx>

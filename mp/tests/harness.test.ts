@@ -37,7 +37,7 @@ describe('errors the app cannot hide', () => {
     const mp = await launch({ storage: { token: 't' } })
     await mp.navigateTo('/pages/news/news')
     // the next showing of the home tab breaks inside the page model
-    build('platform/index.js').platform.timers.setTimeout = () => {
+    build('platform/index.js').platform.storage.get = () => {
       throw new Error('broken on the mini program')
     }
     await mp.back()

@@ -264,10 +264,6 @@ export interface PermissionExplanations {
   unlisten(): void
 }
 
-export interface Privacy {
-  openContract(): void
-}
-
 /** what a map shows: the fields of the mini program's map component */
 /** a marker of the framework's map component */
 export interface MapMarker {
@@ -342,7 +338,6 @@ export interface Platform {
   system: System
   device: DeviceIdentityPlugin
   permissions: PermissionExplanations
-  privacy: Privacy
   webMap: WebMaps
   share: Sharing
 }

@@ -513,16 +513,6 @@ export function createUniPlatform(): Platform {
       },
     },
     permissions: createPermissionExplanations(permissionHost()),
-    privacy: {
-      openContract: () => {
-        // #ifdef MP-WEIXIN
-        wx.openPrivacyContract({})
-        // #endif
-        // #ifndef MP-WEIXIN
-        uni.navigateTo({ url: '/pages/useragreement/useragreement?id=3&type=隐私政策' })
-        // #endif
-      },
-    },
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5

@@ -1,7 +1,6 @@
 // The mini program's own global; only the calls this app makes.
 declare const wx: {
   openCustomerServiceChat(o: { extInfo: { url: string }; corpId: string; fail?: (e: unknown) => void }): void
-  openPrivacyContract(o?: object): void
   showShareMenu(o: { withShareTicket?: boolean; menus?: string[] }): void
   hideShareMenu(o?: object): void
   getFileSystemManager(): { access(o: { path: string; success?: () => void; fail?: (e: unknown) => void }): void }

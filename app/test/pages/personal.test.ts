@@ -588,37 +588,6 @@ describe('menu and buttons', () => {
   })
 })
 
-describe('privacy prompt', () => {
-  it('opens 100 ms after show when asked for; agreeing runs the position check', async () => {
-    setup()
-    globalData.showPrivacy = true
-    sim.state.system.locationAuthorized = false
-    const page = open()
-    await sim.flush()
-    expect(page.showPop).toBe(false)
-    await sim.advance(100)
-    expect(page.showPop).toBe(true)
-    page.openPrivacyContract()
-    expect(sim.counters.privacyContract).toBe(1)
-    page.agreePrivacy()
-    expect([globalData.showPrivacy, page.showPop]).toEqual([false, false])
-    expect(sim.modals[0].options).toMatchObject({ title: '您未开启地理位置授权', content: '是否前往授权？' })
-    sim.answerModal(true)
-    expect(sim.counters.openSettings).toBe(1)
-  })
-
-  it('refusing only closes it', async () => {
-    setup()
-    globalData.showPrivacy = true
-    const page = open()
-    await sim.advance(100)
-    page.refusePrivacy()
-    expect(page.showPop).toBe(false)
-    expect(globalData.showPrivacy).toBe(true)
-    expect(sim.modals).toEqual([])
-  })
-})
-
 describe('session expiry while the home tab is shown', () => {
   it('a 401 ends on the signed-out header, with no unread badge', async () => {
     setup({ user: member({ update_lat: TODAY }), signedIn: true })

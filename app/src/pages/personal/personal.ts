@@ -1,7 +1,6 @@
 // The home tab: sign-in, the member's header, the daily check-in, membership, menus.
 import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode, globalData } from '@/app/globalData'
-import { checkLocationPermission } from '@/app/launch'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
@@ -78,7 +77,6 @@ export default definePage({
     isClick: true,
     show: false,
     matchShow: false,
-    showPop: false,
     top: '',
   }),
 
@@ -116,9 +114,6 @@ export default definePage({
   },
 
   onShow() {
-    this.after(100, () => {
-      if (globalData.showPrivacy) this.showPop = true
-    })
     this.isVerify = false
     this.vip_validity = ''
     this.getCitys()
@@ -152,7 +147,6 @@ export default definePage({
 
     logins(): void {
       if (isSignedIn()) return
-      if (globalData.showPrivacy) this.showPop = true
       platform.ui.showLoading({ title: '登录中...', mask: true })
       signIn({
         referrer: () => {
@@ -343,18 +337,6 @@ export default definePage({
     },
     goKefu(): void {
       openCustomerService(KF_CORP_ID, KF_URL)
-    },
-
-    refusePrivacy(): void {
-      this.showPop = false
-    },
-    agreePrivacy(): void {
-      globalData.showPrivacy = false
-      this.showPop = false
-      checkLocationPermission()
-    },
-    openPrivacyContract(): void {
-      platform.privacy.openContract()
     },
   },
 })
