@@ -10,7 +10,7 @@ import { LOADING_SETTLE_MS, settledOverlay } from './loadingOverlay'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
 import { mountWebMap } from './webMap'
-import { MAP_TILES } from '@/config'
+import { MAP_ATTRIBUTION, MAP_TILES } from '@/config'
 // #endif
 
 // #ifndef H5
@@ -518,7 +518,7 @@ export function createUniPlatform(): Platform {
         // #ifdef H5
         // eslint-disable-next-line no-restricted-globals -- an H5-only block
         const el = document.getElementById(elementId)
-        if (el) return mountWebMap(el, mapView, MAP_TILES)
+        if (el) return mountWebMap(el, mapView, { url: MAP_TILES, attribution: MAP_ATTRIBUTION })
         // #endif
         void elementId
         void mapView
