@@ -1,6 +1,9 @@
 // WeChat holds at most 10 requests at once: a launch and the first taps must stay below it.
+import path from 'node:path'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
+import { BUILD_DIR } from '../lib/paths'
 import { homeReplies, meetReplies, member, signedIn } from '../lib/fixtures'
 
 describe('requests in flight', () => {
@@ -51,5 +54,27 @@ describe('quick tab taps on a slow line', () => {
     expect(mp.inFlight()).toBe(0)
     expect(mp.requests.length).toBeGreaterThan(asked)
     expect(mp.peakInFlight()).toBeLessThanOrEqual(10)
+  })
+})
+
+const require = createRequire(import.meta.url)
+
+describe("the platform's city lookup", () => {
+  it('waits its turn behind ten requests in flight instead of being refused', async () => {
+    const mp = await launch({ replies: { 'GET /x': { data: 1 }, 'GET /dev/geocode': { data: { city: '成都市', address: '' } } }, held: true })
+    await mp.http.release()
+    const build = (file: string) => require(path.join(BUILD_DIR, file))
+    const { apiReq } = build('server/Utils/apiReq.js')
+    const { platform } = build('platform/index.js')
+    const before = mp.inFlight()
+    for (let i = 0; before + i < 10; i++) apiReq.req({ url: '/x', data: { i } })
+    expect(mp.inFlight()).toBe(10)
+    let city: unknown
+    platform.location.getLocation((p: { address: { city?: string } }) => (city = p.address.city), () => undefined)
+    await mp.flush()
+    expect(mp.inFlight()).toBe(10)
+    for (let i = 0; i < 3 && city === undefined; i++) await mp.http.release()
+    expect(city).toBe('成都市')
+    expect(mp.peakInFlight()).toBe(10)
   })
 })

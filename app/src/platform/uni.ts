@@ -3,7 +3,8 @@ import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
 import type { StandInDeps, createWechatStandIn } from './h5Later'
-import { cityLookup, locateWithCity } from './geocode'
+import { cityLookup, locateWithCity, type RawGet } from './geocode'
+import { turnFor } from '@/server/Utils/requestQueue'
 import { appOrderInfo, mpPayment } from './payForm'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { LOADING_SETTLE_MS, settledOverlay } from './loadingOverlay'
@@ -158,6 +159,8 @@ function permissionHost(): PermissionHost {
 const pushing = new Set<string>()
 
 export function createUniPlatform(): Platform {
+  // the city lookups wait their turn with the request client's requests: WeChat refuses an eleventh
+  const queuedGet: RawGet = (url, done) => turnFor(p.http).run((end) => rawGet(url, (status, body) => (end(), done(status, body))))
   const p: Platform = {
     nav: {
       navigateTo: (url) => {
@@ -343,13 +346,13 @@ export function createUniPlatform(): Platform {
     location: {
       getLocation: (success, fail) => {
         // #ifdef H5
-        h5Location(rawGet, success, fail)
+        h5Location(queuedGet, success, fail)
         // #endif
         // #ifdef MP-WEIXIN
         // WeChat's position has no address lookup: the map location service names the city
         locateWithCity(
           (ok, err) => uni.getLocation({ type: 'gcj02', success: (r) => ok(r), fail: err }),
-          cityLookup(rawGet, QQMAP_KEY, API_BASE),
+          cityLookup(queuedGet, QQMAP_KEY, API_BASE),
           success,
           fail,
         )

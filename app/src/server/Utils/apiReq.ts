@@ -6,7 +6,7 @@ import type { Envelope, UploadReply } from '@/api/contract'
 import { parseUploadReply } from '@/api/contract'
 import { API, type Endpoint } from '@/api/endpoints'
 import { KEYS } from './storageKeys'
-import { requestQueue, type RequestQueue } from './requestQueue'
+import { turnFor } from './requestQueue'
 import type { HttpRequest } from '@/platform/types'
 
 type Fail = (body: Envelope<unknown>) => void
@@ -99,15 +99,10 @@ export function pathOf(api: Endpoint<unknown, unknown>, params?: ApiCall<unknown
   return path
 }
 
-/** per HTTP facility, as the reads in flight below */
-const queues = new WeakMap<object, RequestQueue>()
-
 /** a request of the platform's HTTP facility, sent once it has a turn (WeChat runs at most 10 at once) */
 export function queuedRequest(r: HttpRequest): void {
   const http = platform.http
-  let queue = queues.get(http)
-  if (!queue) queues.set(http, (queue = requestQueue()))
-  queue.run((done) =>
+  turnFor(http).run((done) =>
     http.request({
       ...r,
       success: (res) => (done(), r.success(res)),
