@@ -9,7 +9,7 @@ import { Envelope } from './schemas.ts'
 
 const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
 
-/** answers kept per position rounded to about 100 m, so that visitors cannot spend the provider's quota */
+/** answers kept per position rounded to about 100 m: a page asking again, or many members in one place, ask the provider once */
 const KEPT = 2000
 
 const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = async (app, { geocoder }) => {
