@@ -4,6 +4,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { manifestSettings, mpProjectSettings } from './scripts/manifestSettings'
 import { firstScreen } from './scripts/firstScreen'
 import { splitFramework } from './scripts/splitFramework'
+import { noVendorPreload } from './scripts/noVendorPreload'
 import { KEYS } from './src/server/Utils/storageKeys'
 
 // the plugin ships as CJS with a default export
@@ -29,7 +30,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),
-    ...(mpWeixin ? [mpProjectSettings(loadEnv(mode, process.cwd(), 'VITE_'), () => process.env.UNI_OUTPUT_DIR)] : []),
+    ...(mpWeixin ? [noVendorPreload(), mpProjectSettings(loadEnv(mode, process.cwd(), 'VITE_'), () => process.env.UNI_OUTPUT_DIR)] : []),
     ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)), { later: SIGNED_IN_PICTURES, session: KEYS.token })] : []),
   ],
 }))

@@ -34,8 +34,14 @@ export const AVATAR_GIRL_PATH: string =
   env.VITE_AVATAR_GIRL_PATH || '/storage/common/images/2023-01-13/dRzIoIVmGralJONAlGb65GTkjnP3tB6nWt3nAmdS.png'
 export const POSTER_BG_PATH: string = env.VITE_POSTER_BG_PATH || ''
 
-/** tile address of the browser's map ("{z}/{x}/{y}"); empty: the map draws on a plain background */
-export const MAP_TILES: string = env.VITE_MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+/**
+ * tile address of the browser's map ("{z}/{x}/{y}") and the credit its provider asks for; no tiles unless
+ * configured: the map then draws on a plain background and asks no tile host
+ */
+export const MAP_TILES: string = env.VITE_MAP_TILES || ''
+export const MAP_ATTRIBUTION: string = env.VITE_MAP_ATTRIBUTION || ''
+/** the API host's city lookup, which asks the service's configured location provider */
+export const GEOCODE_PATH = '/common/geocode'
 /** the two credential-check sites quoted on the education form */
 export const CHSI_URL: string = env.VITE_CHSI_URL || 'https://www.chsi.com.cn'
 export const CSCSE_URL: string = env.VITE_CSCSE_URL || 'https://zwfw.cscse.edu.cn'

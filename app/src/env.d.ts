@@ -12,6 +12,8 @@ declare const __DEV_CLOCK__: boolean
 interface ImportMetaEnv {
   /** tile address of the browser's map; empty for a plain background */
   readonly VITE_MAP_TILES?: string
+  /** the credit line the tile provider asks for */
+  readonly VITE_MAP_ATTRIBUTION?: string
   /** API origin followed by "/api" */
   readonly VITE_API_BASE?: string
   /** base URL of the promise-form request client */

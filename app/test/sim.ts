@@ -103,7 +103,7 @@ export function useSim(opts: SimOptions = {}) {
   const pays: unknown[] = []
   const transfers: unknown[] = []
   const titles: string[] = []
-  const counters = { openSettings: 0, privacyContract: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0, locationStarts: 0, locationStops: 0 }
+  const counters = { openSettings: 0, stopPullDown: 0, unlisten: 0, actionSheets: 0, albumAsks: 0, locationStarts: 0, locationStops: 0 }
   const shares: MiniProgramCard[] = []
   const shareMenu = { shown: 0, hidden: 0 }
   const drawings: CanvasDrawing[] = []
@@ -358,7 +358,6 @@ export function useSim(opts: SimOptions = {}) {
         permissionListener = null
       },
     },
-    privacy: { openContract: () => counters.privacyContract++ },
     webMap: { mount: () => null },
     share: {
       shareMiniProgram: (card) => void shares.push({ ...card }),
@@ -371,7 +370,6 @@ export function useSim(opts: SimOptions = {}) {
   const appStore: Store = createStore()
   installStore(appStore)
   globalData.personCode = 0
-  globalData.showPrivacy = false
 
   return {
     platform,

@@ -19,6 +19,8 @@ import adminRoutes from './routes/admin.ts'
 import authRoutes from './routes/auth.ts'
 import commonRoutes from './routes/common.ts'
 import devRoutes from './routes/dev.ts'
+import geocodeRoutes from './routes/geocode.ts'
+import { createDevGeocoder, createQqmapGeocoder, noGeocoder, type GeocoderPort } from './ports/geocoder.ts'
 import meetRoutes from './routes/meet.ts'
 import meetingRoutes from './routes/meeting.ts'
 import noticeRoutes from './routes/notice.ts'
@@ -57,6 +59,8 @@ export interface AppOptions {
   subscribe?: SubscribePort
   /** attempts and waits of a subscribe message (tests) */
   subscribeRetry?: { attempts: number; backoffMs: number[] }
+  /** replaces the location service that names a browser's city (tests) */
+  geocoder?: GeocoderPort
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
 }
@@ -216,6 +220,10 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       : settings.dev
         ? createDevSubscribePort()
         : null)
+  const { qqmapKey, apiBase: qqmapBase } = settings.geocoder
+  const geocoder =
+    options.geocoder ??
+    (qqmapKey ? createQqmapGeocoder({ key: qqmapKey, apiBase: qqmapBase }) : settings.dev ? createDevGeocoder(() => store.common.cityPositions()) : noGeocoder)
   const notify = createNotifier({
     store,
     port: subscribe,
@@ -422,6 +430,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       await api.register(authRoutes, { memberships })
       await api.register(userRoutes)
       await api.register(commonRoutes)
+      await api.register(geocodeRoutes, { geocoder })
       await api.register(uploadRoutes)
       await api.register(payRoutes, { pay, memberships })
       await api.register(noticeRoutes)

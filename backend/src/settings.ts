@@ -57,6 +57,8 @@ export interface Settings {
    * moment, empty for none, and the address of WeChat's server API
    */
   subscribe: { templates: Record<'matched' | 'reminder' | 'refunded' | 'verified', string>; apiBase: string }
+  /** the Tencent location service that names the city of a browser's position: its key (none: no city) and address */
+  geocoder: { qqmapKey: string; apiBase: string }
   /** reviewer token of the review console; without it the console is off */
   adminToken: string | null
   /** development only: every submission is approved at once */
@@ -252,6 +254,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
         verified: env.LUMELO_WX_TMPL_VERIFIED?.trim() || '',
       },
       apiBase: env.LUMELO_WX_API_BASE?.trim() || 'https://api.weixin.qq.com',
+    },
+    geocoder: {
+      qqmapKey: env.LUMELO_QQMAP_KEY?.trim() || '',
+      apiBase: env.LUMELO_QQMAP_API_BASE?.trim() || 'https://apis.map.qq.com',
     },
     pay: { enabled: flag(env.LUMELO_WXPAY, true), keys: null, apiBase: '', timeoutMs: 0 },
     adminToken: optionalText(env.LUMELO_ADMIN_TOKEN),

@@ -20,6 +20,8 @@ const PUBLIC = [
   'GET /api/common/notice/:id',
   'GET /api/common/questions',
   'GET /api/common/question/:id',
+  // the city of a browser's position, also a visitor's (the lookup carries no session)
+  'GET /api/common/geocode',
   'GET /api/wall',
   'GET /api/dovarn/place/comment',
   'POST /api/dovarn/settle_in_config',

@@ -52,12 +52,14 @@ describe('mini-program build', () => {
     expect([manifest.name, manifest.versionName, manifest.versionCode]).toEqual(['Lumelo', '1.0.2', '103'])
   })
 
-  it('the H5 production build names no vendor CDN nor development route, and its first file holds the home tab', () => {
+  it('the H5 production build names no vendor CDN, tile host nor development route, and its first file holds the home tab', () => {
     const dir = path.join(APP_DIR, 'dist/build/h5')
     const assets = fs.readdirSync(path.join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f))
     for (const f of assets) {
       const text = fs.readFileSync(path.join(dir, 'assets', f), 'utf8')
       expect([f, text.includes('cdn.dcloud.net.cn')]).toEqual([f, false])
+      // map tiles come only from the settings (VITE_MAP_TILES)
+      expect([f, text.includes('tile.openstreetmap.org')]).toEqual([f, false])
       expect([f, text.includes('/dev/geocode')]).toEqual([f, false])
     }
     const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')

@@ -10,12 +10,13 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /**
  * A freshly seeded backend at `now` (service time, "YYYY-MM-DD hh:mm:ss"), signed in as demo member
- * `demo` (1 川西少年, 2 小鹿, ...) on `platform` ("mp-weixin" for the mini program's pay form; the app's
- * when none). `body('GET /common/notices')` is the reply body of that call.
+ * `demo` (1 川西少年, 2 小鹿, ...; a number no demo member has signs a new member in) on `platform`
+ * ("mp-weixin" for the mini program's pay form; the app's when none), its addresses on `publicOrigin`
+ * when given. `body('GET /common/notices')` is the reply body of that call.
  */
-export async function realBackend(o: { now?: string; demo?: number; platform?: string } = {}) {
+export async function realBackend(o: { now?: string; demo?: number; platform?: string; publicOrigin?: string } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-mp-'))
-  const settings = loadSettings({ dbPath: path.join(dir, 'lumelo.db'), uploadDir: path.join(dir, 'uploads'), logLevel: 'silent', dev: true }, {})
+  const settings = loadSettings({ dbPath: path.join(dir, 'lumelo.db'), uploadDir: path.join(dir, 'uploads'), logLevel: 'silent', dev: true, ...(o.publicOrigin ? { publicOrigin: o.publicOrigin } : {}) }, {})
   const clock = fixedClock(new Date((o.now ?? '2026-12-22 10:00:00').replace(' ', 'T') + '+08:00'))
   const app = buildApp(settings, clock)
   await app.ready()

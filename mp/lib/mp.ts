@@ -367,9 +367,11 @@ export async function launch(o: LaunchOptions = {}) {
         (n as unknown as Wx).__wxElement?._vt?.attrs?.some((a) => (a.name === 'ariaLabel' || a.name === 'aria-label') && String(a.value) === label),
       )
       if (!node) throw new Error(`nothing labelled "${label}" on ${top().route}`)
-      host.exparser.Event.dispatchEvent(
-        (node as unknown as { __wxElement: unknown }).__wxElement,
-        host.exparser.Event.create('tap', {}, { bubbles: true, capturePhase: true, composed: true, extraFields: { touches: {}, changedTouches: {} } }),
+      fake.inGesture(() =>
+        host.exparser.Event.dispatchEvent(
+          (node as unknown as { __wxElement: unknown }).__wxElement,
+          host.exparser.Event.create('tap', {}, { bubbles: true, capturePhase: true, composed: true, extraFields: { touches: {}, changedTouches: {} } }),
+        ),
       )
       await mp.flush()
     },
@@ -381,10 +383,14 @@ export async function launch(o: LaunchOptions = {}) {
     trigger(target: string | { sel: string; nth?: number }, name: string, detail: unknown = {}) {
       const node = find(target)
       const el = node as unknown as { __wxElement?: unknown }
-      host.exparser.Event.dispatchEvent(
-        el.__wxElement,
-        host.exparser.Event.create(name, detail, { bubbles: true, capturePhase: true, composed: true, extraFields: { touches: {}, changedTouches: {} } }),
-      )
+      const dispatch = () =>
+        host.exparser.Event.dispatchEvent(
+          el.__wxElement,
+          host.exparser.Event.create(name, detail, { bubbles: true, capturePhase: true, composed: true, extraFields: { touches: {}, changedTouches: {} } }),
+        )
+      // a tap is the member's gesture only while its handlers run
+      if (name === 'tap') fake.inGesture(dispatch)
+      else dispatch()
     },
 
     // ---- the server

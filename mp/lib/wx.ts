@@ -66,6 +66,8 @@ export function defaultState() {
     /** WeChat's getLocation has no address lookup */
     position: { latitude: 30.657, longitude: 104.066 } as { latitude: number; longitude: number } | null,
     chosenImages: ['wxfile://tmp/pick-1.png'] as string[] | 'fail',
+    /** temporary files WeChat has removed meanwhile: reading or uploading them fails */
+    goneFiles: [] as string[],
     actionSheetIndex: 0 as number | 'cancel',
     /** what the location chooser answers; null: the member cancels */
     chosenLocation: { name: '拾光咖啡', address: '成都市锦江区春熙路88号', latitude: 30.6571, longitude: 104.0817 } as
@@ -77,6 +79,11 @@ export function defaultState() {
     scene: 1001,
     /** what the member does in the confirmation of a transfer (商家转账): confirm, close it, or it fails */
     transferAnswer: 'confirm' as 'confirm' | 'cancel' | 'fail',
+    /**
+     * WeChat's privacy authorisation: 'agreed' before; else what the member answers in the prompt the
+     * first privacy API call brings up (WeChat's own, or the app's through onNeedPrivacyAuthorization)
+     */
+    privacy: 'agreed' as 'agreed' | 'agree' | 'disagree',
   }
 }
 
@@ -131,6 +138,19 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
   const locationListeners = new Set<(p: unknown) => void>()
   /** the native bars: only what was asked of them */
   const bars = { titles: [] as string[], tabBadges: [] as Opts[] }
+  /**
+   * WeChat opens the subscribe sheet only while a tap's handler runs (synchronously) or in a payment's
+   * callback; above zero while one of them runs
+   */
+  const gesture = { depth: 0 }
+  function inGesture<T>(fn: () => T): T {
+    gesture.depth += 1
+    try {
+      return fn()
+    } finally {
+      gesture.depth -= 1
+    }
+  }
 
   // a callback that throws is a fault of the page, never of the fake
   const later = (fn: () => void) =>
@@ -253,6 +273,10 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     },
     uploadFile: (o = {}) => {
       const url = String(o.url)
+      if (state.goneFiles.includes(String(o.filePath))) {
+        answer(o, 'uploadFile', { reason: 'file not found' }, false)
+        return { abort: () => undefined, onProgressUpdate: () => undefined }
+      }
       const { path, query } = splitUrl(url)
       uploads.push({ method: 'POST', url, path, query, header: { ...(o.header as Record<string, string>) }, data: {}, filePath: String(o.filePath), name: String(o.name), formData: copy(o.formData as Record<string, unknown>) })
       const reply = uploadReplies.length > 1 ? uploadReplies.shift()! : uploadReplies[0]
@@ -342,19 +366,29 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     requestPayment: (o = {}) => {
       const { success: _s, fail: _f, complete: _c, ...order } = o
       pays.push(copy(order))
-      if (state.payOutcome === 'success') answer(o, 'requestPayment')
+      // the payment's callback may open the subscribe sheet
+      const success = o.success
+      if (state.payOutcome === 'success') answer({ ...o, success: success && ((r: unknown) => inGesture(() => success(r))) }, 'requestPayment')
       else answer(o, 'requestPayment', { reason: 'cancel' }, false)
     },
     openCustomerServiceChat: ok('openCustomerServiceChat'),
     openPrivacyContract: ok('openPrivacyContract'),
     getPrivacySetting: ok('getPrivacySetting', { needAuthorization: false, privacyContractName: '《LumeloAPP隐私保护指引》' }),
-    // WeChat answers each template "accept", "reject", "ban" or "filter"
+    // WeChat answers each template "accept", "reject", "ban" or "filter"; refusals with its errMsg and errCode
     requestSubscribeMessage: (o = {}) => {
       const ids = (o.tmplIds as string[] | undefined) ?? []
-      if (!ids.length || ids.length > 3) return answer(o, 'requestSubscribeMessage', { reason: 'invalid tmplIds', errCode: 20001 }, false)
-      if (state.subscribeAnswer === 'fail') return answer(o, 'requestSubscribeMessage', { reason: 'can only be invoked by user TAP gesture.', errCode: 20003 }, false)
+      // outside a tap or a payment's callback WeChat refuses, with no errCode
+      if (!gesture.depth) {
+        ctx.error('requestSubscribeMessage:fail can only be invoked by user TAP gesture.')
+        return answer(o, 'requestSubscribeMessage', { reason: 'can only be invoked by user TAP gesture.' }, false)
+      }
+      if (!ids.length) return answer(o, 'requestSubscribeMessage', { reason: "TmplIds can't be empty", errCode: 10001 }, false)
+      if (ids.length > 3) return answer(o, 'requestSubscribeMessage', { reason: 'Templates count out of max bounds', errCode: 20003 }, false)
+      if (state.subscribeAnswer === 'fail') return answer(o, 'requestSubscribeMessage', { reason: 'The main switch is switched off', errCode: 20004 }, false)
       answer(o, 'requestSubscribeMessage', Object.fromEntries(ids.map((id) => [id, state.subscribeAnswer])))
     },
+    // base library 2.22.1 and later; the service asks only hosts it names, so a test expects no call
+    preloadAssets: ok('preloadAssets'),
 
     // ---- position and settings
     getLocation: (o) => {
@@ -384,6 +418,13 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
       else answer(o, 'chooseMedia', { type: 'image', tempFiles: c.map((tempFilePath) => ({ tempFilePath, size: 1024, fileType: 'image' })) })
     },
     previewImage: ok('previewImage'),
+    getFileSystemManager: () => ({
+      access: (o: Opts = {}) => {
+        const path = String(o.path)
+        if (state.goneFiles.includes(path)) answer(o, 'access', { reason: `no such file or directory ${path}` }, false)
+        else answer(o, 'access')
+      },
+    }),
 
     // ---- maps
     chooseLocation: (o) => {
@@ -411,6 +452,31 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     canvasToTempFilePath: (o = {}) => answer(o, 'canvasToTempFilePath', { tempFilePath: `wxfile://tmp/${String(o.canvasId)}.png` }),
     saveImageToPhotosAlbum: ok('saveImageToPhotosAlbum'),
     scanCode: (o) => answer(o, 'scanCode', { reason: 'cancel' }, false),
+  }
+
+  // ---- privacy: an API below waits for the member's agreement to the privacy guide
+  const privacy = { prompts: [] as string[], listener: null as null | ((resolve: (r: { event?: string; buttonId?: string }) => void, info: { referrer: string }) => void) }
+  api.onNeedPrivacyAuthorization = (l) => void (privacy.listener = l as unknown as typeof privacy.listener)
+  for (const name of ['getLocation', 'startLocationUpdate', 'chooseImage', 'chooseMedia', 'chooseLocation', 'saveImageToPhotosAlbum']) {
+    const run = api[name]!
+    api[name] = (o) => {
+      if (state.privacy === 'agreed') return run(o)
+      const settle = (agreed: boolean) => {
+        if (!agreed) return answer(o, name, { reason: 'privacy permission is not authorized', errno: 104 }, false)
+        state.privacy = 'agreed'
+        run(o)
+      }
+      const own = privacy.listener
+      // without a listener WeChat shows its own prompt
+      if (!own) {
+        privacy.prompts.push(name)
+        return later(() => settle(state.privacy === 'agree'))
+      }
+      own((r) => {
+        if (r.event === 'agree' && !r.buttonId) ctx.error('onNeedPrivacyAuthorization: resolve({ event: "agree" }) needs the buttonId of the agree button')
+        if (r.event === 'agree' || r.event === 'disagree') settle(r.event === 'agree' && state.privacy === 'agree')
+      }, { referrer: name })
+    }
   }
 
   // every call is recorded under its name, with a copy of what could be copied
@@ -461,6 +527,10 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     appShow,
     appHide,
     locationListeners,
+    /** runs fn as a tap's handler runs: WeChat's user gesture */
+    inGesture,
+    /** the privacy API calls WeChat showed its own privacy prompt for */
+    privacyPrompts: privacy.prompts,
   }
 }
 export type FakeWx = ReturnType<typeof createWx>

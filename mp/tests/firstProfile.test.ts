@@ -2,6 +2,7 @@
 // so the member fills in a nickname and an avatar with WeChat's own input and chooser.
 import { describe, expect, it } from 'vitest'
 import { launch } from '../lib/mp'
+import { realBackend } from '../lib/backend'
 import { homeReplies, member, signedIn } from '../lib/fixtures'
 
 const SELECT_SEX = 'pages/personal/selectSex'
@@ -43,6 +44,30 @@ describe('first-time profile on the mini program', () => {
     await mp.tap('保存')
     const [save] = mp.calls('POST /dovarn/user/update').filter((r) => 'sex' in r.data)
     expect(save.data).not.toHaveProperty('nickname')
-    expect(String(save.data.head)).toMatch(/^http:\/\/127\.0\.0\.1:8787\/storage\//)
+    expect(String(save.data.head)).toMatch(/^\/storage\//)
+  })
+
+  it("the default avatar goes as its stored path, which a backend on another public origin than the build's API host takes", async () => {
+    const real = await realBackend({ publicOrigin: 'https://api.lumelo.example' })
+    const fresh = await real.member(60)
+    const mp = await secondStep()
+    await mp.tap('保存')
+    const [save] = mp.calls('POST /dovarn/user/update').filter((r) => 'sex' in r.data)
+    await fresh.body('POST /dovarn/user/update', save.data)
+    const me = (await fresh.body('GET /auth/me')).data as { head: string; sex: number }
+    expect(me).toMatchObject({ sex: 2, head: expect.stringMatching(/^https:\/\/api\.lumelo\.example\/storage\/common\/images\//) })
+  })
+
+  it('a chosen avatar whose temporary file is gone says the picture could not be read', async () => {
+    const mp = await secondStep()
+    mp.state.goneFiles.push('wxfile://tmp/gone.png')
+    await mp.emit({ sel: '.sex__avatar-btn' }, 'chooseavatar', { avatarUrl: 'wxfile://tmp/gone.png' })
+    expect(mp.toasts()).toEqual(['图片读取失败，请重新选择'])
+    expect(mp.loading()).toBeNull()
+    expect(mp.attr('.sex__avatar', 'src')).toMatch(/girl\.png$/)
+    // another picture goes up as usual
+    mp.http.replyUpload({ body: JSON.stringify({ data: STORED, message: '上传成功' }) })
+    await mp.emit({ sel: '.sex__avatar-btn' }, 'chooseavatar', { avatarUrl: 'wxfile://tmp/avatar.png' })
+    expect(mp.attr('.sex__avatar', 'src')).toBe(STORED)
   })
 })

@@ -37,7 +37,7 @@ describe('errors the app cannot hide', () => {
     const mp = await launch({ storage: { token: 't' } })
     await mp.navigateTo('/pages/news/news')
     // the next showing of the home tab breaks inside the page model
-    build('platform/index.js').platform.timers.setTimeout = () => {
+    build('platform/index.js').platform.storage.get = () => {
       throw new Error('broken on the mini program')
     }
     await mp.back()
@@ -45,13 +45,11 @@ describe('errors the app cannot hide', () => {
     expect(mp.takeErrors().join('\n')).toContain('broken on the mini program')
   })
 
-  it("the simulator's own mock API is gone, and with it the remote picture fetch", async () => {
-    const mp = await launch()
+  it("the simulator's own mock API is gone; WeChat's picture preload is the fake's, and recorded", async () => {
+    await launch()
     const wx = (globalThis as unknown as { wx: Record<string, unknown> }).wx
-    expect(wx.preloadAssets).toBeUndefined()
     expect(wx.getBatteryInfo).toBeUndefined()
-    await mp.advance(5000)
-    expect(mp.wxCalls('preloadAssets')).toEqual([])
+    expect(typeof wx.preloadAssets).toBe('function')
   })
 })
 

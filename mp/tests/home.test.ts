@@ -43,8 +43,9 @@ describe('sign-in through WeChat into the first-time profile and back', () => {
     await mp.tap({ sel: '.home__avatar' })
     expect(mp.wxCalls('showLoading')[0].args).toMatchObject({ title: '登录中...', mask: true })
     const [login] = mp.calls('POST /auth/loginApp')
-    // the mini program's user information has no openId: the server has the code for that
-    expect(login.data).toMatchObject({ code: 'wx-code', nickName: '小林', avatarUrl: 'https://wx.example/a.png', referrer: '', platform: 'mp-weixin' })
+    // the code alone: WeChat's user information gives a mini program only "微信用户", and no openId
+    expect(login.data).toMatchObject({ code: 'wx-code', openId: '', nickName: '', avatarUrl: '', referrer: '', platform: 'mp-weixin' })
+    expect(mp.wxCalls('getUserInfo')).toEqual([])
     expect(mp.storage.get('token')).toBe('tok-1')
     expect(mp.calls('GET /auth/me')).toHaveLength(0)
 
@@ -73,7 +74,7 @@ describe('sign-in through WeChat into the first-time profile and back', () => {
     mp.http.reply('GET /auth/me', { data: { ...fresh, sex: 1, birthday_year: 1992, head: 'http://127.0.0.1:8787/storage/man.png' } })
     await mp.tap('保存')
     const [save] = mp.calls('POST /dovarn/user/update').filter((r) => 'sex' in r.data)
-    expect(save.data).toEqual({ sex: 1, birthday_year: 1992, head: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8787\/storage\/common\/images\/.+\.png$/) })
+    expect(save.data).toEqual({ sex: 1, birthday_year: 1992, head: expect.stringMatching(/^\/storage\/common\/images\/.+\.png$/) })
     expect(mp.toasts().at(-1)).toBe('设置成功')
     expect(mp.stack()).toEqual([HOME, SELECT_SEX])
 
@@ -84,10 +85,20 @@ describe('sign-in through WeChat into the first-time profile and back', () => {
     expect(mp.attr('.home__avatar image', 'src')).toBe('http://127.0.0.1:8787/storage/man.png')
   })
 
-  it('a refused WeChat user information says so and stays signed out', async () => {
-    const mp = await launch({ replies: homeReplies(), state: (s) => void (s.wechatUser = 'fail') })
+  it('with the user information refused the code alone signs in', async () => {
+    const mp = await launch({ replies: homeReplies(member({ update_lat: '2026-12-22 08:00:00' })), state: (s) => void (s.wechatUser = 'fail') })
     await mp.tap('点击头像登录')
-    expect(mp.toasts()).toEqual(['登陆失败'])
+    expect(mp.calls('POST /auth/loginApp')).toHaveLength(1)
+    expect(mp.storage.get('token')).toBe('tok-1')
+    await mp.advance(100)
+    expect(mp.toasts()).toEqual([])
+    expect(mp.loading()).toBeNull()
+    expect(mp.text('.home__nickname')).toBe('小林')
+  })
+
+  it('a refused WeChat sign-in leaves the member signed out without an indicator', async () => {
+    const mp = await launch({ replies: homeReplies(), state: (s) => void (s.wechatLogin = 'fail') })
+    await mp.tap('点击头像登录')
     expect(mp.loading()).toBeNull()
     expect(mp.storage.has('token')).toBe(false)
     expect(mp.calls('POST /auth/loginApp')).toEqual([])

@@ -29,6 +29,8 @@ describe('the membership purchase asks for subscribe messages', () => {
     const ordered = mp.wxCalls().findIndex((c) => c.api === 'request' && String((c.args as { url: string }).url).endsWith('/dovarn/meet/payUser'))
     expect(mp.wxCalls('requestSubscribeMessage').map((c) => (c.args as { tmplIds: string[] }).tmplIds)).toEqual([['TMPL-VERIFIED']])
     expect(asked).toBeLessThan(ordered)
+    // the sheet comes first, with no loading indicator before it
+    expect(asked).toBeLessThan(mp.wxCalls().findIndex((c) => c.api === 'showLoading' && (c.args as { title: string }).title === '加载中...'))
     expect(mp.pays).toHaveLength(1)
   })
 })
@@ -57,6 +59,7 @@ describe('the deposit asks for subscribe messages', () => {
     expect(mp.wxCalls('requestSubscribeMessage').map((c) => (c.args as { tmplIds: string[] }).tmplIds)).toEqual([['TMPL-MATCHED', 'TMPL-REMINDER', 'TMPL-REFUNDED']])
     expect(asked).toBeGreaterThanOrEqual(0)
     expect(asked).toBeLessThan(ordered)
+    expect(asked).toBeLessThan(mp.wxCalls().findIndex((c) => c.api === 'showLoading' && (c.args as { title: string }).title === '加载中...'))
     expect(mp.pays).toEqual([wxPayment(params.data as Record<string, string>)])
     await mp.advance(4000)
     expect(mp.stack()).toEqual(['pages/meet/index', 'pages/meet-matching/meet-matching'])

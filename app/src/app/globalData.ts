@@ -4,11 +4,9 @@ import { reactive } from 'vue'
 export interface GlobalData {
   /** who shared the card the app was opened with; sent as `referrer` at sign-in */
   personCode: number | string
-  /** the home tab shows its privacy prompt while true */
-  showPrivacy: boolean
 }
 
-export const globalData: GlobalData = reactive({ personCode: 0, showPrivacy: false })
+export const globalData: GlobalData = reactive({ personCode: 0 })
 
 /** a page opened with a non-empty `personCode` query keeps it for the sign-in */
 export function carryPersonCode(query: Record<string, string | undefined> | undefined): void {

@@ -1,7 +1,8 @@
-// Naming the city of a position where the platform's own lookup gives none (WeChat's position has no
-// address): the map location service's reverse geocoding, or the reference backend's development geocoder.
+// Naming the city of a position where the platform's own lookup gives none (WeChat's position and the
+// browser's have no address): the map location service's reverse geocoding with the build's key, else
+// the API host's lookup (the service's configured provider), or the reference backend's development geocoder.
 import type { Http, Position } from './types'
-import { DEV_GEOCODE_PATH } from '@/config'
+import { DEV_GEOCODE_PATH, GEOCODE_PATH } from '@/config'
 
 /** a plain GET without the session: status and parsed body, status 0 when no reply came */
 export type RawGet = (url: string, done: (status: number, body: unknown) => void) => void
@@ -26,20 +27,25 @@ export function qqmapLookup(get: RawGet, key: string): CityLookup {
   }
 }
 
-/** the development stand-in: the nearest city of the reference backend's list */
-export function devLookup(get: RawGet, apiBase: string): CityLookup {
+/** a lookup of the API host at `path`: the service's own, or the development stand-in */
+function backendLookup(get: RawGet, apiBase: string, path: string): CityLookup {
   return (lat, lng, done) =>
-    get(`${apiBase}${DEV_GEOCODE_PATH}?lat=${lat}&lng=${lng}`, (status, body) => {
+    get(`${apiBase}${path}?lat=${lat}&lng=${lng}`, (status, body) => {
       const data = (body as { data?: { city?: unknown } } | null)?.data
       done(status === 200 ? textOr(data?.city) : undefined)
     })
 }
 
-/** the map service with its key; without one (a development build) the stand-in */
+/** the development stand-in: the nearest city of the reference backend's list */
+export const devLookup = (get: RawGet, apiBase: string): CityLookup => backendLookup(get, apiBase, DEV_GEOCODE_PATH)
+
+/** the API host's lookup, through the provider the service is configured with (a browser can ask no map service itself) */
+export const serviceLookup = (get: RawGet, apiBase: string): CityLookup => backendLookup(get, apiBase, GEOCODE_PATH)
+
+/** the map service with the build's key; without one the development stand-in, or in production the API host's lookup */
 export function cityLookup(get: RawGet, key: string, apiBase: string): CityLookup {
   if (key) return qqmapLookup(get, key)
-  // a production build without a key names no city rather than ask a development route
-  return DEV_GEOCODE_PATH ? devLookup(get, apiBase) : (_lat, _lng, done) => done(undefined)
+  return DEV_GEOCODE_PATH ? devLookup(get, apiBase) : serviceLookup(get, apiBase)
 }
 
 /**

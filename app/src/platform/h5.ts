@@ -2,13 +2,13 @@
 // position and the map's scale. The others load on first use (h5Later.ts).
 import { API_BASE, DEV_GEOCODER } from '@/config'
 import type { Position } from './types'
-import { devLookup, locateWithCity, type RawGet } from './geocode'
+import { devLookup, locateWithCity, serviceLookup, type RawGet } from './geocode'
 
 export const H5_IDENTITY_KEY = 'h5WechatIdentity'
 
 /**
  * Browser position. Development builds (and the demo of `npm start`) name its city with the reference
- * backend's development geocoder; a production build asks no development route and names none.
+ * backend's development geocoder; a production build asks the API host, which asks the configured provider.
  */
 export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e: unknown) => void, devGeocoder = DEV_GEOCODER): void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return fail({ errMsg: 'getLocation:fail unsupported' })
@@ -19,7 +19,7 @@ export function h5Location(get: RawGet, success: (p: Position) => void, fail: (e
         (e) => err({ errMsg: 'getLocation:fail ' + e.message }),
         { enableHighAccuracy: true, timeout: 15000 },
       ),
-    devGeocoder ? devLookup(get, API_BASE) : (_lat, _lng, done) => done(undefined),
+    devGeocoder ? devLookup(get, API_BASE) : serviceLookup(get, API_BASE),
     success,
     fail,
   )

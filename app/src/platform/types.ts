@@ -77,7 +77,8 @@ export interface UploadRequest {
   header?: Record<string, string>
   /** the body arrives as text, to be parsed by the caller */
   success(r: { statusCode: number; data: string }): void
-  fail(err: { errMsg: string }): void
+  /** `unreadable`: the file itself could not be read (a temporary file gone), nothing went out */
+  fail(err: { errMsg: string; unreadable?: boolean }): void
 }
 
 export interface Http {
@@ -277,10 +278,6 @@ export interface PermissionExplanations {
   unlisten(): void
 }
 
-export interface Privacy {
-  openContract(): void
-}
-
 /** what a map shows: the fields of the mini program's map component */
 /** a marker of the framework's map component */
 export interface MapMarker {
@@ -355,7 +352,6 @@ export interface Platform {
   system: System
   device: DeviceIdentityPlugin
   permissions: PermissionExplanations
-  privacy: Privacy
   webMap: WebMaps
   share: Sharing
 }

@@ -3,14 +3,15 @@ import type { Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
 import type { StandInDeps, createWechatStandIn } from './h5Later'
-import { cityLookup, locateWithCity } from './geocode'
+import { cityLookup, locateWithCity, type RawGet } from './geocode'
+import { turnFor } from '@/server/Utils/requestQueue'
 import { appOrderInfo, mpPayment } from './payForm'
 import { createPermissionExplanations, type NativePermissionListener, type PermissionHost } from './permissions'
 import { LOADING_SETTLE_MS, settledOverlay } from './loadingOverlay'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
 import { mountWebMap } from './webMap'
-import { MAP_TILES } from '@/config'
+import { MAP_ATTRIBUTION, MAP_TILES } from '@/config'
 // #endif
 
 // #ifndef H5
@@ -52,6 +53,17 @@ function storageClear(): void {
 
 function rawGet(url: string, done: (status: number, body: unknown) => void): void {
   uni.request({ url, timeout: TIMEOUT, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
+}
+
+/** a failed upload, told apart from a failed transfer when the file itself is gone (WeChat's temporary files are) */
+function uploadFailure(filePath: string, errMsg: string, fail: (e: { errMsg: string; unreadable?: boolean }) => void): void {
+  // #ifdef MP-WEIXIN
+  wx.getFileSystemManager().access({ path: filePath, success: () => fail({ errMsg }), fail: () => fail({ errMsg, unreadable: true }) })
+  // #endif
+  // #ifndef MP-WEIXIN
+  void filePath
+  fail({ errMsg })
+  // #endif
 }
 
 // the product's navy: uni-app's default blue is 4.0:1 on the dialog's white, below AA
@@ -147,6 +159,8 @@ function permissionHost(): PermissionHost {
 const pushing = new Set<string>()
 
 export function createUniPlatform(): Platform {
+  // the city lookups wait their turn with the request client's requests: WeChat refuses an eleventh
+  const queuedGet: RawGet = (url, done) => turnFor(p.http).run((end) => rawGet(url, (status, body) => (end(), done(status, body))))
   const p: Platform = {
     nav: {
       navigateTo: (url) => {
@@ -209,7 +223,7 @@ export function createUniPlatform(): Platform {
           header: r.header,
           timeout: TIMEOUT,
           success: (res) => r.success({ statusCode: res.statusCode, data: res.data }),
-          fail: (e) => r.fail({ errMsg: e.errMsg }),
+          fail: (e) => uploadFailure(r.filePath, e.errMsg, r.fail),
         }),
     },
     timers: {
@@ -363,13 +377,13 @@ export function createUniPlatform(): Platform {
     location: {
       getLocation: (success, fail) => {
         // #ifdef H5
-        h5Location(rawGet, success, fail)
+        h5Location(queuedGet, success, fail)
         // #endif
         // #ifdef MP-WEIXIN
         // WeChat's position has no address lookup: the map location service names the city
         locateWithCity(
           (ok, err) => uni.getLocation({ type: 'gcj02', success: (r) => ok(r), fail: err }),
-          cityLookup(rawGet, QQMAP_KEY, API_BASE),
+          cityLookup(queuedGet, QQMAP_KEY, API_BASE),
           success,
           fail,
         )
@@ -533,22 +547,12 @@ export function createUniPlatform(): Platform {
       },
     },
     permissions: createPermissionExplanations(permissionHost()),
-    privacy: {
-      openContract: () => {
-        // #ifdef MP-WEIXIN
-        wx.openPrivacyContract({})
-        // #endif
-        // #ifndef MP-WEIXIN
-        uni.navigateTo({ url: '/pages/useragreement/useragreement?id=3&type=隐私政策' })
-        // #endif
-      },
-    },
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5
         // eslint-disable-next-line no-restricted-globals -- an H5-only block
         const el = document.getElementById(elementId)
-        if (el) return mountWebMap(el, mapView, MAP_TILES)
+        if (el) return mountWebMap(el, mapView, { url: MAP_TILES, attribution: MAP_ATTRIBUTION })
         // #endif
         void elementId
         void mapView

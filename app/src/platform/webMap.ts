@@ -31,15 +31,21 @@ function draw(L: Leaflet, map: import('leaflet').Map, layer: import('leaflet').L
   else map.setView([mapView.latitude, mapView.longitude], Math.round(mapView.scale))
 }
 
-export function mountWebMap(el: HTMLElement, mapView: MapView, tiles: string): WebMapHandle {
+/** the configured tile provider: its address ("" for none) and its credit line */
+export interface TileSource {
+  url: string
+  attribution: string
+}
+
+export function mountWebMap(el: HTMLElement, mapView: MapView, tiles: TileSource): WebMapHandle {
   let current = mapView
   let live: { L: Leaflet; map: import('leaflet').Map; layer: import('leaflet').LayerGroup } | null = null
   let gone = false
   void Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => {
     if (gone) return
     const L = ((mod as unknown as { default?: Leaflet }).default ?? mod) as Leaflet
-    const map = L.map(el, { zoomControl: false, attributionControl: !!tiles })
-    if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map)
+    const map = L.map(el, { zoomControl: false, attributionControl: !!(tiles.url && tiles.attribution) })
+    if (tiles.url) L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution }).addTo(map)
     const layer = L.layerGroup().addTo(map)
     live = { L, map, layer }
     draw(L, map, layer, current)

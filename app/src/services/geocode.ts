@@ -1,8 +1,10 @@
-// Naming the city of a position. With an access key it is the map vendor's reverse geocoding web
-// service; without one (development, the browser build) the reference backend's nearest-city lookup.
-// The key is a build setting: it goes into the request and nowhere else.
-import { API_BASE, BAIDU_AK, DEV_GEOCODE_PATH } from '@/config'
-import { platform } from '@/platform'
+// Naming the city of a position. With an access key the map vendor's reverse geocoding web service,
+// except in a browser, which cannot ask it (no cross-origin answers, and the key would be every
+// visitor's); otherwise the API host's lookup through the service's configured provider, or in
+// development the reference backend's nearest-city lookup. The key goes into the request and nowhere else.
+import { API_BASE, BAIDU_AK, DEV_GEOCODE_PATH, GEOCODE_PATH } from '@/config'
+import { os } from '@/utils/system'
+import { queuedRequest } from '@/server/Utils/apiReq'
 import { owned } from '@/utils/owner'
 
 export const BAIDU_GEOCODER = 'https://api.map.baidu.com/reverse_geocoding/v3'
@@ -34,8 +36,17 @@ export function devPort(): GeocodePort {
   }
 }
 
-export function geocodePort(ak: string = BAIDU_AK): GeocodePort {
-  return ak ? baiduPort(ak) : devPort()
+/** the API host's lookup */
+export function servicePort(): GeocodePort {
+  return {
+    url: (lat, lng) => `${API_BASE}${GEOCODE_PATH}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+    city: (body) => text((body as { data?: { city?: unknown } } | null)?.data?.city),
+  }
+}
+
+export function geocodePort(ak: string = BAIDU_AK, platformText: string = os()): GeocodePort {
+  if (ak && platformText !== 'web') return baiduPort(ak)
+  return DEV_GEOCODER ? devPort() : servicePort()
 }
 
 /** the city of a position; a failed lookup or a reply without a city calls nothing */
@@ -45,7 +56,7 @@ export function reverseGeocode(lat: number, lng: number, done: (city: string) =>
   const url = port.url(lat, lng)
   // no key and no development geocoder: nothing to ask
   if (!url) return
-  platform.http.request({
+  queuedRequest({
     url,
     method: 'GET',
     data: {},

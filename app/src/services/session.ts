@@ -1,7 +1,7 @@
 // The session and the member's own record as the app keeps them in storage.
-import { platform, type DeviceIdentity } from '@/platform'
+import { platform, type DeviceIdentity, type WechatUserInfo } from '@/platform'
 import { owned } from '@/utils/owner'
-import { os } from '@/utils/system'
+import { isMiniProgram, os } from '@/utils/system'
 import { apiReq, onSessionExpired } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
 import { API } from '@/api/endpoints'
@@ -53,23 +53,22 @@ export function refreshMember(o: { success?: (u: Member) => void; fail?: (body: 
 }
 
 /**
- * WeChat sign-in: the authorisation code and the user information go to the server, which checks
- * them and answers the session token. `referrer` is read once the user information is in.
+ * WeChat sign-in: the authorisation code, with the user information where WeChat gives it, goes to the
+ * server, which checks it and answers the session token. The code alone signs in: the mini program
+ * gets only "微信用户" and a grey picture from WeChat (the first-time profile asks for the real ones),
+ * and user information refused elsewhere stops nothing. `referrer` is read just before sending.
  */
 export function signIn(o: {
   referrer: () => string
   success: (token: string) => void
-  /** WeChat refused the user information */
-  userInfoFailed: () => void
-  /** any other way the sign-in ends without a session */
+  /** any way the sign-in ends without a session */
   fail: () => void
 }): void {
   const success = owned(o.success)!
   const fail = owned(o.fail)!
-  const userInfoFailed = owned(o.userInfoFailed)!
+  const NONE: WechatUserInfo = { openId: '', unionId: '', nickName: '', avatarUrl: '' }
   platform.wechat.login(({ code }) => {
-    platform.wechat.getUserInfo((info) => {
-      const { openId, unionId, nickName, avatarUrl } = info
+    const send = ({ openId, unionId, nickName, avatarUrl }: WechatUserInfo) => {
       const oAID = storedDevice()?.oAID
       apiReq.req({
         api: API.loginApp,
@@ -81,6 +80,8 @@ export function signIn(o: {
         },
         fail: () => fail(),
       })
-    }, userInfoFailed)
+    }
+    if (isMiniProgram()) return send(NONE)
+    platform.wechat.getUserInfo(send, () => send(NONE))
   }, fail)
 }

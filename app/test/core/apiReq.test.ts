@@ -119,6 +119,50 @@ describe('identical reads in flight', () => {
   })
 })
 
+describe('ten requests at once', () => {
+  // each request answered when the test says, by its number
+  function heldReplies() {
+    const answers = new Map<number, (a: 'network' | { body: unknown }) => void>()
+    sim.http.reply('POST /n', (r) => new Promise((resolve) => answers.set(Number(r.body.n), resolve)))
+    return answers
+  }
+  const sent = () => sim.requests.map((r) => Number(r.body.n))
+
+  it('past ten, requests wait their turn in order; an answer or a failure frees a turn for the next one', async () => {
+    sim = useSim()
+    const answers = heldReplies()
+    const got = Array.from({ length: 13 }, (_v, n) => call({ url: '/n', method: 'POST', data: { n } }))
+    void request({ url: '/n', method: 'POST', data: { n: 13 } }).catch(() => undefined)
+    expect(sent()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    answers.get(3)!({ body: { data: 3, message: '' } })
+    await sim.flush()
+    expect(got[3].success).toEqual([{ data: 3, message: '' }])
+    expect(sent()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    answers.get(0)!('network')
+    answers.get(1)!({ body: { data: 1, message: '' } })
+    await sim.flush()
+    expect(got[0].fail).toEqual([{ data: null, message: NETWORK_ERROR }])
+    expect(sent()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    answers.get(2)!({ body: { data: 2, message: '' } })
+    await sim.flush()
+    expect(sent()).toHaveLength(14)
+  })
+
+  it('a request sent from an answer waits behind those already waiting', async () => {
+    sim = useSim()
+    const answers = heldReplies()
+    for (let n = 0; n < 11; n++) {
+      apiReq.req({ url: '/n', method: 'POST', data: { n }, success: () => (n === 0 ? call({ url: '/n', method: 'POST', data: { n: 99 } }) : undefined) })
+    }
+    answers.get(0)!({ body: { data: 0, message: '' } })
+    await sim.flush()
+    expect(sent().slice(10)).toEqual([10])
+    answers.get(1)!({ body: { data: 1, message: '' } })
+    await sim.flush()
+    expect(sent().slice(10)).toEqual([10, 99])
+  })
+})
+
 describe('session expiry on 401', () => {
   const home = definePage({
     state: () => ({ loads: [] as Array<Record<string, string | undefined>> }),

@@ -6,8 +6,6 @@ import { provinceList } from '@/utils/province'
 import { getTop, os, sys } from '@/utils/system'
 import { checkedInToday, createdToday, hasBasicProfile, isMember, isVerified, neverReportedPosition } from '@/services/member'
 import { createPage } from '@/app/page'
-import { globalData } from '@/app/globalData'
-import privacyPopup from '@/components/PrivacyPopup/PrivacyPopup'
 import secHeader from '@/components/secHeader/secHeader'
 
 let sim: Sim | undefined
@@ -174,20 +172,3 @@ describe('member rules', () => {
   ])('basic profile of %#: %s', (u, out) => expect(hasBasicProfile(u)).toBe(out))
 })
 
-describe('PrivacyPopup', () => {
-  it('opens at once; agree clears the global flag, emits confirm and closes; refuse only closes', () => {
-    sim = useSim()
-    const p = createPage(privacyPopup)
-    expect(p.privacyShowModel).toBe(true)
-    expect(p.title).toBe('用户隐私保护提示')
-    globalData.showPrivacy = true
-    p.refuse()
-    expect([p.privacyShowModel, globalData.showPrivacy]).toEqual([false, true])
-    const events: string[] = []
-    const q = createPage(privacyPopup)
-    q.agree((e) => events.push(e))
-    expect([q.privacyShowModel, globalData.showPrivacy, events]).toEqual([false, false, ['confirm']])
-    q.openPrivacyContract()
-    expect(sim.counters.privacyContract).toBe(1)
-  })
-})

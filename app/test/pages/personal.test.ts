@@ -20,8 +20,8 @@ const DEVICE = { androidID: 'a', brand: 'b', supportedOAID: true, model: 'm', gU
 type User = Record<string, unknown>
 
 /** a fresh platform answering every call of the page; `user` is what the server returns for the member */
-function setup(o: { user?: User; signedIn?: boolean; stored?: User; device?: boolean; now?: string } = {}) {
-  sim = useSim({ now: o.now ?? NOW })
+function setup(o: { user?: User; signedIn?: boolean; stored?: User; device?: boolean; now?: string; platform?: string } = {}) {
+  sim = useSim({ now: o.now ?? NOW, platform: o.platform })
   const user = o.user ?? member()
   sim.http.reply(API.fee, { data: FEES })
   sim.http.reply(API.city, { data: CITIES })
@@ -243,6 +243,22 @@ describe('sign-in', () => {
     expect(sim.loading()).toBeNull()
   })
 
+  it.each([
+    ['the app, whose user information WeChat refuses', 'app', (s: Sim) => (s.state.wechatUser = 'fail')],
+    // WeChat gives a mini program only "微信用户" and a grey picture: it is never asked
+    ['the mini program', 'mp-weixin', () => undefined],
+  ] as const)('on %s the code alone signs in', async (_n, platform, arrange) => {
+    setup({ user: member({ update_lat: TODAY }), platform })
+    arrange(sim)
+    const page = open()
+    page.logins()
+    await sim.advance(200)
+    expect(sim.calls('POST /auth/loginApp')[0].body).toEqual({ referrer: '', openId: '', unionId: '', nickName: '', avatarUrl: '', oAID: 'oa', code: 'wx-code', platform })
+    expect(sim.toasts()).toEqual([])
+    expect(sim.storage.get('token')).toBe('tok-1')
+    expect(page.isLogin).toBe(true)
+  })
+
   it('leaves oAID out when no device identity is stored', async () => {
     setup({ device: false })
     const page = open()
@@ -277,7 +293,6 @@ describe('sign-in', () => {
 
   it.each([
     ['WeChat sign-in fails', (s: Sim) => (s.state.wechatLogin = 'fail'), []],
-    ['the user information fails', (s: Sim) => (s.state.wechatUser = 'fail'), ['登陆失败']],
     ['the server refuses', (s: Sim) => s.http.reply('POST /auth/loginApp', { status: 403, body: { data: null, message: '微信登录校验失败' } }), []],
     ['no reply at all', (s: Sim) => s.http.reply('POST /auth/loginApp', 'network'), []],
     ['a reply without token', (s: Sim) => s.http.reply('POST /auth/loginApp', { data: null, message: '' }), []],
@@ -570,37 +585,6 @@ describe('menu and buttons', () => {
     expect(sim.navLog.some((l) => l.startsWith('kf weixin'))).toBe(chat)
     expect(sim.toasts()).toEqual(toasts)
     if (toasts.length) expect(sim.lastToast().icon).toBe('error')
-  })
-})
-
-describe('privacy prompt', () => {
-  it('opens 100 ms after show when asked for; agreeing runs the position check', async () => {
-    setup()
-    globalData.showPrivacy = true
-    sim.state.system.locationAuthorized = false
-    const page = open()
-    await sim.flush()
-    expect(page.showPop).toBe(false)
-    await sim.advance(100)
-    expect(page.showPop).toBe(true)
-    page.openPrivacyContract()
-    expect(sim.counters.privacyContract).toBe(1)
-    page.agreePrivacy()
-    expect([globalData.showPrivacy, page.showPop]).toEqual([false, false])
-    expect(sim.modals[0].options).toMatchObject({ title: '您未开启地理位置授权', content: '是否前往授权？' })
-    sim.answerModal(true)
-    expect(sim.counters.openSettings).toBe(1)
-  })
-
-  it('refusing only closes it', async () => {
-    setup()
-    globalData.showPrivacy = true
-    const page = open()
-    await sim.advance(100)
-    page.refusePrivacy()
-    expect(page.showPop).toBe(false)
-    expect(globalData.showPrivacy).toBe(true)
-    expect(sim.modals).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useSim, type Sim } from '../sim'
-import { API_HOST, AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
+import { AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
 import selectSex from '@/pages/personal/selectSex'
 
 let sim: Sim
@@ -91,8 +91,8 @@ describe('step 2: birth year and save', () => {
   })
 
   it.each([
-    [1, API_HOST + AVATAR_MAN_PATH],
-    [2, API_HOST + AVATAR_GIRL_PATH],
+    [1, AVATAR_MAN_PATH],
+    [2, AVATAR_GIRL_PATH],
   ] as const)('sex %i is saved with its default avatar, then the home tab shows', async (sex, head) => {
     const page = atStep2(sex)
     page.pickerChange({ detail: { value: '5' } })

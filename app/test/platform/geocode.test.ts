@@ -1,10 +1,12 @@
 // The mini program's city lookup, as the uni adapter composes it, on the simulated platform.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { member, useSim, type Sim } from '../sim'
 import { API_BASE } from '@/config'
 import { API } from '@/api/endpoints'
 import { cityLookup, locateWithCity, QQMAP_GEOCODER, rawGetOver } from '@/platform/geocode'
 import { takePosition } from '@/services/position'
+import { h5Location } from '@/platform/h5'
+import { BAIDU_GEOCODER, geocodePort, reverseGeocode, servicePort } from '@/services/geocode'
 import home from '@/pages/personal/personal'
 
 let sim: Sim
@@ -79,5 +81,35 @@ describe('city of the mini program', () => {
     await sim.flush()
     const report = sim.calls('POST /dovarn/user/update').filter((c) => 'is_active' in c.body).at(-1)!
     expect(report.body).toEqual({ is_active: 0, lat: 30.657, lng: 104.066, city: '成都' })
+  })
+})
+
+describe('city of a browser position', () => {
+  const near = (lat: number, lng: number) => ({
+    geolocation: { getCurrentPosition: (ok: (p: { coords: { latitude: number; longitude: number } }) => void) => ok({ coords: { latitude: lat, longitude: lng } }) },
+  })
+
+  it("a production build asks the API host's lookup, which the service answers through its configured provider", async () => {
+    sim = useSim({ platform: 'web' })
+    vi.stubGlobal('navigator', near(30.657, 104.066))
+    onTestFinished(() => void vi.unstubAllGlobals())
+    sim.http.reply('GET /common/geocode', { data: { city: '成都市' } })
+    let taken: unknown
+    h5Location(rawGetOver(sim.platform.http), (p) => (taken = p), () => undefined, false)
+    await sim.flush()
+    expect(taken).toEqual({ latitude: 30.657, longitude: 104.066, address: { city: '成都市' } })
+    expect(sim.requests.map((r) => r.url)).toEqual([`${API_BASE}/common/geocode?lat=30.657&lng=104.066`])
+  })
+
+  it("the venue form's lookup never asks the vendor's service from a browser, key or not", async () => {
+    sim = useSim({ platform: 'web' })
+    expect(geocodePort('BAIDU-AK', 'web').url(30.25, 120.16)).not.toContain(BAIDU_GEOCODER)
+    expect(geocodePort('BAIDU-AK', 'mp-weixin').url(30.25, 120.16)).toContain(BAIDU_GEOCODER)
+    sim.http.reply('GET /common/geocode', { data: { city: '杭州市' } })
+    const cities: string[] = []
+    reverseGeocode(30.25, 120.16, (c) => cities.push(c), servicePort())
+    await sim.flush()
+    expect(cities).toEqual(['杭州市'])
+    expect(sim.requests[0].headers).toEqual({})
   })
 })

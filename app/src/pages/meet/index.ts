@@ -315,22 +315,16 @@ export default definePage({
     /** E: the deposit order and its payment */
     matchCondition(): void {
       if (!this.isClick) return
-      loading('加载中...')
-      this.isClick = false
-      const stop = (title: string) => {
-        this.isClick = true
-        hide()
-        toast(title)
-      }
       if (!isSignedIn()) {
-        this.isClick = true
         this.after(1000, () => platform.nav.switchTab(HOME))
-        hide()
         toast('请先登录APP')
         return
       }
-      if (this.meetStatus > 0) return stop('查询中')
-      askSubscribe('deposit', () =>
+      if (this.meetStatus > 0) return toast('查询中')
+      this.isClick = false
+      // the subscribe sheet first, in the tap itself: WeChat opens it only there, and no indicator before it
+      askSubscribe('deposit', () => {
+        loading('加载中...')
         buyDeposit({
           timeIndex: this.timeIndex,
           sharedUserId: this.shareId !== 0 ? this.userId : undefined,
@@ -348,8 +342,8 @@ export default definePage({
               this.matchFacing()
             })
           },
-        }),
-      )
+        })
+      })
     },
 
     /** F: refresh and refuse */

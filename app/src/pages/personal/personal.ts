@@ -1,7 +1,6 @@
 // The home tab: sign-in, the member's header, the daily check-in, membership, menus.
 import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode, globalData } from '@/app/globalData'
-import { checkLocationPermission } from '@/app/launch'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
@@ -78,7 +77,6 @@ export default definePage({
     isClick: true,
     show: false,
     matchShow: false,
-    showPop: false,
     top: '',
   }),
 
@@ -116,9 +114,6 @@ export default definePage({
   },
 
   onShow() {
-    this.after(100, () => {
-      if (globalData.showPrivacy) this.showPop = true
-    })
     this.isVerify = false
     this.vip_validity = ''
     this.getCitys()
@@ -152,7 +147,6 @@ export default definePage({
 
     logins(): void {
       if (isSignedIn()) return
-      if (globalData.showPrivacy) this.showPop = true
       platform.ui.showLoading({ title: '登录中...', mask: true })
       signIn({
         referrer: () => {
@@ -166,10 +160,6 @@ export default definePage({
           this.getLocation()
           // the indicator stays until this refresh ends
           this.after(100, () => this.personalInformation(2))
-        },
-        userInfoFailed: () => {
-          platform.ui.hideLoading()
-          platform.ui.toast({ title: '登陆失败', icon: 'none', duration: 2000 })
         },
         fail: () => platform.ui.hideLoading(),
       })
@@ -273,16 +263,17 @@ export default definePage({
     },
     buyVip(kind: VipKind): void {
       if (!this.isClick) return
-      platform.ui.showLoading({ title: '加载中...', mask: true })
+      const stop = (title: string) => platform.ui.toast({ title, icon: 'none' })
+      if (!isSignedIn()) return stop('请先登录APP')
+      if (!isVerified(storedMember())) return stop('资料未过审，不能开通会员。')
       this.isClick = false
       const done = () => {
         this.isClick = true
         platform.ui.hideLoading()
       }
-      const stop = (title: string) => (done(), platform.ui.toast({ title, icon: 'none' }))
-      if (!isSignedIn()) return stop('请先登录APP')
-      if (!isVerified(storedMember())) return stop('资料未过审，不能开通会员。')
-      askSubscribe('membership', () =>
+      // the subscribe sheet first, in the tap itself: WeChat opens it only there, and no indicator before it
+      askSubscribe('membership', () => {
+        platform.ui.showLoading({ title: '加载中...', mask: true })
         orderMembership(kind, {
           answered: done,
           ordered: (order) => {
@@ -290,8 +281,8 @@ export default definePage({
             this.payVip(kind)
           },
           fail: (b) => (done(), failToast(b)),
-        }),
-      )
+        })
+      })
     },
     payVip(kind: VipKind): void {
       const close = () => (this.matchShow = false)
@@ -346,18 +337,6 @@ export default definePage({
     },
     goKefu(): void {
       openCustomerService(KF_CORP_ID, KF_URL)
-    },
-
-    refusePrivacy(): void {
-      this.showPop = false
-    },
-    agreePrivacy(): void {
-      globalData.showPrivacy = false
-      this.showPop = false
-      checkLocationPermission()
-    },
-    openPrivacyContract(): void {
-      platform.privacy.openContract()
     },
   },
 })

@@ -4,7 +4,7 @@ import { definePage } from '@/app/page'
 import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
-import { API_HOST, AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
+import { AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
 import type { BasicProfileUpdate } from '@/api/personal'
 import { memberForm, toastNotStored, uploadPicture } from '@/services/upload'
 import { failToast } from '@/services/feedback'
@@ -27,8 +27,9 @@ export const CHOICES = [
   { sex: 1, label: '男生', picture: '/static/img/personal/man.png' },
 ] as const
 
+/** as the server stores it: a path, which it serves on its own public origin whatever host the build calls */
 export function defaultAvatar(sex: 1 | 2): string {
-  return API_HOST + (sex === 1 ? AVATAR_MAN_PATH : AVATAR_GIRL_PATH)
+  return sex === 1 ? AVATAR_MAN_PATH : AVATAR_GIRL_PATH
 }
 
 function hint(title: string): void {

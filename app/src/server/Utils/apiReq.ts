@@ -6,6 +6,8 @@ import type { Envelope, UploadReply } from '@/api/contract'
 import { parseUploadReply } from '@/api/contract'
 import { API, type Endpoint } from '@/api/endpoints'
 import { KEYS } from './storageKeys'
+import { turnFor } from './requestQueue'
+import type { HttpRequest } from '@/platform/types'
 
 type Fail = (body: Envelope<unknown>) => void
 
@@ -45,6 +47,8 @@ export interface UploadCall {
 }
 
 export const NETWORK_ERROR = '网络异常，请检查网络后重试'
+/** a picture file that can no longer be read: picking it again helps, the network does not */
+export const PICTURE_UNREADABLE = '图片读取失败，请重新选择'
 export const SESSION_EXPIRED = '身份信息已过期,请点击头像重新登录'
 export const HOME = '/pages/personal/personal'
 
@@ -95,6 +99,18 @@ export function pathOf(api: Endpoint<unknown, unknown>, params?: ApiCall<unknown
   return path
 }
 
+/** a request of the platform's HTTP facility, sent once it has a turn (WeChat runs at most 10 at once) */
+export function queuedRequest(r: HttpRequest): void {
+  const http = platform.http
+  turnFor(http).run((done) =>
+    http.request({
+      ...r,
+      success: (res) => (done(), r.success(res)),
+      fail: (e) => (done(), r.fail(e)),
+    }),
+  )
+}
+
 interface Waiter {
   success?: (body: Envelope<unknown>) => void
   fail?: Fail
@@ -138,7 +154,7 @@ function send<T>(o: ReqOptions<T>): void {
       else w.fail?.(b)
     })
   }
-  platform.http.request({
+  queuedRequest({
     url,
     method,
     data,
@@ -187,7 +203,7 @@ function upload(o: UploadCall): void {
       fail?.(body ?? { data: null, message: '' })
       if (r.statusCode === 401) sessionExpired()
     },
-    fail: () => fail?.({ data: null, message: NETWORK_ERROR }),
+    fail: (e) => fail?.({ data: null, message: e?.unreadable ? PICTURE_UNREADABLE : NETWORK_ERROR }),
   })
 }
 
@@ -203,7 +219,7 @@ export interface RequestOptions {
 export function request<T = unknown>(o: RequestOptions): Promise<Envelope<T>> {
   platform.ui.showLoading({ title: '加载中', mask: true })
   return new Promise((resolve, reject) => {
-    platform.http.request({
+    queuedRequest({
       url: REQUEST_BASE + o.url,
       method: o.method || 'GET',
       data: o.data || {},

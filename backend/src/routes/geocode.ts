@@ -1,0 +1,44 @@
+// GET /common/geocode: the city of a position for the browser build, through the configured provider.
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../context.ts'
+import { badRequest } from '../domain/errors.ts'
+import { isLatitude, isLongitude } from '../domain/geo.ts'
+import type { GeocoderPort } from '../ports/geocoder.ts'
+import { Envelope } from './schemas.ts'
+
+const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
+
+/** answers kept per position rounded to about 100 m: a page asking again, or many members in one place, ask the provider once */
+const KEPT = 2000
+
+const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = async (app, { geocoder }) => {
+  const kept = new Map<string, Promise<string>>()
+  app.get(
+    '/common/geocode',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({ lat: Coordinate, lng: Coordinate }),
+        response: { 200: Envelope(Type.Object({ city: Type.String() })) },
+      },
+    },
+    async (req) => {
+      const lat = Number(req.query.lat)
+      const lng = Number(req.query.lng)
+      if (!isLatitude(lat) || !isLongitude(lng)) throw badRequest('位置不正确')
+      const key = `${lat.toFixed(3)},${lng.toFixed(3)}`
+      let city = kept.get(key)
+      if (!city) {
+        city = geocoder.city(Number(lat.toFixed(3)), Number(lng.toFixed(3)))
+        if (kept.size >= KEPT) kept.delete(kept.keys().next().value!)
+        kept.set(key, city)
+        // a lookup that named nothing may name something later
+        void city.then((c) => (c ? undefined : kept.delete(key)))
+      }
+      return ok({ city: await city })
+    },
+  )
+}
+
+export default geocodeRoutes
