@@ -31,6 +31,8 @@ const MSG = {
 /** what the lists show of a member: the summary fields, never identifiers, contacts or positions */
 function side(m: MemberRow | undefined, origin: string, own: boolean) {
   if (!m) return null
+  // a hidden member is nobody in particular to anyone but her own list
+  if (!own && m.is_conceal === 1) return HIDDEN_SIDE(m.sex)
   return {
     ...(own ? { id: m.id } : {}),
     nickname: m.nickname,
@@ -42,6 +44,16 @@ function side(m: MemberRow | undefined, origin: string, own: boolean) {
     head: m.head ? absoluteUrl(m.head, origin) : '',
   }
 }
+
+const HIDDEN_SIDE = (sex: number) => ({
+  nickname: '隐身用户',
+  birthday_year: '',
+  education_new: null,
+  university: '',
+  company: '',
+  sex,
+  head: '',
+})
 
 function review(store: Store, r: ReviewRow | undefined, viewerId: number | null, origin: string) {
   if (!r) return null
