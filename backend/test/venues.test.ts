@@ -148,6 +148,22 @@ describe('venue registration and editing', () => {
   })
 })
 
+describe('a sales member deletes the account', () => {
+  it("the venue's pictures stay with the venue; the member's other uploads go", async () => {
+    const w = await world()
+    const body = await form(w.app, w.sales)
+    expect((await post(w.app, '/api/dovarn/place_add', w.sales, body)).statusCode).toBe(200)
+    const other = await picture(w.app, w.sales)
+    const venuePictures = [...JSON.parse(body.img), JSON.parse(body.service)[0].image] as string[]
+    const status = async (url: string) => (await w.app.inject({ url: new URL(url).pathname })).statusCode
+    expect(await Promise.all([...venuePictures, other].map(status))).toEqual([200, 200, 200, 200])
+    const deletion = { openid: 'demo-openid-12-deleted', unionid: 'demo-unionid-12-deleted' }
+    expect((await post(w.app, '/api/dovarn/user/update', w.sales, deletion)).statusCode).toBe(200)
+    expect(await Promise.all(venuePictures.map(status))).toEqual([200, 200, 200])
+    expect(await status(other)).toBe(404)
+  })
+})
+
 describe('venue reading', () => {
   // the demo pairs that met at venue 1, all of them this year
   it.each([

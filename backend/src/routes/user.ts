@@ -60,9 +60,9 @@ const DeviceBody = Type.Object({
 
 const Done = { 200: Envelope(Nothing) }
 
-/** a deleted account's uploaded pictures, proofs among them */
+/** a deleted account's uploaded pictures, proofs among them; the pictures of venues stay with the venues */
 function dropUploads(store: Store, memberId: number): string[] {
-  const names = store.uploads.namesOf(memberId)
+  const names = store.uploads.namesOutsideVenues(memberId)
   for (const n of names) store.uploads.remove(n)
   return names
 }
