@@ -101,6 +101,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('注销信息不正确')
       throw err
     }
+    if (plan.deleteAccount && !store.flushLog()) req.log.warn('the write-ahead log still holds pages of a deleted account')
     for (const name of dropped) await fs.rm(path.join(settings.uploadDir, name), { force: true })
     return ok(null, plan.deleteAccount ? '注销成功' : '修改成功')
   })
