@@ -21,6 +21,7 @@ import {
   missingDescription,
   roleFields,
 } from '@/services/venueForm'
+import { richNodes, type RichNode } from '@/utils/richNodes'
 
 export const PAIRS_TEXT = '每场最多9对'
 export const CATEGORIES = CONSOLE_CATEGORIES
@@ -95,6 +96,10 @@ export default definePage({
   }),
 
   getters: {
+    /** the settle-in text as nodes: no platform's own HTML reader sees it */
+    enterNodes(): RichNode[] {
+      return richNodes(this.enterContent)
+    },
     role(): Role {
       if (Number(this.sales) === 1) return 'sales'
       if (Number(this.place_owner) === 1) return 'owner'
