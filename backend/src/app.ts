@@ -1,12 +1,11 @@
 import fs from 'node:fs'
-import type { IncomingMessage, Server } from 'node:http'
-import type { Socket } from 'node:net'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type preHandlerHookHandler } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
 import { createCtx, type Ctx } from './context.ts'
 import { isBusy, openStore } from './db/index.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
@@ -91,36 +90,6 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
-/**
- * One client cannot hold every connection: each address holds at most a few dozen, and a connection that
- * sends no request is closed after a short while (the idle timeout takes over once a request came).
- */
-function limitConnections(server: Server, settings: Settings): void {
-  const held = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = (held.get(address) ?? 0) + 1
-    if (count > settings.maxConnectionsPerAddress) {
-      socket.destroy()
-      return
-    }
-    held.set(address, count)
-    socket.once('close', () => {
-      const left = (held.get(address) ?? 1) - 1
-      if (left > 0) held.set(address, left)
-      else held.delete(address)
-    })
-    // runs after the server's own listener, which set the idle timeout
-    socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
-  })
-  server.on('request', (req: IncomingMessage) => {
-    const socket = req.socket as Socket & { lumeloSeen?: boolean }
-    if (socket.lumeloSeen) return
-    socket.lumeloSeen = true
-    socket.setTimeout(settings.idleTimeoutMs)
-  })
-}
-
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
@@ -168,9 +137,10 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  app.server.maxConnections = settings.maxConnections
+  app.server.maxConnections = hardConnectionCap(settings)
   app.server.headersTimeout = settings.headersTimeoutMs
   limitConnections(app.server, settings)
+  app.addHook('onRequest', refusePastLimit)
 
   // asked on every reply that carries an address; the port does not change while the server listens
   let boundPort: number | null = null
