@@ -293,11 +293,17 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       n.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
       // every refusal in WeChat Pay's own form, so that it sends the notice again
       n.setErrorHandler((err: FastifyError, req, reply) => {
-        const busy = isBusy(err)
-        const status = busy ? 503 : err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500
-        if (busy) reply.header('retry-after', '1')
-        req.log[status === 400 ? 'warn' : 'error']({ err }, 'payment notice not taken')
-        return reply.code(status).send({ code: 'FAIL', message: busy ? '服务繁忙，请稍后再试' : status === 400 ? '格式错误' : '处理失败' })
+        const fail = (status: number, message: string) => reply.code(status).send({ code: 'FAIL', message })
+        if (err instanceof ApiError) return fail(err.statusCode, err.message)
+        if (isBusy(err)) {
+          req.log.warn({ err }, 'payment notice waits for the database')
+          reply.header('retry-after', '1')
+          return fail(503, '服务繁忙，请稍后再试')
+        }
+        const status = err.statusCode ?? 500
+        if (status >= 400 && status < 500) return fail(400, '格式错误')
+        req.log.error({ err }, 'payment notice not taken')
+        return fail(500, '处理失败')
       })
       n.post('/api/wxpay/notify', async (req, reply) => {
         const answer = notices.notice(req.headers, typeof req.body === 'string' ? req.body : '')
