@@ -20,7 +20,7 @@ interface Held extends Socket {
 
 type Limits = Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'firstRequestTimeoutMs' | 'idleTimeoutMs'>
 
-/** connections kept beyond the limit only to answer them */
+/** connections kept past the total only to answer them */
 const refusalRoom = (limit: number) => Math.max(8, Math.ceil(limit / 8))
 
 /** the connection count at which the operating system's last word applies: past it, new ones are dropped */
@@ -64,7 +64,8 @@ export function limitConnections(server: Server, settings: Limits): void {
   server.on('connection', (socket: Held) => {
     const address = socket.remoteAddress ?? ''
     const mine = byAddress.get(address)?.size ?? 0
-    if (mine >= perAddress + refusalRoom(perAddress)) {
+    // as many again are kept to be answered: a burst of parallel requests gets its answers
+    if (mine >= 2 * perAddress) {
       socket.destroy()
       return
     }

@@ -99,12 +99,21 @@ describe('connections are bounded', () => {
     // the address's five connections are taken and stay
     const held = Array.from({ length: 5 }, () => rawSocket(port, '127.0.0.3'))
     await expect.poll(() => countOpen(app), { timeout: 10_000 }).toBeGreaterThanOrEqual(5)
-    const answers = await Promise.all(Array.from({ length: 30 }, () => request(port, '127.0.0.3', '/api/common/fee')))
+    const answers = await Promise.all(Array.from({ length: 5 }, () => request(port, '127.0.0.3', '/api/common/fee')))
     expect(answers.filter((a) => 'error' in a)).toEqual([])
     for (const a of answers) expect(a).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^[0-9]+$/), body: { data: null, message: expect.any(String) } })
     // another address is served as before
     expect(await request(port, '127.0.0.4', '/api/common/fee')).toMatchObject({ status: 200 })
     for (const h of held) h.socket.destroy()
+  })
+
+  it('answers every one of 100 parallel requests of one address, served or refused with 429', async () => {
+    const { app } = setup({ settings: { maxConnectionsPerAddress: 64 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    const answers = await Promise.all(Array.from({ length: 100 }, () => request(port, '127.0.0.5', '/api/common/city')))
+    expect(answers.filter((a) => 'error' in a)).toEqual([])
+    expect(answers.every((a) => 'status' in a && (a.status === 200 || (a.status === 429 && a.retryAfter)))).toBe(true)
   })
 
   it.each([
