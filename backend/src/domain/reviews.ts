@@ -7,6 +7,7 @@ import { ApiError, badRequest, notFound } from './errors.ts'
 import type { Moderator } from './moderation.ts'
 import { stripInvisible } from './moderation.ts'
 import { absoluteUrl } from './urls.ts'
+import { AVATAR_GIRL, AVATAR_MAN } from './assets.ts'
 
 export const REVIEW_MAX = 200
 export const REVIEW_PICTURES = 3
@@ -32,7 +33,7 @@ const MSG = {
 function side(m: MemberRow | undefined, origin: string, own: boolean) {
   if (!m) return null
   // a hidden member is nobody in particular to anyone but her own list
-  if (!own && m.is_conceal === 1) return HIDDEN_SIDE(m.sex)
+  if (!own && m.is_conceal === 1) return hiddenSide(m.sex, origin)
   return {
     ...(own ? { id: m.id } : {}),
     nickname: m.nickname,
@@ -45,14 +46,15 @@ function side(m: MemberRow | undefined, origin: string, own: boolean) {
   }
 }
 
-const HIDDEN_SIDE = (sex: number) => ({
+/** a hidden member as the lists show her: the default picture of her sex and no detail */
+const hiddenSide = (sex: number, origin: string) => ({
   nickname: '隐身用户',
   birthday_year: '',
   education_new: null,
   university: '',
   company: '',
   sex,
-  head: '',
+  head: absoluteUrl(sex === 1 ? AVATAR_MAN : AVATAR_GIRL, origin),
 })
 
 function review(store: Store, r: ReviewRow | undefined, viewerId: number | null, origin: string) {
