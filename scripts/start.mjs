@@ -41,8 +41,9 @@ console.log('Starting Lumelo in development mode (LUMELO_DEV=1): anyone on this 
 const server = spawn(process.execPath, backendArgs, {
   cwd: path.join(root, 'backend'),
   stdio: 'inherit',
-  // new members are approved at once, so the whole cycle can be tried in minutes
-  env: { LUMELO_AUTO_APPROVE: '1', ...process.env, LUMELO_DEV: '1', LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
+  // new members are approved at once, so the whole cycle can be tried in minutes; two malloc arenas keep
+  // glibc from holding a freed picture decode in each of the decoder's threads
+  env: { LUMELO_AUTO_APPROVE: '1', MALLOC_ARENA_MAX: '2', ...process.env, LUMELO_DEV: '1', LUMELO_HOST: host, LUMELO_PORT: port, LUMELO_WEB_ROOT: webRoot },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

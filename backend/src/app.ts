@@ -1,12 +1,11 @@
 import fs from 'node:fs'
-import type { IncomingMessage, Server } from 'node:http'
-import type { Socket } from 'node:net'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type preHandlerHookHandler } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
 import { createCtx, type Ctx } from './context.ts'
 import { isBusy, openStore } from './db/index.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
@@ -95,36 +94,6 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
-/**
- * One client cannot hold every connection: each address holds at most a few dozen, and a connection that
- * sends no request is closed after a short while (the idle timeout takes over once a request came).
- */
-function limitConnections(server: Server, settings: Settings): void {
-  const held = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const count = (held.get(address) ?? 0) + 1
-    if (count > settings.maxConnectionsPerAddress) {
-      socket.destroy()
-      return
-    }
-    held.set(address, count)
-    socket.once('close', () => {
-      const left = (held.get(address) ?? 1) - 1
-      if (left > 0) held.set(address, left)
-      else held.delete(address)
-    })
-    // runs after the server's own listener, which set the idle timeout
-    socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
-  })
-  server.on('request', (req: IncomingMessage) => {
-    const socket = req.socket as Socket & { lumeloSeen?: boolean }
-    if (socket.lumeloSeen) return
-    socket.lumeloSeen = true
-    socket.setTimeout(settings.idleTimeoutMs)
-  })
-}
-
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
@@ -173,9 +142,10 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  app.server.maxConnections = settings.maxConnections
+  app.server.maxConnections = hardConnectionCap(settings)
   app.server.headersTimeout = settings.headersTimeoutMs
   limitConnections(app.server, settings)
+  app.addHook('onRequest', refusePastLimit)
 
   // asked on every reply that carries an address; the port does not change while the server listens
   let boundPort: number | null = null
@@ -331,6 +301,20 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     app.register(async (n) => {
       n.removeAllContentTypeParsers()
       n.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+      // every refusal in WeChat Pay's own form, so that it sends the notice again
+      n.setErrorHandler((err: FastifyError, req, reply) => {
+        const fail = (status: number, message: string) => reply.code(status).send({ code: 'FAIL', message })
+        if (err instanceof ApiError) return fail(err.statusCode, err.message)
+        if (isBusy(err)) {
+          req.log.warn({ err }, 'payment notice waits for the database')
+          reply.header('retry-after', '1')
+          return fail(503, '服务繁忙，请稍后再试')
+        }
+        const status = err.statusCode ?? 500
+        if (status >= 400 && status < 500) return fail(400, '格式错误')
+        req.log.error({ err }, 'payment notice not taken')
+        return fail(500, '处理失败')
+      })
       n.post('/api/wxpay/notify', async (req, reply) => {
         const answer = notices.notice(req.headers, typeof req.body === 'string' ? req.body : '')
         if (answer.body) return reply.code(answer.status).send(answer.body)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { post, setup, signIn, tempDir } from './helpers.ts'
+import payloads from './fixtures/richtext-payloads.json' with { type: 'json' }
 
 describe('common endpoints', () => {
   it('lists cities whose names occur in geocoder city texts', async () => {
@@ -115,6 +116,36 @@ describe('common endpoints', () => {
     expect((await app.inject({ url: '/api/common/question/2' })).json().data.question).toBe('押金什么时候退？')
     for (const url of ['/api/common/notice/99', '/api/common/question/99']) {
       expect((await app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('stored HTML on its way out', () => {
+  // a tag as every reader parses it alike: double-quoted values holding no quote, backslash or angle bracket
+  const PLAIN_TAG = /^<\/?[a-z0-9]+(\s+[a-z-]+="[^"'`\\<>]*")*\s*\/?>/
+  // the H5 rich-text's reading of attributes, which takes \" for an escaped quote
+  const H5_ATTR = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)(?:\s*=\s*(?:(?:"((?:\\.|[^"])*)")|(?:'((?:\\.|[^'])*)')|([^>\s]+)))?/g
+  const KEPT = new Set(['href', 'title', 'src', 'alt', 'width', 'height', 'style', 'class', 'colspan', 'rowspan'])
+  it.each(payloads as Array<[string, string]>)('with %s holds only plain tags, on every route that gives such a text', async (_name, html) => {
+    const { app, db } = setup()
+    db.prepare('UPDATE announcements SET content = ? WHERE id = 1').run(html)
+    db.prepare('UPDATE questions SET answer = ? WHERE id = 1').run(html)
+    db.prepare('UPDATE documents SET content = ? WHERE id IN (1, 20)').run(html)
+    const token = await signIn(app, 'o-1')
+    const answers = [
+      (await app.inject({ url: '/api/common/notice/1' })).json().data.content,
+      (await app.inject({ url: '/api/common/question/1' })).json().data.answer,
+      (await app.inject({ url: '/api/common/treaty?id=1' })).json().data.present_content,
+      (await post(app, '/api/dovarn/settle_in_config', token, {})).json().data.present_content,
+    ] as string[]
+    for (const out of answers) {
+      for (let i = out.indexOf('<'); i >= 0; i = out.indexOf('<', i + 1)) {
+        const tag = PLAIN_TAG.exec(out.slice(i))
+        expect(tag, out).not.toBeNull()
+        const names = [...tag![0].replace(/^<\/?[a-z0-9]+/, '').matchAll(H5_ATTR)].map((m) => m[1])
+        for (const n of names) expect(KEPT, out).toContain(n)
+      }
+      expect(out).not.toMatch(/script:/i)
     }
   })
 })

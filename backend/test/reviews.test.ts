@@ -294,6 +294,12 @@ describe('the console takes wall content down', () => {
     expect((await adminCall(app, 'POST', '/admin/api/reviews/hide', { id: other.id })).statusCode).toBe(200)
     const after = (await wall(app, null)).json().data.data.find((e: { id: number }) => e.id === p.a)
     expect([after.comment?.content, after.to_comment]).toEqual(['环境不错，聊得很愉快', null])
+    // gone for every viewer: its subject and its writer in their own meetings too
+    const own = async (token: string, id: number) =>
+      (await post(app, '/api/dovarn/meet/list', token, { page: 1, per_page: 10 })).json().data.data.find((e: { id: number }) => e.id === id)
+    expect((await own(m.ta, p.a)).to_comment).toBeNull()
+    expect((await own(m.tb, p.b)).comment).toBeNull()
+    expect((await own(m.tb, p.b)).to_comment?.content).toBe('环境不错，聊得很愉快')
     expect((await adminCall(app, 'POST', '/admin/api/reviews/hide', { id: other.id })).statusCode).toBe(404)
   })
 })
@@ -358,6 +364,30 @@ describe("the console's lists of a large store", () => {
     }
     const bad = await adminCall(app, 'GET', '/admin/api/reports?member_id=abc')
     expect(bad.statusCode).toBe(400)
+  })
+})
+
+describe('a hidden member on the public lists', () => {
+  it('a stranger finds none of her details on the wall or at a venue; her own list still shows her', async () => {
+    const { app, store } = setup()
+    const her = store.members.get(10001)!
+    type Side = { nickname: string; head: string; university: string; company: string; birthday_year: string }
+    const sides = async () => {
+      const walls = await Promise.all([1, 2, 3, 4].map((n) => app.inject({ url: `/api/wall?city=${encodeURIComponent('成都')}&page=${n}&per_page=15` })))
+      const places = await Promise.all(store.venues.online().map((v) => app.inject({ url: `/api/dovarn/place/comment?place_id=${v.id}` })))
+      const entries = [...walls.flatMap((r) => r.json().data.data), ...places.flatMap((r) => r.json().data)] as Array<{ user: Side; to_user: Side }>
+      return entries.flatMap((e) => [e.user, e.to_user])
+    }
+    const isHer = (x: Side) => x.nickname === her.nickname || (!!her.head && x.head.endsWith(her.head)) || (x.company === her.company && x.birthday_year === her.birthday_year)
+    // the demo content shows her in reviews of her meetings
+    expect((await sides()).filter(isHer).length).toBeGreaterThan(3)
+    store.db.prepare('UPDATE members SET is_conceal = 1 WHERE id = 10001').run()
+    const after = await sides()
+    expect(after.filter(isHer)).toEqual([])
+    expect(after.filter((x) => x.nickname === '隐身用户').length).toBeGreaterThan(3)
+    const token = await signInDemo(app, 1)
+    const mine = (await post(app, '/api/dovarn/meet/list', token, { page: 1, per_page: 10 })).json().data.data
+    expect(mine[0].user).toMatchObject({ nickname: her.nickname })
   })
 })
 

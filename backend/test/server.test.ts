@@ -1,4 +1,5 @@
 // The server as an operator starts it: modes, connection limits, the database file.
+import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -38,6 +39,26 @@ function rawSocket(port: number, localAddress?: string) {
   return { socket, closed }
 }
 
+function countOpen(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+}
+
+/** one request on a connection of its own from a loopback address: its answer, or the error it met */
+function request(port: number, localAddress: string, path: string) {
+  return new Promise<{ status: number; retryAfter?: string; body: unknown } | { error: string }>((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, localAddress, agent: false, timeout: 60_000 }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'], body: JSON.parse(text || 'null') }))
+      res.on('error', (e) => resolve({ error: e.message }))
+    })
+    req.on('timeout', () => req.destroy(new Error('no answer')))
+    req.on('error', (e) => resolve({ error: e.message }))
+    req.end()
+  })
+}
+
 describe('connections are bounded', () => {
   it.each([
     ['half-sent headers', 'GET /api/common/fee HTTP/1.1\r\nHost: x\r\n'],
@@ -71,9 +92,68 @@ describe('connections are bounded', () => {
     expect(idle.every((s) => s.socket.destroyed)).toBe(true)
   })
 
+  it('answers parallel requests of one address past its limit with 429 and Retry-After, never a reset', async () => {
+    const { app } = setup({ settings: { maxConnectionsPerAddress: 5, firstRequestTimeoutMs: 60_000, idleTimeoutMs: 60_000 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    // the address's five connections are taken and stay
+    const held = Array.from({ length: 5 }, () => rawSocket(port, '127.0.0.3'))
+    await expect.poll(() => countOpen(app), { timeout: 10_000 }).toBeGreaterThanOrEqual(5)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => request(port, '127.0.0.3', '/api/common/fee')))
+    expect(answers.filter((a) => 'error' in a)).toEqual([])
+    for (const a of answers) expect(a).toMatchObject({ status: 429, retryAfter: expect.stringMatching(/^[0-9]+$/), body: { data: null, message: expect.any(String) } })
+    // another address is served as before
+    expect(await request(port, '127.0.0.4', '/api/common/fee')).toMatchObject({ status: 200 })
+    for (const h of held) h.socket.destroy()
+  })
+
+  it('answers every one of 100 parallel requests of one address, served or refused with 429', async () => {
+    const { app } = setup({ settings: { maxConnectionsPerAddress: 64 } })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    const answers = await Promise.all(Array.from({ length: 100 }, () => request(port, '127.0.0.5', '/api/common/city')))
+    expect(answers.filter((a) => 'error' in a)).toEqual([])
+    expect(answers.every((a) => 'status' in a && (a.status === 200 || (a.status === 429 && a.retryAfter)))).toBe(true)
+  })
+
+  it.each([
+    ['connect and send nothing', ''],
+    ['send half their headers', 'GET /api/common/fee HTTP/1.1\r\nHost: x\r\n'],
+    ['ask once and keep the connection', 'GET /api/common/fee HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'],
+  ])('answers a well-behaved client while 60 addresses fill every connection and %s', async (_label, sent) => {
+    // every timeout long: only the server's reclaiming can make room
+    const { app } = setup({
+      settings: { maxConnections: 120, maxConnectionsPerAddress: 8, firstRequestTimeoutMs: 60_000, idleTimeoutMs: 60_000, keepAliveTimeoutMs: 60_000, headersTimeoutMs: 59_000 },
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as net.AddressInfo).port
+    let stop = false
+    const attackers: net.Socket[] = []
+    // each address keeps eight connections, reconnecting the moment one is closed
+    const keep = (address: string) => {
+      if (stop) return
+      const { socket, closed } = rawSocket(port, address)
+      attackers.push(socket)
+      if (sent) socket.once('connect', () => socket.write(sent))
+      void closed.then(() => setImmediate(() => keep(address)))
+    }
+    for (let a = 0; a < 60; a++) for (let i = 0; i < 8; i++) keep(`127.0.1.${a + 1}`)
+    try {
+      await expect.poll(() => countOpen(app), { timeout: 30_000 }).toBeGreaterThanOrEqual(120)
+      for (let i = 0; i < 5; i++) {
+        const r = await request(port, '127.0.0.9', '/api/common/fee')
+        expect(r).toMatchObject({ status: 200 })
+      }
+    } finally {
+      stop = true
+      for (const s of attackers) s.destroy()
+    }
+  })
+
   it('takes its limits from the settings', () => {
     const { app } = setup({ settings: { maxConnections: 7, headersTimeoutMs: 1000, requestTimeoutMs: 2000, keepAliveTimeoutMs: 300 } })
-    expect(app.server.maxConnections).toBe(7)
+    // the operating system's own cap leaves room past the limit to answer those that come past it
+    expect(app.server.maxConnections).toBeGreaterThan(7)
     expect(app.server.headersTimeout).toBe(1000)
     expect(app.server.requestTimeout).toBe(2000)
     expect(app.server.keepAliveTimeout).toBe(300)

@@ -217,6 +217,22 @@ describe('privacy settings', () => {
     expect((await app.inject({ url: '/api/auth/me', headers: bearer('t-late') })).statusCode).toBe(401)
   })
 
+  it("leaves none of her details in the database file or its write-ahead log", async () => {
+    const { app, db, settings } = setup()
+    const token = await signIn(app, 'o-erase-7f3a9', 'u-erase-7f3a9')
+    await post(app, UPDATE, token, { sex: 2, birthday_year: 1995, nickname: '雨桐七号', company: '星河数科七号', job: '产品经理七号' })
+    await post(app, '/api/user/addSystemAndroid', token, { androidID: 'android-7f3a9c', oAID: 'oaid-7f3a9c', gUID: 'guid-7f3a9c' })
+    db.prepare("INSERT INTO contents (member_id, type, content, created_at) VALUES (10013, 0, '周末常去青城山徒步七号', '')").run()
+    db.prepare("INSERT INTO verifications (member_id, confirm_type, type, name, id_card, image, created_at) VALUES (10013, 0, 0, '王雨桐七号', '51010519900307002X', '', '')").run()
+    const details = ['o-erase-7f3a9', 'u-erase-7f3a9', '雨桐七号', '星河数科七号', '产品经理七号', 'android-7f3a9c', 'oaid-7f3a9c', 'guid-7f3a9c', '青城山徒步七号', '王雨桐七号', '51010519900307002X']
+    const file = (suffix: string) => (fs.existsSync(settings.dbPath + suffix) ? fs.readFileSync(settings.dbPath + suffix) : Buffer.alloc(0))
+    const found = () => details.filter((d) => ['', '-wal'].some((suffix) => file(suffix).includes(Buffer.from(d, 'utf8'))))
+    // the bytes are there to be found before
+    expect(found()).toEqual(details)
+    expect((await post(app, UPDATE, token, { openid: 'o-erase-7f3a9-deleted', unionid: 'u-erase-7f3a9-deleted' })).statusCode).toBe(200)
+    expect(found()).toEqual([])
+  })
+
   it('erases everything personal, and keeps what payments need', async () => {
     const { app, db, settings } = setup()
     const token = await signIn(app, 'o-del', 'u-del')

@@ -71,6 +71,9 @@ describe('venue registration and editing', () => {
     ['no outdoor choice', 'sales', { is_outdoor: '' }, 400],
     ['a position outside China', 'sales', { lat: 48.85, lng: 2.35 }, 400],
     ['no position', 'sales', { lat: '', lng: '' }, 400],
+    ['no city (the lookup gave nothing)', 'sales', { city: '' }, 400],
+    ['a city of blanks', 'sales', { city: '  ' }, 400],
+    ['no city at all', 'sales', { city: undefined }, 400],
     ['a foreign picture address', 'sales', { img: JSON.stringify(['https://evil.example/a.png', 'https://evil.example/b.png']) }, 400],
     ['one picture only', 'sales', { img: '[]' }, 400],
     ['a picture list that is no JSON', 'sales', { img: 'not json' }, 400],
@@ -142,6 +145,22 @@ describe('venue registration and editing', () => {
     const foreign = { ...body, img: JSON.stringify([info.img && JSON.parse(info.img)[0], '/storage/seed/place-02-1.png']) }
     expect((await post(app, '/api/dovarn/place/edit', sales, foreign)).statusCode).toBe(400)
     expect((await post(app, '/api/dovarn/place/edit', sales, { ...body, place_id: 999 })).statusCode).toBe(404)
+  })
+})
+
+describe('a sales member deletes the account', () => {
+  it("the venue's pictures stay with the venue; the member's other uploads go", async () => {
+    const w = await world()
+    const body = await form(w.app, w.sales)
+    expect((await post(w.app, '/api/dovarn/place_add', w.sales, body)).statusCode).toBe(200)
+    const other = await picture(w.app, w.sales)
+    const venuePictures = [...JSON.parse(body.img), JSON.parse(body.service)[0].image] as string[]
+    const status = async (url: string) => (await w.app.inject({ url: new URL(url).pathname })).statusCode
+    expect(await Promise.all([...venuePictures, other].map(status))).toEqual([200, 200, 200, 200])
+    const deletion = { openid: 'demo-openid-12-deleted', unionid: 'demo-unionid-12-deleted' }
+    expect((await post(w.app, '/api/dovarn/user/update', w.sales, deletion)).statusCode).toBe(200)
+    expect(await Promise.all(venuePictures.map(status))).toEqual([200, 200, 200])
+    expect(await status(other)).toBe(404)
   })
 })
 

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import Database from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
 import { APP_IDS, FORGE_KINDS, MCH_ID, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
@@ -278,6 +279,10 @@ describe('notices that must change nothing', () => {
       const text = JSON.stringify(body)
       return { path: '/api/wxpay/notify', body: text, headers: resign(p, text) }
     }, 400],
+    ...['null', '[]', '7', '"text"', '{}'].map((text): (typeof cases)[number] => [`signed, with the body ${text}`, (p, num) => {
+      p.fake.pay(num)
+      return { path: '/api/wxpay/notify', body: text, headers: resign(p, text) }
+    }, 400]),
   ]
   /** the paid transaction as WeChat Pay's notice carries it */
   const transactionOf = (p: Awaited<ReturnType<typeof production>>, num: string) => {
@@ -295,10 +300,32 @@ describe('notices that must change nothing', () => {
     const { num } = await buyMembership(p, token)
     const r = await p.deliver(await make(p, num))
     expect(r.statusCode).toBe(status)
+    // WeChat Pay reads a refusal in its own form
+    if (status !== 204) expect(r.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
     expect(orderOf(p.app, num).status).toBe('unpaid')
     expect(p.app.lumelo.store.members.get(id(3))!.vip_validity).toBe('')
     // the payment the fake made is still found, by asking WeChat Pay itself on the reload (the clock may have moved)
     expect(await vip(p.app, token)).toMatch(/^2027-03-22 10:/)
+  })
+})
+
+describe('a notice while the database is locked by another process', () => {
+  it('is refused with 503, Retry-After and the failure body, and taken when it comes again', async () => {
+    const p = await production()
+    const token = await p.signIn('demo-openid-03', 'app')
+    const { num } = await buyMembership(p, token)
+    const notice = p.fake.pay(num)
+    const other = new Database(path.join(p.dir, 'lumelo.db'))
+    other.exec('BEGIN IMMEDIATE')
+    const r = await p.deliver(notice)
+    other.exec('ROLLBACK')
+    other.close()
+    expect(r.statusCode).toBe(503)
+    expect(r.headers['retry-after']).toBeDefined()
+    expect(r.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect(orderOf(p.app, num).status).toBe('unpaid')
+    expect((await p.deliver(notice)).statusCode).toBe(204)
+    expect(orderOf(p.app, num).status).toBe('paid')
   })
 })
 

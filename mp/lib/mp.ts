@@ -333,6 +333,11 @@ export async function launch(o: LaunchOptions = {}) {
       const a = el?._vt?.attrs?.find((x) => x.name === name)
       return a === undefined ? null : String(a.value)
     },
+    /** the same, as the value it is (the nodes of a rich-text) */
+    prop(sel: string, name: string): unknown {
+      const el = (find({ sel }) as unknown as { __wxElement?: { _vt?: { attrs?: Array<{ name: string; value: unknown }> } } }).__wxElement
+      return el?._vt?.attrs?.find((x) => x.name === name)?.value
+    },
 
     // ---- the member's hand
     /** opens a page over the top one, as a link would */

@@ -5,6 +5,14 @@ import { launch } from '../lib/mp'
 import { realBackend } from '../lib/backend'
 
 type Row = { id: number; title?: string; question?: string; content?: string; answer?: string }
+type Node = { type?: string; text?: string; name?: string; attrs?: Record<string, string>; children?: Node[] }
+
+/** the rich-text gets nodes, not HTML to parse: their words are those of the text */
+function expectNodesOf(nodes: unknown, html: string) {
+  expect(Array.isArray(nodes)).toBe(true)
+  const words = (list: Node[]): string => list.map((n) => (n.type === 'text' ? n.text : words(n.children ?? []))).join('')
+  expect(words(nodes as Node[])).toBe(html.replace(/<[^>]*>/g, ''))
+}
 
 describe('information pages', () => {
   it.each([
@@ -23,7 +31,7 @@ describe('information pages', () => {
     expect(mp.stack()).toEqual([page, details])
     expect(mp.query()).toEqual({ id: String(first.id) })
     expect(mp.text('.doc-text--doc__heading')).toBe(String(first[heading]))
-    expect(mp.attr('.doc-text--doc__text', 'nodes')).toBe(String((entry.data as Row)[text]))
+    expectNodesOf(mp.prop('.doc-text--doc__text', 'nodes'), String((entry.data as Row)[text]))
     expect(mp.text()).not.toContain('加载中')
   })
 
@@ -37,7 +45,7 @@ describe('information pages', () => {
     expect(mp.calls('GET /common/treaty')[0].query).toBe('id=' + id)
     const html = String((doc.data as { present_content: string }).present_content)
     expect(html).not.toBe('')
-    expect(mp.attr('.doc-text--doc__text', 'nodes')).toBe(html)
+    expectNodesOf(mp.prop('.doc-text--doc__text', 'nodes'), html)
   })
 
   it('a document holding an address opens it in the web page', async () => {

@@ -36,6 +36,8 @@ export function openDb(file: string, opts: DbOptions = { busyTimeoutMs: STATEMEN
   // an acknowledged payment must survive a power cut, not only a killed process
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
+  // what a deletion removes is overwritten, not left in free pages
+  db.pragma('secure_delete = ON')
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs))}`)
   migrate(db)
   return db
@@ -113,6 +115,11 @@ export type Store = ReturnType<typeof repos> & {
    * milliseconds serves every waiter. Past `deadlineMs` it rejects with the driver's busy error.
    */
   writable(deadlineMs: number): Promise<void>
+  /**
+   * Moves every write into the file and empties the write-ahead log, so that no older page image of a
+   * deleted row stays in it. False when a reader of another connection kept the log from being emptied.
+   */
+  flushLog(): boolean
   close(): void
 }
 
@@ -185,6 +192,15 @@ export function openStore(file: string, opts: DbOptions = { busyTimeoutMs: STATE
     changes: watchChanges(db),
     tx: (fn) => db.transaction(fn).immediate(),
     writable: gate.writable,
+    flushLog() {
+      try {
+        const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>
+        return r?.busy === 0
+      } catch (err) {
+        if (isBusy(err)) return false
+        throw err
+      }
+    },
     close() {
       gate.stop()
       db.close()

@@ -65,7 +65,7 @@ export function reviewsRepo(db: Db) {
     mineCount: db.prepare(`SELECT COUNT(*) FROM meetings WHERE member_id = ? AND to_member_id IS NOT NULL AND union_key <> ''`).pluck(),
     partnerRecord: db.prepare('SELECT * FROM meetings WHERE union_key = ? AND member_id = ? ORDER BY id DESC LIMIT 1'),
     byMeeting: db.prepare('SELECT * FROM reviews WHERE meeting_id = ?'),
-    byWriter: db.prepare('SELECT r.* FROM reviews r WHERE r.union_key = ? AND r.member_id = ?'),
+    byWriter: db.prepare('SELECT r.* FROM reviews r WHERE r.union_key = ? AND r.member_id = ? AND r.hidden_at IS NULL'),
     visibleByWriter: db.prepare(`SELECT r.* FROM reviews r WHERE r.union_key = ? AND r.member_id = ? AND ${VISIBLE}`),
     get: db.prepare('SELECT * FROM reviews WHERE id = ?'),
     insert: db.prepare(
@@ -115,7 +115,7 @@ export function reviewsRepo(db: Db) {
     partnerRecord: (m: MeetingRow) =>
       m.to_member_id ? (s.partnerRecord.get(m.union_key, m.to_member_id) as MeetingRow | undefined) : undefined,
     ofMeeting: (meetingId: number) => s.byMeeting.get(meetingId) as ReviewRow | undefined,
-    /** the review a member wrote of a pair; `visible` leaves out one its subject blocked */
+    /** the review a member wrote of a pair, unless a reviewer took it down; `visible` also leaves out one its subject blocked */
     byWriter: (unionKey: string, memberId: number, visible: boolean) =>
       (visible ? s.visibleByWriter : s.byWriter).get(unionKey, memberId) as ReviewRow | undefined,
     get: (id: number) => s.get.get(id) as ReviewRow | undefined,

@@ -17,6 +17,10 @@ export function uploadsRepo(db: Db) {
       'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ? AND created_at >= ?',
     ),
     namesOf: db.prepare('SELECT name FROM uploads WHERE member_id = ?').pluck(),
+    namesOutsideVenues: db.prepare(
+      `SELECT u.name FROM uploads u WHERE u.member_id = ?
+         AND NOT EXISTS (SELECT 1 FROM places p WHERE instr(p.img, u.name) > 0 OR instr(p.service, u.name) > 0)`,
+    ).pluck(),
     remove: db.prepare('DELETE FROM uploads WHERE name = ?'),
     isPrivate: db.prepare('SELECT private FROM uploads WHERE name = ?').pluck(),
     makePrivate: db.prepare('UPDATE uploads SET private = 1 WHERE name = ?'),
@@ -29,6 +33,8 @@ export function uploadsRepo(db: Db) {
     /** how many uploads and bytes the member stored from `sinceText` on */
     usageSince: (memberId: number, sinceText: string) => s.since.get(memberId, sinceText) as { count: number; bytes: number },
     namesOf: (memberId: number) => s.namesOf.all(memberId) as string[],
+    /** the member's uploads that no venue shows (a venue's pictures belong to the venue) */
+    namesOutsideVenues: (memberId: number) => s.namesOutsideVenues.all(memberId) as string[],
     remove: (name: string) => void s.remove.run(name),
     /** a proof picture: served only through signed addresses */
     isPrivate: (name: string) => s.isPrivate.get(name) === 1,

@@ -15,22 +15,45 @@ const loadSharp = () =>
  * then decoded at a fraction of their size */
 const STORED_EDGE = 2048
 
-/** pictures decoded at once: a decode takes up to four bytes a pixel, so the rest wait their turn */
-const DECODES_AT_ONCE = 2
-let decoding = 0
-const waiting: Array<() => void> = []
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((go) => waiting.push(go))
-  else decoding++
-  try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else decoding--
+/**
+ * What all decodes together may hold: a share of pixels for each picture being decoded, at most a few
+ * at once. A picture at the size limit takes the whole budget and is decoded alone; small ones share
+ * it. Pictures wait their turn in the order they came, so a large one is not passed over for ever.
+ */
+export function pixelBudget(limit: number, atOnce: number) {
+  let inUse = 0
+  let running = 0
+  const queue: Array<{ share: number; go: () => void }> = []
+  const fits = (share: number) => running === 0 || (running < atOnce && inUse + share <= limit)
+  const take = (share: number) => {
+    inUse += share
+    running++
+  }
+  return {
+    async run<T>(pixels: number, work: () => Promise<T>): Promise<T> {
+      const share = Math.min(Math.max(1, pixels), limit)
+      if (queue.length || !fits(share)) await new Promise<void>((go) => queue.push({ share, go }))
+      else take(share)
+      try {
+        return await work()
+      } finally {
+        inUse -= share
+        running--
+        while (queue.length && fits(queue[0]!.share)) {
+          const next = queue.shift()!
+          take(next.share)
+          next.go()
+        }
+      }
+    },
+    /** pixels and decodes held now, and how many wait */
+    state: () => ({ pixels: inUse, running, waiting: queue.length }),
   }
 }
+
+// a decode holds about four bytes a pixel, in the threads' own allocation arenas: one picture at the
+// upload limit at a time, or two small ones
+const decodes = pixelBudget(16_777_216, 2)
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -57,10 +80,38 @@ export type CleanResult = { kind: ImageKind; body: Buffer } | 'refused' | 'too-l
  * Decodes an uploaded picture and writes it anew: orientation applied, no EXIF, GPS or other metadata
  * left. The name and the declared type are not trusted; what does not decode as one of the four kinds
  * is refused, the pixel count is checked from the header before anything is decoded, and a picture whose
- * data does not decode whole (cut short, corrupt) is refused. A few are decoded at once, the others wait.
+ * data does not decode whole (cut short, corrupt) is refused. Decodes share one pixel budget; the others wait.
  */
 export function cleanPicture(buf: Buffer, maxPixels: number): Promise<CleanResult> {
-  return inTurn(() => decode(buf, maxPixels))
+  // what the header announces is known before the decoder is asked anything; a header this reading
+  // does not know counts as a picture at the limit
+  return decodes.run(headerPixels(buf) ?? maxPixels, () => decode(buf, maxPixels))
+}
+
+/** width × height as the file's header gives them, for the four kinds taken; null when not found */
+export function headerPixels(b: Buffer): number | null {
+  const at = (i: number, n: number) => i + n <= b.length
+  if (at(0, 24) && b.readUInt32BE(0) === 0x89504e47 && b.toString('latin1', 12, 16) === 'IHDR') return b.readUInt32BE(16) * b.readUInt32BE(20)
+  if (at(0, 10) && b.toString('latin1', 0, 4) === 'GIF8') return b.readUInt16LE(6) * b.readUInt16LE(8)
+  if (at(0, 30) && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') {
+    const chunk = b.toString('latin1', 12, 16)
+    if (chunk === 'VP8X') return (b.readUIntLE(24, 3) + 1) * (b.readUIntLE(27, 3) + 1)
+    if (chunk === 'VP8 ') return (b.readUInt16LE(26) & 0x3fff) * (b.readUInt16LE(28) & 0x3fff)
+    if (chunk === 'VP8L') {
+      const bits = b.readUInt32LE(21)
+      return ((bits & 0x3fff) + 1) * (((bits >>> 14) & 0x3fff) + 1)
+    }
+    return null
+  }
+  if (at(0, 4) && b[0] === 0xff && b[1] === 0xd8) {
+    // the first frame header among the segments
+    for (let i = 2; at(i, 9) && b[i] === 0xff; ) {
+      const marker = b[i + 1]!
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return b.readUInt16BE(i + 5) * b.readUInt16BE(i + 7)
+      i += 2 + b.readUInt16BE(i + 2)
+    }
+  }
+  return null
 }
 
 async function decode(buf: Buffer, maxPixels: number): Promise<CleanResult> {

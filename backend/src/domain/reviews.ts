@@ -7,6 +7,7 @@ import { ApiError, badRequest, notFound } from './errors.ts'
 import type { Moderator } from './moderation.ts'
 import { stripInvisible } from './moderation.ts'
 import { absoluteUrl } from './urls.ts'
+import { AVATAR_GIRL, AVATAR_MAN } from './assets.ts'
 
 export const REVIEW_MAX = 200
 export const REVIEW_PICTURES = 3
@@ -31,6 +32,8 @@ const MSG = {
 /** what the lists show of a member: the summary fields, never identifiers, contacts or positions */
 function side(m: MemberRow | undefined, origin: string, own: boolean) {
   if (!m) return null
+  // a hidden member is nobody in particular to anyone but her own list
+  if (!own && m.is_conceal === 1) return hiddenSide(m.sex, origin)
   return {
     ...(own ? { id: m.id } : {}),
     nickname: m.nickname,
@@ -42,6 +45,17 @@ function side(m: MemberRow | undefined, origin: string, own: boolean) {
     head: m.head ? absoluteUrl(m.head, origin) : '',
   }
 }
+
+/** a hidden member as the lists show her: the default picture of her sex and no detail */
+const hiddenSide = (sex: number, origin: string) => ({
+  nickname: '隐身用户',
+  birthday_year: '',
+  education_new: null,
+  university: '',
+  company: '',
+  sex,
+  head: absoluteUrl(sex === 1 ? AVATAR_MAN : AVATAR_GIRL, origin),
+})
 
 function review(store: Store, r: ReviewRow | undefined, viewerId: number | null, origin: string) {
   if (!r) return null

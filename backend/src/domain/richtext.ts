@@ -5,6 +5,35 @@ import sanitizeHtml from 'sanitize-html'
 
 const STORAGE = '/storage/'
 
+const RAW_TEXT = [
+  'script', 'style', 'textarea', 'option', 'noscript', 'title', 'xmp', 'iframe', 'noembed', 'noframes',
+  'plaintext', 'template', 'svg', 'math', 'select', 'object', 'embed',
+]
+
+// The pages' parsers read attribute values each their own way (the H5 rich-text takes \" for an escaped
+// quote), so a value keeps none of the characters they might read as its end: addresses have them
+// percent-encoded, texts lose them.
+const QUOTING = /["'`\\<>]/g
+const URL_ATTRS = new Set(['href', 'src'])
+const SIZE_ATTRS = new Set(['width', 'height', 'colspan', 'rowspan'])
+const percent = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')
+
+function quotable(attribs: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+  const out: sanitizeHtml.Attributes = {}
+  for (const [name, value] of Object.entries(attribs)) {
+    if (URL_ATTRS.has(name)) {
+      // a blank or control character inside an address only ever hides its scheme
+      const v = value.trim()
+      if (!/[\u0000-\u0020\u007f]/.test(v)) out[name] = v.replace(QUOTING, percent)
+    }
+    else if (SIZE_ATTRS.has(name)) {
+      // a size is a number, nothing else
+      if (/^\s*[0-9]{1,4}%?\s*$/.test(value)) out[name] = value.trim()
+    } else out[name] = value.replace(QUOTING, '')
+  }
+  return out
+}
+
 function options(origin: string): sanitizeHtml.IOptions {
   return {
     allowedTags: [
@@ -31,8 +60,11 @@ function options(origin: string): sanitizeHtml.IOptions {
         'font-weight': [/^(normal|bold|\d{3})$/],
       },
     },
-    // pictures from our own storage only, as full addresses (the mini program has no page origin)
+    // raw text and foreign content go whole: a parser that reads them otherwise sees no markup in them
+    nonTextTags: RAW_TEXT,
     transformTags: {
+      '*': (tagName, attribs) => ({ tagName, attribs: quotable(attribs) }),
+      // pictures from our own storage only, as full addresses (the mini program has no page origin)
       img: (tagName, attribs) => {
         const src = attribs.src ?? ''
         const own = src.startsWith(STORAGE) && !src.includes('..') ? origin + src : origin && src.startsWith(origin + STORAGE) ? src : ''

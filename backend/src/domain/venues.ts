@@ -66,6 +66,7 @@ function jsonList(v: unknown, message: string): unknown[] {
 }
 
 const UPLOAD_PATH = /^\/storage\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})$/
+const NO_CITY = '未能确定场地所在城市，请重新获取位置'
 
 /**
  * A picture address as stored: the path on this service. Only the saving member's own uploads are taken,
@@ -131,7 +132,9 @@ export function planVenue(
   const lat = coordinate(body.lat)
   const lng = coordinate(body.lng)
   if (!insideChina(lat, lng)) throw badRequest('请选择位置,以便获取精准定位')
+  // a venue without its city never reaches a wall: the console sends "" when its city lookup gave nothing
   const city = body.city === undefined || body.city === null ? '' : text(body.city, LIMITS.city, '城市不正确', 0)
+  if (!city) throw badRequest(NO_CITY)
 
   const kept = new Set<string>()
   if (current) {

@@ -358,6 +358,8 @@ export function createWxPay(d: WxPayDeps) {
     } catch {
       return refuse(400, '格式错误')
     }
+    // signed, but not a notice: null, a number, a list
+    if (!n || typeof n !== 'object' || Array.isArray(n)) return refuse(400, '格式错误')
     const res = n.resource ? decryptResource(d.keys.apiV3Key, n.resource) : null
     if (typeof n.id !== 'string' || typeof n.event_type !== 'string' || !res || typeof res !== 'object') return refuse(400, '解密失败')
     const eventType = n.event_type

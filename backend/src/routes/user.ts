@@ -60,9 +60,9 @@ const DeviceBody = Type.Object({
 
 const Done = { 200: Envelope(Nothing) }
 
-/** a deleted account's uploaded pictures, proofs among them */
+/** a deleted account's uploaded pictures, proofs among them; the pictures of venues stay with the venues */
 function dropUploads(store: Store, memberId: number): string[] {
-  const names = store.uploads.namesOf(memberId)
+  const names = store.uploads.namesOutsideVenues(memberId)
   for (const n of names) store.uploads.remove(n)
   return names
 }
@@ -101,6 +101,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('注销信息不正确')
       throw err
     }
+    if (plan.deleteAccount && !store.flushLog()) req.log.warn('the write-ahead log still holds pages of a deleted account')
     for (const name of dropped) await fs.rm(path.join(settings.uploadDir, name), { force: true })
     return ok(null, plan.deleteAccount ? '注销成功' : '修改成功')
   })

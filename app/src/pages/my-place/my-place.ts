@@ -9,6 +9,7 @@ import { showPlace, type PlaceForm, type ScopePlace, type ShownPlace } from '@/a
 import { failToast } from '@/services/feedback'
 import { storedMember } from '@/services/session'
 import { DETAILS_ROUTE, roleFields } from '@/services/venueForm'
+import { richNodes, type RichNode } from '@/utils/richNodes'
 
 export const TABS = ['我的场地', '我创建的', '创建场地', '场地地图'] as const
 export const MAP_ID = 'placeMap'
@@ -63,6 +64,10 @@ export default definePage({
   }),
 
   getters: {
+    /** the settle-in text as nodes: no platform's own HTML reader sees it */
+    enterNodes(): RichNode[] {
+      return richNodes(this.enterContent)
+    },
     role(): Role {
       if (Number(this.sales) === 1) return 'sales'
       if (Number(this.place_owner) === 1) return 'owner'
