@@ -313,6 +313,21 @@ describe('notices', () => {
     expect((await get(1)).data.every((n: { status: number }) => n.status === 1)).toBe(true)
     expect(await unread(other)).toBe(otherBefore)
   })
+
+  it('marks read only up to the newest notice the page listed: one that came after the list stays unread', async () => {
+    const { app, store, db } = setup()
+    const token = await signIn(app, 'o-new')
+    const id = (db.prepare("SELECT id FROM members WHERE openid = 'o-new'").get() as { id: number }).id
+    const listed = (await post(app, '/api/dovarn/notice/get', token, { page: 1, per_page: 10 })).json().data.data as Array<{ id: number }>
+    const newest = Math.max(...listed.map((n) => n.id))
+    // a commission lands while the page is open
+    store.notices.insert(id, '获得分享佣金', '您分享的用户完成支付，您获得佣金19.9元。', '2026-12-22 10:00:00')
+    expect((await post(app, '/api/dovarn/notice/update', token, { last_id: newest })).statusCode).toBe(200)
+    const after = (await post(app, '/api/dovarn/notice/get', token, { page: 1, per_page: 10 })).json().data.data as Array<{ title: string; status: number }>
+    expect(after.map((n) => [n.title, n.status])).toEqual([['获得分享佣金', 0], ...listed.map(() => [expect.any(String), 1])])
+    const count = await app.inject({ url: '/api/dovarn/notice/hasNewNotice', headers: { authorization: 'Bearer ' + token } })
+    expect(count.json().data).toBe(1)
+  })
 })
 
 describe('paged lists at their bounds', () => {

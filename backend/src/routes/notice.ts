@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { listCache } from '../domain/listCache.ts'
-import { Envelope, IntLike, Nothing, paging, sendJson } from './schemas.ts'
+import { Envelope, IntLike, Nothing, paging, sendJson, toInt } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -55,10 +55,23 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
-    store.notices.markAllRead(app.lumelo.member(req).id)
-    return ok(null)
-  })
+  app.post(
+    '/dovarn/notice/update',
+    {
+      schema: {
+        // `last_id`: the newest notice the page listed; without it (an older client) every notice is read
+        body: Type.Optional(Type.Object({ last_id: Type.Optional(IntLike) })),
+        response: { 200: Envelope(Nothing) },
+      },
+    },
+    async (req) => {
+      const memberId = app.lumelo.member(req).id
+      const lastId = req.body?.last_id
+      if (lastId === undefined) store.notices.markAllRead(memberId)
+      else store.notices.markReadUpTo(memberId, toInt(lastId))
+      return ok(null)
+    },
+  )
 
 }
 
