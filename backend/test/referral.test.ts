@@ -325,8 +325,15 @@ describe('notices', () => {
     expect((await post(app, '/api/dovarn/notice/update', token, { last_id: newest })).statusCode).toBe(200)
     const after = (await post(app, '/api/dovarn/notice/get', token, { page: 1, per_page: 10 })).json().data.data as Array<{ title: string; status: number }>
     expect(after.map((n) => [n.title, n.status])).toEqual([['获得分享佣金', 0], ...listed.map(() => [expect.any(String), 1])])
-    const count = await app.inject({ url: '/api/dovarn/notice/hasNewNotice', headers: { authorization: 'Bearer ' + token } })
-    expect(count.json().data).toBe(1)
+    const count = () => app.inject({ url: '/api/dovarn/notice/hasNewNotice', headers: { authorization: 'Bearer ' + token } }).then((r) => r.json().data)
+    expect(await count()).toBe(1)
+    const bad = await post(app, '/api/dovarn/notice/update', token, { last_id: 'x' })
+    expect([bad.statusCode, bad.json().message]).toEqual([400, '参数错误：last_id'])
+    expect(await count()).toBe(1)
+    // an older client sends nothing: everything is read
+    const bare = await app.inject({ method: 'POST', url: '/api/dovarn/notice/update', headers: { authorization: 'Bearer ' + token } })
+    expect(bare.statusCode, bare.body).toBe(200)
+    expect(await count()).toBe(0)
   })
 })
 

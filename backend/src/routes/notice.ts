@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { listCache } from '../domain/listCache.ts'
-import { Envelope, IntLike, Nothing, paging, sendJson, toInt } from './schemas.ts'
+import { badRequest } from '../domain/errors.ts'
+import { Envelope, IntLike, Nothing, paging, sendJson } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
 
@@ -55,23 +56,20 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/dovarn/notice/update',
-    {
-      schema: {
-        // `last_id`: the newest notice the page listed; without it (an older client) every notice is read
-        body: Type.Optional(Type.Object({ last_id: Type.Optional(IntLike) })),
-        response: { 200: Envelope(Nothing) },
-      },
-    },
-    async (req) => {
-      const memberId = app.lumelo.member(req).id
-      const lastId = req.body?.last_id
-      if (lastId === undefined) store.notices.markAllRead(memberId)
-      else store.notices.markReadUpTo(memberId, toInt(lastId))
+  // `last_id`: the newest notice the page listed. The body stays optional, as it always was: without
+  // it (an older client) every notice is read
+  app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
+    const memberId = app.lumelo.member(req).id
+    const raw = (req.body as { last_id?: unknown } | null | undefined)?.last_id
+    if (raw === undefined || raw === null || raw === '') {
+      store.notices.markAllRead(memberId)
       return ok(null)
-    },
-  )
+    }
+    const lastId = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN
+    if (!Number.isSafeInteger(lastId) || lastId < 0) throw badRequest('参数错误：last_id')
+    store.notices.markReadUpTo(memberId, lastId)
+    return ok(null)
+  })
 
 }
 
