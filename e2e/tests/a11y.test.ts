@@ -27,6 +27,11 @@ beforeAll(async () => {
   )
   browser = await launchBrowser()
   ctx = await newContext(browser, { now: NOW })
+  // a page opened with `session` in its address is signed in, every other one signed out
+  await ctx.addInitScript(() => {
+    if (new URLSearchParams(location.search).has('session')) localStorage.setItem('token', JSON.stringify({ type: 'string', data: 'walk-session' }))
+    else localStorage.removeItem('token')
+  })
   page = await ctx.newPage()
 })
 
@@ -37,6 +42,12 @@ afterAll(async () => {
 })
 
 const HOME = 'pages/personal/personal'
+
+/**
+ * Pages that send a visitor who is not signed in elsewhere a moment later (the meet tab, the notices):
+ * the walk opens them with a session, which keeps them, instead of racing their timer.
+ */
+const LEAVE_SIGNED_OUT = ['pages/meet/index', 'pages/news/news']
 
 async function openHome() {
   await page.goto(stub.url)
@@ -51,7 +62,8 @@ describe('accessibility of the H5 build', () => {
       // with no open meeting the meeting page leaves for the wall within a second: it is shown the
       // meeting a matched member has, and checked once that reply is on screen
       onMeetingPage = p.path === MEETING_PAGE
-      await page.goto(`${stub.url}?walk=${i}#/${p.path}`, { waitUntil: 'commit' })
+      const session = LEAVE_SIGNED_OUT.includes(p.path) ? '&session' : ''
+      await page.goto(`${stub.url}?walk=${i}${session}#/${p.path}`, { waitUntil: 'commit' })
       if (onMeetingPage) await page.locator(`uni-page[data-page="${MEETING_PAGE}"] .mm__bold`, { hasText: venueName() }).first().waitFor()
       await pageShown(page, p.path)
     }
