@@ -1,10 +1,15 @@
 // The system notices' read mark and the unread count. The count is asked only once every read mark
 // sent has been answered: asked earlier, the server could count notices the member has just read.
-import { apiReq } from '@/server/Utils/apiReq'
+import { apiReq, type ApiCall } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
 import { platform } from '@/platform'
 import { owned, runAs } from '@/utils/owner'
+
+/** a request of no page: its answer arrives also once the page that sent it is gone */
+function sendUnowned<Q, R>(call: ApiCall<Q, R>): void {
+  runAs(null, () => apiReq.req(call))
+}
 
 interface Marks {
   /** read marks sent and not answered yet */
@@ -34,7 +39,7 @@ export function markNoticesRead(lastId: number): void {
     m.pending -= 1
     if (!m.pending) m.waiting.splice(0).forEach((ask) => ask())
   }
-  runAs(null, () => apiReq.req({ api: API.noticeUpdate, data: { last_id: lastId }, success: done, fail: done }))
+  sendUnowned({ api: API.noticeUpdate, data: { last_id: lastId }, success: done, fail: done })
 }
 
 /** the unread count, once every read mark sent before or while it is asked has been answered */
@@ -45,14 +50,12 @@ export function unreadNotices(o: { success: (count: number) => void; fail?: (bod
   const ask = (): void => {
     if (m.pending) return void m.waiting.push(ask)
     const at = m.sent
-    runAs(null, () =>
-      apiReq.req({
-        api: API.hasNewNotice,
-        // a read mark sent while the count was on its way: ask again once it has answered
-        success: (r) => (at === m.sent ? success(Number(r.data)) : ask()),
-        fail: (b) => fail?.(b),
-      }),
-    )
+    sendUnowned({
+      api: API.hasNewNotice,
+      // a read mark sent while the count was on its way: ask again once it has answered
+      success: (r) => (at === m.sent ? success(Number(r.data)) : ask()),
+      fail: (b) => fail?.(b),
+    })
   }
   ask()
 }
