@@ -94,19 +94,38 @@ describe('album', () => {
     ])
     expect((await me(app, a)).upload_images_status).toBe(0)
 
-    const more = []
-    for (let i = 0; i < 7; i++) more.push(await uploaded(app, a))
-    const full = await post(app, '/api/dovarn/user/uploadImage', a, { images: more })
-    expect(full.statusCode).toBe(400)
-    expect(full.json().message).toBe('相册最多8张照片')
+    const more = [await uploaded(app, a)]
+    // while a photo waits, no new one is taken
+    const waiting = await post(app, '/api/dovarn/user/uploadImage', a, { images: more })
+    expect(waiting.statusCode).toBe(400)
+    expect(waiting.json().message).toBe('正在审核中，不可重复提交。')
 
     // a removed address that was never saved is simply not there
     expect((await post(app, '/api/dovarn/user/deleteImage', a, { images: [mine[0], more[0]] })).statusCode).toBe(200)
     const after = await app.inject({ url: '/api/dovarn/user/userUlbmnLists', headers: bearer(a) })
     expect(after.json().data.map((p: { image_url: string }) => p.image_url)).toEqual([mine[1]])
   })
+
+  it('a save that removes the photo still waiting takes the new ones: nothing waits any more', async () => {
+    const { app } = setup({ settings: { adminToken: ADMIN } })
+    const a = await signIn(app, 'o-a')
+    const [kept, pending] = [await uploaded(app, a), await uploaded(app, a)]
+    await post(app, '/api/dovarn/user/uploadImage', a, { images: [kept] })
+    const [first] = (await queue(app)).photos
+    expect((await review(app, 'photo', first!.id, true)).statusCode).toBe(200)
+    await post(app, '/api/dovarn/user/uploadImage', a, { images: [pending] })
+    const fresh = await uploaded(app, a)
+    const r = await post(app, '/api/dovarn/user/uploadImage', a, { images: [fresh], delete: [pending] })
+    expect(r.statusCode, r.body).toBe(200)
+    const list = await app.inject({ url: '/api/dovarn/user/userUlbmnLists', headers: bearer(a) })
+    expect(list.json().data.map((p: { image_url: string; status: number }) => [p.image_url, p.status])).toEqual([
+      [kept, 1],
+      [fresh, 0],
+    ])
+  })
   it('edits a full album in one save: the photos it removes make room for the ones it adds', async () => {
-    const { app } = setup()
+    // approved at once: a photo still waiting would hold back any new one
+    const { app } = setup({ settings: { autoApprove: true } })
     const a = await signIn(app, 'o-a')
     const album = []
     for (let i = 0; i < 8; i++) album.push(await uploaded(app, a))
@@ -219,6 +238,30 @@ describe('verification records', () => {
     expect(served.rawPayload.equals((await app.inject({ url: path })).rawPayload)).toBe(true)
     // the copy is private: not at a public address
     expect((await app.inject({ url: proof.pathname.replace('/proofs/', '/uploads/') })).statusCode).toBe(404)
+  })
+})
+
+describe('names of verification records', () => {
+  // surname and given names as the passport's machine-readable zone runs them together
+  const PASSPORT = 'WOLFGANGAMADEUSMAXIMILIANVONHOHENZOLLERNSIGMAR'
+  const COMPANY = '成都高新技术产业开发区某某某信息科技股份有限公司第一分公司研发中心部'
+  it.each([
+    ['a 46-letter passport name', '0', '2', PASSPORT, 200, '上传成功'],
+    ['a 34-character company name', '1', '0', COMPANY, 200, '上传成功'],
+    ['a name of 101 characters', '0', '2', 'A'.repeat(101), 400, '姓名不能超过100个字'],
+    ['a company name of 101 characters', '1', '0', '公'.repeat(101), 400, '名称不能超过100个字'],
+    ['a name of blanks', '0', '2', '   ', 400, '请输入姓名'],
+    ['no company name', '1', '0', '', 400, '请输入名称'],
+  ])('%s', async (_n, confirmType, type, name, status, message) => {
+    const { app } = setup()
+    const a = await signIn(app, 'o-a')
+    const r = await post(app, '/api/dovarn/user/userIdCardConfirm', a, {
+      id_card: confirmType === '0' ? 'E12345678' : '', name, type, image: await uploaded(app, a), confirm_type: confirmType,
+    })
+    expect([r.statusCode, r.json().message]).toEqual([status, message])
+    if (status !== 200) return
+    const own = await post(app, '/api/dovarn/user/getUserById', a, { user_id: (await me(app, a)).id })
+    expect(own.json().data.userAuth.map((v: { name: string }) => v.name)).toEqual([name])
   })
 })
 

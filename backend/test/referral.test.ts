@@ -314,6 +314,28 @@ describe('notices', () => {
     expect((await get(1)).data.every((n: { status: number }) => n.status === 1)).toBe(true)
     expect(await unread(other)).toBe(otherBefore)
   })
+
+  it('marks read only up to the newest notice the page listed: one that came after the list stays unread', async () => {
+    const { app, store, db } = setup()
+    const token = await signIn(app, 'o-new')
+    const id = (db.prepare("SELECT id FROM members WHERE openid = 'o-new'").get() as { id: number }).id
+    const listed = (await post(app, '/api/dovarn/notice/get', token, { page: 1, per_page: 10 })).json().data.data as Array<{ id: number }>
+    const newest = Math.max(...listed.map((n) => n.id))
+    // a commission lands while the page is open
+    store.notices.insert(id, '获得分享佣金', '您分享的用户完成支付，您获得佣金19.9元。', '2026-12-22 10:00:00')
+    expect((await post(app, '/api/dovarn/notice/update', token, { last_id: newest })).statusCode).toBe(200)
+    const after = (await post(app, '/api/dovarn/notice/get', token, { page: 1, per_page: 10 })).json().data.data as Array<{ title: string; status: number }>
+    expect(after.map((n) => [n.title, n.status])).toEqual([['获得分享佣金', 0], ...listed.map(() => [expect.any(String), 1])])
+    const count = () => app.inject({ url: '/api/dovarn/notice/hasNewNotice', headers: { authorization: 'Bearer ' + token } }).then((r) => r.json().data)
+    expect(await count()).toBe(1)
+    const bad = await post(app, '/api/dovarn/notice/update', token, { last_id: 'x' })
+    expect([bad.statusCode, bad.json().message]).toEqual([400, '参数错误：last_id'])
+    expect(await count()).toBe(1)
+    // an older client sends nothing: everything is read
+    const bare = await app.inject({ method: 'POST', url: '/api/dovarn/notice/update', headers: { authorization: 'Bearer ' + token } })
+    expect(bare.statusCode, bare.body).toBe(200)
+    expect(await count()).toBe(0)
+  })
 })
 
 describe('paged lists at their bounds', () => {

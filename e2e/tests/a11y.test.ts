@@ -6,16 +6,32 @@ import { expectAccessible } from '../lib/a11y'
 import { E2E_BUILD_DIR } from '../lib/paths'
 import { pageTable } from '../lib/pageTable'
 import { startStubServer } from '../lib/static'
+import { matchedMeetingReply } from '../lib/backend'
 
 let browser: Browser
 let ctx: BrowserContext
 let page: Page
 let stub: Awaited<ReturnType<typeof startStubServer>>
+/** the meeting the stub answers while the walk is on the meeting page (else it has none) */
+let meeting: unknown
+let onMeetingPage = false
+
+const NOW = '2026-12-22T10:00:00'
+const venueName = () => (meeting as { data: { places: { name: string } } }).data.places.name
+const MEETING_PAGE = 'pages/meet-matching/meet-matching'
 
 beforeAll(async () => {
-  stub = await startStubServer(E2E_BUILD_DIR, inject('apiPort'), () => undefined)
+  meeting = await matchedMeetingReply(NOW)
+  stub = await startStubServer(E2E_BUILD_DIR, inject('apiPort'), (method, apiPath) =>
+    onMeetingPage && method === 'GET' && apiPath === '/dovarn/meet/facing' ? { body: meeting } : undefined,
+  )
   browser = await launchBrowser()
-  ctx = await newContext(browser, { now: '2026-12-22T10:00:00' })
+  ctx = await newContext(browser, { now: NOW })
+  // a page opened with `session` in its address is signed in, every other one signed out
+  await ctx.addInitScript(() => {
+    if (new URLSearchParams(location.search).has('session')) localStorage.setItem('token', JSON.stringify({ type: 'string', data: 'walk-session' }))
+    else localStorage.removeItem('token')
+  })
   page = await ctx.newPage()
 })
 
@@ -27,6 +43,12 @@ afterAll(async () => {
 
 const HOME = 'pages/personal/personal'
 
+/**
+ * Pages that send a visitor who is not signed in elsewhere a moment later (the meet tab, the notices):
+ * the walk opens them with a session, which keeps them, instead of racing their timer.
+ */
+const LEAVE_SIGNED_OUT = ['pages/meet/index', 'pages/news/news']
+
 async function openHome() {
   await page.goto(stub.url)
   await pageShown(page, HOME)
@@ -37,9 +59,15 @@ describe('accessibility of the H5 build', () => {
     // each page on a fresh load: a page left behind may still run its own timed navigation
     // (a signed-out page goes home after a second) and would take the next page away
     for (const [i, p] of pageTable().pages.entries()) {
-      await page.goto(`${stub.url}?walk=${i}#/${p.path}`, { waitUntil: 'commit' })
+      // with no open meeting the meeting page leaves for the wall within a second: it is shown the
+      // meeting a matched member has, and checked once that reply is on screen
+      onMeetingPage = p.path === MEETING_PAGE
+      const session = LEAVE_SIGNED_OUT.includes(p.path) ? '&session' : ''
+      await page.goto(`${stub.url}?walk=${i}${session}#/${p.path}`, { waitUntil: 'commit' })
+      if (onMeetingPage) await page.locator(`uni-page[data-page="${MEETING_PAGE}"] .mm__bold`, { hasText: venueName() }).first().waitFor()
       await pageShown(page, p.path)
     }
+    onMeetingPage = false
   }, 300_000)
 
   it('lets the browser zoom', async () => {

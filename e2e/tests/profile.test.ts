@@ -223,6 +223,15 @@ describe('profile and verification', () => {
     await onPage(page, PREF).getByText('保存', { exact: true }).click()
     await expect.poll(() => toast(page).textContent()).toContain('设置成功')
     await onPage(page, INFO).waitFor({ timeout: 10_000 })
+
+    // the hometown picker opens at the stored 四川省-绵阳市: 完成 without scrolling keeps it
+    await onPage(page, INFO).getByRole('button', { name: '编辑基本资料' }).click()
+    await onPage(page, DETAIL).waitFor()
+    await expect.poll(() => onPage(page, DETAIL).locator('.pd__native').textContent()).toBe('四川省-绵阳市')
+    await pick(page, '.pd__native')
+    expect(await onPage(page, DETAIL).locator('.pd__native').textContent()).toBe('四川省-绵阳市')
+    await saveAndReturn(page, DETAIL, '修改成功')
+    await expect.poll(() => onPage(page, INFO).textContent()).toContain('绵阳市人')
     await ctx.close()
   })
 })

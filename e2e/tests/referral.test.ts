@@ -101,6 +101,16 @@ describe('referral account', () => {
     await expect.poll(() => toast(page).textContent()).toContain('图片保存成功')
     await expect.poll(() => page.locator('.promo__poster').count()).toBe(0)
 
+    // the close mark lies inside the window, clear of the title bar: a tap on it closes the poster
+    await page.locator('uni-button.promo__poster-btn').click()
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toContain('绘制成功')
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
+    const close = onPage(page, PROMOTION, '.promo__close')
+    const [mark, bar] = [await close.boundingBox(), await page.locator('uni-page-head .uni-page-head').filter({ visible: true }).first().boundingBox()]
+    expect(mark!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height)
+    await close.click()
+    await expect.poll(() => page.locator('.promo__poster').count()).toBe(0)
+
     // the commission and the withdrawal each left a notice; reading them clears the home tab's badge
     await page.goto(backend.url)
     const badge = page.locator('.home__unread-num')

@@ -117,6 +117,72 @@ describe('profile editors', () => {
     expect(mp.stack()).toEqual([INFO])
   })
 
+  it('basic data: the region pickers open at the stored places; the overview shows the save while "/auth/me" has not answered', async () => {
+    const mp = await launch({
+      page: INFO,
+      storage: signedIn({ ...FULL, now_city: '北京市-北京市', native_place: '北京市-北京市' }),
+      // the record's refresh after the save never answers
+      replies: { ...editing, 'GET /auth/me': 'none' },
+    })
+    await mp.advance(100)
+    await mp.tapLabel('编辑基本资料')
+    // 完成 without scrolling answers the position the picker opened at
+    for (const sel of ['.pd__pick-now-city', '.pd__pick-native']) {
+      await mp.emit({ sel }, 'change', { value: mp.attr(sel, 'value')!.split(',').map(Number) })
+    }
+    await mp.emit({ sel: '.pd__nickname' }, 'input', { value: '新名字' })
+    await mp.tap('保存')
+    expect(mp.calls('POST /dovarn/user/update').at(-1)!.data).toMatchObject({ now_city: '北京市-北京市', native_place: '北京市-北京市', nickname: '新名字' })
+    await mp.advance(1000)
+    expect(mp.stack()).toEqual([INFO])
+    expect(mp.text()).toContain('现居北京市')
+    expect(mp.text()).toContain('新名字')
+  })
+
+  it('album: deleting the one photo still waiting lets the save through', async () => {
+    const mp = await launch({
+      page: INFO,
+      storage: signedIn(FULL),
+      replies: {
+        ...editing,
+        'GET /dovarn/user/userUlbmnLists': { data: [{ image_url: 'https://cdn.example/p0.png', status: 0 }, { image_url: 'https://cdn.example/p1.png', status: 1 }] },
+      },
+    })
+    await mp.advance(100)
+    await mp.tapLabel('编辑相册')
+    await mp.tapLabel('删除')
+    await mp.tap('保存')
+    expect(mp.toasts()).not.toContain('正在审核中，不可重复提交。')
+    expect(mp.calls('POST /dovarn/user/uploadImage').map((c) => c.data)).toEqual([{ images: [], delete: ['https://cdn.example/p0.png'] }])
+    await mp.advance(2000)
+    expect(mp.stack()).toEqual([INFO])
+  })
+
+  it('tags: picks survive leaving the page and coming back, and are saved', async () => {
+    const mp = await open('编辑我的标签')
+    expect(mp.route()).toBe('pages/personal/myTips')
+    await mp.tap('世界500强')
+    await mp.navigateTo('/pages/personal/conceal')
+    await mp.back()
+    await mp.tap('保存')
+    expect(mp.calls('POST /dovarn/user/update').at(-1)!.data).toEqual({ tips: '["世界500强"]' })
+  })
+
+  it('texts: typing before the stored text arrives on a slow line is kept', async () => {
+    const mp = await launch({
+      page: 'pages/personal/intro',
+      query: { type: '0', hasUnValue: 'false' },
+      storage: signedIn(FULL),
+      replies: { ...editing, 'POST /dovarn/user/getUserById': { data: { userContent: [{ type: 0, status: 1, content: TEXT, image_first: '', image_second: '' }] } } },
+      held: true,
+    })
+    expect(mp.text()).toContain('正在加载原有内容')
+    await mp.emit({ sel: '.intro__input' }, 'input', { value: '我先写下的新介绍，比原来的更长一些，也更具体。' })
+    await mp.http.release()
+    expect(mp.attr('.intro__input', 'value')).toBe('我先写下的新介绍，比原来的更长一些，也更具体。')
+    expect(mp.text()).not.toContain('正在加载原有内容')
+  })
+
   it('texts: blanks do not count towards the 20 characters, and the trimmed text goes to review', async () => {
     const mp = await open('编辑自我介绍')
     expect(mp.route()).toBe('pages/personal/intro')

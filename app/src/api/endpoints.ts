@@ -61,7 +61,7 @@ import type {
   UserById,
 } from './profile'
 import type { CashPage, CashRequest, OwnIdRequest, PersonalCode, PromotionData, ReferredMember, WithdrawBill, WithdrawRequest, WithdrawState, WithdrawStateRequest } from './referral'
-import type { Announcement, Notice, Question } from './info'
+import type { Announcement, Notice, NoticeReadRequest, Question } from './info'
 import type { PageRequest, Paged } from './contract'
 
 export type Method = 'GET' | 'POST'
@@ -178,7 +178,7 @@ export const API = {
 
   // system notices, announcements, questions
   noticeGet: ep<PageRequest, Paged<Notice>>('POST', '/dovarn/notice/get'),
-  noticeUpdate: ep<void, null>('POST', '/dovarn/notice/update'),
+  noticeUpdate: ep<NoticeReadRequest, null>('POST', '/dovarn/notice/update'),
   announcements: ep<void, Announcement[]>('GET', '/common/notices'),
   announcement: ep<void, Announcement>('GET', '/common/notice/:id'),
   questions: ep<void, Question[]>('GET', '/common/questions'),

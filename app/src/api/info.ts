@@ -8,6 +8,11 @@ export interface Notice {
   created_at: string
 }
 
+/** POST "/dovarn/notice/update": read up to the newest notice listed */
+export interface NoticeReadRequest {
+  last_id: number
+}
+
 export interface Announcement {
   id: number
   title: string

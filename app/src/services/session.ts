@@ -41,15 +41,35 @@ export function signOut(): void {
  * and goes to `fail`, as a refusal does.
  */
 export function refreshMember(o: { success?: (u: Member) => void; fail?: (body: Envelope<unknown>) => void }): void {
+  const asked = ++recordAsked
   apiReq.req({
     api: API.me,
     success: (r) => {
       if (!r.data || typeof r.data !== 'object') return o.fail?.(r)
-      platform.storage.set(KEYS.user, r.data)
-      o.success?.(r.data)
+      // an answer to an earlier question that lands late must not undo a newer record
+      if (asked > recordKept) {
+        recordKept = asked
+        platform.storage.set(KEYS.user, r.data)
+      }
+      o.success?.(storedMember())
     },
     fail: o.fail,
   })
+}
+
+/** the record's questions in the order they were asked, and the latest one whose answer is kept */
+let recordAsked = 0
+let recordKept = 0
+
+/**
+ * After the server took a change of the member's own fields: the stored record shows them at once
+ * (the pages shown next read it, "/auth/me" may be slow), and the server's own record follows. A
+ * record asked for before the change, still on its way, no longer replaces it.
+ */
+export function keepSaved(saved: Partial<Member>, o: { fail?: (body: Envelope<unknown>) => void } = {}): void {
+  recordKept = ++recordAsked
+  platform.storage.set(KEYS.user, { ...storedMember(), ...saved })
+  refreshMember({ fail: o.fail })
 }
 
 /**

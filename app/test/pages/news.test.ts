@@ -3,6 +3,7 @@ import { useSim, type Sim } from '../sim'
 import { API } from '@/api/endpoints'
 import type { Notice } from '@/api/info'
 import news from '@/pages/news/news'
+import home from '@/pages/personal/personal'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -71,13 +72,66 @@ describe('system notices', () => {
     expect([page.page, page.newsList.map((n) => n.id)]).toEqual([1, notices(1, 10).map((n) => n.id)])
   })
 
-  it('hiding and leaving the page each send one update', async () => {
-    setup(notices(1, 3))
+  it('leaving marks read up to the newest notice listed, once; with nothing unread shown nothing is sent', async () => {
+    setup([...notices(7, 2), ...notices(3, 2, 1)])
     const page = sim.open(news, {}, '/pages/news/news')
     await sim.flush()
     page.onHide()
     page.onUnload()
-    expect(sim.calls('POST /dovarn/notice/update').map((c) => c.body)).toEqual([{}, {}])
+    expect(sim.calls('POST /dovarn/notice/update').map((c) => c.body)).toEqual([{ last_id: 8 }])
+    sim.dispose()
+
+    setup(notices(1, 3, 1))
+    const read = sim.open(news, {}, '/pages/news/news')
+    await sim.flush()
+    read.onUnload()
+    expect(sim.calls('POST /dovarn/notice/update')).toEqual([])
+  })
+
+  it('a notice that arrives after the list was read is not in the read mark', async () => {
+    setup(notices(1, 3))
+    const page = sim.open(news, {}, '/pages/news/news')
+    await sim.flush()
+    // a commission notice reaches the server while the page is open
+    serve([{ id: 4, title: '获得分享佣金', content: '内容', status: 0, created_at: '2026-12-22 10:00:00' }, ...notices(1, 3)])
+    page.onUnload()
+    expect(sim.calls('POST /dovarn/notice/update').map((c) => c.body)).toEqual([{ last_id: 3 }])
+  })
+
+  it('the home badge is counted only once the read mark has answered', async () => {
+    setup(notices(1, 3))
+    const marks: Array<() => void> = []
+    sim.http.reply(API.noticeUpdate, () => new Promise((resolve) => marks.push(() => resolve({ body: { data: null, message: '' } }))))
+    sim.http.reply(API.hasNewNotice, { data: 0 })
+    const tab = sim.place(home, '/pages/personal/personal')
+    tab.hasNewNotice = 3
+    const page = sim.open(news, {}, '/pages/news/news')
+    await sim.flush()
+    page.onUnload()
+    tab.newsLists()
+    await sim.flush()
+    expect(sim.calls('GET /dovarn/notice/hasNewNotice')).toEqual([])
+    expect(tab.hasNewNotice).toBe(0)
+    marks[0]!()
+    await sim.flush()
+    expect(sim.calls('GET /dovarn/notice/hasNewNotice')).toHaveLength(1)
+
+    // a count already on its way when a read mark goes out is asked again after it
+    const counts: Array<(n: number) => void> = []
+    sim.http.reply(API.hasNewNotice, () => new Promise((resolve) => counts.push((n) => resolve({ body: { data: n, message: '' } }))))
+    const again = sim.open(news, {}, '/pages/news/news')
+    await sim.flush()
+    tab.newsLists()
+    again.onUnload()
+    counts[0]!(3)
+    await sim.flush()
+    expect(tab.hasNewNotice).toBe(0)
+    marks[1]!()
+    await sim.flush()
+    expect(sim.calls('GET /dovarn/notice/hasNewNotice')).toHaveLength(3)
+    counts[1]!(0)
+    await sim.flush()
+    expect(tab.hasNewNotice).toBe(0)
   })
 
   it('a failed load shows nothing', async () => {

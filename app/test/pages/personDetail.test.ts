@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { member, useSim, type Sim } from '../sim'
 import { API } from '@/api/endpoints'
 import editor, { BASIC, SCHOOL } from '@/pages/personal/personDetail'
+import overview from '@/pages/personal/myInfo'
+import { refreshMember } from '@/services/session'
+import { regionAt } from '@/utils/regions'
 import { CHARGE_BANDS, CONSTELLATIONS, HOME_LABELS, MARRY_LABELS, SCHOOL_LABELS } from '@/utils/codes'
 
 let sim: Sim
@@ -127,15 +130,41 @@ describe('filling and saving', () => {
     expect(page.selectData[BASIC.year]!.value).toBe('1976')
   })
 
-  it('the region pickers open at Sichuan and write province-city', () => {
-    const page = setup()
+  /** 完成 as the picker answers it: the position it stands at */
+  const done = (page: ReturnType<typeof setup>, which: 'nowCity' | 'native') => page.regionConfirm(which, ...page.regionIndex[which])
+
+  it.each([
+    ['北京市-北京市', '四川省-绵阳市'],
+    ['四川省-乐山市', '广东省-深圳市'],
+    ['', ''],
+  ])('the region pickers open at the stored %s / %s, so 完成 without scrolling keeps them', (nowCity, native) => {
+    const page = setup({ now_city: nowCity, native_place: native })
+    for (const which of ['nowCity', 'native'] as const) {
+      page.openRegion(which)
+      done(page, which)
+    }
+    // nothing stored: the pickers start at 四川省, 成都市
+    expect([page.selectData[BASIC.nowCity]!.value, page.selectData[BASIC.native]!.value]).toEqual([nowCity || '四川省-成都市', native || '四川省-成都市'])
+  })
+
+  it('a region picker scrolled and closed without 完成 opens at the row again; one chosen writes province-city', () => {
+    const page = setup({ now_city: '北京市-北京市' })
+    page.openRegion('nowCity')
+    expect(page.regionShowCountry).toBe(true)
+    page.regionColumn('nowCity', 0, page.regionCols.nowCity[0].indexOf('四川省'))
+    expect(page.regionCols.nowCity[1][0]).toBe('成都市')
+    page.regionCancel('nowCity')
+    expect(page.regionCols.nowCity[1]).toEqual(['北京市'])
+    page.openRegion('nowCity')
+    done(page, 'nowCity')
+    expect(page.selectData[BASIC.nowCity]!.value).toBe('北京市-北京市')
+    // the other row's picker is its own
     page.openRegion('native')
-    expect(page.regionShow).toBe(true)
-    expect(page.regionCols[1][0]).toBe('成都市')
-    page.regionColumn(0, 1)
-    expect(page.regionCols[1]).toEqual(['北京市'])
-    page.regionConfirm('native', 1, 0)
+    page.regionColumn('native', 0, 1)
+    expect(page.regionCols.native[1]).toEqual(['北京市'])
+    done(page, 'native')
     expect(page.selectData[BASIC.native]!.value).toBe('北京市-北京市')
+    expect(page.regionCols.nowCity[1]).toEqual(['北京市'])
   })
 
   it('showing again keeps unsaved edits; a record changed meanwhile is filled anew', () => {
@@ -173,5 +202,30 @@ describe('filling and saving', () => {
     expect(sim.loading()).toBeNull()
     await sim.advance(1000)
     expect(sim.navLog).toEqual([])
+  })
+})
+
+describe('after a save', () => {
+  it('the overview shows what was saved while "/auth/me" is slow; a record asked before the save does not undo it', async () => {
+    const page = setup()
+    const answers: Array<(u: Record<string, unknown>) => void> = []
+    sim.http.reply(API.me, () => new Promise((resolve) => answers.push((u) => resolve({ body: { data: u } }))))
+    // the home tab asked for the record before the member opened the editor; its answer is slow
+    refreshMember({})
+    page.input('basic', BASIC.nickname, '新名字')
+    page.regionConfirm('nowCity', ...regionAt('北京市-北京市'))
+    page.save()
+    await sim.advance(1000)
+    expect(sim.navLog).toEqual(['back 1'])
+    sim.http.reply(API.getUserById, { data: { userContent: [], userAuth: [] } })
+    const shown = sim.open(overview, {}, '/pages/personal/myInfo')
+    expect([shown.userdata.nickname, shown.userInfo.nowCity]).toEqual(['新名字', '北京市'])
+
+    expect(answers).toHaveLength(2)
+    answers[1]!(member({ ...FULL, nickname: '新名字', now_city: '北京市-北京市', updated: 1 }))
+    await sim.flush()
+    answers[0]!(member(FULL))
+    await sim.flush()
+    expect(sim.storage.get('user')).toMatchObject({ nickname: '新名字', now_city: '北京市-北京市', updated: 1 })
   })
 })

@@ -102,6 +102,29 @@ describe('text editor', () => {
     waiting.save()
     expect(sim.toasts().at(-1)).toBe('正在审核中，不可重复提交。')
   })
+
+  it('typing before the stored text arrives on a slow line is kept; the stored pictures still go back with it', async () => {
+    setup()
+    let answer!: () => void
+    const stored = { type: 0, status: 1, content: TWENTY, image_first: 'https://cdn.example/a.png', image_second: '' }
+    sim.http.reply(API.getUserById, () => new Promise((resolve) => (answer = () => resolve({ body: { data: { userContent: [stored] } } }))))
+    const page = await openIntro('0')
+    expect(page.textLoading).toBe(true)
+    page.setText('我在等的时候先写了几句，关于我自己的工作和生活。')
+    // saved before the stored text is in: its pictures are not known yet, so nothing is sent
+    page.save()
+    await sim.flush()
+    expect(sim.toasts()).toEqual(['正在加载原有内容，请稍后保存'])
+    answer()
+    await sim.flush()
+    expect([page.intro, page.orgContent, page.textLoading]).toEqual(['我在等的时候先写了几句，关于我自己的工作和生活。', TWENTY, false])
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/userUploadContent')[0]!.body).toMatchObject({
+      content: '我在等的时候先写了几句，关于我自己的工作和生活。',
+      image_first: 'https://cdn.example/a.png',
+    })
+  })
 })
 
 describe('tags', () => {
@@ -119,6 +142,20 @@ describe('tags', () => {
     // shown again, the stored selection counts, not the flipped one
     page.onShow()
     expect(page.submitData).toEqual(['体制内'])
+  })
+
+  it('picks survive the background and back; a record changed meanwhile fills the selection anew', async () => {
+    setup([], member({ tips: JSON.stringify(['985院校']) }))
+    const page = sim.open(myTips, {})
+    page.toggle('世界500强')
+    page.toggle('985院校')
+    page.onHide()
+    page.onShow()
+    expect(page.submitData).toEqual(['世界500强'])
+    expect(page.selected).toMatchObject({ '世界500强': true, '985院校': false })
+    sim.storage.set('user', member({ tips: JSON.stringify(['资产过亿']) }))
+    page.onShow()
+    expect(page.submitData).toEqual(['资产过亿'])
   })
 
   it('with nothing selected (or no stored tags) sends an empty list', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { useSim, type Sim } from '../sim'
 import { API } from '@/api/endpoints'
 import type { WalletEntry } from '@/api/referral'
-import cash, { STARTING_ENTRIES } from '@/pages/tixian-details/tixian-details'
+import cash from '@/pages/tixian-details/tixian-details'
 
 let sim: Sim
 afterEach(() => sim.dispose())
@@ -23,10 +23,10 @@ function setup(all: WalletEntry[] | null, signedIn = true) {
 const open = () => sim.open(cash, {}, '/pages/tixian-details/tixian-details')
 
 describe('withdrawal records', () => {
-  it('starts with the four entries, then shows the member first page and the total withdrawn', async () => {
+  it('shows no made-up entries while page 1 loads, then the member first page and the total withdrawn', async () => {
     setup(entries(12))
     const page = open()
-    expect(page.tixianData).toEqual(STARTING_ENTRIES)
+    expect([page.tixianData, page.loaded]).toEqual([[], false])
     expect(page.cashedText).toBe('')
     await sim.flush()
     expect(sim.calls('GET /user/cash')[0].body).toEqual({ start_time: '', end_time: '', page: 1, per_page: 10 })
@@ -51,17 +51,21 @@ describe('withdrawal records', () => {
     expect(sim.toasts().every((t) => t === '没有更多了')).toBe(true)
   })
 
-  it('a failed first page keeps the starting entries, and the bottom asks for page 1 again', async () => {
+  it('a failed first page shows no entries and says so; the bottom or a tap asks for page 1 again', async () => {
     setup(null)
-    sim.http.reply(API.cash, { status: 500, body: { data: null, message: '服务繁忙' } }, { data: { cashed: 0, total: 0, data: [] } })
+    const fail = { status: 500, body: { data: null, message: '服务繁忙' } }
+    sim.http.reply(API.cash, fail, fail, { data: { cashed: 0, total: 1, data: entries(1) } })
     const page = open()
     await sim.flush()
     expect(sim.toasts()).toEqual(['服务繁忙'])
-    expect(page.tixianData).toEqual(STARTING_ENTRIES)
+    expect([page.tixianData, page.failed]).toEqual([[], true])
     page.onReachBottom()
     await sim.flush()
-    expect(sim.calls('GET /user/cash').map((c) => c.body.page)).toEqual([1, 1])
-    expect([page.tixianData, page.page]).toEqual([[], 1])
+    expect([page.tixianData, page.failed]).toEqual([[], true])
+    page.retry()
+    await sim.flush()
+    expect(sim.calls('GET /user/cash').map((c) => c.body.page)).toEqual([1, 1, 1])
+    expect([page.tixianData, page.page, page.failed]).toEqual([entries(1), 1, false])
   })
 
   it.each([
@@ -83,10 +87,11 @@ describe('withdrawal records', () => {
 
   it('signed out: says so and asks the server nothing', async () => {
     setup(entries(3), false)
-    open()
+    const page = open()
     await sim.advance(500)
     expect(sim.toasts()).toEqual(['登录后查看'])
     expect(sim.navLog).toEqual([])
     expect(sim.requests).toEqual([])
+    expect([page.tixianData, page.signedOut]).toEqual([[], true])
   })
 })

@@ -37,6 +37,19 @@ describe('album', () => {
     expect(page.isClick).toBe(false)
   })
 
+  it('deleting the one photo still waiting lets the save through: the new photo goes up with the deletion', async () => {
+    const page = await setup(photos(1, 0))
+    page.onDelete({ currentImage: 's1' })
+    page.setAlbum(['s0', 'n1'])
+    page.save()
+    await sim.flush()
+    expect(sim.toasts()).not.toContain('正在审核中，不可重复提交。')
+    expect(bodies('POST /dovarn/user/uploadImage')).toEqual([['n1']])
+    expect(removed()).toEqual([['s1']])
+    await sim.advance(2000)
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
   it('only reordering sends the cover, says 保存成功 and stays', async () => {
     const page = await setup()
     page.setAlbum(['s1', 's0', 's2'])

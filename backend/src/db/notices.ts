@@ -17,6 +17,7 @@ export function noticesRepo(db: Db) {
       'SELECT id, title, content, status, created_at FROM notices WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
     ),
     markRead: db.prepare('UPDATE notices SET status = 1 WHERE member_id = ? AND status = 0'),
+    markReadUpTo: db.prepare('UPDATE notices SET status = 1 WHERE member_id = ? AND status = 0 AND id <= ?'),
   }
   return {
     insert: (memberId: number, title: string, content: string, createdAt: string) =>
@@ -26,5 +27,7 @@ export function noticesRepo(db: Db) {
     /** newest first */
     page: (memberId: number, limit: number, offset: number) => s.page.all(memberId, limit, offset) as NoticeRow[],
     markAllRead: (memberId: number) => s.markRead.run(memberId).changes,
+    /** read up to the newest notice the member was shown: one that came later stays unread */
+    markReadUpTo: (memberId: number, lastId: number) => s.markReadUpTo.run(memberId, lastId).changes,
   }
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { listCache } from '../domain/listCache.ts'
+import { badRequest } from '../domain/errors.ts'
 import { Envelope, IntLike, Nothing, paging, sendJson } from './schemas.ts'
 
 const Count = { response: { 200: Envelope(Type.Integer()) } }
@@ -55,8 +56,18 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // `last_id`: the newest notice the page listed. The body stays optional, as it always was: without
+  // it (an older client) every notice is read
   app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
-    store.notices.markAllRead(app.lumelo.member(req).id)
+    const memberId = app.lumelo.member(req).id
+    const raw = (req.body as { last_id?: unknown } | null | undefined)?.last_id
+    if (raw === undefined || raw === null || raw === '') {
+      store.notices.markAllRead(memberId)
+      return ok(null)
+    }
+    const lastId = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN
+    if (!Number.isSafeInteger(lastId) || lastId < 0) throw badRequest('参数错误：last_id')
+    store.notices.markReadUpTo(memberId, lastId)
     return ok(null)
   })
 

@@ -23,6 +23,8 @@ export const ALBUM_LIMIT = 8
 const CONTENT_MIN = 20
 const CONTENT_MAX = 500
 const UNDER_REVIEW = '正在审核中，不可重复提交。'
+/** longest name of a verification record, in characters */
+const NAME_MAX = 100
 
 const Done = { 200: Envelope(Nothing) }
 const UrlList = Type.Union([Type.Array(Text(1000), { maxItems: 20 }), Text(20000)])
@@ -280,6 +282,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const photo = store.profile.photoByUrl(member.id, path)
           if (photo) store.profile.deletePhoto(photo.id)
         }
+        // new photos wait until the album holds none still waiting; one this same save removes waits for nothing
+        if (fresh.length && store.profile.photos(member.id).some((p) => p.status === 0)) throw badRequest(UNDER_REVIEW)
         if (store.profile.photos(member.id).length + fresh.length > ALBUM_LIMIT) throw badRequest(`相册最多${ALBUM_LIMIT}张照片`)
         const ids = fresh.map((u) => store.profile.addPhoto(member.id, localPath(u, origin), 0, ctx.nowText()))
         refreshReviewStates(store, member.id)
@@ -327,7 +331,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           id_card: Type.Optional(Text(64)),
-          name: Text(64),
+          name: Text(400),
           type: IntLike,
           image: Type.Optional(Text(1000)),
           confirm_type: IntLike,
@@ -345,7 +349,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (![0, 1, 2].includes(type)) throw badRequest('参数错误：type')
       if (store.profile.hasWaiting(member.id, confirmType)) throw badRequest(UNDER_REVIEW)
       const name = b.name.trim()
-      if (!name || [...name].length > 30) throw badRequest(confirmType === 0 ? '请输入姓名' : '请输入名称')
+      const what = confirmType === 0 ? '姓名' : '名称'
+      if (!name) throw badRequest('请输入' + what)
+      // a passport name or a company's registered name may be long; only past any real one is it refused, saying why
+      if ([...name].length > NAME_MAX) throw badRequest(`${what}不能超过${NAME_MAX}个字`)
       let idCard = ''
       let needsImage = true
       if (confirmType === 0) {

@@ -5,6 +5,7 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Notice } from '@/api/info'
 import { isSignedIn } from '@/services/session'
+import { markNoticesRead } from '@/services/notices'
 
 export const HOME_ROUTE = '/pages/personal/personal'
 export const PER_PAGE = 10
@@ -76,9 +77,15 @@ export default definePage({
       })
     },
 
+    /** only what the member was shown: a notice that came after the list stays unread */
     markRead(): void {
       if (!isSignedIn()) return
-      apiReq.req({ api: API.noticeUpdate })
+      const shown = this.newsList.filter((n) => n.isNew && Number(n.id) > 0)
+      if (!shown.length) return
+      const lastId = Math.max(...this.newsList.map((n) => Number(n.id) || 0))
+      markNoticesRead(lastId)
+      // hidden, then unloaded: the second leave has nothing new to mark
+      this.newsList = this.newsList.map((n) => ({ ...n, isNew: false }))
     },
   },
 })

@@ -7,7 +7,7 @@ import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
 import type { DeletionUpdate } from '@/api/profile'
 import { OPERATOR_URL } from '@/config'
-import { refreshMember, storedMember } from '@/services/session'
+import { keepSaved, storedMember } from '@/services/session'
 import { failToast } from '@/services/feedback'
 import { isMember } from '@/services/member'
 import { webPageUrl } from '@/utils/webPage'
@@ -66,13 +66,14 @@ export default definePage({
     change(which: Switch, on: boolean): void {
       if (which === 'conceal' && this.disabled) return
       this.setSwitch(which, on)
+      const switches = { is_conceal: this.isConceal, is_show_building: this.isShowBuilding, is_show_charge: this.isShowCharge }
       platform.ui.showLoading({ title: '加载中', mask: true })
       apiReq.req({
         api: API.userUpdate,
-        data: { is_conceal: this.isConceal, is_show_building: this.isShowBuilding, is_show_charge: this.isShowCharge },
+        data: switches,
         success: () => {
           platform.ui.hideLoading()
-          refreshMember({ fail: failToast })
+          keepSaved(switches, { fail: failToast })
           if (Number(this.userdata.sex) === 0) platform.nav.navigateTo(SELECT_SEX_ROUTE)
           platform.ui.toast({ title: '设置成功', icon: 'none' })
         },

@@ -33,6 +33,10 @@ export default definePage({
     introImages: [] as string[],
     title: '自我介绍',
     tipText: '',
+    /** the stored text is on its way */
+    textLoading: false,
+    /** the member typed before it arrived: the typing stays */
+    typed: false,
   }),
 
   getters: {
@@ -52,30 +56,38 @@ export default definePage({
     platform.nav.setTitle(this.title)
     const u = storedMember()
     if (!u.id) return
+    this.textLoading = true
     apiReq.req({
       api: API.getUserById,
       data: { user_id: u.id, type: 'edit' },
       success: (r) => {
+        this.textLoading = false
         for (const c of r.data?.userContent ?? []) {
           if (String(c.type) !== this.type || Number(c.status) === 2) continue
-          this.intro = c.content ?? ''
+          if (!this.typed) this.intro = c.content ?? ''
           this.orgContent = c.content ?? ''
           if (c.image_first) this.introImages.push(c.image_first)
           if (c.image_second) this.introImages.push(c.image_second)
         }
       },
-      fail: failToast,
+      fail: (b) => {
+        this.textLoading = false
+        failToast(b)
+      },
     })
   },
 
   methods: {
     setText(v: string): void {
+      if (v !== this.intro) this.typed = true
       this.intro = v
     },
 
     save(): void {
       const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
       if (this.hasUnValue === 'true') return toast('正在审核中，不可重复提交。')
+      // the stored text and its pictures are not in yet: a save now would send the text without them
+      if (this.textLoading) return toast('正在加载原有内容，请稍后保存')
       if (this.intro === this.orgContent) return platform.nav.navigateBack(1)
       // blanks around the text are not part of it: they neither count nor get stored
       const content = this.intro.trim()

@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { platform } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
-import { refreshMember, storedMember } from '@/services/session'
+import { keepSaved, storedMember } from '@/services/session'
 import { failToast } from '@/services/feedback'
 
 export interface TagRow {
@@ -33,19 +33,32 @@ export default definePage({
   state: () => ({
     selected: {} as Record<string, boolean>,
     submitData: [] as string[],
+    /** the stored `tips` the selection was filled from */
+    filledFrom: '' as unknown,
   }),
 
+  onLoad() {
+    this.fill()
+  },
+
   onShow() {
-    this.selected = {}
-    this.submitData = []
-    for (const t of storedTags(storedMember().tips)) {
-      if (!ALL_TAGS.includes(t) || this.selected[t]) continue
-      this.selected[t] = true
-      this.submitData.push(t)
-    }
+    // back from the background or another page: the member's picks stay unless the record itself changed
+    if (storedMember().tips !== this.filledFrom) this.fill()
   },
 
   methods: {
+    fill(): void {
+      const tips = storedMember().tips
+      this.filledFrom = tips
+      this.selected = {}
+      this.submitData = []
+      for (const t of storedTags(tips)) {
+        if (!ALL_TAGS.includes(t) || this.selected[t]) continue
+        this.selected[t] = true
+        this.submitData.push(t)
+      }
+    },
+
     toggle(tag: string): void {
       const on = !this.selected[tag]
       this.selected[tag] = on
@@ -54,14 +67,15 @@ export default definePage({
     },
 
     save(): void {
+      const tips = JSON.stringify(this.submitData)
       platform.ui.showLoading({ title: '加载中', mask: true })
       apiReq.req({
         api: API.userUpdate,
-        data: { tips: JSON.stringify(this.submitData) },
+        data: { tips },
         success: () => {
           platform.ui.hideLoading()
           platform.ui.toast({ title: '添加成功', icon: 'none' })
-          refreshMember({ fail: failToast })
+          keepSaved({ tips }, { fail: failToast })
           this.after(1000, () => platform.nav.navigateBack(1))
         },
         fail: (b) => {

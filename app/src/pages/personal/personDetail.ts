@@ -5,10 +5,10 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { BasicDataUpdate } from '@/api/profile'
 import type { Member } from '@/api/member'
-import { refreshMember, storedMember } from '@/services/session'
+import { keepSaved, storedMember } from '@/services/session'
 import { failToast } from '@/services/feedback'
 import { CHARGE_LABELS, CONSTELLATIONS, HOME_LABELS, MARRY_LABELS, SCHOOL_LABELS, isUnset } from '@/utils/codes'
-import { REGION_START, regionColumns, regionText } from '@/utils/regions'
+import { regionAt, regionColumns, regionText } from '@/utils/regions'
 
 export interface FormRow {
   label: string
@@ -52,9 +52,9 @@ export default definePage({
     schoolIndex: 1,
     regionShow: false,
     regionShowCountry: false,
-    /** columns and position of the open region picker */
-    regionCols: regionColumns(REGION_START[0]) as [string[], string[]],
-    regionIndex: [...REGION_START] as [number, number],
+    /** each region picker's columns and position: at its row's value, so it opens there */
+    regionCols: { nowCity: regionColumns(regionAt('')[0]), native: regionColumns(regionAt('')[0]) } as Record<Region, [string[], string[]]>,
+    regionIndex: { nowCity: regionAt(''), native: regionAt('') } as Record<Region, [number, number]>,
   }),
 
   getters: {
@@ -97,6 +97,8 @@ export default definePage({
       this.popStarIndex = this.chooseStarData.indexOf(text(u.constellation))
       b[BASIC.nowCity]!.value = text(u.now_city)
       b[BASIC.native]!.value = text(u.native_place)
+      this.regionReset('nowCity')
+      this.regionReset('native')
       b[BASIC.height]!.value = text(u.height_new)
       this.heightIndex = isUnset(u.height_new) ? -1 : this.heightData.indexOf(Number(u.height_new))
       b[BASIC.weight]!.value = text(u.weight)
@@ -170,23 +172,32 @@ export default definePage({
       this.selectDataSchool[SCHOOL.charge]!.value = this.chargeData[i] ?? ''
     },
 
+    /** the picker of a row back at the row's value (or the start position while it has none) */
+    regionReset(which: Region): void {
+      const at = regionAt(this.selectData[which === 'native' ? BASIC.native : BASIC.nowCity]!.value)
+      this.regionIndex[which] = at
+      this.regionCols[which] = regionColumns(at[0])
+    },
     openRegion(which: Region): void {
-      this.regionIndex = [...REGION_START]
-      this.regionCols = regionColumns(REGION_START[0])
+      this.regionReset(which)
       if (which === 'native') this.regionShow = true
       else this.regionShowCountry = true
     },
-    regionColumn(column: number, index: number): void {
-      if (column !== 0) return void (this.regionIndex = [this.regionIndex[0], index])
-      this.regionIndex = [index, 0]
-      this.regionCols = regionColumns(index)
+    regionColumn(which: Region, column: number, index: number): void {
+      const [province] = this.regionIndex[which]
+      if (column !== 0) return void (this.regionIndex[which] = [province, index])
+      this.regionIndex[which] = [index, 0]
+      this.regionCols[which] = regionColumns(index)
     },
     regionConfirm(which: Region, province: number, city: number): void {
       this.selectData[which === 'native' ? BASIC.native : BASIC.nowCity]!.value = regionText(province, city)
+      this.regionReset(which)
       this.regionShow = false
       this.regionShowCountry = false
     },
-    regionCancel(): void {
+    regionCancel(which: Region): void {
+      // scrolled and closed without 完成: the next opening starts at the row's value again
+      this.regionReset(which)
       this.regionShow = false
       this.regionShowCountry = false
     },
@@ -237,7 +248,9 @@ export default definePage({
         success: () => {
           platform.ui.hideLoading()
           platform.ui.toast({ title: '修改成功', icon: 'none' })
-          refreshMember({ fail: failToast })
+          // the record keeps these as the server does: the year as text, the income band as a number
+          const { birthday_year, charge, ...rest } = data
+          keepSaved({ ...rest, ...(birthday_year === undefined ? {} : { birthday_year: String(birthday_year) }), charge: Number(charge) }, { fail: failToast })
           this.after(1000, () => platform.nav.navigateBack(1))
         },
         fail: (r) => {

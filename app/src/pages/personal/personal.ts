@@ -9,6 +9,7 @@ import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
 import type { City, VipKind } from '@/api/personal'
 import { isSignedIn, refreshMember, signIn, storedMember } from '@/services/session'
+import { unreadNotices } from '@/services/notices'
 import { loadCities, matchCity, takePosition } from '@/services/position'
 import { reportActivity } from '@/services/checkin'
 import { askSubscribe } from '@/services/subscribe'
@@ -315,10 +316,9 @@ export default definePage({
     newsLists(): void {
       this.hasNewNotice = 0
       if (!isSignedIn()) return
-      apiReq.req({
-        api: API.hasNewNotice,
-        success: (r) => {
-          const n = Number(r.data)
+      // after the notices page's read mark has answered, so the notices just read are not counted
+      unreadNotices({
+        success: (n) => {
           if (n > 0) this.hasNewNotice = Math.min(Math.floor(n), 9)
         },
         fail: failToast,

@@ -56,7 +56,8 @@ export default definePage({
     save(): void {
       if (this.isClick) return
       this.isClick = true
-      if (this.upList.length) {
+      // only a photo still waiting in the album blocks: one deleted on this page waits for nothing
+      if (this.upList.some((u) => this.avarlList.includes(u))) {
         this.isClick = false
         return platform.ui.toast({ title: '正在审核中，不可重复提交。', icon: 'none' })
       }

@@ -9,17 +9,10 @@ import { isSignedIn } from '@/services/session'
 
 export const PER_PAGE = 10
 
-/** what the page shows until the member's own entries arrive */
-export const STARTING_ENTRIES: readonly WalletEntry[] = [
-  { type: 0, num: 100, time: '2021-05-12 14:53', content: '取消碰面匹配' },
-  { type: 1, num: 150, time: '2021-05-12 14:53', content: '碰面匹配成功' },
-  { type: 1, num: 190, time: '2021-05-12 14:53', content: '签到申诉' },
-  { type: 1, num: 1000, time: '2021-05-12 14:53', content: '违约金补偿' },
-]
-
 export default definePage({
   state: () => ({
-    tixianData: STARTING_ENTRIES.map((e) => ({ ...e })) as WalletEntry[],
+    // only the member's own entries: nothing is shown before they arrive, after a failure or signed out
+    tixianData: [] as WalletEntry[],
     page: 1,
     /** the total withdrawn, once the server has said it */
     cashed: null as number | null,
@@ -27,6 +20,9 @@ export default definePage({
     loaded: false,
     /** a list request is on its way: the bottom asks nothing more until it answers */
     listLoading: false,
+    /** the first page failed: the bottom asks for it again */
+    failed: false,
+    signedOut: false,
   }),
 
   getters: {
@@ -38,6 +34,7 @@ export default definePage({
   onLoad() {
     // the records belong to a signed-in member: without a session nothing is asked for
     if (!isSignedIn()) {
+      this.signedOut = true
       platform.ui.toast({ title: '登录后查看', icon: 'none' })
       return
     }
@@ -56,8 +53,12 @@ export default definePage({
   },
 
   methods: {
+    retry(): void {
+      if (!this.listLoading) this.getList(1)
+    },
     getList(page: number): void {
       this.listLoading = true
+      this.failed = false
       apiReq.req({
         api: API.cash,
         data: { start_time: '', end_time: '', page, per_page: PER_PAGE },
@@ -80,6 +81,7 @@ export default definePage({
         },
         fail: (r) => {
           this.listLoading = false
+          if (!this.loaded) this.failed = true
           failToast(r)
         },
       })

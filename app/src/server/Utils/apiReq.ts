@@ -147,7 +147,9 @@ function send<T>(o: ReqOptions<T>): void {
   const waiters = [waiter]
   if (key) inFlight.set(key, waiters)
   const settle = (ok: boolean, body: Envelope<unknown>) => {
-    if (key) inFlight.delete(key)
+    if (key && inFlight.get(key) === waiters) inFlight.delete(key)
+    // a write has answered: a read sent before it may hold what it changed, so no later read joins one
+    if (!key) inFlight.clear()
     waiters.forEach((w, i) => {
       const b = i === waiters.length - 1 ? body : copyOf(body)
       if (ok) w.success?.(b)
