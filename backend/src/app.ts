@@ -134,7 +134,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  const store = openStore(settings.dbPath, { shared: options.sharedStore, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  const store = openStore(settings.dbPath, { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
   // kept in the store, for every process on it, and a new start begins at the real time again
   const clock: Clock = settings.dev
