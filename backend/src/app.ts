@@ -168,6 +168,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
+    // a request that reached this process as it stops is still answered: the store closes after the last one
+    return503OnClosing: false,
     // nothing is held open for ever: idle sockets, half-sent headers and bodies, idle keep-alives
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

@@ -42,7 +42,12 @@ async function worker(given: Settings, clock: Clock, appOptions: AppOptions): Pr
     stopping = true
     // the requests under way are answered, the gathered writes committed, the leases given back
     await app.close().catch(() => undefined)
-    process.exit(0)
+    // a connection the primary handed over meanwhile is handed back before the channel closes
+    const worker = cluster.worker
+    if (!worker?.isConnected()) process.exit(0)
+    process.once('disconnect', () => process.exit(0))
+    setTimeout(() => process.exit(0), 10_000).unref()
+    worker!.disconnect()
   }
   process.on('message', (m) => {
     if (m === STOP) void stop()

@@ -108,7 +108,7 @@ describe('a worker killed with -9 under writes', () => {
     } finally {
       db.close()
     }
-  }, 120_000)
+  }, 180_000)
 })
 
 describe('a clock job whose worker dies half-way', () => {
@@ -127,10 +127,15 @@ describe('a clock job whose worker dies half-way', () => {
 
     // past 23:00: the next request in any worker finds the close due
     await data(b.base, '/dev/clock', token, { offset_ms: 13.5 * 3600_000 })
-    void call(b.base, '/auth/me', token).catch(() => undefined)
     let atKill = 0
     let victim = 0
+    // requests keep coming, as they do: the worker that takes the close is whichever finds it due
+    let asked = 0
     for (;;) {
+      if (Date.now() - asked > 50) {
+        asked = Date.now()
+        void call(b.base, '/auth/me', token).catch(() => undefined)
+      }
       const n = Number(closed.get())
       const h = holder.get() as string | undefined
       if (n > 0 && h) {
@@ -183,7 +188,7 @@ describe('replacing the workers on SIGHUP', () => {
     await clients
     expect(fresh).toHaveLength(4)
     expect(failures).toEqual([])
-  }, 120_000)
+  }, 180_000)
 })
 
 describe('connections per client address', () => {

@@ -67,6 +67,24 @@ describe('four worker processes on one store', () => {
     expect(new Set(pids).size).toBe(4)
   })
 
+  it('show a write made through one of them at the next read through any other: kept lists and kept sessions', async () => {
+    const { women } = take(0, 1)
+    const w = women[0]!
+    db.prepare("INSERT INTO notices (member_id, title, content, status, created_at) VALUES (?, '通知', '内容', 0, ?)").run(w.id, NOW_TEXT)
+    const notices = async () => {
+      const pages = await Promise.all(Array.from({ length: 8 }, () => data(backend.base, '/dovarn/notice/get', w.token, { page: 1 })))
+      return pages.map((p) => (p as { data: Array<{ status: number }> }).data.map((n) => n.status).join())
+    }
+    const tips = async () => Promise.all(Array.from({ length: 8 }, async () => ((await data(backend.base, '/auth/me', w.token)) as { tips: string }).tips))
+    // every worker keeps the list and the session
+    expect(new Set(await notices())).toEqual(new Set(['0']))
+    expect(new Set(await tips())).toEqual(new Set(['[]']))
+    await data(backend.base, '/dovarn/notice/update', w.token, {})
+    await data(backend.base, '/dovarn/user/update', w.token, { tips: JSON.stringify(['体制内']) })
+    expect(new Set(await notices())).toEqual(new Set(['1']))
+    expect(new Set(await tips())).toEqual(new Set([JSON.stringify(['体制内'])]))
+  })
+
   it('make one match of 100 invitations sent at once between a woman and 50 men', async () => {
     const { men, women } = take(50, 1)
     const woman = women[0]!

@@ -126,6 +126,8 @@ export function call(base: string, url: string, token: string | null, body?: unk
       },
     )
     req.on('error', reject)
+    // a connection handed to a worker that was killed that moment is answered by nobody
+    req.setTimeout(30_000, () => req.destroy(new Error('no answer')))
     if (payload !== null) req.end(payload)
     else req.end()
   })

@@ -29,7 +29,8 @@ const WATCHED = {
     ['recommendations', null],
     ['members', null],
     ['choices', null],
-    ['meetings', null],
+    // who is matched or meeting, not where the members of a meeting are
+    ['meetings', 'member_id, order_id, day, status, state, to_member_id, place_id, meet_time, union_key, matched_at, ended_at'],
     ['member_reports', null],
     ['preferences', null],
   ],

@@ -193,8 +193,11 @@ function keepLater(store: Store, memberId: number, today: string, ids: number[])
   const key = `${memberId}|${today}`
   if (lists.has(key)) return
   lists.set(key, ids)
-  const saved = () => void lists.delete(key)
-  store.later(() => store.choices.putRecommendation(memberId, today, ids)).then(saved, saved)
+  const write = () => {
+    lists.delete(key)
+    store.choices.putRecommendation(memberId, today, ids)
+  }
+  store.later(write).catch(() => lists.delete(key))
 }
 
 /** today's recommended member ids, nearest first; computed once a day and kept */
