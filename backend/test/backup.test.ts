@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { NOW_TEXT, tempDir } from './helpers.ts'
 import { call, data, startBackend } from './processes.ts'
 import { devCode } from '../src/index.ts'
+import { restoreStore } from '../src/db/backup.ts'
+import { openStore } from '../src/db/index.ts'
 
 const BACKEND = path.join(import.meta.dirname, '..')
 
@@ -75,4 +77,30 @@ describe('backup and restore', () => {
     token = await signIn()
     expect(await tips()).toContain('985院校')
   }, 120_000)
+
+  it.each([
+    ['a file that is no database', (file: string) => fs.writeFileSync(file, 'not a database')],
+    ['a store of a later build', (file: string) => {
+      const db = new Database(file)
+      db.exec('CREATE TABLE members (id INTEGER)')
+      db.pragma('user_version = 999')
+      db.close()
+    }],
+    ['a database of something else', (file: string) => {
+      const db = new Database(file)
+      db.exec('CREATE TABLE notes (id INTEGER)')
+      db.pragma('user_version = 1')
+      db.close()
+    }],
+  ])('refuse to put %s in the store\'s place, and leave the store as it was', (_name, make) => {
+    const dir = tempDir()
+    const dbPath = path.join(dir, 'lumelo.db')
+    openStore(dbPath).close()
+    const before = rows(dbPath)
+    const bad = path.join(dir, 'bad.db')
+    make(bad)
+    expect(() => restoreStore(dbPath, bad)).toThrow()
+    expect(rows(dbPath)).toBe(before)
+    expect(fs.readdirSync(dir).filter((f) => f.includes('replaced') || f.includes('restoring'))).toEqual([])
+  })
 })

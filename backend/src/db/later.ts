@@ -66,7 +66,8 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
     } finally {
       waiting = false
     }
-    if (stopped || !db.open) return
+    // a flush at close may have taken them meanwhile
+    if (stopped || !db.open || !queue.length) return
     const batch = queue
     queue = []
     try {
