@@ -52,7 +52,7 @@ export interface Settings {
   dbStatementBusyMs: number
   /** processes serving one port over the one file (`main.ts` starts them) */
   workers: number
-  /** how long writes that may wait (position reports, read marks, kept lists) gather before their one commit */
+  /** how long writes that may wait (position reports, kept lists) gather before their one commit */
   writeWindowMs: number
   /** how long a clock job's lease lasts unless renewed: the wait before another process takes over a dead one's job */
   jobLeaseMs: number

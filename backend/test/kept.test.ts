@@ -112,9 +112,14 @@ describe('writes that may wait', () => {
   })
 
   it('commit by themselves within the window', async () => {
-    const { app, db } = setup({ settings: { writeWindowMs: 50 } })
-    const one = await signInDemo(app, 1)
-    expect((await post(app, '/api/dovarn/notice/update', one, {})).statusCode).toBe(200)
-    expect(db.prepare('SELECT COUNT(*) FROM notices WHERE member_id = ? AND status = 0').pluck().get(id(1))).toBe(0)
+    const { store, settings } = setup({ settings: { writeWindowMs: 50 } })
+    const other = otherProcess(settings.dbPath)
+    try {
+      await store.later(() => void store.db.prepare("UPDATE members SET tips = '[\"体制内\"]' WHERE id = ?").run(id(1)))
+      expect(store.pendingLater()).toBe(0)
+      expect(other.prepare('SELECT tips FROM members WHERE id = ?').pluck().get(id(1))).toBe('["体制内"]')
+    } finally {
+      other.close()
+    }
   })
 })

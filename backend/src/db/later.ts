@@ -24,7 +24,7 @@ interface Waiting {
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown } | null)?.code ?? ''))
 
 /**
- * Writes that a crash may lose without harm (a position report, a read mark, a kept list's rebuild) are
+ * Writes that a crash may lose without harm (a position report, a kept list's rebuild) are
  * not worth a durable commit each: they share one per window. Money, matches, sign-ins, code words and
  * reviews never come here.
  */

@@ -56,9 +56,8 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
-    // a read mark shares its commit with the others of its moment
-    const id = app.lumelo.member(req).id
-    await store.later(() => store.notices.markAllRead(id))
+    // written at once: the page that marks them does not wait for the answer, and the badge it goes back to asks at once
+    store.notices.markAllRead(app.lumelo.member(req).id)
     return ok(null)
   })
 
