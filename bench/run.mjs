@@ -139,6 +139,8 @@ async function startBackend(label, port, webRoot, tmp, production = false, dir =
       LUMELO_LOG_LEVEL: 'warn',
       // every client of the benchmark comes from this one address; the 200 of the list section are 200 members
       LUMELO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      // one process against one bare one, unless the run asks for more
+      LUMELO_WORKERS: process.env.LUMELO_WORKERS || '1',
     },
   }, 'Lumelo backend on')
 }

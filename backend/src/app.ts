@@ -7,7 +7,9 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
 import { createCtx, type Ctx } from './context.ts'
-import { isBusy, openStore } from './db/index.ts'
+import { localConnectionCounts, type ConnectionCounts } from './db/connections.ts'
+import { isBusy, openStore, type Store } from './db/index.ts'
+import { jobLeases } from './domain/jobs.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
@@ -62,6 +64,13 @@ export interface AppOptions {
   geocoder?: GeocoderPort
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
+  /**
+   * one of several processes on the file (`cluster.ts`): the primary holds the file's lock, has brought
+   * the schema up to date and seeded it
+   */
+  sharedStore?: boolean
+  /** where the connections per client address are counted; in memory unless shared by several processes */
+  connectionCounts?: ConnectionCounts
 }
 
 function validationMessage(err: FastifyError): string {
@@ -94,16 +103,28 @@ const isLoopbackAddress = (a: string) => a === '::1' || /^(::ffff:)?127\./.test(
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/
 
+/** what a new start does to the store before it serves: the seed, the development clock back at real time */
+export function prepareStore(store: Store, clock: Clock, settings: Settings): void {
+  seed(store, clock.now(), settings.timeZone, settings.dev)
+  store.leases.clear()
+  if (settings.dev && store.common.clockOffset() !== 0) store.common.shiftClock(-store.common.clockOffset())
+}
+
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  // development mode may move the service's time ("/dev/clock") to show a whole meeting day
-  const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
-  const store = openStore(settings.dbPath)
+  const store = openStore(settings.dbPath, { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
+  // kept in the store, for every process on it, and a new start begins at the real time again
+  const clock: Clock = settings.dev
+    ? shiftableClock(givenClock, { get: store.common.clockOffset, shift: store.common.shiftClock })
+    : givenClock
   try {
     // demo members, venues and reviews in development only; production gets the reference data alone
-    seed(store, clock.now(), settings.timeZone, settings.dev)
+    if (!options.sharedStore) {
+      prepareStore(store, givenClock, settings)
+    }
   } catch (err) {
     store.close()
     throw err
@@ -128,6 +149,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: settings.bodyLimit,
+    // a request that reached this process as it stops is still answered: the store closes after the last one
+    return503OnClosing: false,
     // nothing is held open for ever: idle sockets, half-sent headers and bodies, idle keep-alives
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -144,7 +167,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.server.maxConnections = hardConnectionCap(settings)
   app.server.headersTimeout = settings.headersTimeoutMs
-  limitConnections(app.server, settings)
+  const connectionCounts = options.connectionCounts ?? localConnectionCounts()
+  limitConnections(app.server, settings, connectionCounts)
   app.addHook('onRequest', refusePastLimit)
 
   // asked on every reply that carries an address; the port does not change while the server listens
@@ -220,8 +244,11 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
   const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, log: app.log })
+  // each clock job runs in one process at a time, whichever holds its lease
+  const leases = jobLeases(store, { ttlMs: settings.jobLeaseMs })
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
+    claim: () => leases.claim('clock'),
   })
   dayClose.run()
   // the meeting day's reminders: looked for at most once a minute of the service's time
@@ -229,8 +256,9 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   const remind = () => {
     const minute = Math.floor(clock.now().getTime() / 60_000)
     if (minute === remindedAt) return
-    remindedAt = minute
     try {
+      if (!leases.claim('reminders')) return
+      remindedAt = minute
       // full batches one after another, a few at most per minute
       for (let i = 0; i < 10 && notify.reminders(); i++);
     } catch (err) {
@@ -277,6 +305,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   const payJobs = async () => {
     if (closing) return
     try {
+      if (!leases.claim('pay')) return
       if (wxpay) {
         await wxpay.closeStaleOrders()
         await wxpay.sendRefunds()
@@ -329,6 +358,12 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     clearInterval(closeTimer)
     dayClose.stop()
     notify.stop()
+    try {
+      leases.releaseAll()
+    } catch (err) {
+      app.log.warn({ err }, 'leases are left to run out')
+    }
+    connectionCounts.close()
     store.close()
   })
 

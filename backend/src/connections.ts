@@ -8,6 +8,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { onRequestHookHandler } from 'fastify'
+import type { ConnectionCounts } from './db/connections.ts'
 import type { Settings } from './settings.ts'
 
 interface Held extends Socket {
@@ -26,7 +27,8 @@ const refusalRoom = (limit: number) => Math.max(8, Math.ceil(limit / 8))
 /** the connection count at which the operating system's last word applies: past it, new ones are dropped */
 export const hardConnectionCap = (s: Pick<Settings, 'maxConnections'>) => s.maxConnections + refusalRoom(s.maxConnections)
 
-export function limitConnections(server: Server, settings: Limits): void {
+/** `counts` holds each address to its limit across the processes of one backend; the reclaiming is each process's own */
+export function limitConnections(server: Server, settings: Limits, counts: ConnectionCounts): void {
   const byAddress = new Map<string, Set<Held>>()
   let total = 0
   const max = settings.maxConnections
@@ -69,10 +71,12 @@ export function limitConnections(server: Server, settings: Limits): void {
       socket.destroy()
       return
     }
-    if (total >= max && mine < perAddress) reclaim(address)
-    if (mine >= perAddress) socket.lumeloRefuse = 429
+    const within = counts.take(address, perAddress)
+    if (total >= max && within) reclaim(address)
+    if (!within) socket.lumeloRefuse = 429
     else if (total >= max) {
       if (total >= max + refusalRoom(max)) {
+        counts.give(address)
         socket.destroy()
         return
       }
@@ -82,7 +86,10 @@ export function limitConnections(server: Server, settings: Limits): void {
     if (!set) byAddress.set(address, (set = new Set()))
     set.add(socket)
     total++
-    socket.once('close', () => forget(socket))
+    socket.once('close', () => {
+      forget(socket)
+      if (within) counts.give(address)
+    })
     // runs after the server's own listener, which set the idle timeout
     socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
   })

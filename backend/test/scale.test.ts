@@ -45,6 +45,8 @@ describe('recommendations through the spatial index', () => {
     // 1 and 3 are men, 2 a woman; make 3 a woman 100 km away
     db.prepare('UPDATE members SET sex = 2, lat = 31.5 WHERE id = ?').run(far)
     expect(recommendations(store, store.members.get(viewer!)!, DAY)).toEqual([near])
+    // the day's list is written with the next gathered commit; then it is dropped, as on a new day
+    store.flushLater()
     db.prepare('DELETE FROM recommendations').run()
     db.prepare('UPDATE members SET lat = 30.61 WHERE id = ?').run(far)
     db.prepare("UPDATE members SET deleted_at = '2026-12-22 09:00:00' WHERE id = ?").run(near)

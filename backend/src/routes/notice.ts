@@ -59,6 +59,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `last_id`: the newest notice the page listed. The body stays optional, as it always was: without
   // it (an older client) every notice is read
   app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
+    // written at once: the page that marks them does not wait for the answer, and the badge it goes back to asks at once
     const memberId = app.lumelo.member(req).id
     const raw = (req.body as { last_id?: unknown } | null | undefined)?.last_id
     if (raw === undefined || raw === null || raw === '') {
