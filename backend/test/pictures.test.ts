@@ -7,7 +7,7 @@ const pngSize = (b: Buffer) => ({ w: b.readUInt32BE(16), h: b.readUInt32BE(20) }
 
 describe('pictures the server draws', () => {
   it.each([
-    { what: 'a venue picture for the wide slide', url: '/storage/seed/place-01-1.png?w=780&h=333', size: { w: 800, h: 352 } },
+    { what: 'a venue picture for the wide slide', url: '/storage/seed/place-01-1.png?w=780&h=333', size: { w: 784, h: 336 } },
     { what: 'the same picture for a square review picture', url: '/storage/seed/place-01-1.png?w=184&h=184', size: { w: 192, h: 192 } },
     { what: 'a member photo as a small avatar', url: '/storage/seed/member-03-1.png?w=92&h=92', size: { w: 96, h: 96 } },
     { what: 'a banner for the wall', url: '/storage/seed/banner-1.png?w=690&h=320', size: { w: 704, h: 320 } },

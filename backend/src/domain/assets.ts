@@ -42,7 +42,7 @@ export interface PictureSize {
 }
 
 /** sizes are asked in steps of this many pixels, from one step to the largest below */
-const SIZE_STEP = 32
+const SIZE_STEP = 16
 const SIZE_MAX = 1024
 
 /**
