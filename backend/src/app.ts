@@ -8,7 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type preHandlerHookHa
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createCtx, type Ctx } from './context.ts'
-import { isBusy, openStore } from './db/index.ts'
+import { localConnectionCounts, type ConnectionCounts } from './db/connections.ts'
+import { isBusy, openStore, type Store } from './db/index.ts'
+import { jobLeases } from './domain/jobs.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
@@ -60,6 +62,13 @@ export interface AppOptions {
   subscribeRetry?: { attempts: number; backoffMs: number[] }
   /** where the log lines go instead of standard output (tests) */
   logStream?: NodeJS.WritableStream
+  /**
+   * one of several processes on the file (`cluster.ts`): the primary holds the file's lock, has brought
+   * the schema up to date and seeded it
+   */
+  sharedStore?: boolean
+  /** where the connections per client address are counted; in memory unless shared by several processes */
+  connectionCounts?: ConnectionCounts
 }
 
 function validationMessage(err: FastifyError): string {
@@ -96,21 +105,14 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5
  * One client cannot hold every connection: each address holds at most a few dozen, and a connection that
  * sends no request is closed after a short while (the idle timeout takes over once a request came).
  */
-function limitConnections(server: Server, settings: Settings): void {
-  const held = new Map<string, number>()
+function limitConnections(server: Server, settings: Settings, held: ConnectionCounts): void {
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
-    const count = (held.get(address) ?? 0) + 1
-    if (count > settings.maxConnectionsPerAddress) {
+    if (!held.take(address, settings.maxConnectionsPerAddress)) {
       socket.destroy()
       return
     }
-    held.set(address, count)
-    socket.once('close', () => {
-      const left = (held.get(address) ?? 1) - 1
-      if (left > 0) held.set(address, left)
-      else held.delete(address)
-    })
+    socket.once('close', () => held.give(address))
     // runs after the server's own listener, which set the idle timeout
     socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
   })
@@ -122,15 +124,27 @@ function limitConnections(server: Server, settings: Settings): void {
   })
 }
 
+/** what a new start does to the store before it serves: the seed, the development clock back at real time */
+export function prepareStore(store: Store, clock: Clock, settings: Settings): void {
+  seed(store, clock.now(), settings.timeZone)
+  store.leases.clear()
+  if (settings.dev && store.common.clockOffset() !== 0) store.common.shiftClock(-store.common.clockOffset())
+}
+
 export function buildApp(settings: Settings, givenClock: Clock, options: AppOptions = {}): FastifyInstance {
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  // development mode may move the service's time ("/dev/clock") to show a whole meeting day
-  const clock: Clock = settings.dev ? shiftableClock(givenClock) : givenClock
-  const store = openStore(settings.dbPath)
+  const store = openStore(settings.dbPath, { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
+  // kept in the store, for every process on it, and a new start begins at the real time again
+  const clock: Clock = settings.dev
+    ? shiftableClock(givenClock, { get: store.common.clockOffset, shift: store.common.shiftClock })
+    : givenClock
   try {
-    seed(store, clock.now(), settings.timeZone)
+    if (!options.sharedStore) {
+      prepareStore(store, givenClock, settings)
+    }
   } catch (err) {
     store.close()
     throw err
@@ -171,7 +185,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
 
   app.server.maxConnections = settings.maxConnections
   app.server.headersTimeout = settings.headersTimeoutMs
-  limitConnections(app.server, settings)
+  const connectionCounts = options.connectionCounts ?? localConnectionCounts()
+  limitConnections(app.server, settings, connectionCounts)
 
   // asked on every reply that carries an address; the port does not change while the server listens
   let boundPort: number | null = null
@@ -241,8 +256,11 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   pay = withRefundNotice(store, pay, notify)
   registerDepositEffect(pay)
   const memberships = lateMemberships({ store, pay, nowText, agoText: ctx.agoText, referral: settings.referral, payableMs: ORDER_TTL_MS, log: app.log })
+  // each clock job runs in one process at a time, whichever holds its lease
+  const leases = jobLeases(store, { ttlMs: settings.jobLeaseMs })
   const dayClose = dayCloseJob(store, pay, () => formatDateTime(clock.now(), settings.timeZone), {
     onError: (err) => app.log.error({ err }, 'clock job failed'),
+    claim: () => leases.claim('clock'),
   })
   dayClose.run()
   // the meeting day's reminders: looked for at most once a minute of the service's time
@@ -250,8 +268,9 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   const remind = () => {
     const minute = Math.floor(clock.now().getTime() / 60_000)
     if (minute === remindedAt) return
-    remindedAt = minute
     try {
+      if (!leases.claim('reminders')) return
+      remindedAt = minute
       // full batches one after another, a few at most per minute
       for (let i = 0; i < 10 && notify.reminders(); i++);
     } catch (err) {
@@ -298,6 +317,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   const payJobs = async () => {
     if (closing) return
     try {
+      if (!leases.claim('pay')) return
       if (wxpay) {
         await wxpay.closeStaleOrders()
         await wxpay.sendRefunds()
@@ -336,6 +356,12 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     clearInterval(closeTimer)
     dayClose.stop()
     notify.stop()
+    try {
+      leases.releaseAll()
+    } catch (err) {
+      app.log.warn({ err }, 'leases are left to run out')
+    }
+    connectionCounts.close()
     store.close()
   })
 

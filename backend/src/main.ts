@@ -1,4 +1,6 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
+import { serveCluster } from './cluster.ts'
 import { StoreInUseError } from './db/index.ts'
 import { systemClock } from './domain/time.ts'
 import { loadSettings } from './settings.ts'
@@ -6,6 +8,28 @@ import { loadSettings } from './settings.ts'
 let app: ReturnType<typeof buildApp>
 try {
   const settings = loadSettings()
+  const mode = settings.dev
+    ? 'development mode: WeChat sign-in and pay stand-ins on, this machine only'
+    : `production mode, WeChat Pay ${settings.pay.enabled ? 'on' : 'switched off'}`
+  if (settings.workers > 1 || !cluster.isPrimary) {
+    await serveCluster(settings, systemClock, {
+      onListening(address, workers) {
+        console.log(`Lumelo backend on ${address}/api (${mode}, ${workers} workers)`)
+        if (settings.webRoot) console.log(`Lumelo is running: open ${address}/ in a browser`)
+      },
+    })
+  } else await single(settings, mode)
+} catch (err) {
+  // settings and a database held by another backend are the operator's to fix: say what, without a stack
+  if (err instanceof StoreInUseError || (err instanceof Error && /^LUMELO_|development mode/.test(err.message))) {
+    console.error(`Lumelo backend not started: ${err.message}`)
+  } else {
+    console.error(err)
+  }
+  process.exit(1)
+}
+
+async function single(settings: ReturnType<typeof loadSettings>, mode: string) {
   app = buildApp(settings, systemClock)
   const stop = async () => {
     await app.close()
@@ -15,17 +39,6 @@ try {
   process.once('SIGTERM', stop)
 
   const address = await app.listen({ host: settings.host, port: settings.port })
-  const mode = settings.dev
-    ? 'development mode: WeChat sign-in and pay stand-ins on, this machine only'
-    : `production mode, WeChat Pay ${settings.pay.enabled ? 'on' : 'switched off'}`
   console.log(`Lumelo backend on ${address}/api (${mode})`)
   if (settings.webRoot) console.log(`Lumelo is running: open ${address}/ in a browser`)
-} catch (err) {
-  // settings and a database held by another backend are the operator's to fix: say what, without a stack
-  if (err instanceof StoreInUseError || (err instanceof Error && /^LUMELO_|development mode/.test(err.message))) {
-    console.error(`Lumelo backend not started: ${err.message}`)
-  } else {
-    console.error(err)
-  }
-  process.exit(1)
 }

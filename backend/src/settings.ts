@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, createSecretKey, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { WxPayKeys } from './ports/wxpay-client.ts'
 
@@ -44,6 +45,17 @@ export interface Settings {
   maxSessionsPerMember: number
   /** how long a write waits for a database lock held elsewhere before the request gets a 503 */
   dbBusyTimeoutMs: number
+  /**
+   * how long one statement waits, blocking, for the write lock another process holds, before its request
+   * waits again without blocking or gets its 503: short in one process, longer with several writing
+   */
+  dbStatementBusyMs: number
+  /** processes serving one port over the one file (`main.ts` starts them) */
+  workers: number
+  /** how long writes that may wait (position reports, read marks, kept lists) gather before their one commit */
+  writeWindowMs: number
+  /** how long a clock job's lease lasts unless renewed: the wait before another process takes over a dead one's job */
+  jobLeaseMs: number
   webRoot: string | null
   publicOrigin: string | null
   logLevel: string
@@ -128,6 +140,8 @@ function orderKinds(kinds: string[]): Array<'vip' | 'deposit'> {
   for (const k of kinds) if (k !== 'vip' && k !== 'deposit') throw new Error(`LUMELO_REFERRAL_KINDS: unknown kind ${k}`)
   return kinds as Array<'vip' | 'deposit'>
 }
+
+const MAX_DEFAULT_WORKERS = 8
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
 
@@ -214,6 +228,11 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     sessionTtlMs: positiveInt('LUMELO_SESSION_DAYS', env.LUMELO_SESSION_DAYS, 30) * 24 * 3600 * 1000,
     maxSessionsPerMember: positiveInt('LUMELO_MAX_SESSIONS', env.LUMELO_MAX_SESSIONS, 10),
     dbBusyTimeoutMs: positiveInt('LUMELO_DB_BUSY_MS', env.LUMELO_DB_BUSY_MS, 3000),
+    // one per core in production, up to a bound past which the one file's write lock is all they share
+    workers: positiveInt('LUMELO_WORKERS', env.LUMELO_WORKERS, Math.min(MAX_DEFAULT_WORKERS, os.availableParallelism())),
+    dbStatementBusyMs: positiveInt('LUMELO_DB_STATEMENT_BUSY_MS', env.LUMELO_DB_STATEMENT_BUSY_MS, 0),
+    writeWindowMs: positiveInt('LUMELO_WRITE_WINDOW_MS', env.LUMELO_WRITE_WINDOW_MS, 100),
+    jobLeaseMs: positiveInt('LUMELO_JOB_LEASE_MS', env.LUMELO_JOB_LEASE_MS, 10_000),
     webRoot: optionalText(env.LUMELO_WEB_ROOT) ? path.resolve(cwd, env.LUMELO_WEB_ROOT!.trim()) : null,
     publicOrigin: optionalText(env.LUMELO_PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     logLevel: env.LUMELO_LOG_LEVEL?.trim() || 'warn',
@@ -243,6 +262,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     },
   }
   const merged: Settings = { ...base, ...overrides }
+  // development mode runs one process unless asked for more
+  if (merged.dev && overrides.workers === undefined && !env.LUMELO_WORKERS?.trim()) merged.workers = 1
+  if (!merged.dbStatementBusyMs) merged.dbStatementBusyMs = merged.workers > 1 ? 100 : 10
   if (overrides.dbPath) merged.dbPath = path.resolve(cwd, overrides.dbPath)
   if (overrides.uploadDir) merged.uploadDir = path.resolve(cwd, overrides.uploadDir)
   if (overrides.webRoot) merged.webRoot = path.resolve(cwd, overrides.webRoot)

@@ -2,7 +2,7 @@
 import { buildApp, fixedClock, loadSettings } from '../src/index.ts'
 
 const dir = process.env.CHILD_DIR!
-const settings = loadSettings({ dbPath: `${dir}/lumelo.db`, uploadDir: `${dir}/uploads`, logLevel: 'silent', dev: true, host: '127.0.0.1', port: 0 }, {})
+const settings = loadSettings({ dbPath: `${dir}/lumelo.db`, uploadDir: `${dir}/uploads`, logLevel: 'silent', dev: true, host: '127.0.0.1', port: 0 }, process.env)
 const app = buildApp(settings, fixedClock(process.env.CHILD_NOW!))
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 process.stdout.write(`listening ${address}\n`)

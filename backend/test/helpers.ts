@@ -82,11 +82,11 @@ export function post(app: FastifyInstance, url: string, token: string | null, pa
   })
 }
 
-/** every row of every table, to show that a refused request changed nothing */
+/** every row of every table, to show that a refused request changed nothing (the clock jobs' leases aside) */
 export function snapshot(app: FastifyInstance): string {
   const db = app.lumelo.db
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'job_leases' ORDER BY name")
     .all() as Array<{ name: string }>
   return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]))
 }

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import type { Db } from './index.ts'
-import { dataVersion } from './writeMark.ts'
+import { writeMark } from './writeMark.ts'
 
 /** the tables behind each kind of kept list, and the columns whose change matters (null: any) */
 const WATCHED = {
@@ -32,35 +33,73 @@ const WATCHED = {
     ['member_reports', null],
     ['preferences', null],
   ],
+  // cities, fees, documents and banners: seeding and the review console
+  common: [
+    ['cities', null],
+    ['fees', null],
+    ['documents', null],
+    ['banners', null],
+  ],
 } satisfies Record<string, [table: string, updateOf: string | null][]>
 
 export type ListKind = keyof typeof WATCHED
 
 export interface Changes {
-  /** moves whenever a row a list of this kind shows may have changed, by this connection or another one */
+  /** moves whenever a row a list of this kind shows may have changed, by this process or another one */
   version(kind: ListKind): string
 }
 
+const SIGNATURE_KEY = 'list_marks_triggers'
+
 /**
- * Temporary triggers on this connection call back into the process on every write of a watched table,
- * so a kept list is dropped inside the very write that changes it; `data_version` catches writes made
- * through other connections to the same file. Check-ins, position uploads and the like move nothing.
+ * Triggers in the file itself move a counter of each kind in `list_marks` inside the very write that
+ * changes a watched table, whoever writes: this process, another backend process on the same file, or
+ * a tool. The triggers follow `WATCHED`: they are made again when it changes.
  */
-export function watchChanges(db: Db): Changes {
-  const local: Record<string, number> = {}
-  db.function('lumelo_lists_changed', { deterministic: false }, (kind: unknown) => {
-    local[String(kind)] = (local[String(kind)] ?? 0) + 1
-    return null
-  })
-  for (const [kind, tables] of Object.entries(WATCHED)) {
-    local[kind] = 0
-    for (const [table, updateOf] of tables) {
-      for (const event of ['INSERT', updateOf ? `UPDATE OF ${updateOf}` : 'UPDATE', 'DELETE']) {
-        const name = `lists_${kind}_${table}_${event.split(' ')[0]!.toLowerCase()}`
-        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN SELECT lumelo_lists_changed('${kind}'); END`)
+function ensureTriggers(db: Db): void {
+  const signature = createHash('sha256').update(JSON.stringify(WATCHED)).digest('hex').slice(0, 16)
+  const current = db.prepare('SELECT value FROM meta WHERE key = ?').pluck()
+  if (current.get(SIGNATURE_KEY) === signature) return
+  db.transaction(() => {
+    if (current.get(SIGNATURE_KEY) === signature) return
+    const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'list_marks_%'").pluck().all() as string[]
+    for (const name of old) db.exec(`DROP TRIGGER "${name}"`)
+    for (const [kind, tables] of Object.entries(WATCHED)) {
+      db.prepare('INSERT OR IGNORE INTO list_marks (kind, version) VALUES (?, 0)').run(kind)
+      for (const [table, updateOf] of tables) {
+        for (const event of ['INSERT', updateOf ? `UPDATE OF ${updateOf}` : 'UPDATE', 'DELETE']) {
+          const name = `list_marks_${kind}_${table}_${event.split(' ')[0]!.toLowerCase()}`
+          db.exec(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE list_marks SET version = version + 1 WHERE kind = '${kind}'; END`)
+        }
       }
     }
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(SIGNATURE_KEY, signature)
+  }).immediate()
+}
+
+/**
+ * The counters are read again only when anything was written since (by this connection, or by another
+ * one as SQLite's data version tells), so a read of a kept list costs two cheap questions. Inside a
+ * transaction nothing is current: what it reads may still be rolled back.
+ */
+export function watchChanges(db: Db): Changes {
+  ensureTriggers(db)
+  const read = db.prepare('SELECT kind, version FROM list_marks').raw(true)
+  const mark = writeMark(db)
+  let seenAt = ''
+  let versions: Record<string, number> = {}
+  let uncommitted = 0
+  return {
+    version(kind) {
+      if (db.inTransaction) return `tx ${++uncommitted}`
+      const now = mark()
+      if (now !== seenAt) {
+        const next: Record<string, number> = {}
+        for (const [k, v] of read.all() as Array<[string, number]>) next[k] = v
+        versions = next
+        seenAt = now
+      }
+      return String(versions[kind] ?? 0)
+    },
   }
-  const version = dataVersion(db)
-  return { version: (kind) => `${version()}:${local[kind]}` }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
-import { localWrites } from './writeMark.ts'
+import type { Changes } from './changes.ts'
+import { writeMark } from './writeMark.ts'
 
 export interface City {
   id: number
@@ -44,7 +45,9 @@ function deepFreeze<T>(value: T): T {
 }
 
 /** the service's own content: cities, fees, documents, banners, announcements, questions, and the meta marks */
-export function commonRepo(db: Db) {
+const CLOCK_OFFSET_KEY = 'dev_clock_offset_ms'
+
+export function commonRepo(db: Db, changes: Changes) {
   const s = {
     cities: db.prepare('SELECT id, name FROM cities ORDER BY id'),
     cityPositions: db.prepare('SELECT name, lat, lng FROM cities'),
@@ -72,12 +75,10 @@ export function commonRepo(db: Db) {
     insertPicture: db.prepare('INSERT OR IGNORE INTO pictures (path, body) VALUES (?, ?)'),
   }
   // Cities, fees, documents and banners change only by seeding or the review console: each list is read once
-  // and answered from memory until this server writes to the database again (another process's edits of
-  // these lists show after a restart or the server's next write)
-  const mark = localWrites(db)
-  const kept = new Map<string, { mark: number; value: unknown }>()
+  // and answered from memory until one of their tables is written, by this process or another one
+  const kept = new Map<string, { mark: string; value: unknown }>()
   const keep = <T>(key: string, read: () => T): T => {
-    const now = mark()
+    const now = changes.version('common')
     const hit = kept.get(key)
     if (hit && hit.mark === now) return hit.value as T
     const value = deepFreeze(read())
@@ -85,7 +86,23 @@ export function commonRepo(db: Db) {
     if (!db.inTransaction && value !== undefined) kept.set(key, { mark: now, value })
     return value
   }
+  // the development clock's offset, shared by every process on the file: read again after any write
+  const written = writeMark(db)
+  let offset = { mark: '', ms: 0 }
+  const clockOffset = (): number => {
+    const now = written()
+    if (now !== offset.mark) offset = { mark: now, ms: Number(s.meta.get(CLOCK_OFFSET_KEY) ?? 0) || 0 }
+    return offset.ms
+  }
   return {
+    clockOffset,
+    /** moves the development clock by `ms`; the new offset */
+    shiftClock: (ms: number): number =>
+      db.transaction(() => {
+        const next = (Number(s.meta.get(CLOCK_OFFSET_KEY) ?? 0) || 0) + ms
+        s.setMeta.run(CLOCK_OFFSET_KEY, String(next))
+        return next
+      }).immediate(),
     cities: () => keep('cities', () => s.cities.all() as City[]),
     cityPositions: () => keep('cityPositions', () => s.cityPositions.all() as CityPosition[]),
     fees: () => keep('fees', () => s.fees.all() as Array<{ key: string; amount: number }>),

@@ -3,6 +3,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { watchChanges, type Changes } from './changes.ts'
 import { choicesRepo } from './choices.ts'
+import { gatherWrites, type GatheredWrites } from './later.ts'
+import { leasesRepo } from './leases.ts'
 import { commonRepo } from './common.ts'
 import { meetingsRepo } from './meetings.ts'
 import { membersRepo } from './members.ts'
@@ -24,6 +26,18 @@ export type Db = Database.Database
 export interface DbOptions {
   /** how long one statement waits, blocking, for a lock held by another connection: kept short */
   busyTimeoutMs: number
+}
+
+export interface StoreOptions extends DbOptions {
+  /**
+   * another process (the primary of the backend's processes) holds the file's lock for this one and
+   * its siblings, which share the file
+   */
+  shared?: boolean
+  /** how long writes that may wait are gathered before their one commit */
+  writeWindowMs?: number
+  /** how long a gathered write waits for the lock before it fails busy */
+  writeBusyMs?: number
 }
 
 /** the blocking wait of one statement; longer waits are the asynchronous ones of `writable` */
@@ -52,10 +66,12 @@ export function migrate(db: Db): void {
     throw new Error(`database schema version ${current} is newer than this build (${migrations.length})`)
   }
   for (let v = current; v < migrations.length; v++) {
+    // another process on the file may have taken the step meanwhile
     db.transaction(() => {
+      if (schemaVersion(db) !== v) return
       db.exec(migrations[v]!)
       db.pragma(`user_version = ${v + 1}`)
-    })()
+    }).immediate()
   }
 }
 
@@ -65,6 +81,11 @@ export class StoreInUseError extends Error {}
  * Holds an exclusive lock on "<file>.lock" for the life of the process, so a second backend on the same
  * database refuses to start. The operating system drops the lock when the process dies, also on kill -9.
  */
+export function holdStoreLock(file: string): { release(): void } {
+  const lock = lockFor(file)
+  return { release: () => lock.close() }
+}
+
 function lockFor(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const lock = new Database(file + '.lock')
@@ -82,12 +103,12 @@ function lockFor(file: string): Db {
   return lock
 }
 
-function repos(db: Db) {
+function repos(db: Db, changes: Changes) {
   return {
     members: membersRepo(db),
     sessions: sessionsRepo(db),
     orders: ordersRepo(db),
-    common: commonRepo(db),
+    common: commonRepo(db, changes),
     notices: noticesRepo(db),
     uploads: uploadsRepo(db),
     venues: venuesRepo(db),
@@ -99,11 +120,18 @@ function repos(db: Db) {
     wallets: walletsRepo(db),
     payments: paymentsRepo(db),
     subscriptions: subscriptionsRepo(db),
+    leases: leasesRepo(db),
   }
 }
 
 export type Store = ReturnType<typeof repos> & {
   db: Db
+  /** writes that share one commit per short window: see `gatherWrites` */
+  later: GatheredWrites['later']
+  /** commits the gathered writes now (tests, close) */
+  flushLater(): void
+  /** gathered writes not committed yet */
+  pendingLater(): number
   /** the version of what the review lists show */
   changes: Changes
   /** one write transaction; it takes the write lock at its start */
@@ -169,26 +197,39 @@ function writeGate(db: Db, busyMs: number) {
   }
 }
 
-export function openStore(file: string, opts: DbOptions = { busyTimeoutMs: STATEMENT_BUSY_MS }): Store {
-  const lock = lockFor(file)
+export function openStore(file: string, given: Partial<StoreOptions> = {}): Store {
+  const opts: StoreOptions = { busyTimeoutMs: STATEMENT_BUSY_MS, ...given }
+  const lock = opts.shared ? null : lockFor(file)
   let db: Db
+  let changes: Changes
   try {
     db = openDb(file, opts)
+    changes = watchChanges(db)
   } catch (err) {
-    lock.close()
+    lock?.close()
     throw err
   }
   const gate = writeGate(db, Math.max(0, Math.floor(opts.busyTimeoutMs)))
+  const gathered = gatherWrites(db, gate, { windowMs: opts.writeWindowMs ?? 100, busyMs: opts.writeBusyMs ?? 3000 })
   return {
     db,
-    ...repos(db),
-    changes: watchChanges(db),
+    ...repos(db, changes),
+    changes,
+    later: gathered.later,
+    flushLater: gathered.flush,
+    pendingLater: gathered.pending,
     tx: (fn) => db.transaction(fn).immediate(),
     writable: gate.writable,
     close() {
-      gate.stop()
-      db.close()
-      lock.close()
+      // what was gathered and not committed yet is committed now, if the lock can be had
+      try {
+        gathered.flush()
+      } finally {
+        gathered.stop()
+        gate.stop()
+        db.close()
+        lock?.close()
+      }
     },
   }
 }

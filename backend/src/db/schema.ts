@@ -546,4 +546,37 @@ export const migrations: string[] = [
   ALTER TABLE deposits_kept RENAME TO deposits;
   CREATE INDEX deposits_member ON deposits(member_id, day);
   `,
+  // what every backend process on the file shares: the kept lists' counters, the log of changed members
+  // and sessions that kept sessions follow, the clock jobs' leases, uploads on their way, and the settings
+  // of the running service (the development clock)
+  `
+  CREATE TABLE list_marks (
+    kind TEXT PRIMARY KEY,
+    version INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE member_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER member_changes_update AFTER UPDATE ON members BEGIN INSERT INTO member_changes (member_id) VALUES (NEW.id); END;
+  CREATE TRIGGER member_changes_delete AFTER DELETE ON members BEGIN INSERT INTO member_changes (member_id) VALUES (OLD.id); END;
+  CREATE TRIGGER member_changes_session_update AFTER UPDATE ON sessions BEGIN INSERT INTO member_changes (member_id) VALUES (NEW.member_id); END;
+  CREATE TRIGGER member_changes_session_delete AFTER DELETE ON sessions BEGIN INSERT INTO member_changes (member_id) VALUES (OLD.member_id); END;
+  -- the log keeps its last 50,000 entries; a reader that fell further behind forgets every kept session
+  CREATE TRIGGER member_changes_prune AFTER INSERT ON member_changes WHEN NEW.seq % 1000 = 0
+    BEGIN DELETE FROM member_changes WHERE seq <= NEW.seq - 50000; END;
+  CREATE TABLE job_leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until_ms INTEGER NOT NULL
+  );
+  CREATE TABLE upload_holds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    taken_ms INTEGER NOT NULL
+  );
+  CREATE INDEX upload_holds_member ON upload_holds(member_id);
+  `,
 ]

@@ -27,28 +27,72 @@ export function sessionsRepo(db: Db) {
   s.live.raw(true)
   const memberColumns = s.live.columns().map((c) => c.name).slice(1)
 
-  // Most requests of a signed-in member only read. The session with its member row is kept by token for as
-  // long as nothing at all has been written to the database, by this connection or by any other.
+  // Most requests of a signed-in member only read. The session with its member row is kept by token until
+  // that session or that member changes: triggers log each changed member and session (`member_changes`),
+  // and the log is read again whenever anything was written, by this connection or by another process.
   const KEEP_AT_MOST = 1000
   const mark = writeMark(db)
-  const kept = new Map<string, { mark: string; expiresMs: number; row: MemberRow }>()
-  const liveRow = (hash: string, nowMs: number): MemberRow | undefined => {
+  const log = db.prepare('SELECT seq, member_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT 5000').raw(true)
+  const oldest = db.prepare('SELECT COALESCE(MIN(seq), 0) FROM member_changes').pluck()
+  const newest = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM member_changes').pluck()
+  const kept = new Map<string, { memberId: number; expiresMs: number; row: MemberRow }>()
+  const byMember = new Map<number, Set<string>>()
+  let seenAt = ''
+  let seq = newest.get() as number
+  const forgetAll = () => {
+    kept.clear()
+    byMember.clear()
+  }
+  const forgetMember = (memberId: number) => {
+    const hashes = byMember.get(memberId)
+    if (!hashes) return
+    for (const h of hashes) kept.delete(h)
+    byMember.delete(memberId)
+  }
+  /** drops what changed since the last look; false inside a transaction, where nothing read is settled */
+  const follow = (): boolean => {
+    if (db.inTransaction) return false
     const now = mark()
-    const hit = kept.get(hash)
-    if (hit && hit.mark === now && hit.expiresMs > nowMs) return { ...hit.row }
+    if (now === seenAt) return true
+    seenAt = now
+    if (!kept.size) {
+      seq = newest.get() as number
+      return true
+    }
+    // entries past the ones this process saw were pruned: it cannot tell what changed
+    if ((oldest.get() as number) > seq + 1) {
+      forgetAll()
+      seq = newest.get() as number
+      return true
+    }
+    for (;;) {
+      const rows = log.all(seq) as Array<[number, number]>
+      for (const [s, memberId] of rows) {
+        forgetMember(memberId)
+        seq = s
+      }
+      if (rows.length < 5000) return true
+    }
+  }
+  const liveRow = (hash: string, nowMs: number): MemberRow | undefined => {
+    const settled = follow()
+    const hit = settled ? kept.get(hash) : undefined
+    if (hit && hit.expiresMs > nowMs) return { ...hit.row }
     const values = s.live.get(hash, nowMs) as unknown[] | undefined
     if (!values) {
-      kept.delete(hash)
+      if (hit) forgetMember(hit.memberId)
       return undefined
     }
     const row: Record<string, unknown> = {}
     for (let i = 0; i < memberColumns.length; i++) row[memberColumns[i]!] = values[i + 1]
     // a copy has the fixed shape that later copies are quick to make from
     const member = { ...row } as unknown as MemberRow
-    // what a transaction has read may still be rolled back
-    if (!db.inTransaction) {
-      if (kept.size >= KEEP_AT_MOST) kept.clear()
-      kept.set(hash, { mark: now, expiresMs: values[0] as number, row: member })
+    if (settled) {
+      if (kept.size >= KEEP_AT_MOST) forgetAll()
+      kept.set(hash, { memberId: member.id, expiresMs: values[0] as number, row: member })
+      let hashes = byMember.get(member.id)
+      if (!hashes) byMember.set(member.id, (hashes = new Set()))
+      hashes.add(hash)
     }
     return { ...member }
   }
@@ -58,6 +102,8 @@ export function sessionsRepo(db: Db) {
     /** which client the session signed in with, and the openid WeChat gave that client */
     signIn: (hash: string) => s.signIn.get(hash) as SessionSignIn | undefined,
     liveMember: liveRow,
+    /** whether the session is answered from memory at the next look (tests and the benchmark) */
+    isKept: (hash: string) => follow() && kept.has(hash),
     /** a deleted account's sessions: each row holds the WeChat openid it signed in with */
     deleteMember: (memberId: number) => void s.deleteMember.run(memberId),
     revoke: (hash: string) => void s.revoke.run(hash),

@@ -20,6 +20,11 @@ export function uploadsRepo(db: Db) {
     remove: db.prepare('DELETE FROM uploads WHERE name = ?'),
     isPrivate: db.prepare('SELECT private FROM uploads WHERE name = ?').pluck(),
     makePrivate: db.prepare('UPDATE uploads SET private = 1 WHERE name = ?'),
+    held: db.prepare('SELECT COALESCE(SUM(count), 0) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM upload_holds WHERE member_id = ? AND taken_ms > ?'),
+    hold: db.prepare('INSERT INTO upload_holds (member_id, count, bytes, taken_ms) VALUES (?, ?, ?, ?)'),
+    grow: db.prepare('UPDATE upload_holds SET count = count + ?, bytes = bytes + ? WHERE id = ?'),
+    drop: db.prepare('DELETE FROM upload_holds WHERE id = ?'),
+    dropStale: db.prepare('DELETE FROM upload_holds WHERE taken_ms <= ?'),
   }
   return {
     insert: (u: UploadRow) => void s.insert.run(u.name, u.member_id, u.mime, u.size, u.created_at),
@@ -33,5 +38,14 @@ export function uploadsRepo(db: Db) {
     /** a proof picture: served only through signed addresses */
     isPrivate: (name: string) => s.isPrivate.get(name) === 1,
     makePrivate: (name: string) => void s.makePrivate.run(name),
+    /**
+     * Uploads on their way, in any process: counted against the quota before a byte of the file is read.
+     * A hold older than `sinceMs` belongs to a request that cannot still be running (its process died).
+     */
+    heldSince: (memberId: number, sinceMs: number) => s.held.get(memberId, sinceMs) as { count: number; bytes: number },
+    hold: (memberId: number, count: number, bytes: number, nowMs: number) => Number(s.hold.run(memberId, count, bytes, nowMs).lastInsertRowid),
+    growHold: (id: number, count: number, bytes: number) => void s.grow.run(count, bytes, id),
+    dropHold: (id: number) => void s.drop.run(id),
+    dropStaleHolds: (beforeMs: number) => void s.dropStale.run(beforeMs),
   }
 }

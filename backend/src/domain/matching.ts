@@ -184,12 +184,25 @@ function boxAround(lat: number, lng: number, m: number) {
   return { south: lat - dLat, north: lat + dLat, west: lng - dLng, east: lng + dLng }
 }
 
+// the day's lists made by this process whose commit is still to come: asked again meanwhile, they stay
+const unsaved = new WeakMap<Store, Map<string, number[]>>()
+
+function keepLater(store: Store, memberId: number, today: string, ids: number[]): void {
+  let lists = unsaved.get(store)
+  if (!lists) unsaved.set(store, (lists = new Map()))
+  const key = `${memberId}|${today}`
+  if (lists.has(key)) return
+  lists.set(key, ids)
+  const saved = () => void lists.delete(key)
+  store.later(() => store.choices.putRecommendation(memberId, today, ids)).then(saved, saved)
+}
+
 /** today's recommended member ids, nearest first; computed once a day and kept */
 export function recommendations(store: Store, viewer: MemberRow, day: Day): number[] {
   if (windowOf(day.nowText) === 'early' || !checkedInToday(viewer, day)) return []
   if (restricted(store, viewer.id)) return []
   const refusals = store.choices.refusalPartners(viewer.id)
-  const kept = store.choices.recommendation(viewer.id, day.today)
+  const kept = store.choices.recommendation(viewer.id, day.today) ?? unsaved.get(store)?.get(`${viewer.id}|${day.today}`)
   // the day's list stays; members matched or hidden since leave it
   if (kept) {
     return kept.filter((id) => {
@@ -216,7 +229,8 @@ export function recommendations(store: Store, viewer: MemberRow, day: Day): numb
     }
   }
   // an empty list is asked again on the next load: members may still check in today
-  if (ids.length) store.choices.putRecommendation(viewer.id, day.today, ids)
+  // kept with other such writes in one commit, and answered at once: a list lost to a crash is made again
+  if (ids.length) keepLater(store, viewer.id, day.today, ids)
   return ids
 }
 
@@ -510,7 +524,17 @@ export type { MeetingRow }
  * A request or timer does one batch; a larger backlog is worked off in later turns of the event loop,
  * one transaction a turn, so requests keep being answered meanwhile.
  */
-export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, opts: { batch?: number; onError?: (err: unknown) => void } = {}) {
+export function dayCloseJob(
+  store: Store,
+  pay: PayPort,
+  nowText: () => string,
+  opts: {
+    batch?: number
+    onError?: (err: unknown) => void
+    /** whether this process may do the work now (the job's lease); another one does it otherwise */
+    claim?: () => boolean
+  } = {},
+) {
   const limit = opts.batch ?? CLOCK_BATCH
   let next = ''
   // nothing is due before this moment; '' when unknown. New matches meet tomorrow evening, after the
@@ -528,6 +552,7 @@ export function dayCloseJob(store: Store, pay: PayPort, nowText: () => string, o
     }
     last = now
     if (quietUntil && now < quietUntil) return false
+    if (opts.claim && !opts.claim()) return false
     if (now > next) {
       if (closeBatch(store, pay, now, limit).more) return true
       next = nextCloseAfter(now)

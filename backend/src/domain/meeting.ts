@@ -71,10 +71,11 @@ function refundHeld(store: Store, pay: PayPort, m: MeetingRow, nowText: string):
   store.meetings.setState(m.id, 1)
 }
 
-export function uploadPosition(store: Store, me: MemberRow, faceId: number, lat: number, lng: number): void {
+/** the meeting page's position report: committed with the others of its moment, answered once committed */
+export function uploadPosition(store: Store, me: MemberRow, faceId: number, lat: number, lng: number): Promise<void> {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw badRequest('位置不正确')
   const m = ownMeeting(store, me, faceId)
-  store.meetings.setPosition(m.id, lat, lng)
+  return store.later(() => store.meetings.setPosition(m.id, lat, lng))
 }
 
 /** sign-in at the venue: status 1, from an hour before to an hour after the meeting time, within 100 m */

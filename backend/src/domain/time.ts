@@ -121,14 +121,13 @@ export interface ShiftableClock extends Clock {
   shift(ms: number): number
 }
 
-/** the given clock moved by an offset that development mode can change, for demonstrations */
-export function shiftableClock(base: Clock): ShiftableClock {
-  let offset = 0
+/** the given clock moved by an offset that development mode can change, for demonstrations; the offset
+ * may live elsewhere (the store, shared by the backend's processes) */
+export function shiftableClock(base: Clock, offset?: { get(): number; shift(ms: number): number }): ShiftableClock {
+  let own = 0
+  const held = offset ?? { get: () => own, shift: (ms: number) => (own += ms) }
   return {
-    now: () => new Date(base.now().getTime() + offset),
-    shift(ms) {
-      offset += ms
-      return offset
-    },
+    now: () => new Date(base.now().getTime() + held.get()),
+    shift: (ms) => (ms === 0 ? held.get() : held.shift(ms)),
   }
 }

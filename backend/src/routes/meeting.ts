@@ -27,7 +27,7 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
     { schema: { body: Type.Object({ face_id: Id, lat: NumLike, lng: NumLike }), response: Done } },
     async (req) => {
       const me = app.lumelo.member(req)
-      uploadPosition(store, me, toInt(req.body.face_id), num(req.body.lat), num(req.body.lng))
+      await uploadPosition(store, me, toInt(req.body.face_id), num(req.body.lat), num(req.body.lng))
       return ok(null)
     },
   )

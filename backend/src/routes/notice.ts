@@ -56,7 +56,9 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/dovarn/notice/update', { schema: { response: { 200: Envelope(Nothing) } } }, async (req) => {
-    store.notices.markAllRead(app.lumelo.member(req).id)
+    // a read mark shares its commit with the others of its moment
+    const id = app.lumelo.member(req).id
+    await store.later(() => store.notices.markAllRead(id))
     return ok(null)
   })
 

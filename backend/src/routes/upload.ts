@@ -17,46 +17,50 @@ const UploadReply = Envelope(Type.Union([Type.String(), Type.Object({ code: Type
 const HOUR_MS = 3600 * 1000
 const TOO_MANY = '上传太频繁，请稍后再试'
 
+/** this request's hold on the member's quota: its row in the store once taken */
 interface Held {
-  count: number
-  bytes: number
+  id: number
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, settings } = app.lumelo
   // uploads on their way, per member: counted against the quota before a byte of the file is read, so
-  // parallel requests cannot all pass the same check (one server per database, so memory is the truth)
-  const held = new Map<number, Held>()
+  // parallel requests cannot all pass the same check, through this process or any other on the store.
+  // A hold outlives no request: one older than the longest a request may take belongs to a dead process.
+  const holdLifeMs = settings.requestTimeoutMs + 60_000
 
   /** one more upload of `bytes` on the member's quota, taken at once; false when the quota has no room */
-  const take = (memberId: number, r: Held, count: number, bytes: number): boolean => {
-    const h = held.get(memberId) ?? { count: 0, bytes: 0 }
-    if (count > 0 && store.uploads.usageSince(memberId, app.lumelo.agoText(HOUR_MS)).count + h.count + count > settings.uploadsPerHour) {
-      return false
+  const take = (memberId: number, r: Held, count: number, bytes: number): boolean =>
+    store.tx(() => {
+      const h = store.uploads.heldSince(memberId, Date.now() - holdLifeMs)
+      if (count > 0 && store.uploads.usageSince(memberId, app.lumelo.agoText(HOUR_MS)).count + h.count + count > settings.uploadsPerHour) {
+        return false
+      }
+      const day = store.uploads.usageSince(memberId, app.lumelo.agoText(24 * HOUR_MS))
+      // with nothing to add (before the file is read) a quota already used up is refused too
+      if (day.bytes + h.bytes + bytes > settings.uploadBytesPerDay || day.bytes + h.bytes >= settings.uploadBytesPerDay) return false
+      if (r.id) store.uploads.growHold(r.id, count, bytes)
+      else r.id = store.uploads.hold(memberId, count, bytes, Date.now())
+      return true
+    })
+  const release = (r: Held) => {
+    if (!r.id) return
+    try {
+      store.tx(() => {
+        store.uploads.dropHold(r.id)
+        store.uploads.dropStaleHolds(Date.now() - holdLifeMs)
+      })
+    } catch (err) {
+      // a hold left behind runs out by itself; the upload's own answer stands
+      app.log.warn({ err }, 'upload hold left to run out')
     }
-    const day = store.uploads.usageSince(memberId, app.lumelo.agoText(24 * HOUR_MS))
-    // with nothing to add (before the file is read) a quota already used up is refused too
-    if (day.bytes + h.bytes + bytes > settings.uploadBytesPerDay || day.bytes + h.bytes >= settings.uploadBytesPerDay) return false
-    h.count += count
-    h.bytes += bytes
-    r.count += count
-    r.bytes += bytes
-    held.set(memberId, h)
-    return true
-  }
-  const release = (memberId: number, r: Held) => {
-    const h = held.get(memberId)
-    if (!h) return
-    h.count -= r.count
-    h.bytes -= r.bytes
-    if (h.count <= 0) held.delete(memberId)
   }
 
   app.post('/dovarn/file', { schema: { response: { 200: UploadReply } } }, async (req) => {
     const member = app.lumelo.member(req)
     if (!req.isMultipart()) throw badRequest('请上传图片')
     // the upload's place in the hourly count is taken before the file is read; its bytes once they are known
-    const reservation: Held = { count: 0, bytes: 0 }
+    const reservation: Held = { id: 0 }
     if (!take(member.id, reservation, 1, 0)) {
       // the body is not wanted: drain it so the reply reaches the client
       req.raw.resume()
@@ -65,7 +69,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       return await store_(member.id, reservation)
     } finally {
-      release(member.id, reservation)
+      release(reservation)
     }
 
     async function store_(memberId: number, r: Held) {

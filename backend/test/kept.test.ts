@@ -1,0 +1,120 @@
+// What a process keeps in memory, and what it gathers before writing, against writes of other processes.
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { hashToken } from '../src/domain/sessions.ts'
+import { bearer, me, post, setup, signInDemo } from './helpers.ts'
+
+const id = (n: number) => 10000 + n
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+/** another process's connection to the same file */
+function otherProcess(file: string) {
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+describe('kept sessions', () => {
+  it('stay through writes to other members, here or in another process, and go with a change of their own member or session', async () => {
+    const { app, store, settings } = setup()
+    const one = await signInDemo(app, 1)
+    const two = await signInDemo(app, 2)
+    const kept = () => store.sessions.isKept(hashToken(one))
+    await me(app, one)
+    expect(kept()).toBe(true)
+
+    // member 2 changes, through this process and through another one
+    expect((await post(app, '/api/dovarn/user/update', two, { tips: JSON.stringify(['体制内']) })).statusCode).toBe(200)
+    expect(kept()).toBe(true)
+    const other = otherProcess(settings.dbPath)
+    try {
+      other.prepare("UPDATE members SET tips = '[]' WHERE id = ?").run(id(2))
+      await nextTurn()
+      expect(kept()).toBe(true)
+
+      // member 1 changes in the other process: the next look reads the session again
+      other.prepare("UPDATE members SET tips = ? WHERE id = ?").run(JSON.stringify(['985院校']), id(1))
+      await nextTurn()
+      expect(kept()).toBe(false)
+      expect((await me(app, one)).tips).toBe(JSON.stringify(['985院校']))
+      expect(kept()).toBe(true)
+
+      // the session is ended in the other process
+      other.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(hashToken(one))
+      await nextTurn()
+      expect((await app.inject({ url: '/api/auth/me', headers: bearer(one) })).statusCode).toBe(401)
+    } finally {
+      other.close()
+    }
+  })
+})
+
+describe('kept lists', () => {
+  it('keep their version through another process\'s writes to other tables, and move with a write to theirs', async () => {
+    const { store, settings } = setup()
+    const before = store.changes.version('notices')
+    const other = otherProcess(settings.dbPath)
+    try {
+      other.prepare('UPDATE meetings SET lat = 30.6 WHERE id = (SELECT MIN(id) FROM meetings)').run()
+      await nextTurn()
+      expect(store.changes.version('notices')).toBe(before)
+      other.prepare('UPDATE notices SET status = 1 WHERE id = (SELECT MIN(id) FROM notices)').run()
+      await nextTurn()
+      expect(store.changes.version('notices')).not.toBe(before)
+    } finally {
+      other.close()
+    }
+  })
+})
+
+describe('writes that may wait', () => {
+  it('share one commit: position reports of a window are answered after it and all seen by another process, while a signal commits at once', async () => {
+    // a window that only the test ends
+    const { app, store, settings } = setup({ settings: { writeWindowMs: 600_000 } })
+    const man = await signInDemo(app, 1)
+    const woman = await signInDemo(app, 2)
+    const deposit = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: '' }
+    expect((await post(app, '/api/dovarn/meet/saveMatchingLog', woman, { to_user_id: id(1), choose_type: 1 })).statusCode).toBe(200)
+    const num = (await post(app, '/api/dovarn/meet/condition', man, deposit)).json().data
+    expect((await post(app, '/api/dev/wxpay/confirm', man, { order_num: num })).statusCode).toBe(200)
+    expect((await post(app, '/api/dovarn/meet/saveMatchingLog', man, { to_user_id: id(2), choose_type: 1 })).json().data).toBe(1)
+    const face = async (t: string) => (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(t) })).json().data as { id: number; union: string }
+    const [his, hers] = [await face(man), await face(woman)]
+
+    const other = otherProcess(settings.dbPath)
+    try {
+      const version = other.prepare('PRAGMA data_version').pluck()
+      const position = other.prepare('SELECT lat FROM meetings WHERE id = ?').pluck()
+      const reports = Array.from({ length: 40 }, (_, k) => {
+        const [t, f] = k % 2 ? [woman, hers] : [man, his]
+        return post(app, '/api/dovarn/meet/uploadLat', t, { face_id: f.id, lat: 30.65 + k / 1e5, lng: 104.08 })
+      })
+      let answered = 0
+      for (const r of reports) void r.then(() => answered++)
+      while (store.pendingLater() < 40) await nextTurn()
+      expect(answered).toBe(0)
+      expect([position.get(his.id), position.get(hers.id)]).toEqual([null, null])
+
+      // a signal is no write that may wait
+      const signal = await post(app, '/api/dovarn/meet/sendMessage', man, { union: his.union, messages: '我到了', toUser: id(2) })
+      expect(signal.statusCode).toBe(200)
+      expect(other.prepare('SELECT COUNT(*) FROM messages WHERE union_key = ?').pluck().get(his.union)).toBe(1)
+
+      const seen = Number(version.get())
+      store.flushLater()
+      for (const r of await Promise.all(reports)) expect(r.statusCode).toBe(200)
+      // one commit, and every report in it: each meeting holds its member's last
+      expect(Number(version.get())).toBe(seen + 1)
+      expect([position.get(his.id), position.get(hers.id)]).toEqual([30.65 + 38 / 1e5, 30.65 + 39 / 1e5])
+    } finally {
+      other.close()
+    }
+  })
+
+  it('commit by themselves within the window', async () => {
+    const { app, db } = setup({ settings: { writeWindowMs: 50 } })
+    const one = await signInDemo(app, 1)
+    expect((await post(app, '/api/dovarn/notice/update', one, {})).statusCode).toBe(200)
+    expect(db.prepare('SELECT COUNT(*) FROM notices WHERE member_id = ? AND status = 0').pluck().get(id(1))).toBe(0)
+  })
+})
