@@ -60,6 +60,7 @@ const SERVICE_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai'
 const CLOCK_OFFSET_MS = Date.parse(`${SERVICE_DAY}T10:00:00+08:00`) - Date.now()
 process.env.BENCH_CLOCK_OFFSET_MS = String(CLOCK_OFFSET_MS)
 const serviceNow = () => Date.now() + CLOCK_OFFSET_MS
+const LOAD_AT_START = os.loadavg().slice(0, 2)
 const WITH_MP = P1 && !process.argv.includes('--no-mp')
 
 // Chrome's "Fast 3G" (Lighthouse's mobile profile): 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
@@ -515,7 +516,8 @@ function matchTheDay(dbFile) {
       .all(SERVICE_DAY)
     const place = db.prepare('SELECT id FROM places WHERE city = ? ORDER BY id LIMIT 1').pluck()
     const match = db.prepare('UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ? WHERE id = ?')
-    const at = new Date(serviceNow()).toISOString()
+    // the service's wall time, as its own records hold it
+    const at = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(serviceNow()))
     const pairs = []
     db.transaction(() => {
       const byCity = new Map()
@@ -774,7 +776,7 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
   const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
   const shared = process.argv.includes('--shared-machine') ? ' The machine was shared: other engineers\' test runs ran beside the bench, so every figure carries their noise (both sides of a ratio were measured in turn, close together).' : ''
-  const loaded = `${shared} Machine load (1, 5 min) at the end: ${os.loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(', ')}.`
+  const loaded = `${shared} Machine load (1, 5 min) at the start: ${LOAD_AT_START.map((x) => x.toFixed(1)).join(', ')}; at the end: ${os.loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(', ')}.`
   const backend = p4result ? ' P4 and the lists: the built backend in production mode, one process (demo sessions written into its store), autocannon in this process; the tick and scaling: autocannon in threads of its own.' : ''
   const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}${loaded}\n\n${parts.join('\n\n')}\n`
   if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
