@@ -48,6 +48,13 @@ describe('compressed answers', () => {
     expect(JSON.parse(decoded(r))).toEqual(plain.json())
   })
 
+  it("keeps the development mode's Vary: Origin beside Accept-Encoding", async () => {
+    const { app } = setup()
+    const r = await app.inject({ url: WALL, headers: { origin: 'http://127.0.0.1:5173', 'accept-encoding': 'br' } })
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(String(r.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin'])
+  })
+
   it('an answer the route serialises itself is compressed when 1 KB or more, a smaller one never', async () => {
     const { app } = setup()
     const token = await signInDemo(app, 2)

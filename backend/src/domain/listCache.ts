@@ -15,12 +15,13 @@ export interface CachedList {
   reviews: number[]
   /** the text with no like of the viewer, as the public lists answer */
   anonymous: string
-  /** that text compressed, each encoding made by the first answer that needs it */
+  /** that text's bytes, plain and compressed, each made by the first answer that needs it */
   packed: Packed
 }
 
-/** compressed forms of a kept text */
+/** the bytes of a kept text, plain and compressed */
 export interface Packed {
+  plain?: Buffer
   br?: Buffer
   gzip?: Buffer
 }

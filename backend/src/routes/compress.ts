@@ -5,8 +5,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export type Encoding = 'br' | 'gzip'
 
-/** compressed forms of one kept text, made when first asked for */
+/** the bytes of one kept text, plain and compressed, each made when first asked for */
 export interface Packed {
+  plain?: Buffer
   br?: Buffer
   gzip?: Buffer
 }
@@ -44,6 +45,12 @@ function compress(text: string | Buffer, encoding: Encoding, effort: { br: numbe
   })
 }
 
+/** caches keep one answer per encoding; a Vary already set (the development mode's Origin) stays */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+}
+
 const bigEnough = (text: string) => text.length >= COMPRESS_MIN_BYTES || (text.length * 3 >= COMPRESS_MIN_BYTES && Buffer.byteLength(text) >= COMPRESS_MIN_BYTES)
 
 /** a JSON text as the answer: compressed when large enough and accepted; a kept text's compressed bytes are reused */
@@ -51,9 +58,10 @@ export function sendJson(reply: FastifyReply, answer: string | { text: string; p
   const { text, packed } = typeof answer === 'string' ? { text: answer, packed: null } : answer
   reply.type('application/json; charset=utf-8')
   if (!bigEnough(text)) return reply.send(text)
-  reply.header('vary', 'Accept-Encoding')
+  varyByEncoding(reply)
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
-  if (!encoding) return reply.send(text)
+  // a kept text goes out as the bytes made for it once, not encoded again for every answer
+  if (!encoding) return reply.send(packed ? (packed.plain ??= Buffer.from(text)) : text)
   const bytes = packed ? (packed[encoding] ??= compress(text, encoding, KEPT)) : compress(text, encoding, FRESH)
   return reply.header('content-encoding', encoding).send(bytes)
 }
@@ -66,7 +74,7 @@ export function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload
   if (typeof payload !== 'string' || !bigEnough(payload) || reply.hasHeader('content-encoding')) return done(null, payload)
   const type = reply.getHeader('content-type')
   if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload)
-  reply.header('vary', 'Accept-Encoding')
+  varyByEncoding(reply)
   const encoding = acceptedEncoding(req.headers['accept-encoding'])
   if (!encoding) return done(null, payload)
   reply.header('content-encoding', encoding)
