@@ -777,7 +777,7 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
   const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
   const shared = process.argv.includes('--shared-machine') ? ' The machine was shared: other engineers\' test runs ran beside the bench, so every figure carries their noise (both sides of a ratio were measured in turn, close together).' : ''
   const loaded = `${shared} Machine load (1, 5 min) at the start: ${LOAD_AT_START.map((x) => x.toFixed(1)).join(', ')}; at the end: ${os.loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(', ')}.`
-  const backend = p4result ? ' The backend built and in production mode, one process but in the scaling section (demo sessions written into its store); autocannon in worker threads of the bench's process (the lists' new connections: a process of its own).' : ''
+  const backend = p4result ? " The backend built and in production mode, one process but in the scaling section (demo sessions written into its store); autocannon in worker threads of the bench's process (the lists' new connections: a process of its own)." : ''
   const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}${loaded}\n\n${parts.join('\n\n')}\n`
   if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
   console.log(text)
