@@ -1,10 +1,13 @@
-// The large store of the list benchmark: the seeded demo content plus 100,000 members, 50,000 reviews of
-// 25,000 met pairs at 400 venues in 20 cities, their likes and reports, and long lists for the demo members
-// the benchmark signs in as (notices, meetings, venues looked after, referred members, wallet movements).
+// The large store of the list benchmark: the seeded demo content plus 100,000 members of both sexes in every
+// one of 20 cities, 50,000 reviews of 25,000 met pairs (a man and a woman each) at 400 venues, their likes and
+// reports, long lists for the demo members the benchmark signs in as (notices, meetings, venues looked after,
+// referred members, wallet movements), and the day under way: check-ins, deposits, choices and matches in the
+// shares the seed's demo day has. Prints what it built, counted back from the store.
 // Usage: node --import tsx bench/bigstore.ts <database file>
 import { openStore } from '../backend/src/db/index.ts'
 import { seed } from '../backend/src/seed/index.ts'
 import { formatDateTime } from '../backend/src/domain/time.ts'
+import { MEET_HOUR } from '../backend/src/domain/matching.ts'
 import { rng } from '../backend/test/bulk.ts'
 
 const MEMBERS = 100_000
@@ -64,24 +67,37 @@ export function buildBigStore(file: string, now = new Date()): { ms: number; mem
     `INSERT INTO commissions (member_id, from_member_id, order_id, paid_cents, rebate_cents, status, created_at, credited_at)
      VALUES (?, ?, ?, 9900, 990, 'credited', ?, ?)`,
   )
+  const insertDeposit = db.prepare(
+    `INSERT INTO deposits (order_id, member_id, day, meet_time, lat, lng, city) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertWaiting = db.prepare('INSERT INTO meetings (member_id, order_id, day, meet_time, created_at) VALUES (?, ?, ?, ?, ?)')
+  const matchToday = db.prepare(
+    `UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ? WHERE id = ?`,
+  )
+  const insertChoice = db.prepare('INSERT INTO choices (member_id, to_member_id, choose_type, day, created_at) VALUES (?, ?, 1, ?, ?)')
   const insertWithdrawal = db.prepare(
     "INSERT INTO withdrawals (member_id, amount_cents, day, status, transfer_id, created_at, settled_at) VALUES (?, 500, ?, 'done', ?, ?, ?)",
   )
 
+  const share = demoDayShares(db, now)
   let reviews = 0
   db.transaction(() => {
-    // members by city, both sexes; one in fifty referred by demo member 1
-    const byCity: number[][] = CITIES.map(() => [])
+    // members by city, men and women by turns in every city; one in fifty referred by demo member 1; the
+    // seed's share of them checked in today, the others on some day of the last month
+    const byCity: Array<Array<{ id: number; sex: number; lat: number; lng: number; today: boolean }>> = CITIES.map(() => [])
     for (let i = 0; i < MEMBERS; i++) {
       const c = i % CITIES.length
-      const [city, lat, lng] = CITIES[c]!
+      const sex = (Math.floor(i / CITIES.length) % 2) + 1
+      const [city, cLat, cLng] = CITIES[c]!
+      const [lat, lng] = [cLat + (random() - 0.5) * 0.3, cLng + (random() - 0.5) * 0.3]
+      const checkedIn = random() < share.checkedIn
       const id = Number(
         insertMember.run(
           `big-${i}`, `会员${i}`, at(400 + (i % 300), '09:00:00'), `BG${i.toString(36).toUpperCase()}`, i % 50 === 0 ? first : null,
-          (i % 2) + 1, String(1985 + (i % 15)), lat + (random() - 0.5) * 0.3, lng + (random() - 0.5) * 0.3, city, today, 155 + (i % 30),
+          sex, String(1985 + (i % 15)), lat, lng, city, checkedIn ? today : at(1 + (i % 30), '08:00:00'), 155 + (i % 30),
         ).lastInsertRowid,
       )
-      byCity[c]!.push(id)
+      byCity[c]!.push({ id, sex, lat, lng, today: checkedIn })
     }
     // venues: in 成都 the demo owner and sales member run a share of them
     const places: number[][] = CITIES.map(([city, lat, lng], c) => {
@@ -95,9 +111,11 @@ export function buildBigStore(file: string, now = new Date()): { ms: number; mem
     // met pairs over the last two years, a review from each side, likes, now and then a blocked review
     for (let p = 0; p < PAIRS; p++) {
       const c = p % CITIES.length
-      const members = byCity[c]!
-      const man = members[(2 * p) % members.length]!
-      const woman = members[(2 * p + 1) % members.length]!
+      const members = byCity[c]!.map((m) => m.id)
+      const k = Math.floor(p / CITIES.length)
+      // even places hold men, odd places women
+      const man = members[(2 * k) % members.length]!
+      const woman = members[(2 * k + 1) % members.length]!
       const place = places[c]![p % places[c]!.length]!
       const daysAgo = 2 + (p % 700)
       const day = at(daysAgo + 1, '00:00:00').slice(0, 10)
@@ -115,6 +133,36 @@ export function buildBigStore(file: string, now = new Date()): { ms: number; mem
       for (let l = 0; l < p % 4; l++) insertLike.run(written[l % 2], members[(p * 7 + l) % members.length], at(daysAgo, '22:00:00'))
       if (p % 40 === 0) insertFeedback.run(faces[1], union, woman, man, 0, at(daysAgo, '22:00:00'))
     }
+    // the day under way: deposits of checked-in members, their invitations to members of the other sex in their
+    // city, and matched pairs among the depositors, each in the seed's share
+    const day = at(0, '00:00:00').slice(0, 10)
+    const meetTime = `${at(-1, '00:00:00').slice(0, 10)} ${MEET_HOUR}`
+    const nowText = formatDateTime(now, TZ)
+    CITIES.forEach(([city], c) => {
+      const checkedIn = byCity[c]!.filter((m) => m.today)
+      const waiting: Array<{ face: number; member: number; sex: number }> = []
+      for (const m of checkedIn) {
+        if (random() >= share.depositOfCheckedIn) continue
+        const orderNum = `BIGDAY${m.id}`
+        const order = Number(insertOrder.run(orderNum, m.id, 'tx-' + orderNum, nowText, nowText).lastInsertRowid)
+        insertDeposit.run(order, m.id, day, meetTime, m.lat, m.lng, city)
+        waiting.push({ face: Number(insertWaiting.run(m.id, order, day, meetTime, nowText).lastInsertRowid), member: m.id, sex: m.sex })
+        const others = checkedIn.filter((o) => o.sex !== m.sex)
+        for (let j = 0; j < Math.round(share.choicesPerDeposit) && others.length; j++) {
+          insertChoice.run(m.id, others[Math.floor(random() * others.length)]!.id, day, nowText)
+        }
+      }
+      const men = waiting.filter((w) => w.sex === 1)
+      const women = waiting.filter((w) => w.sex === 2)
+      const pairs = Math.round((waiting.length * share.matchedOfDeposits) / 2)
+      for (let q = 0; q < pairs && q < men.length && q < women.length; q++) {
+        const [a, b] = [men[q]!, women[q]!]
+        const union = `bigday-${a.member}x${b.member}`
+        const place = places[c]![q % places[c]!.length]!
+        matchToday.run(b.member, place, union, '1234', nowText, a.face)
+        matchToday.run(a.member, place, union, '5678', nowText, b.face)
+      }
+    })
     // the demo member's own long lists: notices, commissions and withdrawals
     for (let k = 0; k < 300; k++) insertNotice.run(first, '系统通知', `第${k + 1}条通知的内容。`, k < 5 ? 0 : 1, at(k, '09:00:00'))
     const referred = db.prepare('SELECT id FROM members WHERE referrer_id = ? LIMIT 300').pluck().all(first) as number[]
@@ -130,8 +178,45 @@ export function buildBigStore(file: string, now = new Date()): { ms: number; mem
     db.prepare('INSERT INTO wallets (member_id, balance_cents, withdrawn_cents) VALUES (?, 99000, 50000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 99000, withdrawn_cents = 50000').run(first)
   })()
   db.pragma('optimize')
+  const built = census(db, now)
   store.close()
-  return { ms: Date.now() - t0, members: MEMBERS, reviews }
+  return { ms: Date.now() - t0, members: MEMBERS, reviews, seed_demo_day: share, ...built }
+}
+
+/** the seed's demo day: the shares of its members checked in, holding a deposit, choosing and matched today */
+function demoDayShares(db: ReturnType<typeof openStore>['db'], now: Date) {
+  const day = formatDateTime(now, TZ).slice(0, 10)
+  const one = (sql: string) => db.prepare(sql).pluck().get(day) as number
+  const members = db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number
+  const checkedIn = one('SELECT COUNT(*) FROM members WHERE substr(update_lat, 1, 10) = ?')
+  const deposits = one('SELECT COUNT(*) FROM deposits WHERE day = ?')
+  const choices = one('SELECT COUNT(*) FROM choices WHERE day = ?')
+  const matched = one('SELECT COUNT(*) FROM meetings WHERE day = ? AND status >= 1')
+  return {
+    members,
+    checkedIn: checkedIn / members,
+    depositOfCheckedIn: checkedIn ? deposits / checkedIn : 0,
+    choicesPerDeposit: deposits ? choices / deposits : 0,
+    matchedOfDeposits: deposits ? matched / deposits : 0,
+  }
+}
+
+/** what the store holds, counted back: sexes per city, who met whom, the day's activity */
+function census(db: ReturnType<typeof openStore>['db'], now: Date) {
+  const day = formatDateTime(now, TZ).slice(0, 10)
+  const n = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+  return {
+    cities: n('SELECT COUNT(DISTINCT city) FROM members'),
+    cities_with_both_sexes: n('SELECT COUNT(*) FROM (SELECT city FROM members GROUP BY city HAVING COUNT(DISTINCT sex) = 2)'),
+    meetings_met: n('SELECT COUNT(*) FROM meetings WHERE to_member_id IS NOT NULL'),
+    meetings_same_sex: n(
+      'SELECT COUNT(*) FROM meetings g JOIN members a ON a.id = g.member_id JOIN members b ON b.id = g.to_member_id WHERE a.sex = b.sex',
+    ),
+    checked_in_today: n('SELECT COUNT(*) FROM members WHERE substr(update_lat, 1, 10) = ?', day),
+    deposits_today: n('SELECT COUNT(*) FROM deposits WHERE day = ?', day),
+    choices_today: n('SELECT COUNT(*) FROM choices WHERE day = ?', day),
+    matched_today: n('SELECT COUNT(*) FROM meetings WHERE day = ? AND status >= 1', day),
+  }
 }
 
 if (process.argv[2]) {

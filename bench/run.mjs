@@ -6,9 +6,15 @@
 // Lists: every list route a page loads, on the seeded store and on a store of 100,000 members and 50,000
 // reviews (bench/bigstore.ts), against a bare Fastify answering the same bodies; and the first answer of a new
 // connection while 200 kept-alive clients load the wall.
+// The tick: the meeting page's three requests for matched members of the large store one after another, the
+// client in its own threads, against a bare Fastify serving the same three bodies. Scaling: the tick and the
+// signed-in wall at 1, 2, 4 and 8 workers (LUMELO_WORKERS).
+// Every process runs on a clock moved to 10:00 of the service's day (bench/clock.mjs), so no figure depends on
+// the hour the bench is run at.
 // Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp,
-// --list-rounds=2 and --list-seconds=3 (lists), --only=p1, --only=p4 or --only=lists (one part; RESULTS.md is
-// then left alone).
+// --list-rounds=2 and --list-seconds=3 (lists, tick and scaling), --only=p1, --only=p4, --only=lists or
+// --only=tick (the large store, the tick and scaling; one part: RESULTS.md is then left alone), --shared-machine
+// (says in RESULTS.md that other work ran beside the bench).
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -25,6 +31,7 @@ import { precompress } from '../scripts/precompress.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const BENCH = path.join(ROOT, 'bench')
+const CLOCK = ['--import', path.join(ROOT, 'bench', 'clock.mjs')]
 const OUT = path.join(BENCH, '.out')
 const UNI = path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')
 
@@ -41,7 +48,19 @@ const LIST_ROUNDS = opt('list-rounds', 2)
 const LIST_SECONDS = opt('list-seconds', 3)
 const P1 = !ONLY || ONLY === 'p1'
 const P4 = !ONLY || ONLY === 'p4'
-const LISTS = !ONLY || ONLY === 'lists'
+const LISTS = !ONLY || ONLY === 'lists' || ONLY === 'tick'
+const TICK = !ONLY || ONLY === 'tick'
+const WORKER_COUNTS = [1, 2, 4, 8]
+const TICK_CONNECTIONS = [50, 200, 800, 3200]
+// threads of the load generator: the client must not be what limits the server
+const CLIENT_THREADS = 4
+
+// the service's clock: 10:00 of the day it is now in the service's time zone, then running on
+const SERVICE_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+const CLOCK_OFFSET_MS = Date.parse(`${SERVICE_DAY}T10:00:00+08:00`) - Date.now()
+process.env.BENCH_CLOCK_OFFSET_MS = String(CLOCK_OFFSET_MS)
+const serviceNow = () => Date.now() + CLOCK_OFFSET_MS
+const LOAD_AT_START = os.loadavg().slice(0, 2)
 const WITH_MP = P1 && !process.argv.includes('--no-mp')
 
 // Chrome's "Fast 3G" (Lighthouse's mobile profile): 562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
@@ -99,7 +118,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /** a child process that is up once `ready` appears on its output; stopped at exit */
 async function startProcess(label, args, opts, ready) {
-  const child = spawn(process.execPath, args, { ...opts, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [...CLOCK, ...args], { ...opts, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
@@ -122,11 +141,13 @@ async function startProcess(label, args, opts, ready) {
   }
 }
 
-async function startBackend(label, port, webRoot, tmp, production = false, dir = path.join(tmp, label)) {
+async function startBackend(label, port, webRoot, tmp, production = false, dir = path.join(tmp, label), workers = 1) {
   return startProcess(label, backendArgs, {
     cwd: backendDir,
     env: {
       ...process.env,
+      // one process unless the scaling section asks for more
+      LUMELO_WORKERS: String(workers),
       LUMELO_DEV: production ? '0' : '1',
       // the benchmark pays nothing: production runs with WeChat Pay switched off on purpose
       LUMELO_WXPAY: production ? 'off' : 'on',
@@ -138,9 +159,8 @@ async function startBackend(label, port, webRoot, tmp, production = false, dir =
       LUMELO_WEB_ROOT: webRoot,
       LUMELO_LOG_LEVEL: 'warn',
       // every client of the benchmark comes from this one address; the 200 of the list section are 200 members
-      LUMELO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-      // one process against one bare one, unless the run asks for more
-      LUMELO_WORKERS: process.env.LUMELO_WORKERS || '1',
+      LUMELO_MAX_CONNECTIONS_PER_ADDRESS: '8000',
+      LUMELO_MAX_CONNECTIONS: '8000',
     },
   }, 'Lumelo backend on')
 }
@@ -201,10 +221,12 @@ async function firstScreen(browser, origin, buildDir) {
 // ---------------------------------------------------------------- P4
 
 function load(url, headers, o = {}) {
-  const { method = 'GET', body, seconds = SECONDS } = o
+  const { method = 'GET', body, seconds = SECONDS, connections = CONNECTIONS, extra = {} } = o
+  // the client in threads of its own, so that it is not what limits the server
+  extra.workers ??= CLIENT_THREADS
   const sent = body === undefined ? {} : { body: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } }
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, method, ...sent }, (err, r) => {
+    autocannon({ url, connections, duration: seconds, headers, method, ...sent, ...extra }, (err, r) => {
       if (err) return reject(err)
       if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
       resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 })
@@ -261,7 +283,8 @@ async function main() {
   await app.stop()
   const p4 = P4 ? await measureBackend(appPort, appOut, tmp) : null
   const lists = LISTS ? await measureLists(appPort, appOut, tmp) : null
-  report(sides, p4, mpBytes, browserVersion, lists)
+  const tick = TICK && lists ? await measureTick(appPort, appOut, tmp, lists) : null
+  report(sides, p4, mpBytes, browserVersion, lists, tick)
 }
 
 async function measureFirstScreens(sides) {
@@ -285,16 +308,27 @@ async function measureFirstScreens(sides) {
  * P4 runs the backend as deployed, in production mode, on the database the P1 run seeded. Production mode has
  * no sign-in stand-in, so a session of demo member 03 is written straight into that database first.
  */
+const openDb = (dbPath) => new (createRequire(path.join(backendDir, 'package.json'))('better-sqlite3'))(dbPath)
+
+/** sessions of the given members written into the store, on the service's clock; their tokens */
+function sessionsFor(db, memberIds) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+  const now = serviceNow()
+  return db.transaction(() =>
+    memberIds.map((id) => {
+      const token = randomBytes(32).toString('base64url')
+      insert.run(createHash('sha256').update(token, 'utf8').digest('hex'), id, now, now + 24 * 3600_000)
+      return token
+    }),
+  )()
+}
+
 function demoSession(dbPath, n = 3) {
-  const Database = createRequire(path.join(backendDir, 'package.json'))('better-sqlite3')
-  const db = new Database(dbPath)
+  const db = openDb(dbPath)
   try {
     const memberId = db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get(`demo-openid-${String(n).padStart(2, '0')}`)
     if (!memberId) throw new Error('the demo member is missing from the seeded database')
-    const token = randomBytes(32).toString('base64url')
-    const hash = createHash('sha256').update(token, 'utf8').digest('hex')
-    db.prepare('INSERT INTO sessions (token_hash, member_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(hash, memberId, Date.now(), Date.now() + 24 * 3600_000)
-    return token
+    return sessionsFor(db, [memberId])[0]
   } finally {
     db.close()
   }
@@ -445,18 +479,174 @@ async function measureLists(appPort, appOut, tmp) {
   log('lists: building the store of 100,000 members ...')
   const bigDir = path.join(tmp, 'big')
   fs.mkdirSync(bigDir, { recursive: true })
-  const built = spawnSync(process.execPath, ['--import', 'tsx', path.join(BENCH, 'bigstore.ts'), path.join(bigDir, 'lumelo.db')], {
+  const built = spawnSync(process.execPath, [...CLOCK, '--import', 'tsx', path.join(BENCH, 'bigstore.ts'), path.join(bigDir, 'lumelo.db')], {
     cwd: backendDir,
     env: { ...process.env, TZ: 'Asia/Shanghai' },
     encoding: 'utf8',
   })
   if (built.status !== 0) throw new Error(`the large store failed: ${built.stderr}`)
   const big = JSON.parse(built.stdout.trim().split('\n').pop())
-  const stores = [await listsOn('seeded', seeded, appPort, appOut, tmp), await listsOn('100k', path.join(bigDir, 'lumelo.db'), appPort, appOut, tmp)]
-  return { stores, big }
+  // --only=tick: the large store without the list figures
+  const stores = ONLY === 'tick' ? [] : [await listsOn('seeded', seeded, appPort, appOut, tmp), await listsOn('100k', path.join(bigDir, 'lumelo.db'), appPort, appOut, tmp)]
+  return { stores, big, bigDb: path.join(bigDir, 'lumelo.db') }
 }
 
-function report(sides, p4result, mpBytes, browserVersion, lists) {
+// ---------------------------------------------------------------- the tick and scaling
+
+const TICK_REQUEST = path.join(BENCH, 'tick-request.cjs')
+const tickRequests = [
+  { method: 'GET', path: '/tick/0', setupRequest: TICK_REQUEST },
+  { method: 'POST', path: '/tick/1', setupRequest: TICK_REQUEST },
+  { method: 'GET', path: '/tick/2', setupRequest: TICK_REQUEST },
+]
+
+/** the tick: autocannon in its own threads, each connection one matched member's three requests after another */
+function tickLoad(origin, tickFile, o = {}) {
+  process.env.BENCH_TICK = tickFile
+  return load(origin, {}, { seconds: LIST_SECONDS, ...o, extra: { workers: CLIENT_THREADS, requests: tickRequests, ...o.extra } })
+}
+
+/** the members meeting today: the day's waiting depositors matched man to woman in their city, with sessions */
+function matchTheDay(dbFile) {
+  const db = openDb(dbFile)
+  try {
+    const waiting = db
+      .prepare(`SELECT g.id AS face, g.member_id AS member, m.sex, m.city FROM meetings g JOIN members m ON m.id = g.member_id
+        WHERE g.day = ? AND g.status = 0 ORDER BY g.id`)
+      .all(SERVICE_DAY)
+    const place = db.prepare('SELECT id FROM places WHERE city = ? ORDER BY id LIMIT 1').pluck()
+    const match = db.prepare('UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ? WHERE id = ?')
+    // the service's wall time, as its own records hold it
+    const at = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(serviceNow()))
+    const pairs = []
+    db.transaction(() => {
+      const byCity = new Map()
+      for (const w of waiting) byCity.set(w.city, [...(byCity.get(w.city) ?? []), w])
+      for (const [city, ws] of byCity) {
+        const men = ws.filter((w) => w.sex === 1)
+        const women = ws.filter((w) => w.sex === 2)
+        const placeId = place.get(city) ?? 1
+        for (let i = 0; i < Math.min(men.length, women.length); i++) {
+          const [a, b] = [men[i], women[i]]
+          const union = `tick-${a.member}x${b.member}`
+          match.run(b.member, placeId, union, '1234', at, a.face)
+          match.run(a.member, placeId, union, '5678', at, b.face)
+          pairs.push([a, union], [b, union])
+        }
+      }
+    })()
+    const tokens = sessionsFor(db, pairs.map(([w]) => w.member))
+    return pairs.map(([w, union], i) => ({ token: tokens[i], face: w.face, union }))
+  } finally {
+    db.close()
+  }
+}
+
+/** the workers a backend started: its child processes */
+function childrenOf(pid) {
+  return fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d) && (() => {
+    try {
+      return fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid)
+    } catch {
+      return false
+    }
+  })()).length
+}
+
+async function measureTick(appPort, appOut, tmp, lists) {
+  log('tick: matching the day\'s depositors of the large store ...')
+  const members = matchTheDay(lists.bigDb)
+  if (!members.length) throw new Error('the large store has nobody to match today')
+  const db = openDb(lists.bigDb)
+  const [wallToken] = sessionsFor(db, [db.prepare('SELECT id FROM members WHERE openid = ?').pluck().get('demo-openid-03')])
+  db.close()
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  const appTick = path.join(tmp, 'tick-app.json')
+  fs.writeFileSync(appTick, JSON.stringify({ base: '', members }))
+  const wall = { path: '/api/dovarn/quilm/wall?city=' + encodeURIComponent('成都'), headers: { authorization: `Bearer ${wallToken}` } }
+
+  // the floor: the three answers of one member and the wall, as bytes
+  let app = await startBackend('tick', appPort, appOut, tmp, true, path.dirname(lists.bigDb))
+  const m = members[0]
+  const auth = { authorization: `Bearer ${m.token}` }
+  const answer = async (url, init) => {
+    const res = await fetch(appOrigin + url, init)
+    const body = await res.json()
+    if (res.status !== 200 || body.code !== undefined && body.code !== 200 && body.code !== 0) throw new Error(`tick ${url}: ${res.status} ${JSON.stringify(body).slice(0, 200)}`)
+    return body
+  }
+  const bodies = [
+    { method: 'GET', path: '/tick/0', body: await answer('/api/dovarn/meet/facing', { headers: auth }) },
+    { method: 'POST', path: '/tick/1', body: await answer('/api/dovarn/meet/uploadLat', { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify({ face_id: m.face, lat: 30.65, lng: 104.05 }) }) },
+    { method: 'GET', path: '/tick/2', body: await answer(`/api/dovarn/meet/messages?union=${m.union}`, { headers: auth }) },
+    { method: 'GET', path: '/wall', body: await answer(wall.path, { headers: wall.headers }) },
+  ]
+  const tickBytes = bodies.slice(0, 3).map((b) => Buffer.byteLength(JSON.stringify(b.body)))
+  const bodiesFile = path.join(tmp, 'tick-bodies.json')
+  fs.writeFileSync(bodiesFile, JSON.stringify(bodies))
+  const barePort = await freePort()
+  const bare = await startProcess('bare-tick', [path.join(BENCH, 'bare.mjs')], { env: { ...process.env, BENCH_BODIES: bodiesFile, BENCH_PORT: String(barePort) } }, 'bare Fastify on')
+  const bareOrigin = `http://127.0.0.1:${barePort}`
+  const bareTick = path.join(tmp, 'tick-bare.json')
+  fs.writeFileSync(bareTick, JSON.stringify({ base: '/tick', members }))
+
+  // many members meet at once, and a position report waits for the commit it shares: the tick is measured
+  // from few to many connections, both sides at each in turn
+  log(`tick: ${LIST_ROUNDS} rounds of ${LIST_SECONDS} s per side at ${TICK_CONNECTIONS.join(', ')} connections, ${members.length} matched members in turn ...`)
+  const tick = []
+  await tickLoad(bareOrigin, bareTick, { seconds: 1 })
+  await tickLoad(appOrigin, appTick, { seconds: 1 })
+  for (const connections of TICK_CONNECTIONS) {
+    const row = { connections, bare: [], app: [] }
+    for (let i = 0; i < LIST_ROUNDS; i++) {
+      for (const side of i % 2 ? ['app', 'bare'] : ['bare', 'app']) {
+        row[side].push(await tickLoad(side === 'bare' ? bareOrigin : appOrigin, side === 'bare' ? bareTick : appTick, { connections }))
+      }
+    }
+    tick.push(row)
+  }
+  const bareWall = []
+  for (let i = 0; i < LIST_ROUNDS; i++) bareWall.push(await load(bareOrigin + '/wall', {}, { seconds: LIST_SECONDS, extra: {} }))
+  await app.stop()
+
+  // scaling: the same tick and the signed-in wall with more workers; what the machine carries at p99 ≤ 50 ms
+  const scaling = []
+  for (const workers of WORKER_COUNTS) {
+    log(`scaling: ${workers} worker(s) ...`)
+    app = await startBackend('tick', appPort, appOut, tmp, true, path.dirname(lists.bigDb), workers)
+    const processes = childrenOf(app.child.pid)
+    // a backend that runs one process whatever it is told is measured once
+    if (workers > 1 && processes === 0) {
+      await app.stop()
+      scaling.push({ workers, processes, skipped: true })
+      continue
+    }
+    const row = { workers, processes, sweep: [], wall: [] }
+    await tickLoad(appOrigin, appTick, { seconds: 1 })
+    for (let i = 0; i < LIST_ROUNDS; i++) row.wall.push(await load(appOrigin + wall.path, wall.headers, { seconds: LIST_SECONDS, extra: {} }))
+    // members meeting at once: each sends a tick (three requests) every 10 s, so r req/s carry 10·r/3 of them.
+    // Closed loops at more and more connections stand in for them (autocannon's paced mode sends in bursts once
+    // a second, which measures its bursts rather than the server).
+    for (const connections of TICK_CONNECTIONS) {
+      const r = await tickLoad(appOrigin, appTick, { connections })
+      log(`scaling: ${workers} worker(s), ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`)
+      row.sweep.push({ connections, ...r })
+    }
+    await app.stop()
+    scaling.push(row)
+  }
+  await bare.stop()
+  return { members: members.length, tickBytes, tick, bareWall, scaling }
+}
+
+/** the product's goals: each figure, its bound and whether it is met */
+const goals = []
+const goal = (what, value, bound, met) => {
+  goals.push({ what, value, bound, met })
+  return met ? 'yes' : 'no'
+}
+
+function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
   const parts = []
   if (P1) {
     const [e, a] = sides.map((s) => ({
@@ -470,15 +660,19 @@ function report(sides, p4result, mpBytes, browserVersion, lists) {
       foreign: Math.max(...s.runs.map((r) => r.foreign)),
       foreignUrls: [...new Set(s.runs.flatMap((r) => r.foreignUrls))],
     }))
-    parts.push(table([`P1 first screen (median of ${RUNS})`, 'empty app', 'Lumelo home tab', 'ratio', 'goal'], [
-      ['first contentful paint (ms)', ms(e.fcp), ms(a.fcp), fmt(ratio(a.fcp, e.fcp)), '≤ 1.20×'],
-      ['largest contentful paint (ms)', ms(e.lcp), ms(a.lcp), fmt(ratio(a.lcp, e.lcp)), '≤ 1.50×'],
-      ['load event (ms)', ms(e.load), ms(a.load), fmt(ratio(a.load, e.load)), '≤ 1.50×'],
-      ['JS + CSS gzipped (KB)', kb(e.gzip), kb(a.gzip), fmt(ratio(a.gzip, e.gzip)), '≤ 2.00×'],
-      ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), ''],
-      ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), ''],
-      ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), ''],
-      ['requests to other hosts', e.foreign, a.foreign, '', 'none'],
+    const row = (label, k, bound, unit = (x) => ms(x)) => {
+      const q = ratio(a[k], e[k])
+      return [label, unit(e[k]), unit(a[k]), fmt(q), `≤ ${bound.toFixed(2)}×`, goal(`P1 ${label}`, fmt(q), `≤ ${bound.toFixed(2)}×`, q <= bound)]
+    }
+    parts.push(table([`P1 first screen (median of ${RUNS})`, 'empty app', 'Lumelo home tab', 'ratio', 'goal', 'met'], [
+      row('first contentful paint (ms)', 'fcp', 0.8),
+      row('largest contentful paint (ms)', 'lcp', 0.8),
+      row('load event (ms)', 'load', 1.2),
+      row('JS + CSS gzipped (KB)', 'gzip', 2, kb),
+      ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), '', ''],
+      ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), '', ''],
+      ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), '', ''],
+      ['requests to other hosts', e.foreign, a.foreign, '', 'none', a.foreign === 0 ? 'yes' : 'no'],
     ]))
     if (e.foreignUrls.length || a.foreignUrls.length) {
       parts.push(`Other hosts asked (refused by the bench): empty app ${e.foreignUrls.join(', ') || 'none'}; Lumelo ${a.foreignUrls.join(', ') || 'none'}.`)
@@ -492,14 +686,16 @@ function report(sides, p4result, mpBytes, browserVersion, lists) {
     for (const r of routes) {
       const b = { rps: mid(r.results.bare, 'rps'), p50: mid(r.results.bare, 'p50'), p99: mid(r.results.bare, 'p99') }
       const l = { rps: mid(r.results.app, 'rps'), p50: mid(r.results.app, 'p50'), p99: mid(r.results.app, 'p99') }
-      const goal = r.path === '/api/auth/me' ? '≥ 0.50×, p99 ≤ 10 ms' : '≥ 0.70×'
-      rows.push([r.name + ' req/s', Math.round(b.rps), Math.round(l.rps), fmt(ratio(l.rps, b.rps)), goal])
-      rows.push([r.name + ' p50 / p99 (ms)', `${b.p50} / ${b.p99}`, `${l.p50} / ${l.p99}`, '', ''])
+      const bound = r.path === '/api/auth/me' ? 0.8 : 0.9
+      const q = ratio(l.rps, b.rps)
+      rows.push([r.name + ' req/s', Math.round(b.rps), Math.round(l.rps), fmt(q), `≥ ${bound.toFixed(2)}×`, goal(r.name, fmt(q), `≥ ${bound.toFixed(2)}×`, q >= bound)])
+      rows.push([r.name + ' p50 / p99 (ms)', `${b.p50} / ${b.p99}`, `${l.p50} / ${l.p99}`, '', '', ''])
     }
     const mib = (k) => (k / 1024).toFixed(0)
-    rows.push(['memory after start (MiB)', mib(bareRss), mib(appRss), fmt(ratio(appRss, bareRss)), '≤ 1.50×'])
-    rows.push(['memory after the load (MiB)', mib(loadedRss.bare), mib(loadedRss.app), fmt(ratio(loadedRss.app, loadedRss.bare)), ''])
-    parts.push(table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal'], rows))
+    const q = ratio(appRss, bareRss)
+    rows.push(['memory after start (MiB)', mib(bareRss), mib(appRss), fmt(q), '≤ 1.25×', goal('memory after start', fmt(q), '≤ 1.25×', q <= 1.25)])
+    rows.push(['memory after the load (MiB)', mib(loadedRss.bare), mib(loadedRss.app), fmt(ratio(loadedRss.app, loadedRss.bare)), '', ''])
+    parts.push(table([`P4 backend (median of ${ROUNDS} × ${SECONDS} s, ${CONNECTIONS} connections)`, 'bare Fastify', 'Lumelo', 'ratio', 'goal', 'met'], rows))
   }
   if (lists) {
     const mid = (xs, k) => median(xs.map((x) => x[k]))
@@ -508,22 +704,80 @@ function report(sides, p4result, mpBytes, browserVersion, lists) {
       for (const r of st.routes) {
         const b = { rps: mid(r.results.bare, 'rps'), p99: mid(r.results.bare, 'p99') }
         const l = { rps: mid(r.results.app, 'rps'), p50: mid(r.results.app, 'p50'), p99: mid(r.results.app, 'p99') }
-        const met = ratio(l.rps, b.rps) >= 0.5 && l.p99 <= 20 ? 'yes' : 'no'
-        rows.push([st.label, `${r.name} (${r.method} ${r.path.replace('/api', '').split('?')[0]})`, `${kb(r.bytes)} KB, ${r.entries}`, Math.round(b.rps), `${b.p99}`, Math.round(l.rps), `${l.p50} / ${l.p99}`, fmt(ratio(l.rps, b.rps)), met])
+        const q = ratio(l.rps, b.rps)
+        const met = goal(`${st.label}: ${r.name}`, `${fmt(q)}, p99 ${l.p99} ms`, '≥ 0.50×, p99 ≤ 20 ms', q >= 0.5 && l.p99 <= 20)
+        rows.push([st.label, `${r.name} (${r.method} ${r.path.replace('/api', '').split('?')[0]})`, `${kb(r.bytes)} KB, ${r.entries}`, Math.round(b.rps), `${b.p99}`, Math.round(l.rps), `${l.p50} / ${l.p99}`, fmt(q), met])
       }
     }
+    const big = lists.big
+    const day = big.seed_demo_day
     parts.push(
-      `## Lists\n\nEvery list route a page loads, on the seeded store and on a store of ${lists.big.members.toLocaleString('en')} members and ${lists.big.reviews.toLocaleString('en')} reviews in 20 cities (built in ${(lists.big.ms / 1000).toFixed(1)} s by \`bench/bigstore.ts\`), median of ${LIST_ROUNDS} × ${LIST_SECONDS} s at ${CONNECTIONS} connections; the bare Fastify answers the same body. Goal: ≥ 0.50× and p99 ≤ 20 ms.\n\n` +
+      `## Lists\n\nEvery list route a page loads, on the seeded store and on a store of ${big.members.toLocaleString('en')} members and ${big.reviews.toLocaleString('en')} reviews (built in ${(big.ms / 1000).toFixed(1)} s by \`bench/bigstore.ts\`), median of ${LIST_ROUNDS} × ${LIST_SECONDS} s at ${CONNECTIONS} connections; the bare Fastify answers the same bytes, serialised once. Goal: ≥ 0.50× and p99 ≤ 20 ms.\n\n` +
+        `The large store, counted back from its file: ${big.cities} cities, ${big.cities_with_both_sexes} of them with both sexes; ${big.meetings_met.toLocaleString('en')} meeting records with a partner, ${big.meetings_same_sex} of them between members of one sex; today ${big.checked_in_today.toLocaleString('en')} members checked in, ${big.deposits_today.toLocaleString('en')} deposits, ${big.choices_today.toLocaleString('en')} choices and ${big.matched_today} matched, after the seed's demo day (${day.members} members: ${(day.checkedIn * 100).toFixed(0)} % checked in, ${(day.depositOfCheckedIn * 100).toFixed(1)} % of them holding a deposit, ${day.choicesPerDeposit.toFixed(1)} choices per deposit, ${(day.matchedOfDeposits * 100).toFixed(0)} % of deposits matched). The service's clock stands at 10:00 of ${SERVICE_DAY} when the run starts.\n\n` +
         table(['store', 'route', 'body, entries', 'bare req/s', 'bare p99 (ms)', 'Lumelo req/s', 'Lumelo p50 / p99 (ms)', 'ratio', 'goal met'], rows),
     )
     const fr = lists.stores.map((st) => [st.label, ...['bare', 'app'].map((side) => `${Math.round(st.fresh[side].p50)} / ${Math.round(st.fresh[side].p99)}${st.fresh[side].failed ? ` (${st.fresh[side].failed} failed)` : ''}`), st.fresh.app.p99 <= 100 ? 'yes' : 'no'])
     parts.push(`A new connection's first answer (the public wall) while ${WALL_CLIENTS} kept-alive clients load it; 200 connections one after another. Goal: p99 ≤ 100 ms.\n\n` + table(['store', 'bare Fastify p50 / p99 (ms)', 'Lumelo p50 / p99 (ms)', 'goal met'], fr))
   }
+  if (tick) {
+    const mid = (xs, k) => median(xs.map((x) => x[k]))
+    const rows = tick.tick.map((t) => {
+      const b = { rps: mid(t.bare, 'rps'), p50: mid(t.bare, 'p50'), p99: mid(t.bare, 'p99') }
+      const l = { rps: mid(t.app, 'rps'), p50: mid(t.app, 'p50'), p99: mid(t.app, 'p99') }
+      return { connections: t.connections, b, l, q: ratio(l.rps, b.rps) }
+    })
+    const best = rows.find((r) => r.q >= 0.5 && r.l.p99 <= 20) ?? [...rows].sort((x, y) => y.q - x.q)[0]
+    goal('the meeting tick, one process', `${fmt(best.q)}, p99 ${best.l.p99} ms at ${best.connections} connections`, '≥ 0.50×, p99 ≤ 20 ms', best.q >= 0.5 && best.l.p99 <= 20)
+    parts.push(
+      `## The meeting tick\n\nThe meeting page's tick ("/dovarn/meet/facing", "/dovarn/meet/uploadLat" with a position that moves, "/dovarn/meet/messages") for ${tick.members.toLocaleString('en')} members matched today on the large store (its waiting depositors, man to woman in each city), one member after another on each connection; the backend in production mode, one process, with its defaults (a position report is answered once the commit it shares is written); autocannon in ${CLIENT_THREADS} threads of its own, median of ${LIST_ROUNDS} × ${LIST_SECONDS} s per row and side. The floor: a bare Fastify serving the same three answers (${tick.tickBytes.map((x) => kb(x) + ' KB').join(', ')}) as bytes serialised once. Goal: ≥ 0.50× and p99 ≤ 20 ms at some load (the row it is judged on is the first that meets it, else the best ratio).\n\n` +
+        table(['connections', 'bare req/s', 'bare p50 / p99 (ms)', 'Lumelo req/s', 'Lumelo p50 / p99 (ms)', 'ratio', 'goal met'], rows.map((r) => [
+          r.connections, Math.round(r.b.rps), `${r.b.p50} / ${r.b.p99}`, Math.round(r.l.rps), `${r.l.p50} / ${r.l.p99}`, fmt(r.q), r.q >= 0.5 && r.l.p99 <= 20 ? 'yes' : 'no',
+        ])),
+    )
+    const bareBest = Math.max(...rows.map((r) => r.b.rps))
+    const bareWall = { rps: mid(tick.bareWall, 'rps'), p99: mid(tick.bareWall, 'p99') }
+    const one = tick.scaling.find((r) => r.workers === 1 && !r.skipped)
+    const members = (rps) => Math.floor((rps * 10) / 3).toLocaleString('en')
+    const scaled = tick.scaling.map((r) => {
+      if (r.skipped) return { r, cells: [r.workers, 'not run: the backend started one process', '', '', '', '', '', ''] }
+      const top = [...r.sweep].sort((x, y) => y.rps - x.rps)[0]
+      const within = r.sweep.filter((x) => x.p99 <= 50).sort((x, y) => y.rps - x.rps)[0]
+      const w = { rps: mid(r.wall, 'rps'), p99: mid(r.wall, 'p99') }
+      return {
+        r,
+        within,
+        cells: [
+          r.workers, `${Math.round(top.rps)} / ${top.p99} (${top.connections})`, fmt(ratio(top.rps, bareBest)), `${Math.round(w.rps)} / ${w.p99}`, fmt(ratio(w.rps, bareWall.rps)),
+          one ? fmt(ratio(w.rps, mid(one.wall, 'rps'))) : '–',
+          within ? `${members(within.rps)} (${Math.round(within.rps)} req/s, p99 ${within.p99} ms, ${within.connections} connections)` : 'none: p99 > 50 ms at every load tried',
+          `${members(top.rps)} (p99 ${top.p99} ms)`,
+        ],
+      }
+    })
+    const four = tick.scaling.find((r) => r.workers === 4 && !r.skipped)
+    if (four && one) {
+      const s4 = ratio(mid(four.wall, 'rps'), mid(one.wall, 'rps'))
+      goal('4 workers against one on the signed-in wall', fmt(s4), '≥ 3.00×', s4 >= 3)
+    }
+    const most = Math.max(0, ...scaled.filter((x) => x.within).map((x) => Math.floor((x.within.rps * 10) / 3)))
+    goal('members meeting at once at p99 ≤ 50 ms', most.toLocaleString('en'), '≥ 50,000', most >= 50_000)
+    parts.push(
+      `## Scaling\n\nThe tick (as above) and the signed-in wall 成都 (GET /dovarn/quilm/wall, 50 connections) of the backend started with LUMELO_WORKERS = 1, 2, 4 and 8 on the large store; the floors are the one-process bare Fastify of the tick above (its best, ${Math.round(bareBest)} req/s) and a bare route serving the wall's bytes (${Math.round(bareWall.rps)} req/s, p99 ${bareWall.p99} ms). Members meeting at once: each sends a tick (three requests) every 10 s, so r req/s carry 10·r/3 of them; the tick runs at ${TICK_CONNECTIONS.join(', ')} connections, and the most it answered with p99 ≤ 50 ms counts. The client's ${CLIENT_THREADS} threads share the machine with the workers.\n\n` +
+        table(['workers', 'tick req/s / p99 ms (connections), best', 'tick / bare', 'wall req/s / p99 (ms)', 'wall / bare', 'wall / 1 worker', 'members meeting at once, p99 ≤ 50 ms', 'most members carried'], scaled.map((x) => x.cells)),
+    )
+  }
+  if (goals.length) {
+    const missed = goals.filter((g) => !g.met)
+    parts.unshift(
+      `## Goals\n\n${goals.length - missed.length} of ${goals.length} met. ` + (missed.length ? 'Missed: ' + missed.map((g) => `${g.what} (${g.value}; goal ${g.bound})`).join('; ') + '.' : '') ,
+    )
+  }
   const when = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC'
   const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`
   const setting = P1 ? ` Chromium ${browserVersion}, 390×844, CPU slowed ${CPU_SLOWDOWN}×, Fast 3G; both builds served by the built backend, precompressed.` : ''
-  const loaded = ` Machine load (1, 5 min) at the end: ${os.loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(', ')}.`
-  const backend = p4result ? ' P4: the built backend in production mode (a demo session written into its seeded database), autocannon in this process.' : ''
+  const shared = process.argv.includes('--shared-machine') ? ' The machine was shared: other engineers\' test runs ran beside the bench, so every figure carries their noise (both sides of a ratio were measured in turn, close together).' : ''
+  const loaded = `${shared} Machine load (1, 5 min) at the start: ${LOAD_AT_START.map((x) => x.toFixed(1)).join(', ')}; at the end: ${os.loadavg().slice(0, 2).map((x) => x.toFixed(1)).join(', ')}.`
+  const backend = p4result ? " The backend built and in production mode, one process but in the scaling section (demo sessions written into its store); autocannon in worker threads of the bench's process (the lists' new connections: a process of its own)." : ''
   const text = `# Benchmark results\n\n${when}, ${machine}; \`npm run bench\`.${setting}${backend}${loaded}\n\n${parts.join('\n\n')}\n`
   if (!ONLY) fs.writeFileSync(path.join(BENCH, 'RESULTS.md'), text)
   console.log(text)

@@ -15,6 +15,7 @@ import { createModerator } from './domain/moderation.ts'
 import { bearerToken, sessionMember } from './domain/sessions.ts'
 import { dayCloseJob, registerDepositEffect } from './domain/matching.ts'
 import { formatDateTime, shiftableClock, type Clock } from './domain/time.ts'
+import { compressAnswer } from './routes/compress.ts'
 import { combinePorts, createDevWechatPort, createWechatPort, type WechatPort } from './domain/wechat.ts'
 import adminRoutes from './routes/admin.ts'
 import authRoutes from './routes/auth.ts'
@@ -446,6 +447,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
         req.sessionRow = member
         done()
       })
+      api.addHook('onSend', compressAnswer)
       await api.register(authRoutes, { memberships })
       await api.register(userRoutes)
       await api.register(commonRoutes)

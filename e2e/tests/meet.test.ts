@@ -54,6 +54,10 @@ describe('meet tab', () => {
     // the pager takes the window height a second after the tab shows
     await expect.poll(async () => (await him.page.locator(`${MEET} .meet__pager`).boundingBox())?.height ?? 0).toBeGreaterThan(0)
     await expect.poll(async () => (await cardName(him.page).boundingBox())?.height ?? 0).toBeGreaterThan(0)
+    // the card's pictures are pictures with a name
+    for (const name of ['小鹿的照片1', '已认证', '女']) {
+      expect(await him.page.locator(MEET).getByRole('img', { name, exact: true, includeHidden: true }).count(), name).toBeGreaterThan(0)
+    }
     await screenshot(him.page, 'meet-card')
     await him.page.locator('[aria-label="邀约"]').click()
     await him.page.getByText('确认邀约Ta明天傍晚7点见面吗？', { exact: false }).waitFor()

@@ -70,4 +70,39 @@ describe('reviews', () => {
     await expect.poll(() => cards(page, WALL).count(), { timeout: 10_000 }).toBeGreaterThan(15)
     await ctx.close()
   })
+
+  it("the wall's and a venue's pictures come at the shape of their box and no larger than the screen shows them", async () => {
+    const ctx = await newContext(browser, { now: '2026-12-23T10:00:00' })
+    const page = await ctx.newPage()
+    /** each shown picture of the server's: its own pixels against its box in device pixels */
+    const pictures = (route: string) =>
+      page.locator(`uni-page[data-page="${route}"] uni-image img`).evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((i) => i.src.includes('/storage/') && i.complete && i.naturalWidth > 0)
+          .map((i) => {
+            const box = (i.parentElement ?? i).getBoundingClientRect()
+            return { src: i.src, w: i.naturalWidth, h: i.naturalHeight, boxW: box.width * devicePixelRatio, boxH: box.height * devicePixelRatio }
+          })
+          .filter((p) => p.boxW > 0 && p.boxH > 0),
+      )
+    const expectFitted = async (route: string, least: number) => {
+      await expect.poll(async () => (await pictures(route)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(least)
+      for (const p of await pictures(route)) {
+        expect(Math.abs(p.w / p.h / (p.boxW / p.boxH) - 1), `${p.src}: ${p.w}×${p.h} in ${p.boxW}×${p.boxH}`).toBeLessThan(0.05)
+        // sizes come in steps of 16 pixels
+        expect(p.w, p.src).toBeLessThanOrEqual(p.boxW + 16)
+      }
+    }
+    await page.goto(backend.url + '#/' + WALL)
+    await pageShown(page, WALL)
+    await expect.poll(() => cards(page, WALL).count(), { timeout: 10_000 }).toBe(15)
+    await expectFitted(WALL, 10)
+    // a venue's page is a member's
+    await signInAs(page, '03', '阿杰')
+    const PLACE = 'pages/place-details/place-details'
+    await page.goto(backend.url + '#/' + PLACE + '?id=1')
+    await pageShown(page, PLACE)
+    await expectFitted(PLACE, 2)
+    await ctx.close()
+  })
 })

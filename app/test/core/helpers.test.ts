@@ -4,6 +4,7 @@ import { normalizeDate, normalizeTime, padZero } from '@/utils/date'
 import { formatNumber, getApiTime, getDistance, rad } from '@/utils/apiTime'
 import { provinceList } from '@/utils/province'
 import { getTop, os, sys } from '@/utils/system'
+import { pictureFor } from '@/utils/picture'
 import { checkedInToday, createdToday, hasBasicProfile, isMember, isVerified, neverReportedPosition } from '@/services/member'
 import { createPage } from '@/app/page'
 import secHeader from '@/components/secHeader/secHeader'
@@ -172,3 +173,18 @@ describe('member rules', () => {
   ])('basic profile of %#: %s', (u, out) => expect(hasBasicProfile(u)).toBe(out))
 })
 
+describe('pictureFor', () => {
+  it("asks the server's own drawn pictures at the device pixels of their box, and leaves every other address alone", () => {
+    // 375 px wide at the default 2 device pixels: one device pixel per rpx
+    sim = useSim()
+    const cases: Array<[string | undefined, number, number, string]> = [
+      ['https://api.lumelo.cn/storage/seed/place-01-1.png', 750, 320, 'https://api.lumelo.cn/storage/seed/place-01-1.png?w=750&h=320'],
+      ['/storage/common/images/2023-01-13/a.png', 88, 88, '/storage/common/images/2023-01-13/a.png?w=88&h=88'],
+      ['https://api.lumelo.cn/storage/uploads/abc.jpg', 88, 88, 'https://api.lumelo.cn/storage/uploads/abc.jpg'],
+      ['https://thirdwx.qlogo.cn/mmopen/x/132', 88, 88, 'https://thirdwx.qlogo.cn/mmopen/x/132'],
+      ['/storage/seed/member-01-1.png?w=10&h=10', 88, 88, '/storage/seed/member-01-1.png?w=10&h=10'],
+      [undefined, 88, 88, ''],
+    ]
+    for (const [src, w, h, out] of cases) expect(pictureFor(src, w, h)).toBe(out)
+  })
+})

@@ -89,6 +89,8 @@ export function meetingsRepo(db: Db) {
        WHERE d.member_id = ? AND d.day = ? AND o.status = 'unpaid' ORDER BY o.id`,
     ).pluck(),
     pairOf: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' ORDER BY id"),
+    faceIn: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1"),
+    inPair: db.prepare("SELECT 1 FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? LIMIT 1").pluck(),
     setState: db.prepare('UPDATE meetings SET state = ? WHERE id = ?'),
     setPosition: db.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?'),
     setStatus: db.prepare('UPDATE meetings SET status = ? WHERE id = ? AND status = ?'),
@@ -151,6 +153,9 @@ export function meetingsRepo(db: Db) {
     unpaidDepositOrders: (memberId: number, day: string) => s.unpaidDeposits.all(memberId, day) as number[],
     /** both records of a pair */
     pairOf: (union: string) => s.pairOf.all(union) as MeetingRow[],
+    /** the record of one member of a pair: one row where the meeting page asks for it every few seconds */
+    faceIn: (union: string, memberId: number) => s.faceIn.get(union, memberId) as MeetingRow | undefined,
+    inPair: (union: string, memberId: number) => s.inPair.get(union, memberId) === 1,
     setState: (id: number, state: number) => void s.setState.run(state, id),
     setPosition: (id: number, lat: number, lng: number) => void s.setPosition.run(lat, lng, id),
     /** moves a record from one status to another; false when it was no longer at `from` */

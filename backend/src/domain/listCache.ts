@@ -15,6 +15,21 @@ export interface CachedList {
   reviews: number[]
   /** the text with no like of the viewer, as the public lists answer */
   anonymous: string
+  /** that text's bytes, plain and compressed, each made by the first answer that needs it */
+  packed: Packed
+}
+
+/** the bytes of a kept text, plain and compressed */
+export interface Packed {
+  plain?: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/** an answer's text, with the place its compressed bytes are kept in when it is a kept one */
+export interface Kept {
+  text: string
+  packed: Packed | null
 }
 
 interface Review {
@@ -32,10 +47,10 @@ export interface ListCache {
    * serialiser) when it is not kept or the lists changed since.
    */
   page<T extends Entry>(key: string, build: () => { entries: T[]; serialize: (entries: T[]) => string }): CachedList
-  /** the text for this viewer: its own likes marked */
-  answer(list: CachedList, viewerId: number | null): string
+  /** the text for this viewer: its own likes marked (the kept text when it has none among them) */
+  answer(list: CachedList, viewerId: number | null): Kept
   /** a list with no likes in it: the text `build` makes, kept until a list of this kind changes */
-  text(kind: ListKind, key: string, build: () => string): string
+  text(kind: ListKind, key: string, build: () => string): Kept
 }
 
 /** at most this many characters of answers are kept; the oldest pages go first */
@@ -78,16 +93,18 @@ export function newListCache(store: Store, maxChars = MAX_CHARS): ListCache {
       chars -= sizeOf(old)
       pages.delete(k)
     }
-    pages.set(kind + '|' + key, { ...list, kind })
+    // the entry shares `packed` with the answer that built it, so its first compression is kept too
+    pages.set(kind + '|' + key, Object.assign(list, { kind }))
     chars += size
   }
   return {
     text(kind, key, build) {
       const found = kept(kind, key)
-      if (found) return found.anonymous
+      if (found) return { text: found.anonymous, packed: found.packed }
       const text = build()
-      keep(kind, key, { parts: [text], reviews: [], anonymous: text })
-      return text
+      const list = { parts: [text], reviews: [], anonymous: text, packed: {} }
+      keep(kind, key, list)
+      return { text, packed: list.packed }
     },
     page(key, build) {
       const found = kept('reviews', key)
@@ -103,16 +120,18 @@ export function newListCache(store: Store, maxChars = MAX_CHARS): ListCache {
       }
       const parts = serialize(entries).split(MARK_TEXT)
       if (parts.length !== reviews.length + 1) throw new Error('a review list did not serialise as expected')
-      const list = { parts, reviews, anonymous: parts.join('"my_like":0') }
+      const list = { parts, reviews, anonymous: parts.join('"my_like":0'), packed: {} }
       keep('reviews', key, list)
       return list
     },
     answer(list, viewerId) {
-      if (viewerId === null || list.reviews.length === 0) return list.anonymous
+      const anonymous = { text: list.anonymous, packed: list.packed }
+      if (viewerId === null || list.reviews.length === 0) return anonymous
       const liked = store.reviews.likedAmong(viewerId, list.reviews)
+      if (liked.size === 0) return anonymous
       let out = list.parts[0]!
       for (let i = 0; i < list.reviews.length; i++) out += (liked.has(list.reviews[i]!) ? '"my_like":1' : '"my_like":0') + list.parts[i + 1]!
-      return out
+      return { text: out, packed: null }
     },
   }
 }

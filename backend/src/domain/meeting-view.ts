@@ -107,7 +107,7 @@ export const NO_MEETING = { id: 0, status: 0, state: 0 }
 /** "/dovarn/meet/facing": the member's current record */
 export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin: string, year: number) {
   const partner = m.to_member_id ? store.members.get(m.to_member_id) : undefined
-  const partnerFace = m.union_key ? store.meetings.pairOf(m.union_key).find((x) => x.member_id === m.to_member_id) : undefined
+  const partnerFace = m.union_key && m.to_member_id ? store.meetings.faceIn(m.union_key, m.to_member_id) : undefined
   const place = m.place_id ? store.venues.get(m.place_id) : undefined
   return {
     id: m.id,

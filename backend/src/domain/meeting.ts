@@ -59,7 +59,7 @@ function ownMeeting(store: Store, me: MemberRow, faceId: number): MeetingRow {
 }
 
 function partnerOf(store: Store, m: MeetingRow): MeetingRow | undefined {
-  return m.to_member_id ? store.meetings.pairOf(m.union_key).find((x) => x.member_id === m.to_member_id) : undefined
+  return m.to_member_id ? store.meetings.faceIn(m.union_key, m.to_member_id) : undefined
 }
 
 function refundHeld(store: Store, pay: PayPort, m: MeetingRow, nowText: string): void {
@@ -111,13 +111,13 @@ export function signInByCode(store: Store, pay: PayPort, me: MemberRow, placeId:
 }
 
 function pairMember(store: Store, me: MemberRow, union: string): MeetingRow {
-  const mine = union ? store.meetings.pairOf(union).find((m) => m.member_id === me.id) : undefined
+  const mine = union ? store.meetings.faceIn(union, me.id) : undefined
   if (!mine) throw notFound('碰面不存在')
   return mine
 }
 
 export function messagesOf(store: Store, me: MemberRow, union: string) {
-  pairMember(store, me, union)
+  if (!union || !store.meetings.inPair(union, me.id)) throw notFound('碰面不存在')
   return store.meetings.messages(union)
 }
 

@@ -1,7 +1,13 @@
 // HTML texts (documents, announcements, answers, the settle-in text) are cleaned on their way out,
 // whoever wrote them into the store: what the pages show as rich text never carries a script, an
 // event attribute, a javascript: link or a picture from elsewhere.
-import sanitizeHtml from 'sanitize-html'
+import { createRequire } from 'node:module'
+import type sanitizeHtml from 'sanitize-html'
+
+// the cleaner and its parsers hold about 9 MiB: loaded by the first text that needs cleaning, not at start
+const require = createRequire(import.meta.url)
+let sanitizer: typeof sanitizeHtml | null = null
+const sanitize = (html: string, o: sanitizeHtml.IOptions) => (sanitizer ??= require('sanitize-html') as typeof sanitizeHtml)(html, o)
 
 const STORAGE = '/storage/'
 
@@ -85,7 +91,7 @@ export function cleanRichText(html: string, origin = ''): string {
   const key = origin + '\u0000' + html
   const hit = cleaned.get(key)
   if (hit !== undefined) return hit
-  const out = sanitizeHtml(html, options(origin))
+  const out = sanitize(html, options(origin))
   if (cleaned.size >= CLEANED_MAX) cleaned.clear()
   cleaned.set(key, out)
   return out

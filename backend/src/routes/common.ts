@@ -6,7 +6,7 @@ import { notFound } from '../domain/errors.ts'
 import { readFees } from '../domain/payments.ts'
 import { cleanDocument, cleanRichText } from '../domain/richtext.ts'
 import { absoluteUrl } from '../domain/urls.ts'
-import { Envelope, IdParams, IdText, OptionalText, Text, toInt } from './schemas.ts'
+import { Envelope, IdParams, IdText, OptionalText, sendJson, Text, toInt } from './schemas.ts'
 
 const City = Type.Object({ id: Type.Integer(), name: Type.String() })
 const Fees = Type.Object({
@@ -42,9 +42,14 @@ const cleanQuestion = (q: QuestionRow, origin: string) => ({ ...q, answer: clean
 const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, moderator } = app.lumelo
 
-  app.get('/common/city', { config: pub, schema: { response: { 200: Envelope(Type.Array(City)) } } }, async () =>
-    ok(store.common.cities()),
-  )
+  // the store keeps the city list until a write changes it: its text is made once for each list it keeps
+  const cityTexts = new WeakMap<object, string>()
+  app.get('/common/city', { config: pub, schema: { response: { 200: Envelope(Type.Array(City)) } } }, async (_req, reply) => {
+    const cities = store.common.cities()
+    let text = cityTexts.get(cities)
+    if (text === undefined) cityTexts.set(cities, (text = reply.serialize(ok(cities)) as string))
+    return sendJson(reply, text)
+  })
 
   app.get('/common/fee', { config: pub, schema: { response: { 200: Envelope(Fees) } } }, async () => ok(readFees(store)))
 

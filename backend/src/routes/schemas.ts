@@ -2,7 +2,6 @@
 // handler's types from it. Type coercion is off, so fields accept exactly the forms the client sends:
 // numbers may also come as numeric texts (query strings, form bodies, pickers that hand back texts).
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { FastifyReply } from 'fastify'
 
 export const IntLike = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?[0-9]{1,9}\\s*$' })])
 
@@ -41,6 +40,4 @@ export function paging(q: { page?: string | number; per_page?: string | number }
 }
 
 /** an answer already serialised by the route's own schema (a kept list) */
-export function sendJson(reply: FastifyReply, text: string) {
-  return reply.type('application/json; charset=utf-8').send(text)
-}
+export { sendJson } from './compress.ts'

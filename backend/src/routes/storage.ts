@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
-import { defaultAvatar, posterBackground } from '../domain/assets.ts'
+import { askedSize, defaultAvatar, drawnPictureAt, isDrawnPicture, posterBackground } from '../domain/assets.ts'
 import { ApiError, notFound } from '../domain/errors.ts'
 import { validProofSignature } from '../domain/proofs.ts'
 import { IMAGE_KINDS, type ImageKind } from '../domain/images.ts'
@@ -69,12 +69,15 @@ const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // default avatars and demo pictures
+  // default avatars and demo pictures; drawn by the server, they never change at their address. With
+  // ?w=&h= (device pixels of the box a page shows one in) they come at that shape and size.
   app.get('/storage/*', { config: pub }, async (req, reply) => {
     const path = req.url.split('?')[0]!
-    const png = defaultAvatar(path) ?? posterBackground(path) ?? store.common.picture(path)
+    const q = req.query as { w?: unknown; h?: unknown }
+    const size = askedSize(q.w, q.h)
+    const png = (size && drawnPictureAt(path, size)) ?? defaultAvatar(path) ?? posterBackground(path) ?? store.common.picture(path)
     if (!png) throw notFound('图片不存在')
-    return sendPicture(reply, png, 'image/png')
+    return sendPicture(reply, png, 'image/png', isDrawnPicture(path) ? 'public, max-age=31536000, immutable' : undefined)
   })
 }
 
