@@ -424,6 +424,8 @@ describe('the kept pages of the wall and the venue list', () => {
     const other = new Database(settings.dbPath)
     other.prepare("INSERT INTO review_likes (review_id, member_id, created_at) SELECT id, ?, '2026-12-22 09:50:00' FROM reviews WHERE meeting_id = ?").run(m.c, p.a)
     other.close()
+    // another connection's commit is seen from the next turn of the event loop on
+    await new Promise((resolve) => setImmediate(resolve))
     const after = await seen(app, m, p.a)
     expect([after.pub?.comment?.like, after.c?.comment?.my_like, after.a?.comment?.my_like]).toEqual([1, 1, 0])
   })
