@@ -16,6 +16,7 @@ import { sessionsRepo } from './sessions.ts'
 import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
+import { geocodeAsksRepo } from './geocodeAsks.ts'
 import { walletsRepo } from './wallets.ts'
 import { subscriptionsRepo } from './subscriptions.ts'
 
@@ -101,6 +102,7 @@ function repos(db: Db) {
     wallets: walletsRepo(db),
     payments: paymentsRepo(db),
     subscriptions: subscriptionsRepo(db),
+    geocodeAsks: geocodeAsksRepo(db),
   }
 }
 

@@ -566,4 +566,13 @@ export const migrations: string[] = [
   ALTER TABLE refunds ADD COLUMN handled_at TEXT;
   CREATE INDEX refunds_for_person ON refunds(id) WHERE status = 'failed' AND handled_at IS NULL;
   `,
+  // the paid map service's lookups per client address: counted in the store, so the bound holds across processes
+  `
+  CREATE TABLE geocode_asks (
+    address TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX geocode_asks_address ON geocode_asks(address, at);
+  CREATE INDEX geocode_asks_at ON geocode_asks(at);
+  `,
 ]
