@@ -575,4 +575,8 @@ export const migrations: string[] = [
   CREATE INDEX geocode_asks_address ON geocode_asks(address, at);
   CREATE INDEX geocode_asks_at ON geocode_asks(at);
   `,
+  // the console's wall reviews, newest written first
+  `
+  CREATE INDEX reviews_created ON reviews(created_at, id);
+  `,
 ]
