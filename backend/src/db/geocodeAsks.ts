@@ -7,17 +7,11 @@ export function geocodeAsksRepo(db: Db) {
     add: db.prepare('INSERT INTO geocode_asks (address, at) VALUES (?, ?)'),
     forget: db.prepare('DELETE FROM geocode_asks WHERE at < ?'),
   }
-  /**
-   * One more lookup for `address`, counted and written in one transaction; false (and nothing written)
-   * when the address already had `limit` from `sinceText` on. Rows older than the window are dropped.
-   */
-  const take = db.transaction((address: string, limit: number, sinceText: string, nowText: string): boolean => {
-    s.forget.run(sinceText)
-    if ((s.since.get(address, sinceText) as number) >= limit) return false
-    s.add.run(address, nowText)
-    return true
-  })
   return {
-    take: (address: string, limit: number, sinceText: string, nowText: string) => take.immediate(address, limit, sinceText, nowText),
+    /** how many lookups `address` caused from `sinceText` on */
+    since: (address: string, sinceText: string) => s.since.get(address, sinceText) as number,
+    add: (address: string, atText: string) => void s.add.run(address, atText),
+    /** drops the lookups before `sinceText`: no bound counts them any more */
+    forgetBefore: (sinceText: string) => void s.forget.run(sinceText),
   }
 }

@@ -35,9 +35,15 @@ const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = asy
       if (!city) {
         // the route needs no session and the service is paid per lookup: sweeping positions from one
         // address must not use up the key's quota (a kept place costs nothing and is not counted)
-        if (!store.geocodeAsks.take(req.ip, settings.geocodeAsksPerHour, app.lumelo.agoText(HOUR_MS), app.lumelo.nowText())) {
-          throw new ApiError(429, '定位请求太频繁，请稍后再试')
-        }
+        const since = app.lumelo.agoText(HOUR_MS)
+        // counted and written in one transaction: parallel requests, of any process, cannot all pass
+        const allowed = store.tx(() => {
+          store.geocodeAsks.forgetBefore(since)
+          if (store.geocodeAsks.since(req.ip, since) >= settings.geocodeAsksPerHour) return false
+          store.geocodeAsks.add(req.ip, app.lumelo.nowText())
+          return true
+        })
+        if (!allowed) throw new ApiError(429, '定位请求太频繁，请稍后再试')
         city = geocoder.city(Number(lat.toFixed(3)), Number(lng.toFixed(3)))
         if (kept.size >= KEPT) kept.delete(kept.keys().next().value!)
         kept.set(key, city)
