@@ -71,6 +71,8 @@ export interface Settings {
   subscribe: { templates: Record<'matched' | 'reminder' | 'refunded' | 'verified', string>; apiBase: string }
   /** the Tencent location service that names the city of a browser's position: its key (none: no city) and address */
   geocoder: { qqmapKey: string; apiBase: string }
+  /** lookups of places not yet kept that one client address may cause per hour (the map service is paid per lookup) */
+  geocodeAsksPerHour: number
   /** reviewer token of the review console; without it the console is off */
   adminToken: string | null
   /** development only: every submission is approved at once */
@@ -236,6 +238,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     uploadMaxBytes: positiveInt('LUMELO_UPLOAD_MAX_BYTES', env.LUMELO_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     uploadMaxPixels: positiveInt('LUMELO_UPLOAD_MAX_PIXELS', env.LUMELO_UPLOAD_MAX_PIXELS, 16_000_000),
     uploadsPerHour: positiveInt('LUMELO_UPLOADS_PER_HOUR', env.LUMELO_UPLOADS_PER_HOUR, 30),
+    geocodeAsksPerHour: positiveInt('LUMELO_GEOCODE_PER_HOUR', env.LUMELO_GEOCODE_PER_HOUR, 60),
     uploadBytesPerDay: positiveInt('LUMELO_UPLOAD_BYTES_PER_DAY', env.LUMELO_UPLOAD_BYTES_PER_DAY, 60 * 1024 * 1024),
     wechatAvatarHosts: list(env.LUMELO_WX_AVATAR_HOSTS, ['thirdwx.qlogo.cn', 'wx.qlogo.cn']),
     maxOpenOrders: positiveInt('LUMELO_MAX_OPEN_ORDERS', env.LUMELO_MAX_OPEN_ORDERS, 3),

@@ -55,3 +55,32 @@ describe('GET /common/geocode', () => {
     expect(bad.statusCode).toBe(400)
   })
 })
+
+describe('GET /common/geocode per client address', () => {
+  const from = (app: ReturnType<typeof setup>['app'], address: string, q: string) =>
+    app.inject({ method: 'GET', url: '/api/common/geocode?' + q, remoteAddress: address })
+
+  it('bounds the lookups one address causes per hour; kept places, other addresses and the next hour go on', async () => {
+    const qq = await fakeQqmap('SERVER-KEY')
+    const settings = { dev: false, publicOrigin: 'https://api.lumelo.example', geocoder: { qqmapKey: 'SERVER-KEY', apiBase: qq.base }, geocodeAsksPerHour: 2 }
+    const first = setup({ settings })
+    const sweep = ['lat=30.601&lng=104.001', 'lat=30.602&lng=104.002', 'lat=30.603&lng=104.003']
+    expect((await from(first.app, '10.0.0.1', sweep[0]!)).statusCode).toBe(200)
+    expect((await from(first.app, '10.0.0.1', sweep[1]!)).statusCode).toBe(200)
+    const refused = await from(first.app, '10.0.0.1', sweep[2]!)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ data: null, message: '定位请求太频繁，请稍后再试' })
+    expect(qq.asked).toHaveLength(2)
+    // a place already kept costs the service nothing
+    expect((await from(first.app, '10.0.0.1', sweep[0]!)).json().data).toEqual({ city: '成都市' })
+    expect((await from(first.app, '10.0.0.2', sweep[2]!)).statusCode).toBe(200)
+
+    // the count is the store's: a restarted (or another) process on the same database holds it too
+    await first.app.close()
+    const again = setup({ dir: first.dir, settings, now: first.clock.now().toISOString() })
+    expect((await from(again.app, '10.0.0.1', 'lat=30.604&lng=104.004')).statusCode).toBe(429)
+    again.clock.advance(3600 * 1000 + 1000)
+    expect((await from(again.app, '10.0.0.1', 'lat=30.604&lng=104.004')).statusCode).toBe(200)
+    expect(qq.asked).toHaveLength(4)
+  })
+})

@@ -346,13 +346,22 @@ describe("the console's lists of a large store", () => {
     expect([found.total, found.members.map((m: { member_id: number }) => m.member_id)]).toEqual([1, [writers[3]]])
   })
 
+  it('the demo reviews, stored out of their order, are listed newest written first', async () => {
+    const { app } = setup({ settings: { adminToken: ADMIN } })
+    const { all } = await everyPage<{ created_at: string }>(app, '/admin/api/reviews', 'reviews')
+    const times = all.map((r) => r.created_at)
+    expect(times.length).toBeGreaterThan(1)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
   it('pages through every review, newest first, and finds them by writer or text', async () => {
     const { app, writers } = crowded()
-    const { all, total, sizes } = await everyPage<{ id: number; content: string }>(app, '/admin/api/reviews', 'reviews')
+    const { all, total, sizes } = await everyPage<{ id: number; content: string; created_at: string }>(app, '/admin/api/reviews', 'reviews')
     expect(all.length).toBe(total)
     expect(sizes[0]).toBe(50)
     expect(new Set(all.map((r) => r.id)).size).toBe(total)
-    expect(all.map((r) => r.id)).toEqual([...all.map((r) => r.id)].sort((a, b) => b - a))
+    const newestFirst = (a: (typeof all)[0], b: (typeof all)[0]) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1)
+    expect(all.map((r) => r.id)).toEqual([...all].sort(newestFirst).map((r) => r.id))
     expect(all.filter((r) => /^第\d+条评论$/.test(r.content))).toHaveLength(210)
     for (const [q, contents] of [
       [String(writers[5]), ['第5条评论']],

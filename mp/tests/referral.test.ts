@@ -62,6 +62,31 @@ describe('referral page', () => {
     expect(mp.has('.promo__poster')).toBe(false)
   })
 
+  it('two quick taps on 确定提现 send one withdrawal, and the member reads its outcome', async () => {
+    const mp = await launch({
+      page: PROMOTION,
+      storage: signedIn(),
+      replies: {
+        'POST /dovarn/user/promote_coount': [figures(19.9), figures(14.9, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }])],
+        'POST /dovarn/user/code': { data: { personal_code: QR } },
+        'POST /dovarn/user/getChildUserById': { data: [] },
+        'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.paid },
+      },
+    })
+    await mp.tap('提现')
+    await mp.emit({ sel: '.promo__input' }, 'input', { value: '5' })
+    // the answer waits while the member taps again
+    mp.wx.net.held = []
+    await mp.tap('确定提现')
+    await mp.tap('确定提现')
+    expect(mp.calls('POST /dovarn/withdraw')).toHaveLength(1)
+    await mp.http.release()
+    mp.wx.net.held = null
+    expect(mp.toasts().at(-1)).toBe('已提现5元到微信零钱')
+    await mp.advance(2000)
+    expect(mp.text('.promo__account')).toBe('14.9')
+  })
+
   it('a withdrawal whose transfer has no outcome yet is said to be on its way, and listed so', async () => {
     const mp = await launch({
       page: PROMOTION,

@@ -143,6 +143,31 @@ describe('system notices', () => {
     expect(page.newsList).toEqual([])
   })
 
+  it('a later page that failed is asked again at the next bottom, so none of its notices is skipped', async () => {
+    setup(notices(1, 25))
+    const all = notices(1, 25)
+    let fail = true
+    sim.http.reply(API.noticeGet, (r) => {
+      const n = Number(r.body.page)
+      if (n === 2 && fail) {
+        fail = false
+        return 'network'
+      }
+      return { body: { data: { data: all.slice((n - 1) * 10, n * 10), total: all.length }, message: '' } }
+    })
+    const page = sim.open(news, {}, '/pages/news/news')
+    await sim.flush()
+    page.onReachBottom()
+    await sim.flush()
+    expect([page.newsList.length, sim.toasts()]).toEqual([10, []])
+    page.onReachBottom()
+    await sim.flush()
+    page.onReachBottom()
+    await sim.flush()
+    expect(asked()).toEqual([1, 2, 2, 3])
+    expect(page.newsList.map((n) => n.id)).toEqual(all.map((n) => n.id))
+  })
+
   it('signed out: toasts and ends on the home tab', async () => {
     setup([], false)
     sim.open(news, {}, '/pages/news/news')

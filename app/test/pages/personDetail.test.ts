@@ -193,6 +193,31 @@ describe('filling and saving', () => {
     expect(empty.yearOpen).toBe(3)
   })
 
+  it('two quick taps on 保存, and one more while the page leaves, send one update and go back once', async () => {
+    const page = setup()
+    page.save()
+    page.save()
+    await sim.flush()
+    page.save()
+    await sim.advance(1000)
+    await sim.flush()
+    expect(updates()).toHaveLength(1)
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
+  it('after a refused save the next tap sends again', async () => {
+    const page = setup()
+    sim.http.reply(API.userUpdate, 'network')
+    page.save()
+    await sim.flush()
+    sim.http.reply(API.userUpdate, { data: null, message: '修改成功' })
+    page.save()
+    await sim.flush()
+    expect(updates()).toHaveLength(2)
+    await sim.advance(1000)
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
   it('a refused save keeps the form and shows the message', async () => {
     const page = setup()
     sim.http.reply(API.userUpdate, { status: 400, body: { data: null, message: '昵称不能超过18个字' } })

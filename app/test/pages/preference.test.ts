@@ -85,3 +85,28 @@ describe('preferences', () => {
     expect(sim.requests.filter((r) => r.method === 'POST')).toEqual([])
   })
 })
+
+describe('one save at a time', () => {
+  it('two quick taps on 保存, and one more while the page leaves, send one of each call and go back once', async () => {
+    const page = await setup({ sex: 1, ...VIP })
+    page.save()
+    page.save()
+    await sim.flush()
+    page.save()
+    await sim.advance(1000)
+    await sim.flush()
+    expect([sim.calls('POST /dovarn/user/userPreference').length, sim.calls('POST /dovarn/user/update').length]).toEqual([1, 1])
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
+  it('after a failed save the next tap sends again', async () => {
+    const page = await setup({ sex: 1, ...VIP })
+    sim.http.reply(API.setPreference, 'network')
+    page.save()
+    await sim.flush()
+    sim.http.reply(API.setPreference, { data: null })
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/userPreference')).toHaveLength(2)
+  })
+})

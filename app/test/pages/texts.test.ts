@@ -166,3 +166,38 @@ describe('tags', () => {
     expect(sim.calls('POST /dovarn/user/update')[0]!.body).toEqual({ tips: '[]' })
   })
 })
+
+describe('one save at a time', () => {
+  it.each([
+    ['a text', 'POST /dovarn/user/userUploadContent', async () => {
+      const page = await openIntro('0')
+      page.setText(TWENTY + '呀')
+      return page
+    }],
+    ['the tags', 'POST /dovarn/user/update', async () => sim.open(myTips, {})],
+  ] as const)('%s: two quick taps on 保存, and one more while the page leaves, send one and go back once', async (_n, call, open) => {
+    setup([{ type: 0, status: 1, content: TWENTY }])
+    const page = await open()
+    page.save()
+    page.save()
+    await sim.flush()
+    page.save()
+    await sim.advance(1000)
+    await sim.flush()
+    expect(sim.calls(call)).toHaveLength(1)
+    expect(sim.navLog).toEqual(['back 1'])
+  })
+
+  it('a text refused by the check is sent again at the next tap', async () => {
+    setup([{ type: 0, status: 1, content: TWENTY }])
+    const page = await openIntro('0')
+    page.setText(TWENTY + '呀')
+    sim.http.reply(API.textCheck, 'network')
+    page.save()
+    await sim.flush()
+    sim.http.reply(API.textCheck, { data: { code: 1 } })
+    page.save()
+    await sim.flush()
+    expect(sim.calls('POST /dovarn/user/userUploadContent')).toHaveLength(1)
+  })
+})

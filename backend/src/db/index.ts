@@ -18,6 +18,7 @@ import { sessionsRepo } from './sessions.ts'
 import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
 import { venuesRepo } from './venues.ts'
+import { geocodeAsksRepo } from './geocodeAsks.ts'
 import { walletsRepo } from './wallets.ts'
 import { subscriptionsRepo } from './subscriptions.ts'
 
@@ -123,6 +124,7 @@ function repos(db: Db, changes: Changes) {
     payments: paymentsRepo(db),
     subscriptions: subscriptionsRepo(db),
     leases: leasesRepo(db),
+    geocodeAsks: geocodeAsksRepo(db),
   }
 }
 

@@ -98,7 +98,8 @@ export function reviewsRepo(db: Db) {
     ).pluck(),
     openReportsAbout: db.prepare('SELECT * FROM member_reports WHERE about_id = ? AND cleared_at IS NULL ORDER BY created_at, meeting_id'),
     clearReports: db.prepare('UPDATE member_reports SET cleared_at = ? WHERE about_id = ? AND cleared_at IS NULL'),
-    shown: db.prepare(`SELECT * ${SHOWN_MATCHING} ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+    // by when they were written: an id tells that only of reviews written one by one (the demo's are not)
+    shown: db.prepare(`SELECT * ${SHOWN_MATCHING} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`),
     shownCount: db.prepare(`SELECT COUNT(*) ${SHOWN_MATCHING}`).pluck(),
     hide: db.prepare('UPDATE reviews SET hidden_at = ? WHERE id = ? AND hidden_at IS NULL'),
     setImages: db.prepare('UPDATE reviews SET images = ? WHERE id = ?'),

@@ -599,4 +599,17 @@ export const migrations: string[] = [
   );
   CREATE INDEX upload_holds_member ON upload_holds(member_id);
   `,
+  // the paid map service's lookups per client address: counted in the store, so the bound holds across processes
+  `
+  CREATE TABLE geocode_asks (
+    address TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX geocode_asks_address ON geocode_asks(address, at);
+  CREATE INDEX geocode_asks_at ON geocode_asks(at);
+  `,
+  // the console's wall reviews, newest written first
+  `
+  CREATE INDEX reviews_created ON reviews(created_at, id);
+  `,
 ]

@@ -90,13 +90,13 @@ function item(kind, x, parts) {
   box.append(yes, no, reason)
   return box
 }
-async function review(kind, id, approve, reason) {
+const review = (kind, id, approve, reason) => once(async () => {
   try {
     await call('POST', '/admin/api/review', { kind, id, approve, reason })
     $('status').textContent = approve ? '已通过' : '已拒绝'
     await load()
   } catch (e) { $('status').textContent = e.message }
-}
+})
 async function load() {
   const q = await call('GET', '/admin/api/queue')
   $('queue').hidden = false
@@ -126,9 +126,9 @@ async function loadMoney() {
         el('div', '退款 ' + x.out_refund_no + '（订单 ' + x.order_num + '）' + x.amount + '元 未退成：' + (x.reason || '')),
         el('div', '请在微信支付商户平台核对该订单并退款，完成后标记已处理。', 'meta'))
       const done = el('button', '已处理')
-      done.onclick = async () => {
+      done.onclick = () => once(async () => {
         try { await call('POST', '/admin/api/money/handled', { id: x.id }); $('status').textContent = '已标记处理'; await loadMoney() } catch (e) { $('status').textContent = e.message }
-      }
+      })
       box.append(done)
       return box
     }),
@@ -141,13 +141,20 @@ async function loadMoney() {
     }),
   )
 }
-async function act(path, body, done) {
+// one decision at a time: a second tap on the same button would be refused as already done and say so
+let acting = false
+async function once(fn) {
+  if (acting) return
+  acting = true
+  try { await fn() } finally { acting = false }
+}
+const act = (path, body, done) => once(async () => {
   try {
     await call('POST', path, body)
     $('status').textContent = done
     await loadReports()
   } catch (e) { $('status').textContent = e.message }
-}
+})
 // the reports and the wall come a page at a time; each keeps its page and search across reloads
 const lists = { report: { page: 1, q: '' }, wall: { page: 1, q: '' } }
 async function loadReports() {

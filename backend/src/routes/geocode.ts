@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { badRequest } from '../domain/errors.ts'
+import { ApiError, badRequest } from '../domain/errors.ts'
 import { isLatitude, isLongitude } from '../domain/geo.ts'
 import type { GeocoderPort } from '../ports/geocoder.ts'
 import { Envelope } from './schemas.ts'
@@ -12,7 +12,10 @@ const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s
 /** answers kept per position rounded to about 100 m: a page asking again, or many members in one place, ask the provider once */
 const KEPT = 2000
 
+const HOUR_MS = 3600 * 1000
+
 const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = async (app, { geocoder }) => {
+  const { store, settings } = app.lumelo
   const kept = new Map<string, Promise<string>>()
   app.get(
     '/common/geocode',
@@ -30,6 +33,17 @@ const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = asy
       const key = `${lat.toFixed(3)},${lng.toFixed(3)}`
       let city = kept.get(key)
       if (!city) {
+        // the route needs no session and the service is paid per lookup: sweeping positions from one
+        // address must not use up the key's quota (a kept place costs nothing and is not counted)
+        const since = app.lumelo.agoText(HOUR_MS)
+        // counted and written in one transaction: parallel requests, of any process, cannot all pass
+        const allowed = store.tx(() => {
+          store.geocodeAsks.forgetBefore(since)
+          if (store.geocodeAsks.since(req.ip, since) >= settings.geocodeAsksPerHour) return false
+          store.geocodeAsks.add(req.ip, app.lumelo.nowText())
+          return true
+        })
+        if (!allowed) throw new ApiError(429, '定位请求太频繁，请稍后再试')
         city = geocoder.city(Number(lat.toFixed(3)), Number(lng.toFixed(3)))
         if (kept.size >= KEPT) kept.delete(kept.keys().next().value!)
         kept.set(key, city)

@@ -74,6 +74,10 @@ export default definePage({
           const list = [...this.newsList, ...(Array.isArray(d.data) ? d.data : [])] as NoticeRow[]
           this.newsList = list.map((n) => ({ ...n, isNew: Number(n.status) === 0 }))
         },
+        // nothing is shown; a later page that failed is asked again at the next bottom, not skipped
+        fail: () => {
+          if (gen === this.listGen && this.page > 1) this.page -= 1
+        },
       })
     },
 

@@ -26,6 +26,8 @@ export const MIN = 20
 
 export default definePage({
   state: () => ({
+    /** a save on its way, or done and the page leaving: another tap sends nothing */
+    saving: false,
     type: '',
     hasUnValue: 'false',
     intro: '',
@@ -84,6 +86,7 @@ export default definePage({
     },
 
     save(): void {
+      if (this.saving) return
       const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
       if (this.hasUnValue === 'true') return toast('正在审核中，不可重复提交。')
       // the stored text and its pictures are not in yet: a save now would send the text without them
@@ -97,15 +100,18 @@ export default definePage({
       const image_second = this.introImages[1] ?? ''
       const failed = (b: Parameters<typeof failToast>[0]) => {
         platform.ui.hideLoading()
+        this.saving = false
         failToast(b)
       }
       platform.ui.showLoading({ title: '加载中', mask: true })
+      this.saving = true
       apiReq.req({
         api: API.textCheck,
         data: { content, openid: String(storedMember().openid ?? '') },
         success: (r) => {
           if (isRefused(r.data)) {
             platform.ui.hideLoading()
+            this.saving = false
             return toast('存在违规内容', 2000)
           }
           apiReq.req({

@@ -31,6 +31,8 @@ function storedTags(tips: unknown): string[] {
 
 export default definePage({
   state: () => ({
+    /** a save on its way, or done and the page leaving: another tap sends nothing */
+    saving: false,
     selected: {} as Record<string, boolean>,
     submitData: [] as string[],
     /** the stored `tips` the selection was filled from */
@@ -67,8 +69,10 @@ export default definePage({
     },
 
     save(): void {
+      if (this.saving) return
       const tips = JSON.stringify(this.submitData)
       platform.ui.showLoading({ title: '加载中', mask: true })
+      this.saving = true
       apiReq.req({
         api: API.userUpdate,
         data: { tips },
@@ -80,6 +84,7 @@ export default definePage({
         },
         fail: (b) => {
           platform.ui.hideLoading()
+          this.saving = false
           failToast(b)
         },
       })

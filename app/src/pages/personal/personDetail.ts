@@ -30,6 +30,8 @@ export type Region = 'nowCity' | 'native'
 export default definePage({
   state: () => ({
     userdata: {} as Member,
+    /** a save on its way, or done and the page leaving: another tap sends nothing */
+    saving: false,
     selectData: rows(['昵称', '性别', '出生年月', '星座', '现居住地', '家乡', '身高', '体重', '婚姻状况', '购房情况']),
     selectDataSchool: rows(['最高学历', '毕业院校', '职位', '公司', '年收入']),
     selectDataPhone: rows(['联系电话：']),
@@ -203,6 +205,7 @@ export default definePage({
     },
 
     save(): void {
+      if (this.saving) return
       const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
       const b = this.selectData
       const s = this.selectDataSchool
@@ -242,6 +245,7 @@ export default definePage({
         extra_mobile: phone,
       }
       platform.ui.showLoading({ title: '加载中', mask: true })
+      this.saving = true
       apiReq.req({
         api: API.userUpdate,
         data,
@@ -255,6 +259,7 @@ export default definePage({
         },
         fail: (r) => {
           platform.ui.hideLoading()
+          this.saving = false
           failToast(r)
         },
       })

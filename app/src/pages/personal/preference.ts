@@ -34,6 +34,8 @@ export type TagKey = (typeof ROWS)[number][number]
 
 export default definePage({
   state: () => ({
+    /** a save on its way, or done and the page leaving: another tap sends nothing */
+    saving: false,
     rangeAgeValue: [22, 45] as Pair,
     rangeAgeMin: 20,
     rangeAgeMax: 50,
@@ -134,11 +136,13 @@ export default definePage({
     },
 
     save(): void {
+      if (this.saving) return
       const edu = this.inverted2 ? 1 : this.inverted3 ? 2 : 0
       const marry = this.inverted4 ? 1 : 0
       const isActive = this.inverted7 ? 1 : 0
       if (!isMember(storedMember())) return platform.ui.toast({ title: '仅会员可以设置筛选条件。', icon: 'none' })
       platform.ui.showLoading({ title: '加载中', mask: true })
+      this.saving = true
       apiReq.req({
         api: API.setPreference,
         data: {
@@ -153,7 +157,10 @@ export default definePage({
           platform.ui.toast({ title: '设置成功', icon: 'none' })
           this.after(1000, () => platform.nav.navigateBack(1))
         },
-        fail: failToast,
+        fail: (b) => {
+          this.saving = false
+          failToast(b)
+        },
       })
       apiReq.req({
         api: API.userUpdate,
@@ -161,6 +168,7 @@ export default definePage({
         success: () => platform.ui.hideLoading(),
         fail: (b) => {
           platform.ui.hideLoading()
+          this.saving = false
           failToast(b)
         },
       })

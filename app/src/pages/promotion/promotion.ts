@@ -63,6 +63,8 @@ export default definePage({
     current: 0,
     show: false,
     withdrawMoney: '',
+    /** a withdrawal on its way, until its outcome is known: a second tap sends nothing */
+    withdrawing: false,
     isShowTips: false,
     messageText: '',
     reveal: false,
@@ -171,6 +173,7 @@ export default definePage({
       this.show = false
     },
     confirmWithdraw(): void {
+      if (this.withdrawing) return
       const amount = String(this.withdrawMoney ?? '').trim()
       if (!AMOUNT_FORMAT.test(amount)) {
         this.withdrawMoney = ''
@@ -183,12 +186,14 @@ export default definePage({
         return
       }
       platform.ui.showLoading({ title: '加载中', mask: true })
+      this.withdrawing = true
       apiReq.req({
         api: API.withdraw,
         // where the member confirms each transfer in WeChat, the server refuses a client that cannot open that
         data: { amount, confirm: platform.wechat.canConfirmTransfer() ? '1' : '0' },
         success: (r) => {
           platform.ui.hideLoading()
+          this.withdrawing = false
           if ((r as Envelope<WithdrawBill | null> & WithdrawReply).result_code === 'FAIL') {
             this.withdrawMoney = ''
             // the server says why; the day's limit is only the fallback
@@ -197,6 +202,7 @@ export default definePage({
           }
           this.show = false
           if (r.data && r.data.package) {
+            this.withdrawing = true
             this.confirmTransfer(r.data, amount)
             return
           }
@@ -205,7 +211,10 @@ export default definePage({
           platform.ui.toast({ title, icon: 'none', duration: 3000 })
           this.after(2000, () => this.getPromotion())
         },
-        fail: () => platform.ui.hideLoading(),
+        fail: () => {
+          platform.ui.hideLoading()
+          this.withdrawing = false
+        },
       })
     },
 
@@ -221,12 +230,14 @@ export default definePage({
             data: cancel ? { out_bill_no: bill.out_bill_no, cancel: true } : { out_bill_no: bill.out_bill_no },
             success: (s) => {
               platform.ui.hideLoading()
+              this.withdrawing = false
               const title = s.data?.state === 'SUCCESS' ? '已提现' + amount + '元到微信零钱' : s.message || WITHDRAW_PENDING
               platform.ui.toast({ title, icon: 'none', duration: 3000 })
               this.after(2000, () => this.getPromotion())
             },
             fail: (body) => {
               platform.ui.hideLoading()
+              this.withdrawing = false
               // the bill is called back by the server once its window has passed; the figures say where the money is
               failToast(body)
               this.after(2000, () => this.getPromotion())
