@@ -477,6 +477,15 @@ export function useSim(opts: SimOptions = {}) {
       await vi.advanceTimersByTimeAsync(ms)
       await this.flush()
     },
+    /** two quick taps, then one more while a done page waits its second to go back, and that second */
+    async tapsAcrossLeave(tap: () => void) {
+      tap()
+      tap()
+      await this.flush()
+      tap()
+      await this.advance(1000)
+      await this.flush()
+    },
     now: () => new Date(),
     dispose() {
       vi.useRealTimers()

@@ -195,12 +195,7 @@ describe('filling and saving', () => {
 
   it('two quick taps on 保存, and one more while the page leaves, send one update and go back once', async () => {
     const page = setup()
-    page.save()
-    page.save()
-    await sim.flush()
-    page.save()
-    await sim.advance(1000)
-    await sim.flush()
+    await sim.tapsAcrossLeave(() => page.save())
     expect(updates()).toHaveLength(1)
     expect(sim.navLog).toEqual(['back 1'])
   })

@@ -89,12 +89,7 @@ describe('preferences', () => {
 describe('one save at a time', () => {
   it('two quick taps on 保存, and one more while the page leaves, send one of each call and go back once', async () => {
     const page = await setup({ sex: 1, ...VIP })
-    page.save()
-    page.save()
-    await sim.flush()
-    page.save()
-    await sim.advance(1000)
-    await sim.flush()
+    await sim.tapsAcrossLeave(() => page.save())
     expect([sim.calls('POST /dovarn/user/userPreference').length, sim.calls('POST /dovarn/user/update').length]).toEqual([1, 1])
     expect(sim.navLog).toEqual(['back 1'])
   })

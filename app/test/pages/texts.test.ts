@@ -178,12 +178,7 @@ describe('one save at a time', () => {
   ] as const)('%s: two quick taps on 保存, and one more while the page leaves, send one and go back once', async (_n, call, open) => {
     setup([{ type: 0, status: 1, content: TWENTY }])
     const page = await open()
-    page.save()
-    page.save()
-    await sim.flush()
-    page.save()
-    await sim.advance(1000)
-    await sim.flush()
+    await sim.tapsAcrossLeave(() => page.save())
     expect(sim.calls(call)).toHaveLength(1)
     expect(sim.navLog).toEqual(['back 1'])
   })
