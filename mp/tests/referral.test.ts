@@ -1,6 +1,6 @@
 // The referral page on the mini program: figures, a withdrawal and the poster saved to the album.
 import { describe, expect, it } from 'vitest'
-import { launch } from '../lib/mp'
+import { launch, type LaunchOptions } from '../lib/mp'
 import { signedIn, WITHDRAW_REPLY } from '../lib/fixtures'
 
 const PROMOTION = 'pages/promotion/promotion'
@@ -16,17 +16,25 @@ const figures = (account: number, withDraw: Array<{ amount: number; created_at: 
   },
 })
 
+/** the referral page of a signed-in member with a poster code and no referred members, unless told */
+const openReferral = (replies: NonNullable<LaunchOptions['replies']>, state?: LaunchOptions['state']) =>
+  launch({
+    page: PROMOTION,
+    storage: signedIn(),
+    state,
+    replies: {
+      'POST /dovarn/user/code': { data: { personal_code: QR } },
+      'POST /dovarn/user/getChildUserById': { data: [] },
+      ...replies,
+    },
+  })
+
 describe('referral page', () => {
   it('shows the figures, withdraws and saves the poster to the album', async () => {
-    const mp = await launch({
-      page: PROMOTION,
-      storage: signedIn(),
-      replies: {
-        'POST /dovarn/user/promote_coount': [figures(19.9), figures(14.9, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }])],
-        'POST /dovarn/user/code': { data: { personal_code: QR } },
-        'POST /dovarn/user/getChildUserById': { data: [{ sex: 2, city: '成都', birthday_year: '1997', university: '川大', upload_images_status: 1, intro_status: 0, verify_status: 1, created_at: '2026-12-01 08:00:00' }] },
-        'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.paid },
-      },
+    const mp = await openReferral({
+      'POST /dovarn/user/promote_coount': [figures(19.9), figures(14.9, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }])],
+      'POST /dovarn/user/getChildUserById': { data: [{ sex: 2, city: '成都', birthday_year: '1997', university: '川大', upload_images_status: 1, intro_status: 0, verify_status: 1, created_at: '2026-12-01 08:00:00' }] },
+      'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.paid },
     })
     expect(mp.text('.promo__account')).toBe('19.9')
     expect(mp.text()).toContain('佣金金额：19.9元')
@@ -63,15 +71,9 @@ describe('referral page', () => {
   })
 
   it('two quick taps on 确定提现 send one withdrawal, and the member reads its outcome', async () => {
-    const mp = await launch({
-      page: PROMOTION,
-      storage: signedIn(),
-      replies: {
-        'POST /dovarn/user/promote_coount': [figures(19.9), figures(14.9, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }])],
-        'POST /dovarn/user/code': { data: { personal_code: QR } },
-        'POST /dovarn/user/getChildUserById': { data: [] },
-        'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.paid },
-      },
+    const mp = await openReferral({
+      'POST /dovarn/user/promote_coount': [figures(19.9), figures(14.9, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }])],
+      'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.paid },
     })
     await mp.tap('提现')
     await mp.emit({ sel: '.promo__input' }, 'input', { value: '5' })
@@ -88,15 +90,9 @@ describe('referral page', () => {
   })
 
   it('a withdrawal whose transfer has no outcome yet is said to be on its way, and listed so', async () => {
-    const mp = await launch({
-      page: PROMOTION,
-      storage: signedIn(),
-      replies: {
-        'POST /dovarn/user/promote_coount': [figures(25, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }]), WITHDRAW_REPLY.figures],
-        'POST /dovarn/user/code': { data: { personal_code: QR } },
-        'POST /dovarn/user/getChildUserById': { data: [] },
-        'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.pending },
-      },
+    const mp = await openReferral({
+      'POST /dovarn/user/promote_coount': [figures(25, [{ amount: 5, created_at: '2026-12-22 10:00:00', type: 1 }]), WITHDRAW_REPLY.figures],
+      'POST /dovarn/withdraw': { body: WITHDRAW_REPLY.pending },
     })
     await mp.tap('提现')
     await mp.emit({ sel: '.promo__input' }, 'input', { value: '6.5' })
@@ -114,21 +110,17 @@ describe('referral page', () => {
 
   describe('a withdrawal confirmed by the member in WeChat (商家转账)', () => {
     async function withdrawing(o: { answer?: 'confirm' | 'cancel'; sdk?: string }) {
-      const mp = await launch({
-        page: PROMOTION,
-        storage: signedIn(),
-        state: (s) => {
-          if (o.answer) s.transferAnswer = o.answer
-          if (o.sdk) s.system.SDKVersion = o.sdk
-        },
-        replies: {
+      const mp = await openReferral(
+        {
           'POST /dovarn/user/promote_coount': [figures(25), figures(25)],
-          'POST /dovarn/user/code': { data: { personal_code: QR } },
-          'POST /dovarn/user/getChildUserById': { data: [] },
           'POST /dovarn/withdraw': { body: o.sdk ? WITHDRAW_REPLY.tooOld : WITHDRAW_REPLY.confirm },
           'POST /dovarn/withdraw/state': { body: o.answer === 'cancel' ? WITHDRAW_REPLY.cancelled : WITHDRAW_REPLY.confirmed },
         },
-      })
+        (s) => {
+          if (o.answer) s.transferAnswer = o.answer
+          if (o.sdk) s.system.SDKVersion = o.sdk
+        },
+      )
       await mp.tap('提现')
       await mp.emit({ sel: '.promo__input' }, 'input', { value: '2' })
       await mp.tap('确定提现')
