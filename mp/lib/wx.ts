@@ -491,11 +491,9 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
 
   // 商家转账's confirmation page, from base library 3.3.0: mchId and package always, appId for a plain merchant;
   // the member confirms (success), closes it (fail cancel), or it fails; older base libraries lack the call
-  const transferConfirms: Opts[] = []
   const requestMerchantTransfer = (o: Opts = {}) => {
     const { success: _s, fail: _f, complete: _c, ...fields } = o
     calls.push({ api: 'requestMerchantTransfer', args: copy(fields) })
-    transferConfirms.push(copy(fields))
     if (typeof o.mchId !== 'string' || !o.mchId || typeof o.package !== 'string' || !o.package || typeof o.appId !== 'string' || !o.appId) {
       return answer(o, 'requestMerchantTransfer', { reason: 'invalid params' }, false)
     }
@@ -521,8 +519,6 @@ export function createWx(ctx: { state: WxState; router: Router; error(text: stri
     toasts,
     loading: () => loading,
     pays,
-    /** every transfer confirmation opened */
-    transferConfirms,
     bars,
     appShow,
     appHide,
