@@ -193,19 +193,17 @@ export default definePage({
         data: { amount, confirm: platform.wechat.canConfirmTransfer() ? '1' : '0' },
         success: (r) => {
           platform.ui.hideLoading()
-          this.withdrawing = false
           if ((r as Envelope<WithdrawBill | null> & WithdrawReply).result_code === 'FAIL') {
+            this.withdrawing = false
             this.withdrawMoney = ''
             // the server says why; the day's limit is only the fallback
             platform.ui.toast({ title: r.message || WITHDRAW_REFUSED, icon: 'none', duration: 3000 })
             return
           }
           this.show = false
-          if (r.data && r.data.package) {
-            this.withdrawing = true
-            this.confirmTransfer(r.data, amount)
-            return
-          }
+          // taps wait on through the member's confirmation in WeChat
+          if (r.data && r.data.package) return this.confirmTransfer(r.data, amount)
+          this.withdrawing = false
           // an outcome not known yet is said as the server says it, never as money paid
           const title = r.message === WITHDRAW_PENDING ? WITHDRAW_PENDING : '已提现' + amount + '元到微信零钱'
           platform.ui.toast({ title, icon: 'none', duration: 3000 })
