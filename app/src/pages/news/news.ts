@@ -84,8 +84,7 @@ export default definePage({
     /** only what the member was shown: a notice that came after the list stays unread */
     markRead(): void {
       if (!isSignedIn()) return
-      const shown = this.newsList.filter((n) => n.isNew && Number(n.id) > 0)
-      if (!shown.length) return
+      if (!this.newsList.some((n) => n.isNew && Number(n.id) > 0)) return
       const lastId = Math.max(...this.newsList.map((n) => Number(n.id) || 0))
       markNoticesRead(lastId)
       // hidden, then unloaded: the second leave has nothing new to mark
