@@ -4,6 +4,8 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import { SCHOOL_LABELS } from '@/utils/codes'
 import { platform } from '@/platform'
+import type { ShareCard } from '@/app/page'
+import { MP_USERNAME } from '@/config'
 import { failToast, plainToast } from './feedback'
 import type { DayList } from './recommendations'
 
@@ -55,4 +57,24 @@ export function dropShared(l: DayList & { shareId: number; isConceal: boolean; i
   // a pick still on its way must not bring the hidden member back
   l.showIds = []
   l.swiperList = []
+}
+
+/** the share card of the member shared into the tab, through `route`; none while nobody is shared */
+export function sharedCard(o: { route: string; shareId: number; personCode: number; title: string }): ShareCard | undefined {
+  if (!(o.shareId > 0)) return undefined
+  return {
+    title: o.title,
+    path: o.route + '?userId=' + o.shareId + '&personCode=' + o.personCode,
+    ...(MP_USERNAME ? { userName: MP_USERNAME } : {}),
+  } as ShareCard
+}
+
+/** offers the share menu while a member is still shared */
+export function offerShare(p: { shareId: number; isShare: boolean }): void {
+  if (p.shareId !== 0) {
+    p.isShare = true
+    platform.share.showShareMenu()
+  } else {
+    p.isShare = false
+  }
 }

@@ -5,7 +5,6 @@ import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode } from '@/app/globalData'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
-import { MP_USERNAME } from '@/config'
 import { API } from '@/api/endpoints'
 import type { ChoiceRecord, ChooseType } from '@/api/meet'
 import type { ActionItem } from '@/components/floatButton/floatButton'
@@ -31,8 +30,8 @@ import {
   showPicked,
   takeList,
 } from '@/services/recommendations'
-import { dropShared, loadSharedMember, showShared } from '@/services/sharedMember'
-import { MATCHING_ROUTE, meetingPageOpen } from '@/services/meetingPage'
+import { dropShared, loadSharedMember, offerShare, sharedCard, showShared } from '@/services/sharedMember'
+import { meetingPageOpen, openMeetingLater } from '@/services/meetingPage'
 import { getTop } from '@/utils/system'
 import { todayText } from '@/utils/date'
 
@@ -134,14 +133,7 @@ export default definePage({
       this.getShareUser(this.shareId)
       this.matchFacing()
       this.getMatchMe(this.shareId)
-      this.after(500, () => {
-        if (this.shareId !== 0) {
-          this.isShare = true
-          platform.share.showShareMenu()
-        } else {
-          this.isShare = false
-        }
-      })
+      this.after(500, () => offerShare(this))
     }
     this.getCitys()
     this.getAllMatchingLog()
@@ -154,12 +146,7 @@ export default definePage({
   },
 
   onShareAppMessage(): ShareCard | undefined {
-    if (!(this.shareId > 0)) return undefined
-    return {
-      title: this.shareTitle,
-      path: MEET_ROUTE + '?userId=' + this.shareId + '&personCode=' + this.personCode,
-      ...(MP_USERNAME ? { userName: MP_USERNAME } : {}),
-    } as ShareCard
+    return sharedCard({ route: MEET_ROUTE, shareId: this.shareId, personCode: this.personCode, title: this.shareTitle })
   },
 
   methods: {
@@ -213,13 +200,7 @@ export default definePage({
     },
     /** opens the meeting page 2 s from now, once however many checks find the match */
     openMeeting(before: () => void = () => undefined): void {
-      if (this.openingMeeting) return
-      this.openingMeeting = true
-      this.after(2000, () => {
-        this.openingMeeting = false
-        before()
-        if (!meetingPageOpen()) platform.nav.navigateTo(MATCHING_ROUTE)
-      })
+      openMeetingLater(this, (ms, fn) => this.after(ms, fn), before)
     },
     /** back from a shared member to today's recommendations */
     leaveShared(): void {
