@@ -19,14 +19,19 @@ export function loadFees(success: (fees: Fees) => void): void {
   })
 }
 
-/** opens the web address a document holds in the embedded web page; nothing when it holds none */
-export function openDocumentLink(id: number): void {
+/** the text a document holds; nothing when it holds none or is refused */
+export function loadDocument(id: number, done: (text: string) => void): void {
   apiReq.req({
     api: API.treaty,
     query: { id },
     success: (r) => {
-      const url = r.data?.present_content
-      if (typeof url === 'string' && url) platform.nav.navigateTo(webPageUrl(url))
+      const text = r.data?.present_content
+      if (typeof text === 'string' && text) done(text)
     },
   })
+}
+
+/** opens the web address a document holds in the embedded web page; nothing when it holds none */
+export function openDocumentLink(id: number): void {
+  loadDocument(id, (url) => platform.nav.navigateTo(webPageUrl(url)))
 }

@@ -11,6 +11,7 @@ import { platform } from '@/platform'
 import { payOrder } from './pay'
 import { failToast } from './feedback'
 import { storedMember } from './session'
+import { askSubscribe } from './subscribe'
 
 type Fail = (body: Envelope<unknown>) => void
 
@@ -83,6 +84,23 @@ export function buyDeposit(o: { timeIndex: string; sharedUserId?: number; answer
       failToast(b)
       o.answered('')
     },
+  })
+}
+
+/**
+ * The subscribe sheet first, in the tap itself (WeChat opens it only there, and no indicator before it),
+ * then the deposit under an indicator that goes once the order is answered.
+ */
+export function subscribeAndBuyDeposit(o: Parameters<typeof buyDeposit>[0]): void {
+  askSubscribe('deposit', () => {
+    platform.ui.showLoading({ title: '加载中...', mask: true })
+    buyDeposit({
+      ...o,
+      answered: (order) => {
+        platform.ui.hideLoading()
+        o.answered(order)
+      },
+    })
   })
 }
 

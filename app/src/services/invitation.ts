@@ -1,7 +1,21 @@
-// What a tap on the meet tab's action items may do: invite, refuse for good or refresh, or why not.
+// What a tap on the meet tab's action items may do: invite, refuse for good or refresh, or why not; the
+// dialogs that confirm each choice, and the service's check before an invitation.
+import { apiReq } from '@/server/Utils/apiReq'
+import { API } from '@/api/endpoints'
+import type { Envelope } from '@/api/contract'
 import type { Member } from '@/api/member'
 import type { ChooseType } from '@/api/meet'
 import { checkedInToday, isMember, isVerified, matchWindow } from './member'
+import { storedMember } from './session'
+
+/** the texts of the dialogs that confirm a choice, and of the cancel of the day's invitations */
+export const CHOICE_TEXTS = {
+  confirm:
+    '确认邀约Ta明天傍晚7点见面吗？（匹配上之后有选项可以商量换时间见面。每天可以邀约多人，只会和第一个接受邀约的人匹配上。）',
+  refresh: '确定刷新吗？（点了刷新，你今天再没机会邀约Ta。改天还可能会刷到Ta。）',
+  refuse: '确定永久不和Ta见面吗？期望改天再邀约，可以点刷新。',
+  cancel: '是否取消今天所有的邀约碰面？',
+} as const
 
 export interface ChoiceContext {
   chooseType: ChooseType
@@ -60,4 +74,27 @@ export function judgeChoice(c: ChoiceContext): ChoiceVerdict {
     return { kind: 'refuse' }
   }
   return { kind: 'refresh' }
+}
+
+/** a tap judged by what the tab knows now, for the signed-in member at this moment */
+export function judgeTap(page: Omit<ChoiceContext, 'chooseType' | 'me' | 'now'>, chooseType: ChooseType): ChoiceVerdict {
+  return judgeChoice({
+    chooseType,
+    me: storedMember(),
+    now: new Date(),
+    userId: page.userId,
+    toUserSex: page.toUserSex,
+    allMatchCount: page.allMatchCount,
+    refrushCount: page.refrushCount,
+    chooseCount: page.chooseCount,
+    matchMeCount: page.matchMeCount,
+    refushList: page.refushList,
+    isChoose: page.isChoose,
+    canClick: page.canClick,
+  })
+}
+
+/** the service's check before an invitation; `done(true)` when the member may be invited */
+export function checkInvitation(userId: number, done: (ok: boolean) => void, fail: (b: Envelope<unknown>) => void): void {
+  apiReq.req({ api: API.checkCondition, data: { user_id: userId }, success: (r) => done(Number(r.data) === 1), fail })
 }

@@ -57,6 +57,12 @@ export function storedPosition(): { lat: number | ''; lng: number | ''; city: st
   }
 }
 
+/** the phone's location service is off, or this app may not use it */
+export function locationServiceOff(): boolean {
+  const info = platform.system.info()
+  return info.locationEnabled === false || info.locationAuthorized === false
+}
+
 /**
  * The phone's position kept in storage while a page watches it. Each start asked for gets a new number, so
  * a start that the platform answers after a stop (or after a newer start) attaches nothing, and after a stop

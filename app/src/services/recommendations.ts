@@ -3,9 +3,10 @@ import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import type { Envelope } from '@/api/contract'
 import type { ChoiceRecord, ChooseType } from '@/api/meet'
-import { datePart } from '@/utils/date'
-import { failToast } from './feedback'
-import { storedMember } from './session'
+import { datePart, todayText } from '@/utils/date'
+import { failToast, noReply } from './feedback'
+import { isSignedIn, storedMember } from './session'
+import { checkedInToday, isVerified, matchWindow } from './member'
 
 type Fail = (body: Envelope<unknown>) => void
 const listOf = <T>(d: T[] | null | undefined): T[] => (Array.isArray(d) ? d : [])
@@ -54,6 +55,55 @@ export function nextShown(o: { showIds: string[]; log: ChoiceRecord[]; invitatio
     if (at >= 0) left.splice(at, 1)
   }
   return { userId: left.length ? Number(left[0]) : 0, chooseCount: distinct([1]), refrushCount: distinct([2, 3]), refusedShared }
+}
+
+/** whether today's list may be asked for: signed in, checked in today when verified, and past 07:00 */
+export function listGate(): 'signedOut' | 'checkIn' | 'early' | 'open' {
+  if (!isSignedIn()) return 'signedOut'
+  const u = storedMember()
+  if (isVerified(u) && !checkedInToday(u)) return 'checkIn'
+  return matchWindow() === 'early' ? 'early' : 'open'
+}
+
+/** the list of the day as the meet tab keeps it */
+export interface DayList {
+  userId: number
+  showIds: string[]
+  swiperList: string[]
+  currentIndex: number
+  /** the day `showIds` were recommended for */
+  listDay: string
+}
+
+/** today's recommendations arrived */
+export function takeList(l: DayList, ids: string[]): void {
+  l.showIds = ids
+  l.swiperList = [...ids]
+  l.listDay = todayText()
+}
+
+/** nobody shown, and no list to pick from until the next one arrives */
+export function forgetList(l: DayList): void {
+  l.userId = 0
+  l.showIds = []
+  l.swiperList = []
+  l.currentIndex = 0
+  l.listDay = ''
+}
+
+/** the list was taken on another day: yesterday's list, left open overnight, is nobody to act on today */
+export const listIsStale = (l: DayList) => l.listDay !== todayText()
+
+/** the service's reason for recommending nobody (a member restricted after reports); '' for a lost line */
+export const restrictedReason = (b: Envelope<unknown>) => (b.message && !noReply(b) ? b.message : '')
+
+/** shows the member `nextShown` picked, with the day's counts it found */
+export function showPicked(l: DayList & { chooseCount: number; refrushCount: number; canClick: boolean }, shown: Shown): void {
+  l.userId = shown.userId
+  if (shown.chooseCount !== undefined) l.chooseCount = shown.chooseCount
+  if (shown.refrushCount !== undefined) l.refrushCount = shown.refrushCount
+  if (shown.refusedShared) l.canClick = true
+  if (l.showIds.length) l.currentIndex = Math.max(0, l.showIds.indexOf(String(l.userId)))
 }
 
 /** the ids of today's recommended members */

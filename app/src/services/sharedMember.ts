@@ -3,7 +3,11 @@
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'
 import { SCHOOL_LABELS } from '@/utils/codes'
-import { failToast } from './feedback'
+import { platform } from '@/platform'
+import type { ShareCard } from '@/app/page'
+import { MP_USERNAME } from '@/config'
+import { failToast, plainToast } from './feedback'
+import type { DayList } from './recommendations'
 
 /** the seven pieces of the share card's title */
 export function shareTitleOf(u: { sex?: unknown; birthday_year?: unknown; height_new?: unknown; university?: unknown; education_new?: unknown; job?: unknown; nickname?: unknown }): string {
@@ -33,4 +37,44 @@ export function loadSharedMember(userId: number, done: (m: { sex: number; title:
     },
     fail: failToast,
   })
+}
+
+/** the shared member is the one member of the list */
+export function showShared(l: DayList, userId: number): void {
+  l.userId = userId
+  l.showIds = [String(userId)]
+  l.swiperList = [String(userId)]
+}
+
+/** the shared member hid or left: nobody is shown, and the share menu goes */
+export function dropShared(l: DayList & { shareId: number; isConceal: boolean; isShare: boolean }): void {
+  l.shareId = 0
+  l.isConceal = false
+  l.isShare = false
+  platform.share.hideShareMenu()
+  plainToast('该用户已隐身。', { duration: 3000, mask: true })
+  l.userId = 0
+  // a pick still on its way must not bring the hidden member back
+  l.showIds = []
+  l.swiperList = []
+}
+
+/** the share card of the member shared into the tab, through `route`; none while nobody is shared */
+export function sharedCard(o: { route: string; shareId: number; personCode: number; title: string }): ShareCard | undefined {
+  if (!(o.shareId > 0)) return undefined
+  return {
+    title: o.title,
+    path: o.route + '?userId=' + o.shareId + '&personCode=' + o.personCode,
+    ...(MP_USERNAME ? { userName: MP_USERNAME } : {}),
+  } as ShareCard
+}
+
+/** offers the share menu while a member is still shared */
+export function offerShare(p: { shareId: number; isShare: boolean }): void {
+  if (p.shareId !== 0) {
+    p.isShare = true
+    platform.share.showShareMenu()
+  } else {
+    p.isShare = false
+  }
 }

@@ -3,20 +3,33 @@
 import { markRaw, toRaw } from 'vue'
 import { definePage, type ShareCard } from '@/app/page'
 import { platform, type Query } from '@/platform'
-import { apiReq } from '@/server/Utils/apiReq'
 import { KEYS } from '@/server/Utils/storageKeys'
-import { API } from '@/api/endpoints'
 import type { Member } from '@/api/member'
-import type { MeetingRecord, MeetingVenue } from '@/api/meet'
-import { failToast, noReply } from '@/services/feedback'
+import type { MeetingVenue } from '@/api/meet'
+import { failToast, noReply, oneAtATime, plainToast as toast, tellOncePerOutage } from '@/services/feedback'
+import { loadDocument } from '@/services/common'
 import { appealOffered, sendAppeal } from '@/services/signInAppeal'
 import { chooseAndUpload } from '@/services/upload'
 import { distanceToVenue, meetingMap, moveMe, placeMembers, placeVenue } from '@/services/meetingMap'
-import { sendSignal, signInAtVenue, signInByCode, verifyCodeWord } from '@/services/meetingActions'
+import {
+  endMeeting,
+  keptPosition,
+  loadMeeting,
+  loadSignals,
+  meetingFields,
+  ownSignal,
+  sendSignal,
+  signInAtVenue,
+  signInByCode,
+  SIGNALS,
+  uploadPosition,
+  verifyCodeWord,
+  type ShownMessage,
+} from '@/services/meetingActions'
 import { storedMember } from '@/services/session'
 import { meetingPageOpen } from '@/services/meetingPage'
-import { positionWatch } from '@/services/position'
-import { inSignWindow, isMatched, noMeeting, ownBadge } from '@/utils/meeting'
+import { locationServiceOff, positionWatch } from '@/services/position'
+import { inSignWindow, ownBadge } from '@/utils/meeting'
 import { formatNumber, readTime } from '@/utils/apiTime'
 import { getTop } from '@/utils/system'
 
@@ -25,39 +38,10 @@ const MEET_TAB = '/pages/meet/index'
 export const SHARE_TITLE = '不聊天，直接见。本硕博青年脱单。'
 export const NOTICE =
   '请今天傍晚7点准时赴约，签到后退押金。8点之后将不能签到。出于隐私保护，对方的位置做了随机偏移。到了碰面场地，如果找不到对方，可以联系最下方的对方紧急联络人。8点之后最下方会出现“结束本次碰面”按钮。'
-export const WORD_HELP =
-  '已到碰面场地，由于GPS信号问题无法签到，或忘记签到，或对方同意改天见面，均可以使用口令退押金。方法是，女方把口令告诉男方，男方输入口令验证。如果对方放鸽子未赴约，请勿验证口令。'
-
-export const END_TEXT = '确定结束本次碰面？结束碰面后，将不可交流，不可验证口令。'
-
-/** the 58 fixed signals */
-export const SIGNALS: readonly string[] = [
-  '很期待见到你', '风雨无阻，不见不散', '我准时到', '我提前半小时到', '抱歉，我晚半小时到', '我出发了', '我到了', '我马上到',
-  '抱歉，我要迟到一会', '不急，迟到是quilm的特权', '改为今天下午3点见面，可以吗？', '改为今天傍晚7点见面，可以吗？',
-  '改为明天下午3点见面，可以吗？', '改为后天傍晚7点见面，可以吗？', '改为周六下午3点见面，可以吗？', '改为周日下午3点见面，可以吗？',
-  '可以。', '不好意思，不可以，我时间不方便。', '好的。', '我找不到你，你在哪里啊？', '我在门口', '我在吧台', '我在座位',
-  '抱歉，我有急事先走了', '抱歉，我临时有事去不了了。', '可以改天见吗？', '不改时间了，按照原定时间见。', '我的电话是（拒绝加微信）：',
-  '1', '2', '3', '4', '5', '6', '7', '8', '9', '0',
-  '请联系一下我（拒绝加微信）。', '你的电话是多少？', '你的电话打不通，请检查。', '我穿红色衣服', '我穿卡其色衣服', '我穿青色衣服',
-  '我穿蓝色衣服', '我穿灰色衣服', '我穿黑色衣服', '我穿白色衣服', '我穿粉色衣服', '我穿裙子', '我穿风衣', '我穿T恤', '我穿衬衫',
-  '我穿夹克', '我穿卫衣', '我穿毛衣', '我穿西装', '我穿汉服/JK/洛丽塔',
-]
-
-export interface ShownMessage {
-  messages: string
-  user_id: number
-  created_at: string
-}
+export { END_TEXT, WORD_HELP } from '@/services/meetingActions'
+export { SIGNALS, type ShownMessage }
 
 const num = (v: unknown) => Number(v) || 0
-const stored = (k: string) => num(platform.storage.get<number>(k))
-const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
-
-/** "MM-DD hh:mm" of now on the phone's clock */
-function shortNow(): string {
-  const d = new Date()
-  return `${formatNumber(d.getMonth() + 1)}-${formatNumber(d.getDate())} ${formatNumber(d.getHours())}:${formatNumber(d.getMinutes())}`
-}
 
 export default definePage({
   state: () => ({
@@ -161,14 +145,7 @@ export default definePage({
       platform.nav.switchTab(WALL)
     },
     getNotice(): void {
-      apiReq.req({
-        api: API.treaty,
-        query: { id: 8 },
-        success: (r) => {
-          const text = r.data?.present_content
-          if (typeof text === 'string' && text) this.horseText = [text]
-        },
-      })
+      loadDocument(8, (text) => (this.horseText = [text]))
     },
 
     // ---- timers ----
@@ -230,11 +207,7 @@ export default definePage({
      * With no line every tick fails: the member hears of it once, until an answer comes through again.
      */
     tell(b: Parameters<typeof failToast>[0]): void {
-      if (this.closed) return
-      if (!noReply(b)) this.offlineTold = false
-      else if (this.offlineTold) return
-      else this.offlineTold = true
-      failToast(b)
+      if (!this.closed) tellOncePerOutage(this, b)
     },
     /** an answer came: the line is up */
     answered(): void {
@@ -242,9 +215,7 @@ export default definePage({
     },
     /** runs one call the member waits for, unless another is still on its way */
     once(send: (settled: () => void) => void): void {
-      if (this.waiting) return
-      this.waiting = true
-      send(() => (this.waiting = false))
+      oneAtATime(this, send)
     },
     /** the meeting is over while the page is open: no more ticks, and the member reads why on the wall tab */
     closeMeeting(message: string): void {
@@ -256,50 +227,26 @@ export default definePage({
 
     // ---- position ----
     checkLocationService(): void {
-      const info = platform.system.info()
-      if (info.locationEnabled === false || info.locationAuthorized === false) {
-        platform.ui.modal({ title: '提示', content: '请打开定位服务功能', showCancel: false }, () => platform.nav.switchTab(WALL))
-      }
+      if (locationServiceOff()) platform.ui.modal({ title: '提示', content: '请打开定位服务功能', showCancel: false }, () => platform.nav.switchTab(WALL))
     },
     uploadLat(): void {
-      if (!num(this.face_id)) return
-      apiReq.req({
-        api: API.uploadLat,
-        data: { face_id: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) },
-        success: () => this.answered(),
-        fail: (b) => this.tell(b),
-      })
+      uploadPosition(this.face_id, () => this.answered(), (b) => this.tell(b))
     },
     // ---- the meeting ----
     /** loads the meeting; `placement` places both members, `refresh` is the code word's refresh */
     getFacing(placement: boolean, refresh = false, withMessages = true): void {
-      apiReq.req({
-        api: API.facing,
-        success: (r) => {
+      loadMeeting({
+        shown: (rec, matched) => {
           if (this.closed) return
           this.answered()
-          const rec = (r.data && !Array.isArray(r.data) ? r.data : { id: 0, status: 0 }) as MeetingRecord
-          // no matched meeting any more (closed at 07:00, or ended): the page has nothing left to show;
-          // the meet tab sends the member here by the same rule
-          if (noMeeting(r.data) || !isMatched(rec)) {
+          // no matched meeting any more: the page has nothing left to show; the meet tab sends the member here by the same rule
+          if (!matched) {
             this.userStatus = num(rec.status)
             return this.closeMeeting('碰面已结束')
           }
-          this.signFrom = rec.sign_from ?? ''
-          this.signUntil = rec.sign_until ?? ''
-          this.toUserFrom = rec.to_user ?? {}
-          this.userFrom = rec.user ?? { id: '' }
-          this.placeFrom = rec.places ?? {}
-          this.endtTime = rec.time ?? ''
-          this.times = (rec.time ?? '').slice(0, 16)
-          this.union = rec.union ?? ''
-          this.face_id = rec.id
+          Object.assign(this, meetingFields(rec))
           placeVenue(this, this.placeFrom)
           if (placement) placeMembers(this, rec, this.placeFrom)
-          this.commands = rec.word ?? ''
-          this.userStatus = num(rec.status)
-          this.toUserStatus = num(rec.to_face?.status)
-          this.userId = num(rec.to_user?.id)
           if (withMessages) this.getMessages()
           this.countDown()
           if (this.userStatus === 3) {
@@ -309,10 +256,8 @@ export default definePage({
           }
           platform.storage.set(KEYS.firstRequest, false)
         },
-        fail: (b) => {
-          if ((b as { code?: unknown }).code === 0) return this.closeMeeting(b.message || '碰面已结束')
-          this.tell(b)
-        },
+        ended: (message) => this.closeMeeting(message),
+        fail: (b) => this.tell(b),
       })
     },
     // ---- sign-in ----
@@ -324,7 +269,7 @@ export default definePage({
         this.signInOver()
         return toast('超时无法签到')
       }
-      const at = { faceId: this.face_id, lat: stored(KEYS.lat), lng: stored(KEYS.lng) }
+      const at = { faceId: this.face_id, ...keptPosition() }
       if (manual) return this.once((settled) => signInAtVenue(at, () => this.getFacing(false), { settled }))
       // the refresh tries again on every tick; its refusal is told once, no line as the loads tell it
       this.once((settled) =>
@@ -384,17 +329,15 @@ export default definePage({
     // ---- signals ----
     getMessages(): void {
       if (!this.union) return
-      apiReq.req({
-        api: API.messages,
-        query: { union: this.union },
-        success: (r) => {
+      loadSignals(
+        this.union,
+        (list) => {
           this.answered()
-          const list = Array.isArray(r.data) ? r.data : []
-          this.tokenData = list.map((m) => ({ ...m, created_at: String(m.created_at ?? '').slice(5, 16) }))
+          this.tokenData = list
           this.scrollToLast()
         },
-        fail: (b) => this.tell(b),
-      })
+        (b) => this.tell(b),
+      )
     },
     scrollToLast(): void {
       this.after(50, () => (this.intoView = 'idx' + (this.tokenData.length - 1)))
@@ -417,7 +360,7 @@ export default definePage({
         sendSignal(
           { union: this.union, text, toUser: this.userId },
           () => {
-            this.tokenData.push({ messages: text, user_id: this.ownId || num(storedMember().id), created_at: shortNow() })
+            this.tokenData.push(ownSignal(text, this.ownId || num(storedMember().id)))
             this.scrollToLast()
           },
           { settled },
@@ -443,19 +386,11 @@ export default definePage({
     },
     endMeet(): void {
       if (!this.faceEndShow) return toast('签到时间截止后才可以点击')
-      platform.ui.modal({ title: '结束碰面', content: END_TEXT }, (r) => {
-        if (!r.confirm) return
-        apiReq.req({
-          api: API.state,
-          data: { face_id: this.face_id },
-          success: () => {
-            // ended here: the refresh must not find the meeting gone and leave for the wall
-            this.stopAll()
-            platform.ui.toast({ title: '碰面结束', icon: 'success' })
-            this.after(1000, () => platform.nav.switchTab(MEET_TAB))
-          },
-          fail: failToast,
-        })
+      endMeeting(this.face_id, () => {
+        // ended here: the refresh must not find the meeting gone and leave for the wall
+        this.stopAll()
+        platform.ui.toast({ title: '碰面结束', icon: 'success' })
+        this.after(1000, () => platform.nav.switchTab(MEET_TAB))
       })
     },
     goPartner(): void {

@@ -5,31 +5,33 @@ import { definePage, type ShareCard } from '@/app/page'
 import { carryPersonCode } from '@/app/globalData'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
-import { MP_USERNAME } from '@/config'
 import { API } from '@/api/endpoints'
-import type { Envelope } from '@/api/contract'
 import type { ChoiceRecord, ChooseType } from '@/api/meet'
 import type { ActionItem } from '@/components/floatButton/floatButton'
-import { failToast, noReply } from '@/services/feedback'
+import { failToast, hideAndFailToast as hideAndTell, plainToast as toast } from '@/services/feedback'
 import { isSignedIn, storedMember } from '@/services/session'
 import { loadFees } from '@/services/common'
 import { loadCities, matchCity } from '@/services/position'
-import { checkedInToday, isVerified, matchWindow } from '@/services/member'
-import { askSubscribe } from '@/services/subscribe'
-import { buyDeposit, cancelInvitations, checkCancel, checkMeeting, readMeeting } from '@/services/deposit'
-import { judgeChoice } from '@/services/invitation'
+import { cancelInvitations, checkCancel, checkMeeting, readMeeting, subscribeAndBuyDeposit } from '@/services/deposit'
+import { checkInvitation, judgeTap } from '@/services/invitation'
 import {
   countChoices,
+  forgetList,
+  listGate,
+  listIsStale,
   loadChoiceLog,
   loadChoicesAboutMe,
   loadSexOf,
   loadShownIds,
   nextShown,
   recordChoice,
+  restrictedReason,
   sameId,
+  showPicked,
+  takeList,
 } from '@/services/recommendations'
-import { loadSharedMember } from '@/services/sharedMember'
-import { MATCHING_ROUTE, meetingPageOpen } from '@/services/meetingPage'
+import { dropShared, loadSharedMember, offerShare, sharedCard, showShared } from '@/services/sharedMember'
+import { meetingPageOpen, openMeetingLater } from '@/services/meetingPage'
 import { getTop } from '@/utils/system'
 import { todayText } from '@/utils/date'
 
@@ -43,22 +45,10 @@ export const LIST_BUTTON: readonly ActionItem[] = [
   { url: '/static/img/meet/invite.png', name: 'test', background: 'none', choose_type: 1 },
 ]
 
-export const TEXTS = {
-  confirm:
-    '确认邀约Ta明天傍晚7点见面吗？（匹配上之后有选项可以商量换时间见面。每天可以邀约多人，只会和第一个接受邀约的人匹配上。）',
-  refresh: '确定刷新吗？（点了刷新，你今天再没机会邀约Ta。改天还可能会刷到Ta。）',
-  refuse: '确定永久不和Ta见面吗？期望改天再邀约，可以点刷新。',
-  cancel: '是否取消今天所有的邀约碰面？',
-} as const
+export { CHOICE_TEXTS as TEXTS } from '@/services/invitation'
 
-const toast = (title: string, extra: { duration?: number; mask?: boolean } = {}) =>
-  platform.ui.toast({ title, icon: 'none', ...extra })
 const loading = (title: string) => platform.ui.showLoading({ title, mask: true })
 const hide = () => platform.ui.hideLoading()
-const hideAndTell = (b: Envelope<unknown>) => {
-  hide()
-  failToast(b)
-}
 
 // the share card's title, for the tests of this page
 export { shareTitleOf } from '@/services/sharedMember'
@@ -134,26 +124,16 @@ export default definePage({
     loadFees((f) => (this.yajin = f.yajin))
     this.getOwnId()
     if (this.shareId === 0) {
-      // yesterday's list, left open overnight, is nobody to act on today
-      if (this.listDay !== todayText()) this.forgetList()
+      if (listIsStale(this)) this.forgetList()
       this.getMatchMe(this.userId)
       this.getMarquee()
       this.matchFacing()
     } else {
-      this.userId = this.shareId
-      this.showIds = [String(this.shareId)]
-      this.swiperList = [String(this.shareId)]
+      showShared(this, this.shareId)
       this.getShareUser(this.shareId)
       this.matchFacing()
       this.getMatchMe(this.shareId)
-      this.after(500, () => {
-        if (this.shareId !== 0) {
-          this.isShare = true
-          platform.share.showShareMenu()
-        } else {
-          this.isShare = false
-        }
-      })
+      this.after(500, () => offerShare(this))
     }
     this.getCitys()
     this.getAllMatchingLog()
@@ -166,12 +146,7 @@ export default definePage({
   },
 
   onShareAppMessage(): ShareCard | undefined {
-    if (!(this.shareId > 0)) return undefined
-    return {
-      title: this.shareTitle,
-      path: MEET_ROUTE + '?userId=' + this.shareId + '&personCode=' + this.personCode,
-      ...(MP_USERNAME ? { userName: MP_USERNAME } : {}),
-    } as ShareCard
+    return sharedCard({ route: MEET_ROUTE, shareId: this.shareId, personCode: this.personCode, title: this.shareTitle })
   },
 
   methods: {
@@ -225,13 +200,7 @@ export default definePage({
     },
     /** opens the meeting page 2 s from now, once however many checks find the match */
     openMeeting(before: () => void = () => undefined): void {
-      if (this.openingMeeting) return
-      this.openingMeeting = true
-      this.after(2000, () => {
-        this.openingMeeting = false
-        before()
-        if (!meetingPageOpen()) platform.nav.navigateTo(MATCHING_ROUTE)
-      })
+      openMeetingLater(this, (ms, fn) => this.after(ms, fn), before)
     },
     /** back from a shared member to today's recommendations */
     leaveShared(): void {
@@ -245,20 +214,7 @@ export default definePage({
       if (!this.userId) return
       const c = Number(item.choose_type) as ChooseType
       this.chooseType = c
-      const v = judgeChoice({
-        chooseType: c,
-        me: storedMember(),
-        now: new Date(),
-        userId: this.userId,
-        toUserSex: this.toUserSex,
-        allMatchCount: this.allMatchCount,
-        refrushCount: this.refrushCount,
-        chooseCount: this.chooseCount,
-        matchMeCount: this.matchMeCount,
-        refushList: this.refushList,
-        isChoose: this.isChoose,
-        canClick: this.canClick,
-      })
+      const v = judgeTap(this, c)
       if (v.kind === 'refused') {
         if (v.closed) this.isClick = true
         return toast(v.toast, v.mask ? { mask: true } : {})
@@ -275,15 +231,14 @@ export default definePage({
       this.refreshDio = true
     },
     checkCondition(): void {
-      apiReq.req({
-        api: API.checkCondition,
-        data: { user_id: this.userId },
-        success: (r) => {
+      checkInvitation(
+        this.userId,
+        (ok) => {
           hide()
-          if (Number(r.data) === 1) this.matchConfirm = true
+          if (ok) this.matchConfirm = true
         },
-        fail: hideAndTell,
-      })
+        hideAndTell,
+      )
     },
 
     /** D: the invitation confirmation and the terms */
@@ -322,27 +277,22 @@ export default definePage({
       }
       if (this.meetStatus > 0) return toast('查询中')
       this.isClick = false
-      // the subscribe sheet first, in the tap itself: WeChat opens it only there, and no indicator before it
-      askSubscribe('deposit', () => {
-        loading('加载中...')
-        buyDeposit({
-          timeIndex: this.timeIndex,
-          sharedUserId: this.shareId !== 0 ? this.userId : undefined,
-          answered: (order) => {
+      subscribeAndBuyDeposit({
+        timeIndex: this.timeIndex,
+        sharedUserId: this.shareId !== 0 ? this.userId : undefined,
+        answered: (order) => {
+          this.isClick = true
+          if (order) this.meetOrder = order
+        },
+        paid: () => {
+          this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
+          this.matchFacing()
+          platform.ui.toast({ title: '支付成功', icon: 'success', duration: 2000, mask: true })
+          this.after(2000, () => {
             hide()
-            this.isClick = true
-            if (order) this.meetOrder = order
-          },
-          paid: () => {
-            this.saveMatchingLog(this.chooseType as ChooseType, this.userId, false)
             this.matchFacing()
-            platform.ui.toast({ title: '支付成功', icon: 'success', duration: 2000, mask: true })
-            this.after(2000, () => {
-              hide()
-              this.matchFacing()
-            })
-          },
-        })
+          })
+        },
       })
     },
 
@@ -398,38 +348,31 @@ export default definePage({
     // ---- the lists ----
 
     getMarquee(): void {
-      if (!isSignedIn()) {
+      const gate = listGate()
+      if (gate === 'signedOut') {
         this.leaveLater(HOME, 1000)
-        toast('登录后查看')
-        return
+        return toast('登录后查看')
       }
-      const u = storedMember()
-      if (isVerified(u) && !checkedInToday(u)) {
-        hide()
+      if (gate !== 'open') hide()
+      if (gate === 'checkIn') {
         toast('请签到后查看', { duration: 2000, mask: true })
-        this.leaveLater(WALL, 2000)
-        return
+        return this.leaveLater(WALL, 2000)
       }
-      if (matchWindow() === 'early') {
-        hide()
-        this.forgetList()
-        return
-      }
+      if (gate === 'early') return this.forgetList()
       loadShownIds(
         (ids) => {
           hide()
           this.emptyReason = ''
-          this.showIds = ids
-          this.swiperList = [...ids]
-          this.listDay = todayText()
+          takeList(this, ids)
           this.getRefusals()
           this.after(1000, () => this.getMatchingLog())
         },
         (b) => {
           hideAndTell(b)
-          // the service's reason for recommending nobody (a member restricted after reports) stays on the tab
-          if (b.message && !noReply(b)) {
-            this.emptyReason = b.message
+          // the reason for recommending nobody stays on the tab
+          const reason = restrictedReason(b)
+          if (reason) {
+            this.emptyReason = reason
             this.forgetList()
           }
         },
@@ -437,11 +380,7 @@ export default definePage({
     },
     /** nobody shown, and no list to pick from until the next one arrives */
     forgetList(): void {
-      this.userId = 0
-      this.showIds = []
-      this.swiperList = []
-      this.currentIndex = 0
-      this.listDay = ''
+      forgetList(this)
     },
     getRefusals(): void {
       this.refushList = []
@@ -462,12 +401,7 @@ export default definePage({
     getMatchingLog(): void {
       loadChoiceLog((log) => {
         this.matchingList = log
-        const shown = nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId, today: todayText() })
-        this.userId = shown.userId
-        if (shown.chooseCount !== undefined) this.chooseCount = shown.chooseCount
-        if (shown.refrushCount !== undefined) this.refrushCount = shown.refrushCount
-        if (shown.refusedShared) this.canClick = true
-        if (this.showIds.length) this.currentIndex = Math.max(0, this.showIds.indexOf(String(this.userId)))
+        showPicked(this, nextShown({ showIds: this.showIds, log, invitations: this.macthmeList, shareId: this.shareId, today: todayText() }))
         this.getToUserSex(this.userId)
         this.getMatchMe(this.userId)
         this.isChange = false
@@ -507,15 +441,7 @@ export default definePage({
         this.toUserSex = sex
         this.shareTitle = title
         if (gone) {
-          this.shareId = 0
-          this.isConceal = false
-          this.isShare = false
-          platform.share.hideShareMenu()
-          toast('该用户已隐身。', { duration: 3000, mask: true })
-          this.userId = 0
-          // a pick still on its way must not bring the hidden member back
-          this.showIds = []
-          this.swiperList = []
+          dropShared(this)
           this.after(2000, () => this.getMarquee())
           return
         }
