@@ -25,7 +25,8 @@ const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = asy
     },
     async (req) => {
       const { lat, lng } = positionOf(req.query)
-      const key = `${lat.toFixed(3)},${lng.toFixed(3)}`
+      const at = { lat: lat.toFixed(3), lng: lng.toFixed(3) }
+      const key = `${at.lat},${at.lng}`
       let city = kept.get(key)
       if (!city) {
         // the route needs no session and the service is paid per lookup: sweeping positions from one
@@ -39,7 +40,7 @@ const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = asy
           return true
         })
         if (!allowed) throw new ApiError(429, '定位请求太频繁，请稍后再试')
-        city = geocoder.city(Number(lat.toFixed(3)), Number(lng.toFixed(3)))
+        city = geocoder.city(Number(at.lat), Number(at.lng))
         if (kept.size >= KEPT) kept.delete(kept.keys().next().value!)
         kept.set(key, city)
         // a lookup that named nothing may name something later
