@@ -11,6 +11,7 @@ import { restricted } from '../domain/reports.ts'
 import { decide, describe } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
 import { bearerToken } from '../domain/sessions.ts'
+import { yuan } from '../ports/pay.ts'
 import { IntLike, paging } from './schemas.ts'
 
 const QUEUE_LIMIT = 200
@@ -394,7 +395,6 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // money that did not reach its member on its own: refunds WeChat Pay refused for good, transfers without an outcome for a day
   app.get('/admin/api/money', { config: pub }, async () => {
     const nick = (id: number) => store.members.get(id)?.nickname ?? ''
-    const yuan = (c: number) => Math.round(c) / 100
     return ok({
       refunds: store.payments.refundsForPerson(QUEUE_LIMIT).map((r) => ({
         id: r.id,
