@@ -138,17 +138,6 @@ export async function startFakeWxPay(nowSeconds: () => number) {
   /** money that actually moved: refunds per order and transfers per reference */
   const moved = { refunds: new Map<string, number>(), transfers: new Map<string, number>() }
 
-  function sign(body: string): Record<string, string> {
-    const ts = String(nowSeconds())
-    const nonce = randomBytes(16).toString('hex')
-    return {
-      'Wechatpay-Timestamp': ts,
-      'Wechatpay-Nonce': nonce,
-      'Wechatpay-Signature': sha256RsaSign(wx.privateKey, `${ts}\n${nonce}\n${body}\n`),
-      'Wechatpay-Serial': publicKeyId,
-    }
-  }
-
   /** the signature headers of `body` at `ts` with `key` */
   function signWith(key: KeyObject, body: string, ts: number): Record<string, string> {
     const nonce = randomBytes(16).toString('hex')
@@ -159,6 +148,8 @@ export async function startFakeWxPay(nowSeconds: () => number) {
       'Wechatpay-Serial': publicKeyId,
     }
   }
+
+  const sign = (body: string) => signWith(wx.privateKey, body, nowSeconds())
 
   /**
    * Answers that must not be believed, on the calls whose path matches: the content an attacker would want

@@ -3,7 +3,7 @@ import type { Store } from '../db/index.ts'
 import type { MemberRow } from '../db/members.ts'
 import type { OrderKind, OrderRow } from '../db/orders.ts'
 import type { WithdrawalRow } from '../db/wallets.ts'
-import { PAY_OFF } from '../ports/pay.ts'
+import { PAY_OFF, yuan } from '../ports/pay.ts'
 import { CANCELLED, type TransferConfirm, type TransferPort, type TransferResult } from '../ports/transfer.ts'
 import type { WechatClient } from './wechat.ts'
 
@@ -43,8 +43,6 @@ export interface ReferralRule {
 export const WITHDRAW_MIN = 100
 export const WITHDRAW_MAX = 50000
 export const WITHDRAW_DAY_MAX = 200000
-
-const yuan = (cents: number) => Math.round(cents) / 100
 
 /**
  * Records the referrer's commission on a payment the server has just confirmed; runs inside the

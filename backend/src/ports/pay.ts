@@ -36,6 +36,7 @@ export interface PayPort {
 export const PAY_OFF = '支付暂未开通'
 
 export const cents = (yuan: number) => Math.round(yuan * 100)
+export const yuan = (cents: number) => Math.round(cents) / 100
 export const refundNoOf = (order: Pick<OrderRow, 'order_num'>) => 'R' + order.order_num
 
 const extras = (order: OrderRow) => ({ order_num: order.order_num, amount: order.amount, title: order.title })

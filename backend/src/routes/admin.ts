@@ -11,6 +11,7 @@ import { restricted } from '../domain/reports.ts'
 import { decide, describe } from '../domain/review.ts'
 import { absoluteUrl } from '../domain/urls.ts'
 import { bearerToken } from '../domain/sessions.ts'
+import { yuan } from '../ports/pay.ts'
 import { IntLike, paging } from './schemas.ts'
 
 const QUEUE_LIMIT = 200
@@ -270,11 +271,11 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.lumelo
   const { store, settings } = ctx
   const pub = { public: true }
+  const nick = (id: number) => store.members.get(id)?.nickname ?? ''
 
   app.get('/admin/api/queue', { config: pub }, async () => {
     const origin = ctx.origin()
     const nowMs = ctx.clock.now().getTime()
-    const nick = (id: number) => store.members.get(id)?.nickname ?? ''
     const pic = (u: string) => (u ? absoluteUrl(u, origin) : '')
     return ok({
       photos: store.profile.waiting('photo', QUEUE_LIMIT).map((x) => ({
@@ -339,7 +340,6 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/api/reports',
     { config: pub, schema: { querystring: Type.Object({ page: Type.Optional(IntLike), member_id: Type.Optional(IntLike) }) } },
     async (req) => {
-      const nick = (id: number) => store.members.get(id)?.nickname ?? ''
       const { page, limit, offset } = paging({ page: req.query.page, per_page: REPORTS_PER_PAGE }, REPORTS_PER_PAGE, REPORTS_PER_PAGE)
       const member = Math.max(0, req.query.member_id === undefined ? 0 : Number(req.query.member_id))
       const { ids, total } = store.reviews.reportedMembers(member, limit, offset)
@@ -369,7 +369,6 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: pub, schema: { querystring: Type.Object({ page: Type.Optional(IntLike), q: Type.Optional(Type.String({ maxLength: 50 })) }) } },
     async (req) => {
       const origin = ctx.origin()
-      const nick = (id: number) => store.members.get(id)?.nickname ?? ''
       const { page, limit, offset } = paging({ page: req.query.page, per_page: REVIEWS_PER_PAGE }, REVIEWS_PER_PAGE, REVIEWS_PER_PAGE)
       const q = (req.query.q ?? '').trim()
       // digits alone name the writer; anything else is looked for in the text
@@ -393,8 +392,6 @@ const adminApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // money that did not reach its member on its own: refunds WeChat Pay refused for good, transfers without an outcome for a day
   app.get('/admin/api/money', { config: pub }, async () => {
-    const nick = (id: number) => store.members.get(id)?.nickname ?? ''
-    const yuan = (c: number) => Math.round(c) / 100
     return ok({
       refunds: store.payments.refundsForPerson(QUEUE_LIMIT).map((r) => ({
         id: r.id,

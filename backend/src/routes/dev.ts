@@ -3,13 +3,11 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
 import { badRequest, notFound } from '../domain/errors.ts'
-import { isLatitude, isLongitude, nearest } from '../domain/geo.ts'
+import { nearest } from '../domain/geo.ts'
 import { confirmPayment, getOwnOrder } from '../domain/payments.ts'
 import type { ShiftableClock } from '../domain/time.ts'
 import { signCodeOf } from '../domain/meeting.ts'
-import { Envelope, Text } from './schemas.ts'
-
-const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
+import { Envelope, PositionQuery, Text, positionOf } from './schemas.ts'
 
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app.lumelo
@@ -19,14 +17,12 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { public: true },
       schema: {
-        querystring: Type.Object({ lat: Coordinate, lng: Coordinate }),
+        querystring: PositionQuery,
         response: { 200: Envelope(Type.Object({ city: Type.String(), address: Type.String() })) },
       },
     },
     async (req) => {
-      const lat = Number(req.query.lat)
-      const lng = Number(req.query.lng)
-      if (!isLatitude(lat) || !isLongitude(lng)) throw badRequest('位置不正确')
+      const { lat, lng } = positionOf(req.query)
       const city = nearest(store.common.cityPositions(), lat, lng)
       if (!city) return ok({ city: '', address: '' })
       return ok({ city: `${city.name}市`, address: `${city.name}市（${lat.toFixed(5)}, ${lng.toFixed(5)}）附近` })

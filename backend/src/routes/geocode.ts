@@ -2,12 +2,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import { ApiError, badRequest } from '../domain/errors.ts'
-import { isLatitude, isLongitude } from '../domain/geo.ts'
+import { ApiError } from '../domain/errors.ts'
 import type { GeocoderPort } from '../ports/geocoder.ts'
-import { Envelope } from './schemas.ts'
-
-const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
+import { Envelope, PositionQuery, positionOf } from './schemas.ts'
 
 /** answers kept per position rounded to about 100 m: a page asking again, or many members in one place, ask the provider once */
 const KEPT = 2000
@@ -22,15 +19,14 @@ const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = asy
     {
       config: { public: true },
       schema: {
-        querystring: Type.Object({ lat: Coordinate, lng: Coordinate }),
+        querystring: PositionQuery,
         response: { 200: Envelope(Type.Object({ city: Type.String() })) },
       },
     },
     async (req) => {
-      const lat = Number(req.query.lat)
-      const lng = Number(req.query.lng)
-      if (!isLatitude(lat) || !isLongitude(lng)) throw badRequest('位置不正确')
-      const key = `${lat.toFixed(3)},${lng.toFixed(3)}`
+      const { lat, lng } = positionOf(req.query)
+      const at = { lat: lat.toFixed(3), lng: lng.toFixed(3) }
+      const key = `${at.lat},${at.lng}`
       let city = kept.get(key)
       if (!city) {
         // the route needs no session and the service is paid per lookup: sweeping positions from one
@@ -44,7 +40,7 @@ const geocodeRoutes: FastifyPluginAsyncTypebox<{ geocoder: GeocoderPort }> = asy
           return true
         })
         if (!allowed) throw new ApiError(429, '定位请求太频繁，请稍后再试')
-        city = geocoder.city(Number(lat.toFixed(3)), Number(lng.toFixed(3)))
+        city = geocoder.city(Number(at.lat), Number(at.lng))
         if (kept.size >= KEPT) kept.delete(kept.keys().next().value!)
         kept.set(key, city)
         // a lookup that named nothing may name something later

@@ -2,6 +2,8 @@
 // handler's types from it. Type coercion is off, so fields accept exactly the forms the client sends:
 // numbers may also come as numeric texts (query strings, form bodies, pickers that hand back texts).
 import { Type, type TSchema } from '@sinclair/typebox'
+import { badRequest } from '../domain/errors.ts'
+import { isLatitude, isLongitude } from '../domain/geo.ts'
 
 export const IntLike = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?[0-9]{1,9}\\s*$' })])
 
@@ -17,6 +19,10 @@ export const Scalar = (maxLength: number) =>
   Type.Optional(Type.Union([Type.String({ maxLength }), Type.Number(), Type.Boolean(), Type.Null()]))
 
 export const IdText = Type.String({ pattern: '^[0-9]{1,9}$' })
+
+/** a position as a query string carries it: `lat` and `lng` as decimal texts, checked for range by `positionOf` */
+const Coordinate = Type.String({ pattern: '^\\s*-?[0-9]{1,3}(\\.[0-9]{1,15})?\\s*$' })
+export const PositionQuery = Type.Object({ lat: Coordinate, lng: Coordinate })
 export const IdParams = Type.Object({ id: IdText })
 
 /** the reply envelope: `data` and the `message` callers toast */
@@ -41,3 +47,11 @@ export function paging(q: { page?: string | number; per_page?: string | number }
 
 /** an answer already serialised by the route's own schema (a kept list) */
 export { sendJson } from './compress.ts'
+
+/** the position of a `PositionQuery`, refused when it lies off the globe */
+export function positionOf(q: { lat: string; lng: string }): { lat: number; lng: number } {
+  const lat = Number(q.lat)
+  const lng = Number(q.lng)
+  if (!isLatitude(lat) || !isLongitude(lng)) throw badRequest('位置不正确')
+  return { lat, lng }
+}
