@@ -18,8 +18,11 @@ const DEPOSIT = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city
 const CLIENTS = { mp: 'mp-weixin', app: 'android' } as const
 const REVIEWER = 'reviewer-token-0123456789'
 
-/** the backend in production mode against the fake; `again` starts it anew on the same database and WeChat Pay */
-async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, transfer?: TransferSettings) {
+/**
+ * the backend in production mode against the fake; `again` starts it anew on the same database and WeChat Pay.
+ * WeChat Pay's calls wait long enough for a busy machine; a test of a late answer gives its own shorter wait.
+ */
+async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, transfer?: TransferSettings, timeoutMs = 5000) {
   let clock: { now(): Date } | null = null
   const fake = again?.fake ?? (await startFakeWxPay(() => Math.floor(clock!.now().getTime() / 1000)))
   const s = setup({
@@ -29,7 +32,7 @@ async function production(again?: { dir: string; fake: FakeWxPay; now: Date }, t
       publicOrigin: 'https://api.lumelo.cn',
       adminToken: REVIEWER,
       wechat: { appId: APP_IDS.app, appSecret: '', mpAppId: APP_IDS.mp, mpAppSecret: '' },
-      pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs: 400, ...(transfer ? { transfer } : {}) },
+      pay: { enabled: true, keys: fake.keys, apiBase: fake.url, timeoutMs, ...(transfer ? { transfer } : {}) },
     },
     // WeChat's code exchange: the code names the openid
     app: { wechat: { identify: async (code) => ({ openId: code, unionId: '' }) }, payJobsEveryMs: 0 },
@@ -138,8 +141,8 @@ describe('a membership bought in production, through the notice', () => {
     const token = await p.signIn('demo-openid-03', 'mp')
     const { num } = await buyMembership(p, token)
     await data(p.app, '/api/dovarn/meet/updateState', token, { order: num })
-    await new Promise((r) => setTimeout(r, 200))
-    expect([orderOf(p.app, num).status, p.fake.orders.get(num)!.state]).toEqual(['failed', 'CLOSED'])
+    // the close is sent after the answer: wait for it to be done, however busy the machine
+    await expect.poll(() => [orderOf(p.app, num).status, p.fake.orders.get(num)!.state], { timeout: 10_000 }).toEqual(['failed', 'CLOSED'])
   })
 })
 
@@ -449,8 +452,8 @@ describe('deposits refunded through WeChat Pay', () => {
 })
 
 describe('withdrawals paid out through the batch transfer, for merchants who still have it', () => {
-  async function funded(client: 'mp' | 'app' = 'mp') {
-    const p = await production(undefined, { ...DEFAULT_TRANSFER, mode: 'batches' })
+  async function funded(client: 'mp' | 'app' = 'mp', timeoutMs?: number) {
+    const p = await production(undefined, { ...DEFAULT_TRANSFER, mode: 'batches' }, timeoutMs)
     const token = await p.signIn('demo-openid-01', client)
     p.app.lumelo.db.prepare('INSERT INTO wallets (member_id, balance_cents) VALUES (?, 5000) ON CONFLICT (member_id) DO UPDATE SET balance_cents = 5000').run(id(1))
     const withdraw = () => post(p.app, '/api/dovarn/withdraw', token, { amount: '20' }).then((r) => r.json())
@@ -488,17 +491,20 @@ describe('withdrawals paid out through the batch transfer, for merchants who sti
     expect(paidOut(p)).toBe(0)
   })
 
+  // the late answer comes well after the backend stopped waiting for it (1 s)
+  const LATE_MS = 3000
   it.each([
-    ['answered too late', (f: FakeWxPay) => (f.behave.transferDelayMs = 1500), 1],
+    ['answered too late', (f: FakeWxPay) => (f.behave.transferDelayMs = LATE_MS), 1],
     ['lost on its way', (f: FakeWxPay) => (f.behave.transferLost = true), 2],
   ])('a transfer %s stays pending, is asked by its reference and paid once', async (_name, arrange, sendCount) => {
-    const p = await funded('app')
+    const p = await funded('app', 1000)
     arrange(p.fake)
     const r = await p.withdraw()
     expect(r).toMatchObject({ result_code: 'SUCCESS', message: '提现处理中' })
     // the money may have left: it is not back on the balance
     expect(p.wallet()).toMatchObject({ balance_cents: 3000, withdrawn_cents: 0 })
-    await new Promise((res) => setTimeout(res, 1600))
+    // the fake has sent its late answer by then
+    await new Promise((res) => setTimeout(res, LATE_MS + 100))
     p.clock.advance(2 * 60_000)
     await p.app.payJobs()
     await p.app.payJobs()
