@@ -499,9 +499,10 @@ describe('the kept pages of the wall and the venue list', () => {
       (s: Seen) => expect(s.mine?.to_face).toMatchObject({ true: 0, yellow: 0 }),
     ],
     [
-      'a new nickname',
+      'a new nickname, whole only on the member\'s own list',
       async (app: App, m: Awaited<ReturnType<typeof twoMembers>>) => void (await post(app, '/api/dovarn/user/update', m.ta, { nickname: '新名字' })),
-      (s: Seen) => expect([s.pub?.user.nickname, s.a?.user.nickname, s.place?.user.nickname]).toEqual(['新名字', '新名字', '新名字']),
+      (s: Seen) =>
+        expect([s.pub?.user.nickname, s.a?.user.nickname, s.place?.user.nickname, s.mine?.user.nickname]).toEqual(['新**', '新**', '新**', '新名字']),
     ],
   ])('%s shows on every kept page at once', async (_n, write, check) => {
     const { app, store } = setup()

@@ -36,7 +36,8 @@ function side(m: MemberRow | undefined, origin: string, own: boolean) {
   if (!own && m.is_conceal === 1) return hiddenSide(m.sex, origin)
   return {
     ...(own ? { id: m.id } : {}),
-    nickname: m.nickname,
+    // others see only the first character: the pages mask it too, but the answer must not carry it whole
+    nickname: own ? m.nickname : maskedName(m.nickname),
     birthday_year: m.birthday_year,
     education_new: m.education_new,
     university: m.university,
@@ -45,6 +46,8 @@ function side(m: MemberRow | undefined, origin: string, own: boolean) {
     head: m.head ? absoluteUrl(m.head, origin) : '',
   }
 }
+
+const maskedName = (name: string) => (Array.from(name)[0] ?? '') + '**'
 
 /** a hidden member as the lists show her: the default picture of her sex and no detail */
 const hiddenSide = (sex: number, origin: string) => ({
