@@ -156,11 +156,11 @@ describe('the member home page', () => {
   })
 
   it.each([
-    ['reloads the member', { data: { user: shown({ nickname: '小鹿鹿' }) } }, '小鹿鹿'],
-    ['a failed reload says why', { status: 400, body: { data: null, message: '用户不存在' } }, '小鹿'],
-  ])('the pull-down %s and stops once the answer is in', async (_n, reply, nickname) => {
+    ['reloads the member', { data: { user: shown({ nickname: '小鹿鹿' }), userPhoto: [] } }, '小鹿鹿', []],
+    ['a failed reload says why and keeps the photos', { status: 400, body: { data: null, message: '用户不存在' } }, '小鹿', ['/p/1.jpg']],
+  ])('the pull-down %s and stops once the answer is in', async (_n, reply, nickname, photos) => {
     sim = useSim({ now: NOW })
-    sim.http.reply(API.getUserById, { data: { user: shown() } }, reply)
+    sim.http.reply(API.getUserById, { data: { user: shown(), userPhoto: [{ image_url: '/p/1.jpg', status: 1 }] } }, reply)
     const page = sim.open(homePage, { user_id: '5', type: '1' }, '/pages/meet/meet')
     await sim.flush()
     page.onPullDownRefresh()
@@ -169,6 +169,7 @@ describe('the member home page', () => {
     expect(sim.counters.stopPullDown).toBe(1)
     expect(sim.calls('POST /dovarn/user/getUserById').map((c) => c.body)).toEqual([{ user_id: '5' }, { user_id: '5' }])
     expect(page.userInfo.nickname).toBe(nickname)
+    expect(page.bannerlistTop).toEqual(photos)
   })
 })
 

@@ -102,9 +102,13 @@ const cardState = () => ({
 })
 
 const cardMethods = {
-  /** loads member `userId`; `sex` hears the member's sex once the data is in, `settled` that an answer came */
+  /**
+   * loads member `userId`; `sex` hears the member's sex once the data is in, `settled` that an answer came.
+   * A reload (one that waits for `settled`) keeps the photos shown until the new answer replaces them, so a
+   * failed reload leaves the page as it was.
+   */
   getUserInfo(this: ReturnType<typeof cardState>, userId: number | string, sex?: (s: number) => void, settled?: () => void): void {
-    this.bannerlistTop = []
+    if (!settled) this.bannerlistTop = []
     apiReq.req({
       api: API.getUserById,
       data: { user_id: userId },
