@@ -515,7 +515,9 @@ function matchTheDay(dbFile) {
         WHERE g.day = ? AND g.status = 0 ORDER BY g.id`)
       .all(SERVICE_DAY)
     const place = db.prepare('SELECT id FROM places WHERE city = ? ORDER BY id LIMIT 1').pluck()
-    const match = db.prepare('UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ? WHERE id = ?')
+    // the offset each side's partner sees is drawn with the match, as the service's own match does
+    const offset = () => (700 + Math.floor(Math.random() * 600)) / 100_000 * (Math.random() < 0.5 ? -1 : 1)
+    const match = db.prepare('UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ?, offset_lat = ?, offset_lng = ? WHERE id = ?')
     // the service's wall time, as its own records hold it
     const at = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(serviceNow()))
     const pairs = []
@@ -529,8 +531,8 @@ function matchTheDay(dbFile) {
         for (let i = 0; i < Math.min(men.length, women.length); i++) {
           const [a, b] = [men[i], women[i]]
           const union = `tick-${a.member}x${b.member}`
-          match.run(b.member, placeId, union, '1234', at, a.face)
-          match.run(a.member, placeId, union, '5678', at, b.face)
+          match.run(b.member, placeId, union, '1234', at, offset(), offset(), a.face)
+          match.run(a.member, placeId, union, '5678', at, offset(), offset(), b.face)
           pairs.push([a, union], [b, union])
         }
       }

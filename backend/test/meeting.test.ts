@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { appDistanceMeters, SIGNALS } from '../src/domain/meeting.ts'
@@ -82,6 +83,28 @@ describe('sign-in at the venue', () => {
     expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).to_face).toMatchObject(near)
     // a position for someone else's meeting is refused
     expect(await refused(p.app, '/api/dovarn/meet/uploadLat', p.other, { face_id: p.hers.id, ...near })).toBe('碰面不存在')
+  })
+})
+
+describe('the meeting page\'s load', () => {
+  it('shows the venue and the partner as they are now: a change made here or by another process shows at the next load', async () => {
+    const p = await matchedPair()
+    const load = async () => (await data(p.app, '/api/dovarn/meet/facing', p.man)) as { places: { name: string }; to_user: { nickname: string } }
+    await load()
+    p.app.lumelo.db.prepare('UPDATE places SET name = ? WHERE id = ?').run('新店名', p.venue.id)
+    p.app.lumelo.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('新昵称', id(2))
+    expect((await load()).places.name).toBe('新店名')
+    expect((await load()).to_user.nickname).toBe('新昵称')
+    const other = new Database(p.settings.dbPath)
+    try {
+      other.prepare('UPDATE places SET name = ? WHERE id = ?').run('另一家', p.venue.id)
+      other.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('另一个', id(2))
+    } finally {
+      other.close()
+    }
+    await new Promise((r) => setImmediate(r))
+    const now = await load()
+    expect([now.places.name, now.to_user.nickname]).toEqual(['另一家', '另一个'])
   })
 })
 

@@ -102,6 +102,15 @@ export function sessionsRepo(db: Db) {
     /** which client the session signed in with, and the openid WeChat gave that client */
     signIn: (hash: string) => s.signIn.get(hash) as SessionSignIn | undefined,
     liveMember: liveRow,
+    /** the member row one of the member's kept sessions holds, while current; undefined: read it from the store */
+    keptMember(memberId: number): Readonly<MemberRow> | undefined {
+      if (!follow()) return undefined
+      for (const hash of byMember.get(memberId) ?? []) {
+        const hit = kept.get(hash)
+        if (hit) return hit.row
+      }
+      return undefined
+    },
     /** whether the session is answered from memory at the next look (tests and the benchmark) */
     isKept: (hash: string) => follow() && kept.has(hash),
     /** a deleted account's sessions: each row holds the WeChat openid it signed in with */
