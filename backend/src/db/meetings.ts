@@ -56,6 +56,7 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     }
     return row
   }
+  const inPairs = new Set<string>()
   const report = (id: number, lat: number, lng: number) => {
     const p = { lat, lng }
     reported.set(id, p)
@@ -197,7 +198,17 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     partnerFace: (union: string, memberId: number) => withReported(s.partnerFace.get(union, memberId) as PartnerFace | undefined),
     /** whose record it is and whether it is matched and open: all that a position report needs */
     standing: (id: number) => s.standing.get(id) as Pick<MeetingRow, 'id' | 'member_id' | 'matched_at' | 'ended_at'> | undefined,
-    inPair: (union: string, memberId: number) => s.inPair.get(union, memberId) === 1,
+    inPair(union: string, memberId: number): boolean {
+      // a pair's key is given once, at the match, and records stay: a member found in a pair stays in it
+      const key = `${memberId} ${union}`
+      if (inPairs.has(key)) return true
+      if (s.inPair.get(union, memberId) !== 1) return false
+      // what a transaction read may still be rolled back
+      if (db.inTransaction) return true
+      if (inPairs.size >= 100_000) inPairs.clear()
+      inPairs.add(key)
+      return true
+    },
     setState: (id: number, state: number) => void s.setState.run(state, id),
     setPosition(id: number, lat: number, lng: number) {
       s.setPosition.run(lat, lng, id)
