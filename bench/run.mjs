@@ -592,8 +592,7 @@ async function measureTick(appPort, appOut, tmp, lists) {
   const bareTick = path.join(tmp, 'tick-bare.json')
   fs.writeFileSync(bareTick, JSON.stringify({ base: '/tick', members }))
 
-  // many members meet at once, and a position report waits for the commit it shares: the tick is measured
-  // from few to many connections, both sides at each in turn
+  // many members meet at once: the tick is measured from few to many connections, both sides at each in turn
   log(`tick: ${LIST_ROUNDS} rounds of ${LIST_SECONDS} s per side at ${TICK_CONNECTIONS.join(', ')} connections, ${members.length} matched members in turn ...`)
   const tick = []
   await tickLoad(bareOrigin, bareTick, { seconds: 1 })
@@ -731,7 +730,7 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
     const best = rows.find((r) => r.q >= 0.5 && r.l.p99 <= 20) ?? [...rows].sort((x, y) => y.q - x.q)[0]
     goal('the meeting tick, one process', `${fmt(best.q)}, p99 ${best.l.p99} ms at ${best.connections} connections`, '≥ 0.50×, p99 ≤ 20 ms', best.q >= 0.5 && best.l.p99 <= 20)
     parts.push(
-      `## The meeting tick\n\nThe meeting page's tick ("/dovarn/meet/facing", "/dovarn/meet/uploadLat" with a position that moves, "/dovarn/meet/messages") for ${tick.members.toLocaleString('en')} members matched today on the large store (its waiting depositors, man to woman in each city), one member after another on each connection; the backend in production mode, one process, with its defaults (a position report is answered once the commit it shares is written); autocannon in ${CLIENT_THREADS} threads of its own, median of ${LIST_ROUNDS} × ${LIST_SECONDS} s per row and side. The floor: a bare Fastify serving the same three answers (${tick.tickBytes.map((x) => kb(x) + ' KB').join(', ')}) as bytes serialised once. Goal: ≥ 0.50× and p99 ≤ 20 ms at some load (the row it is judged on is the first that meets it, else the best ratio).\n\n` +
+      `## The meeting tick\n\nThe meeting page's tick ("/dovarn/meet/facing", "/dovarn/meet/uploadLat" with a position that moves, "/dovarn/meet/messages") for ${tick.members.toLocaleString('en')} members matched today on the large store (its waiting depositors, man to woman in each city), one member after another on each connection; the backend in production mode, one process, with its defaults (a position report is answered at once, its write gathered into the one commit of its moment); autocannon in ${CLIENT_THREADS} threads of its own, median of ${LIST_ROUNDS} × ${LIST_SECONDS} s per row and side. The floor: a bare Fastify serving the same three answers (${tick.tickBytes.map((x) => kb(x) + ' KB').join(', ')}) as bytes serialised once. Goal: ≥ 0.50× and p99 ≤ 20 ms at some load (the row it is judged on is the first that meets it, else the best ratio).\n\n` +
         table(['connections', 'bare req/s', 'bare p50 / p99 (ms)', 'Lumelo req/s', 'Lumelo p50 / p99 (ms)', 'ratio', 'goal met'], rows.map((r) => [
           r.connections, Math.round(r.b.rps), `${r.b.p50} / ${r.b.p99}`, Math.round(r.l.rps), `${r.l.p50} / ${r.l.p99}`, fmt(r.q), r.q >= 0.5 && r.l.p99 <= 20 ? 'yes' : 'no',
         ])),

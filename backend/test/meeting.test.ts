@@ -87,24 +87,33 @@ describe('sign-in at the venue', () => {
 })
 
 describe('the meeting page\'s load', () => {
-  it('shows the venue and the partner as they are now: a change made here or by another process shows at the next load', async () => {
+  it('shows the venue, the partner and the requirements as they are now: a change made here or by another process shows at the next load', async () => {
     const p = await matchedPair()
-    const load = async () => (await data(p.app, '/api/dovarn/meet/facing', p.man)) as { places: { name: string }; to_user: { nickname: string } }
+    type Face = { places: { name: string }; to_user: { nickname: string }; age: string }
+    const load = async () => {
+      const f = (await data(p.app, '/api/dovarn/meet/facing', p.man)) as Face
+      return [f.places.name, f.to_user.nickname, f.age]
+    }
+    const change = (db: Database.Database, name: string, nickname: string, ageMax: number) => {
+      db.prepare('UPDATE places SET name = ? WHERE id = ?').run(name, p.venue.id)
+      db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, id(2))
+      db.prepare(
+        `INSERT INTO preferences (member_id, age_min, age_max, height_min, height_max, charge, edu, marry, updated_at)
+         VALUES (?, 18, ?, 150, 190, 0, 0, 0, '2026-12-22 10:00:00')
+         ON CONFLICT (member_id) DO UPDATE SET age_max = excluded.age_max`,
+      ).run(id(1), ageMax)
+    }
     await load()
-    p.app.lumelo.db.prepare('UPDATE places SET name = ? WHERE id = ?').run('新店名', p.venue.id)
-    p.app.lumelo.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('新昵称', id(2))
-    expect((await load()).places.name).toBe('新店名')
-    expect((await load()).to_user.nickname).toBe('新昵称')
+    change(p.app.lumelo.db, '新店名', '新昵称', 30)
+    expect(await load()).toEqual(['新店名', '新昵称', '0,1'])
     const other = new Database(p.settings.dbPath)
     try {
-      other.prepare('UPDATE places SET name = ? WHERE id = ?').run('另一家', p.venue.id)
-      other.prepare('UPDATE members SET nickname = ? WHERE id = ?').run('另一个', id(2))
+      change(other, '另一家', '另一个', 40)
     } finally {
       other.close()
     }
     await new Promise((r) => setImmediate(r))
-    const now = await load()
-    expect([now.places.name, now.to_user.nickname]).toEqual(['另一家', '另一个'])
+    expect(await load()).toEqual(['另一家', '另一个', '0,1,2,3'])
   })
 })
 

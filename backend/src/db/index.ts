@@ -117,7 +117,7 @@ function repos(db: Db, changes: Changes, gathered: Pick<GatheredWrites, 'soon'>)
     venues: venuesRepo(db, changes),
     meetings: meetingsRepo(db, gathered),
     choices: choicesRepo(db),
-    preferences: preferencesRepo(db),
+    preferences: preferencesRepo(db, changes),
     reviews: reviewsRepo(db),
     profile: profileRepo(db),
     wallets: walletsRepo(db),

@@ -90,7 +90,7 @@ function heightCodes(min: number, max: number): string {
 }
 
 function requirements(store: Store, memberId: number, year: number) {
-  const p = store.preferences.get(memberId)
+  const p = store.preferences.kept(memberId)
   if (!p) return { age: '', height: '', body_type: '', education: '', child: '' }
   const education = p.edu === 1 ? '2,3,4' : p.edu === 2 ? '3,4' : ''
   return {
