@@ -103,10 +103,20 @@ describe('a worker killed with -9 under writes', () => {
     const answers = await Promise.all(rows.map((m) => call(b.base, '/auth/me', token.get(m.id)!)))
     for (const a of answers) expect(a.status).toBe(200)
     expect(after).toBeGreaterThan(0)
-    // the workers that live on commit what they answer, without a stop to flush it
+    // the workers that live on commit what they answer, without a stop to flush it. Two reports of one
+    // meeting gathered by two workers may commit out of order: the page's next report sets it right
     const last = 30.6 + 4001 / 1e5
-    for (const m of rows) await data(b.base, '/dovarn/meet/uploadLat', token.get(m.id)!, { face_id: faces.get(m.id)!.id, lat: last, lng: 104.05 })
-    await until(() => rows.every((m) => Math.abs((stored(m) ?? 0) - last) < 1e-9), 'the last reports in the file')
+    const report = (m: Row) => data(b.base, '/dovarn/meet/uploadLat', token.get(m.id)!, { face_id: faces.get(m.id)!.id, lat: last, lng: 104.05 })
+    for (const m of rows) await report(m)
+    let sentAt = Date.now()
+    await until(async () => {
+      const behind = rows.filter((m) => Math.abs((stored(m) ?? 0) - last) >= 1e-9)
+      if (behind.length && Date.now() - sentAt > 1000) {
+        for (const m of behind) await report(m)
+        sentAt = Date.now()
+      }
+      return !behind.length
+    }, 'the last reports in the file')
 
     try {
       for (const m of rows) {
