@@ -515,7 +515,9 @@ function matchTheDay(dbFile) {
         WHERE g.day = ? AND g.status = 0 ORDER BY g.id`)
       .all(SERVICE_DAY)
     const place = db.prepare('SELECT id FROM places WHERE city = ? ORDER BY id LIMIT 1').pluck()
-    const match = db.prepare('UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ? WHERE id = ?')
+    // the offset each side's partner sees is drawn with the match, as the service's own match does
+    const offset = () => (700 + Math.floor(Math.random() * 600)) / 100_000 * (Math.random() < 0.5 ? -1 : 1)
+    const match = db.prepare('UPDATE meetings SET status = 1, to_member_id = ?, place_id = ?, union_key = ?, word = ?, matched_at = ?, offset_lat = ?, offset_lng = ? WHERE id = ?')
     // the service's wall time, as its own records hold it
     const at = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(serviceNow()))
     const pairs = []
@@ -529,8 +531,8 @@ function matchTheDay(dbFile) {
         for (let i = 0; i < Math.min(men.length, women.length); i++) {
           const [a, b] = [men[i], women[i]]
           const union = `tick-${a.member}x${b.member}`
-          match.run(b.member, placeId, union, '1234', at, a.face)
-          match.run(a.member, placeId, union, '5678', at, b.face)
+          match.run(b.member, placeId, union, '1234', at, offset(), offset(), a.face)
+          match.run(a.member, placeId, union, '5678', at, offset(), offset(), b.face)
           pairs.push([a, union], [b, union])
         }
       }
@@ -590,8 +592,7 @@ async function measureTick(appPort, appOut, tmp, lists) {
   const bareTick = path.join(tmp, 'tick-bare.json')
   fs.writeFileSync(bareTick, JSON.stringify({ base: '/tick', members }))
 
-  // many members meet at once, and a position report waits for the commit it shares: the tick is measured
-  // from few to many connections, both sides at each in turn
+  // many members meet at once: the tick is measured from few to many connections, both sides at each in turn
   log(`tick: ${LIST_ROUNDS} rounds of ${LIST_SECONDS} s per side at ${TICK_CONNECTIONS.join(', ')} connections, ${members.length} matched members in turn ...`)
   const tick = []
   await tickLoad(bareOrigin, bareTick, { seconds: 1 })
@@ -729,7 +730,7 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
     const best = rows.find((r) => r.q >= 0.5 && r.l.p99 <= 20) ?? [...rows].sort((x, y) => y.q - x.q)[0]
     goal('the meeting tick, one process', `${fmt(best.q)}, p99 ${best.l.p99} ms at ${best.connections} connections`, '≥ 0.50×, p99 ≤ 20 ms', best.q >= 0.5 && best.l.p99 <= 20)
     parts.push(
-      `## The meeting tick\n\nThe meeting page's tick ("/dovarn/meet/facing", "/dovarn/meet/uploadLat" with a position that moves, "/dovarn/meet/messages") for ${tick.members.toLocaleString('en')} members matched today on the large store (its waiting depositors, man to woman in each city), one member after another on each connection; the backend in production mode, one process, with its defaults (a position report is answered once the commit it shares is written); autocannon in ${CLIENT_THREADS} threads of its own, median of ${LIST_ROUNDS} × ${LIST_SECONDS} s per row and side. The floor: a bare Fastify serving the same three answers (${tick.tickBytes.map((x) => kb(x) + ' KB').join(', ')}) as bytes serialised once. Goal: ≥ 0.50× and p99 ≤ 20 ms at some load (the row it is judged on is the first that meets it, else the best ratio).\n\n` +
+      `## The meeting tick\n\nThe meeting page's tick ("/dovarn/meet/facing", "/dovarn/meet/uploadLat" with a position that moves, "/dovarn/meet/messages") for ${tick.members.toLocaleString('en')} members matched today on the large store (its waiting depositors, man to woman in each city), one member after another on each connection; the backend in production mode, one process, with its defaults (a position report is answered at once, its write gathered into the one commit of its moment); autocannon in ${CLIENT_THREADS} threads of its own, median of ${LIST_ROUNDS} × ${LIST_SECONDS} s per row and side. The floor: a bare Fastify serving the same three answers (${tick.tickBytes.map((x) => kb(x) + ' KB').join(', ')}) as bytes serialised once. Goal: ≥ 0.50× and p99 ≤ 20 ms at some load (the row it is judged on is the first that meets it, else the best ratio).\n\n` +
         table(['connections', 'bare req/s', 'bare p50 / p99 (ms)', 'Lumelo req/s', 'Lumelo p50 / p99 (ms)', 'ratio', 'goal met'], rows.map((r) => [
           r.connections, Math.round(r.b.rps), `${r.b.p50} / ${r.b.p99}`, Math.round(r.l.rps), `${r.l.p50} / ${r.l.p99}`, fmt(r.q), r.q >= 0.5 && r.l.p99 <= 20 ? 'yes' : 'no',
         ])),

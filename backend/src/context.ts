@@ -48,7 +48,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** reachable without a session */
     public?: boolean
-    /** asked by POST but writes nothing: not held back while another process holds the write lock */
+    /**
+     * asked by POST but writes nothing itself (at most a gathered write, which waits for the lock on its own):
+     * not held back while another process holds the write lock
+     */
     reads?: boolean
   }
 }

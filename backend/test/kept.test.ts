@@ -68,7 +68,7 @@ describe('kept lists', () => {
 })
 
 describe('writes that may wait', () => {
-  it('share one commit: position reports of a window are answered after it and all seen by another process, while a signal commits at once', async () => {
+  it('share one commit: position reports are answered at once, read here through what waits, seen by another process after the commit; a signal commits at once', async () => {
     // a window that only the test ends
     const { app, store, settings } = setup({ settings: { writeWindowMs: 600_000 } })
     const man = await signInDemo(app, 1)
@@ -78,37 +78,59 @@ describe('writes that may wait', () => {
     const num = (await post(app, '/api/dovarn/meet/condition', man, deposit)).json().data
     expect((await post(app, '/api/dev/wxpay/confirm', man, { order_num: num })).statusCode).toBe(200)
     expect((await post(app, '/api/dovarn/meet/saveMatchingLog', man, { to_user_id: id(2), choose_type: 1 })).json().data).toBe(1)
-    const face = async (t: string) => (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(t) })).json().data as { id: number; union: string }
+    const face = async (t: string) => (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(t) })).json().data
     const [his, hers] = [await face(man), await face(woman)]
 
     const other = otherProcess(settings.dbPath)
     try {
       const version = other.prepare('PRAGMA data_version').pluck()
       const position = other.prepare('SELECT lat FROM meetings WHERE id = ?').pluck()
-      const reports = Array.from({ length: 40 }, (_, k) => {
+      const last = { lat: 30.65 + 39 / 1e5, lng: 104.08 }
+      for (let k = 0; k < 40; k++) {
         const [t, f] = k % 2 ? [woman, hers] : [man, his]
-        return post(app, '/api/dovarn/meet/uploadLat', t, { face_id: f.id, lat: 30.65 + k / 1e5, lng: 104.08 })
-      })
-      let answered = 0
-      for (const r of reports) void r.then(() => answered++)
-      while (store.pendingLater() < 40) await nextTurn()
-      expect(answered).toBe(0)
+        expect((await post(app, '/api/dovarn/meet/uploadLat', t, { face_id: f.id, lat: 30.65 + k / 1e5, lng: 104.08 })).statusCode).toBe(200)
+      }
+      // one write waits for each meeting, its newest report
+      expect(store.pendingLater()).toBe(2)
       expect([position.get(his.id), position.get(hers.id)]).toEqual([null, null])
+      // the partner sees her newest report at once, with the offset that hides it
+      const seen = (await face(man)).to_face
+      const offset = other.prepare('SELECT offset_lat, offset_lng FROM meetings WHERE id = ?').get(hers.id) as { offset_lat: number; offset_lng: number }
+      expect(seen.lat).toBeCloseTo(last.lat + offset.offset_lat, 9)
+      expect(seen.lng).toBeCloseTo(last.lng + offset.offset_lng, 9)
 
       // a signal is no write that may wait
       const signal = await post(app, '/api/dovarn/meet/sendMessage', man, { union: his.union, messages: '我到了', toUser: id(2) })
       expect(signal.statusCode).toBe(200)
       expect(other.prepare('SELECT COUNT(*) FROM messages WHERE union_key = ?').pluck().get(his.union)).toBe(1)
 
-      const seen = Number(version.get())
+      const before = Number(version.get())
       store.flushLater()
-      for (const r of await Promise.all(reports)) expect(r.statusCode).toBe(200)
-      // one commit, and every report in it: each meeting holds its member's last
-      expect(Number(version.get())).toBe(seen + 1)
-      expect([position.get(his.id), position.get(hers.id)]).toEqual([30.65 + 38 / 1e5, 30.65 + 39 / 1e5])
+      // one commit, and each meeting holds its member's last report
+      expect(Number(version.get())).toBe(before + 1)
+      expect([position.get(his.id), position.get(hers.id)]).toEqual([30.65 + 38 / 1e5, last.lat])
+      expect(store.pendingLater()).toBe(0)
     } finally {
       other.close()
     }
+  })
+
+  it('never take a position back: a sign-in\'s position written meanwhile stays once the waiting report commits', async () => {
+    const { app, store, clock } = setup({ settings: { writeWindowMs: 600_000 } })
+    const man = await signInDemo(app, 1)
+    const woman = await signInDemo(app, 2)
+    const deposit = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: '' }
+    await post(app, '/api/dovarn/meet/saveMatchingLog', woman, { to_user_id: id(1), choose_type: 1 })
+    const num = (await post(app, '/api/dovarn/meet/condition', man, deposit)).json().data
+    await post(app, '/api/dev/wxpay/confirm', man, { order_num: num })
+    await post(app, '/api/dovarn/meet/saveMatchingLog', man, { to_user_id: id(2), choose_type: 1 })
+    const his = (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(man) })).json().data
+    const venue = his.places as { lat: number; lng: number }
+    clock.set(new Date('2026-12-23T18:30:00+08:00'))
+    expect((await post(app, '/api/dovarn/meet/uploadLat', man, { face_id: his.id, lat: venue.lat + 0.02, lng: venue.lng })).statusCode).toBe(200)
+    expect((await post(app, '/api/dovarn/meet/sign', man, { face_id: his.id, lat: venue.lat, lng: venue.lng })).statusCode).toBe(200)
+    store.flushLater()
+    expect(store.db.prepare('SELECT lat, lng, status FROM meetings WHERE id = ?').get(his.id)).toEqual({ lat: venue.lat, lng: venue.lng, status: 2 })
   })
 
   it('commit by themselves within the window', async () => {

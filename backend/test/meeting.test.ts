@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { appDistanceMeters, SIGNALS } from '../src/domain/meeting.ts'
@@ -82,6 +83,37 @@ describe('sign-in at the venue', () => {
     expect((await data(p.app, '/api/dovarn/meet/facing', p.man)).to_face).toMatchObject(near)
     // a position for someone else's meeting is refused
     expect(await refused(p.app, '/api/dovarn/meet/uploadLat', p.other, { face_id: p.hers.id, ...near })).toBe('碰面不存在')
+  })
+})
+
+describe('the meeting page\'s load', () => {
+  it('shows the venue, the partner and the requirements as they are now: a change made here or by another process shows at the next load', async () => {
+    const p = await matchedPair()
+    type Face = { places: { name: string }; to_user: { nickname: string }; age: string }
+    const load = async () => {
+      const f = (await data(p.app, '/api/dovarn/meet/facing', p.man)) as Face
+      return [f.places.name, f.to_user.nickname, f.age]
+    }
+    const change = (db: Database.Database, name: string, nickname: string, ageMax: number) => {
+      db.prepare('UPDATE places SET name = ? WHERE id = ?').run(name, p.venue.id)
+      db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, id(2))
+      db.prepare(
+        `INSERT INTO preferences (member_id, age_min, age_max, height_min, height_max, charge, edu, marry, updated_at)
+         VALUES (?, 18, ?, 150, 190, 0, 0, 0, '2026-12-22 10:00:00')
+         ON CONFLICT (member_id) DO UPDATE SET age_max = excluded.age_max`,
+      ).run(id(1), ageMax)
+    }
+    await load()
+    change(p.app.lumelo.db, '新店名', '新昵称', 30)
+    expect(await load()).toEqual(['新店名', '新昵称', '0,1'])
+    const other = new Database(p.settings.dbPath)
+    try {
+      change(other, '另一家', '另一个', 40)
+    } finally {
+      other.close()
+    }
+    await new Promise((r) => setImmediate(r))
+    expect(await load()).toEqual(['另一家', '另一个', '0,1,2,3'])
   })
 })
 

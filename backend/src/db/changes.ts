@@ -22,6 +22,9 @@ const WATCHED = {
     ['members', 'referrer_id, city, sex, birthday_year, university, upload_images_status, intro_status, verify_status, created_at, deleted_at'],
   ],
   notices: [['notices', null]],
+  // a venue and the member's own preferences, as the meeting page shows them
+  places: [['places', null]],
+  preferences: [['preferences', null]],
   // the day's invitations and refusals
   choices: [['choices', null]],
   // the day's recommendations: who is shown depends on the members, their choices, meetings, reports and preferences

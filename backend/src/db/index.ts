@@ -106,7 +106,7 @@ function lockFor(file: string): Db {
   return lock
 }
 
-function repos(db: Db, changes: Changes) {
+function repos(db: Db, changes: Changes, gathered: Pick<GatheredWrites, 'soon'>) {
   return {
     members: membersRepo(db),
     sessions: sessionsRepo(db),
@@ -114,10 +114,10 @@ function repos(db: Db, changes: Changes) {
     common: commonRepo(db, changes),
     notices: noticesRepo(db),
     uploads: uploadsRepo(db),
-    venues: venuesRepo(db),
-    meetings: meetingsRepo(db),
+    venues: venuesRepo(db, changes),
+    meetings: meetingsRepo(db, gathered),
     choices: choicesRepo(db),
-    preferences: preferencesRepo(db),
+    preferences: preferencesRepo(db, changes),
     reviews: reviewsRepo(db),
     profile: profileRepo(db),
     wallets: walletsRepo(db),
@@ -222,7 +222,7 @@ export function openStore(file: string, given: Partial<StoreOptions> = {}): Stor
   const gathered = gatherWrites(db, gate, { windowMs: opts.writeWindowMs ?? 100, busyMs: opts.writeBusyMs ?? 3000 })
   return {
     db,
-    ...repos(db, changes),
+    ...repos(db, changes, gathered),
     changes,
     later: gathered.later,
     flushLater: gathered.flush,

@@ -7,6 +7,12 @@ export interface GatheredWrites {
    * is committed, rejects with the write's own error or the driver's busy error.
    */
   later(write: () => void): Promise<void>
+  /**
+   * As `later`, for a write whose caller answers at once: a write still waiting under the same key is
+   * replaced by this one (only the newest of them is written, and only its `settled` runs). `settled` runs
+   * once the write is committed or lost.
+   */
+  soon(key: string, write: () => void, settled?: () => void): void
   /** commits what waits now, if the write lock can be had (at close) */
   flush(): void
   /** writes waiting for their commit */
@@ -19,32 +25,53 @@ interface Waiting {
   until: number
   resolve: () => void
   reject: (err: unknown) => void
+  key?: string
 }
 
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown } | null)?.code ?? ''))
+const nothing = () => undefined
 
 /**
  * Writes that a crash may lose without harm (a position report, a kept list's rebuild) are
- * not worth a durable commit each: they share one per window. Money, matches, sign-ins, code words and
- * reviews never come here.
+ * not worth a durable commit each: they share one per window, and that commit does not wait for the disk
+ * (the next durable commit of any kind takes it along). Money, matches, sign-ins, code words and reviews
+ * never come here.
  */
 export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promise<void> }, opts: { windowMs: number; busyMs: number }): GatheredWrites {
   let queue: Waiting[] = []
+  const keyed = new Map<string, Waiting>()
   let timer: NodeJS.Timeout | null = null
   let waiting = false
   let stopped = false
+  let savepoint: { open: { run(): unknown }; release: { run(): unknown }; undo: { run(): unknown } } | null = null
   const commit = (batch: Waiting[]): Array<unknown> => {
+    for (const item of batch) if (item.key !== undefined) keyed.delete(item.key)
+    savepoint ??= {
+      open: db.prepare('SAVEPOINT gathered'),
+      release: db.prepare('RELEASE gathered'),
+      undo: db.prepare('ROLLBACK TO gathered'),
+    }
+    const sp = savepoint
     const outcomes: unknown[] = []
-    db.transaction(() => {
-      for (const item of batch) {
-        try {
-          db.transaction(item.write)()
-          outcomes.push(null)
-        } catch (err) {
-          outcomes.push(err ?? new Error('write failed'))
+    db.pragma('synchronous = NORMAL')
+    try {
+      db.transaction(() => {
+        for (const item of batch) {
+          sp.open.run()
+          try {
+            item.write()
+            sp.release.run()
+            outcomes.push(null)
+          } catch (err) {
+            sp.undo.run()
+            sp.release.run()
+            outcomes.push(err ?? new Error('write failed'))
+          }
         }
-      }
-    }).immediate()
+      }).immediate()
+    } finally {
+      db.pragma('synchronous = FULL')
+    }
     return outcomes
   }
   const settle = (batch: Waiting[], outcomes: unknown[]) => {
@@ -53,6 +80,10 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
   const schedule = (ms: number) => {
     if (timer || waiting || stopped) return
     timer = setTimeout(run, ms)
+  }
+  const lose = (item: Waiting, err: unknown) => {
+    if (item.key !== undefined && keyed.get(item.key) === item) keyed.delete(item.key)
+    item.reject(err)
   }
   const run = async () => {
     timer = null
@@ -74,24 +105,40 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
       settle(batch, commit(batch))
     } catch (err) {
       if (!isBusy(err)) {
-        for (const item of batch) item.reject(err)
+        for (const item of batch) lose(item, err)
       } else {
         const now = performance.now()
         for (const item of batch) {
-          if (item.until <= now) item.reject(err)
-          else queue.push(item)
+          if (item.until <= now) lose(item, err)
+          else {
+            if (item.key !== undefined) keyed.set(item.key, item)
+            queue.push(item)
+          }
         }
       }
     }
     if (queue.length) schedule(15)
   }
+  const enqueue = (item: Waiting) => {
+    queue.push(item)
+    schedule(opts.windowMs)
+  }
   return {
     later(write) {
       if (stopped) return Promise.reject(new Error('the store is closed'))
-      return new Promise<void>((resolve, reject) => {
-        queue.push({ write, until: performance.now() + opts.windowMs + opts.busyMs, resolve, reject })
-        schedule(opts.windowMs)
-      })
+      return new Promise<void>((resolve, reject) => enqueue({ write, until: performance.now() + opts.windowMs + opts.busyMs, resolve, reject }))
+    },
+    soon(key, write, settled = nothing) {
+      if (stopped) return settled()
+      const waiting = keyed.get(key)
+      if (waiting) {
+        waiting.write = write
+        waiting.resolve = waiting.reject = settled
+        return
+      }
+      const item: Waiting = { write, until: performance.now() + opts.windowMs + opts.busyMs, resolve: settled, reject: settled, key }
+      keyed.set(key, item)
+      enqueue(item)
     },
     flush() {
       if (!queue.length || !db.open) return
@@ -100,7 +147,7 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
       try {
         settle(batch, commit(batch))
       } catch (err) {
-        for (const item of batch) item.reject(err)
+        for (const item of batch) lose(item, err)
       }
     },
     pending: () => queue.length,
@@ -108,6 +155,7 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
       stopped = true
       if (timer) clearTimeout(timer)
       timer = null
+      keyed.clear()
       for (const item of queue.splice(0)) item.reject(new Error('the store is closed'))
     },
   }

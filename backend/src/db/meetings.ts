@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import type { GatheredWrites } from './later.ts'
 
 export interface MeetingRow {
   id: number
@@ -22,6 +23,8 @@ export interface MeetingRow {
   offset_lng: number | null
 }
 
+export type PartnerFace = Pick<MeetingRow, 'id' | 'status' | 'union_key' | 'lat' | 'lng' | 'offset_lat' | 'offset_lng'>
+
 export interface MessageRow {
   messages: string
   user_id: number
@@ -42,7 +45,27 @@ export interface DepositRow {
 }
 
 /** meetings (one record per member) and the deposits that back them */
-export function meetingsRepo(db: Db) {
+export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
+  // position reports answered before their commit: what this process reads sees them at once
+  const reported = new Map<number, { lat: number; lng: number }>()
+  const withReported = <T extends Pick<MeetingRow, 'id' | 'lat' | 'lng'> | undefined>(row: T): T => {
+    const p = row && reported.get(row.id)
+    if (p) {
+      row.lat = p.lat
+      row.lng = p.lng
+    }
+    return row
+  }
+  const inPairs = new Set<string>()
+  const report = (id: number, lat: number, lng: number) => {
+    const p = { lat, lng }
+    reported.set(id, p)
+    gathered.soon(
+      `position ${id}`,
+      () => void s.setPosition.run(lat, lng, id),
+      () => void (reported.get(id) === p && reported.delete(id)),
+    )
+  }
   const s = {
     insert: db.prepare('INSERT INTO meetings (member_id, order_id, day, meet_time, created_at) VALUES (?, ?, ?, ?, ?)'),
     byId: db.prepare('SELECT * FROM meetings WHERE id = ?'),
@@ -58,7 +81,8 @@ export function meetingsRepo(db: Db) {
     ).pluck(),
     match: db.prepare(
       `UPDATE meetings SET status = 1, to_member_id = @to_member_id, place_id = @place_id, meet_time = @meet_time,
-         union_key = @union_key, word = @word, matched_at = @matched_at
+         union_key = @union_key, word = @word, matched_at = @matched_at,
+         offset_lat = COALESCE(@offset_lat, offset_lat), offset_lng = COALESCE(@offset_lng, offset_lng)
        WHERE id = @id AND status = 0 AND ended_at IS NULL`,
     ),
     end: db.prepare('UPDATE meetings SET ended_at = ? WHERE id = ? AND status = 0 AND ended_at IS NULL'),
@@ -90,6 +114,11 @@ export function meetingsRepo(db: Db) {
     ).pluck(),
     pairOf: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' ORDER BY id"),
     faceIn: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1"),
+    partnerFace: db.prepare(
+      `SELECT id, status, union_key, lat, lng, offset_lat, offset_lng FROM meetings
+       WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1`,
+    ),
+    standing: db.prepare('SELECT id, member_id, matched_at, ended_at FROM meetings WHERE id = ?'),
     inPair: db.prepare("SELECT 1 FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? LIMIT 1").pluck(),
     setState: db.prepare('UPDATE meetings SET state = ? WHERE id = ?'),
     setPosition: db.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?'),
@@ -118,9 +147,9 @@ export function meetingsRepo(db: Db) {
     /** a waiting record of the day, for the meeting time its deposit was bought for */
     insert: (memberId: number, orderId: number, day: string, meetTime: string, createdAt: string) =>
       Number(s.insert.run(memberId, orderId, day, meetTime, createdAt).lastInsertRowid),
-    get: (id: number) => s.byId.get(id) as MeetingRow | undefined,
+    get: (id: number) => withReported(s.byId.get(id) as MeetingRow | undefined),
     /** the member's record that the meet tab works with: a matched one not yet closed, else today's */
-    current: (memberId: number, day: string) => s.current.get(memberId, day) as MeetingRow | undefined,
+    current: (memberId: number, day: string) => withReported(s.current.get(memberId, day) as MeetingRow | undefined),
     /** the member's paid, unmatched record of the day */
     waiting: (memberId: number, day: string) => s.waiting.get(memberId, day) as MeetingRow | undefined,
     matchedOn: (memberId: number, day: string) => s.matchedOn.get(memberId, day) !== undefined,
@@ -129,8 +158,18 @@ export function meetingsRepo(db: Db) {
     /** the member's matched meeting with this partner has not ended on the member's side */
     hasOpenMatchWith: (memberId: number, partnerId: number) => s.openMatchWith.get(memberId, partnerId) !== undefined,
     /** true when the record was still waiting and is now matched */
-    match: (m: { id: number; to_member_id: number; place_id: number; meet_time: string; union_key: string; word: string; matched_at: string }) =>
-      s.match.run(m).changes === 1,
+    match: (m: {
+      id: number
+      to_member_id: number
+      place_id: number
+      meet_time: string
+      union_key: string
+      word: string
+      matched_at: string
+      /** the offset the partner will see, drawn with the match so that no load has to write it */
+      offset_lat?: number
+      offset_lng?: number
+    }) => s.match.run({ ...m, offset_lat: m.offset_lat ?? null, offset_lng: m.offset_lng ?? null }).changes === 1,
     /** ends a waiting record (cancel); true when this call ended it */
     endWaiting: (id: number, at: string) => s.end.run(at, id).changes === 1,
     /** at most `limit` waiting records of days up to `lastDay` */
@@ -152,12 +191,32 @@ export function meetingsRepo(db: Db) {
     /** ids of the member's deposit orders of the day still waiting for payment */
     unpaidDepositOrders: (memberId: number, day: string) => s.unpaidDeposits.all(memberId, day) as number[],
     /** both records of a pair */
-    pairOf: (union: string) => s.pairOf.all(union) as MeetingRow[],
+    pairOf: (union: string) => (s.pairOf.all(union) as MeetingRow[]).map(withReported),
     /** the record of one member of a pair: one row where the meeting page asks for it every few seconds */
-    faceIn: (union: string, memberId: number) => s.faceIn.get(union, memberId) as MeetingRow | undefined,
-    inPair: (union: string, memberId: number) => s.inPair.get(union, memberId) === 1,
+    faceIn: (union: string, memberId: number) => withReported(s.faceIn.get(union, memberId) as MeetingRow | undefined),
+    /** what the partner's side of the meeting page shows of the partner's record */
+    partnerFace: (union: string, memberId: number) => withReported(s.partnerFace.get(union, memberId) as PartnerFace | undefined),
+    /** whose record it is and whether it is matched and open: all that a position report needs */
+    standing: (id: number) => s.standing.get(id) as Pick<MeetingRow, 'id' | 'member_id' | 'matched_at' | 'ended_at'> | undefined,
+    inPair(union: string, memberId: number): boolean {
+      // a pair's key is given once, at the match, and records stay: a member found in a pair stays in it
+      const key = `${memberId} ${union}`
+      if (inPairs.has(key)) return true
+      if (s.inPair.get(union, memberId) !== 1) return false
+      // what a transaction read may still be rolled back
+      if (db.inTransaction) return true
+      if (inPairs.size >= 100_000) inPairs.clear()
+      inPairs.add(key)
+      return true
+    },
     setState: (id: number, state: number) => void s.setState.run(state, id),
-    setPosition: (id: number, lat: number, lng: number) => void s.setPosition.run(lat, lng, id),
+    setPosition(id: number, lat: number, lng: number) {
+      s.setPosition.run(lat, lng, id)
+      // a report still waiting must not take the record back to an older position
+      if (reported.has(id)) report(id, lat, lng)
+    },
+    /** a position report: written with the others of its moment, seen by this process's reads at once */
+    reportPosition: (id: number, lat: number, lng: number) => report(id, lat, lng),
     /** moves a record from one status to another; false when it was no longer at `from` */
     setStatus: (id: number, from: number, to: number) => s.setStatus.run(to, id, from).changes === 1,
     addWordTry: (id: number) => void s.addWordTry.run(id),

@@ -30,7 +30,8 @@ export function sessionsRepo(db: Db) {
   // Most requests of a signed-in member only read. The session with its member row is kept by token until
   // that session or that member changes: triggers log each changed member and session (`member_changes`),
   // and the log is read again whenever anything was written, by this connection or by another process.
-  const KEEP_AT_MOST = 1000
+  // the members meeting on one evening ask every few seconds each: they all fit (a row holds about 1 KB)
+  const KEEP_AT_MOST = 20_000
   const mark = writeMark(db)
   const log = db.prepare('SELECT seq, member_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT 5000').raw(true)
   const oldest = db.prepare('SELECT COALESCE(MIN(seq), 0) FROM member_changes').pluck()
@@ -102,6 +103,15 @@ export function sessionsRepo(db: Db) {
     /** which client the session signed in with, and the openid WeChat gave that client */
     signIn: (hash: string) => s.signIn.get(hash) as SessionSignIn | undefined,
     liveMember: liveRow,
+    /** the member row one of the member's kept sessions holds, while current; undefined: read it from the store */
+    keptMember(memberId: number): Readonly<MemberRow> | undefined {
+      if (!follow()) return undefined
+      for (const hash of byMember.get(memberId) ?? []) {
+        const hit = kept.get(hash)
+        if (hit) return hit.row
+      }
+      return undefined
+    },
     /** whether the session is answered from memory at the next look (tests and the benchmark) */
     isKept: (hash: string) => follow() && kept.has(hash),
     /** a deleted account's sessions: each row holds the WeChat openid it signed in with */

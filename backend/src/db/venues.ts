@@ -1,3 +1,4 @@
+import type { Changes } from './changes.ts'
 import type { Db } from './index.ts'
 
 export interface NewPlace {
@@ -45,7 +46,7 @@ const COLUMNS = `id, name, consume, is_outdoor, assign, type, location, lat, lng
 /** "%" and "_" in a search text are letters, not patterns */
 const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-export function venuesRepo(db: Db) {
+export function venuesRepo(db: Db, changes: Changes) {
   // two index searches rather than a scan of every venue
   const mine = `WHERE id IN (SELECT id FROM places WHERE user_id = @member UNION SELECT id FROM places WHERE sale_id = @member)
     AND name LIKE @name ESCAPE '\\'`
@@ -98,12 +99,34 @@ export function venuesRepo(db: Db) {
       total: count.get({ member: args.member, name: args.name }) as number,
     }
   }
+  const kept = new Map<number, Readonly<PlaceRow>>()
+  let keptAt = ''
   return {
     insert: (p: NewPlace) => void s.insert.run(p),
     /** a venue registered by sales member `saleId`, who also looks after it; its id */
     add: (p: PlaceFields & { sale_id: number; created_at: string }) => Number(s.add.run(p).lastInsertRowid),
     update: (id: number, p: PlaceFields) => void s.update.run({ ...p, id }),
     get: (id: number) => s.byId.get(id) as PlaceRow | undefined,
+    /**
+     * The venue as last read, while no venue was written since, by this process or another: the meeting page
+     * asks for its venue every few seconds. Read only; never changed by the caller.
+     */
+    kept(id: number): Readonly<PlaceRow> | undefined {
+      const now = changes.version('places')
+      if (now !== keptAt) {
+        kept.clear()
+        keptAt = now
+      }
+      const hit = kept.get(id)
+      if (hit) return hit
+      const row = s.byId.get(id) as PlaceRow | undefined
+      // what a transaction has read may still be rolled back
+      if (row && !db.inTransaction) {
+        if (kept.size >= 1000) kept.clear()
+        kept.set(id, Object.freeze(row))
+      }
+      return row
+    },
     /** venues open for meetings */
     online: () => s.online.all() as PlaceRow[],
     /** pairs that met at the venue, at meeting times beginning with `timePrefix` ('' for all) */

@@ -11,7 +11,7 @@ import { ApiError, badRequest, notFound } from './errors.ts'
 import { distanceMeters, METERS_PER_DEGREE } from './geo.ts'
 import { isMember, isVerified } from './members.ts'
 import { confirmFromProvider, insertOrder, readFees, registerEffect, type OrderLimits } from './payments.ts'
-import { CLOCK_BATCH, nextMeetingDue, runMeetingClock } from './meeting.ts'
+import { CLOCK_BATCH, nextMeetingDue, randomOffset, runMeetingClock } from './meeting.ts'
 import { voidHeldCommission, type ReferralRule } from './referral.ts'
 import { requireUnrestricted, restricted, RESTRICT_MSG } from './reports.ts'
 import { parseWall } from './time.ts'
@@ -374,8 +374,8 @@ function tryMatch(store: Store, a: MemberRow, b: MemberRow, day: Day): boolean {
   while (wordB === wordA) wordB = codeWord()
   const common = { place_id: place.id, meet_time: day.meetTime, union_key, matched_at: day.nowText }
   const ok =
-    store.meetings.match({ id: aw.id, to_member_id: b.id, word: wordA, ...common }) &&
-    store.meetings.match({ id: bw.id, to_member_id: a.id, word: wordB, ...common })
+    store.meetings.match({ id: aw.id, to_member_id: b.id, word: wordA, ...common, offset_lat: randomOffset(), offset_lng: randomOffset() }) &&
+    store.meetings.match({ id: bw.id, to_member_id: a.id, word: wordB, ...common, offset_lat: randomOffset(), offset_lng: randomOffset() })
   if (!ok) throw new Error(`meetings ${aw.id} and ${bw.id} changed inside the match`)
   // the first mutual invitation wins: every other open invitation of both ends
   store.choices.endInvitesOf(a.id, day.today)

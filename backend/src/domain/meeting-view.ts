@@ -39,7 +39,7 @@ export function goneMember(m: Pick<MemberRow, 'id' | 'deleted_at' | 'openid'>) {
   return { id: m.id, is_conceal: 1, openid: deleted ? 'member-deleted' : 'member' }
 }
 
-export function placeRecord(p: PlaceRow) {
+export function placeRecord(p: Readonly<PlaceRow>) {
   return {
     id: p.id,
     name: p.name,
@@ -90,7 +90,7 @@ function heightCodes(min: number, max: number): string {
 }
 
 function requirements(store: Store, memberId: number, year: number) {
-  const p = store.preferences.get(memberId)
+  const p = store.preferences.kept(memberId)
   if (!p) return { age: '', height: '', body_type: '', education: '', child: '' }
   const education = p.edu === 1 ? '2,3,4' : p.edu === 2 ? '3,4' : ''
   return {
@@ -106,9 +106,10 @@ export const NO_MEETING = { id: 0, status: 0, state: 0 }
 
 /** "/dovarn/meet/facing": the member's current record */
 export function meetingRecord(store: Store, m: MeetingRow, me: MemberRow, origin: string, year: number) {
-  const partner = m.to_member_id ? store.members.get(m.to_member_id) : undefined
-  const partnerFace = m.union_key && m.to_member_id ? store.meetings.faceIn(m.union_key, m.to_member_id) : undefined
-  const place = m.place_id ? store.venues.get(m.place_id) : undefined
+  // the partner is signed in too, as a rule: the row that session keeps saves reading it
+  const partner = m.to_member_id ? (store.sessions.keptMember(m.to_member_id) ?? store.members.get(m.to_member_id)) : undefined
+  const partnerFace = m.union_key && m.to_member_id ? store.meetings.partnerFace(m.union_key, m.to_member_id) : undefined
+  const place = m.place_id ? store.venues.kept(m.place_id) : undefined
   return {
     id: m.id,
     status: m.status,

@@ -52,8 +52,7 @@ export const deadlineOf = (m: Pick<MeetingRow, 'meet_time'>) => shiftText(m.meet
 export const closeOf = (m: Pick<MeetingRow, 'meet_time'>) => `${shiftText(m.meet_time, 24 * HOUR).slice(0, 10)} 07:00:00`
 
 /** the member's own matched meeting, still open */
-function ownMeeting(store: Store, me: MemberRow, faceId: number): MeetingRow {
-  const m = store.meetings.get(faceId)
+function ownMeeting<T extends Pick<MeetingRow, 'member_id' | 'matched_at' | 'ended_at'>>(m: T | undefined, me: MemberRow): T {
   if (!m || m.member_id !== me.id || !m.matched_at || m.ended_at) throw notFound('碰面不存在')
   return m
 }
@@ -71,17 +70,20 @@ function refundHeld(store: Store, pay: PayPort, m: MeetingRow, nowText: string):
   store.meetings.setState(m.id, 1)
 }
 
-/** the meeting page's position report: committed with the others of its moment, answered once committed */
-export function uploadPosition(store: Store, me: MemberRow, faceId: number, lat: number, lng: number): Promise<void> {
+/**
+ * The meeting page's position report: answered at once and committed with the others of its moment. A crash
+ * may lose the reports of that moment; the next comes within seconds.
+ */
+export function uploadPosition(store: Store, me: MemberRow, faceId: number, lat: number, lng: number): void {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw badRequest('位置不正确')
-  const m = ownMeeting(store, me, faceId)
-  return store.later(() => store.meetings.setPosition(m.id, lat, lng))
+  const m = ownMeeting(store.meetings.standing(faceId), me)
+  store.meetings.reportPosition(m.id, lat, lng)
 }
 
 /** sign-in at the venue: status 1, from an hour before to an hour after the meeting time, within 100 m */
 export function signIn(store: Store, pay: PayPort, me: MemberRow, faceId: number, pos: { lat: number; lng: number }, nowText: string): void {
   store.tx(() => {
-    const m = ownMeeting(store, me, faceId)
+    const m = ownMeeting(store.meetings.get(faceId), me)
     if (m.status === 2) throw badRequest('无需重复签到')
     if (m.status === -2) throw badRequest('超时无法签到')
     if (m.status !== 1) throw badRequest('当前碰面不能签到')
@@ -151,7 +153,7 @@ export function sendSignal(
 /** the man types the woman's word: the meeting is confirmed for both, and both deposits go back */
 export function verifyWord(store: Store, pay: PayPort, me: MemberRow, faceId: number, word: string, nowText: string): void {
   const wrong = store.tx(() => {
-    const m = ownMeeting(store, me, faceId)
+    const m = ownMeeting(store.meetings.get(faceId), me)
     if (me.sex !== 1) throw badRequest('请把口令告诉男方，由男方验证')
     if (m.status === 3) throw badRequest('已验证成功')
     // the word is for after the sign-in, until the meeting closes, while both sides are still in it
@@ -179,7 +181,7 @@ export function verifyWord(store: Store, pay: PayPort, me: MemberRow, faceId: nu
 /** "/dovarn/meet/state": the member ends the meeting once the sign-in deadline has passed */
 export function endMeeting(store: Store, pay: PayPort, me: MemberRow, faceId: number, nowText: string): void {
   store.tx(() => {
-    const m = ownMeeting(store, me, faceId)
+    const m = ownMeeting(store.meetings.get(faceId), me)
     if (nowText <= deadlineOf(m)) throw badRequest('签到时间截止后才可以结束碰面')
     closeMeeting(store, pay, m, nowText)
   })
@@ -243,7 +245,7 @@ export function randomOffset(): number {
 }
 
 /** where the member sees the partner: exact within 100 m of the venue, else with the partner's fixed offset */
-export function partnerPosition(store: Store, partner: MeetingRow, placeLat: number, placeLng: number): { lat: number | null; lng: number | null } {
+export function partnerPosition(store: Store, partner: Pick<MeetingRow, 'id' | 'lat' | 'lng' | 'offset_lat' | 'offset_lng'>, placeLat: number, placeLng: number): { lat: number | null; lng: number | null } {
   if (partner.lat === null || partner.lng === null) return { lat: null, lng: null }
   if (appDistanceMeters(placeLat, placeLng, partner.lat, partner.lng) < SIGN_RADIUS_M) return { lat: partner.lat, lng: partner.lng }
   let { offset_lat, offset_lng } = partner
@@ -262,7 +264,7 @@ export function appeal(
   a: { faceId: number; placeId: number; image: string; content: string },
   ctx: { origin: string; nowText: string; minuteAgoText: string; passes: (text: string) => boolean },
 ): void {
-  const m = ownMeeting(store, me, a.faceId)
+  const m = ownMeeting(store.meetings.get(a.faceId), me)
   if (m.place_id !== a.placeId) throw badRequest('不是本次碰面的场地')
   const sent = store.meetings.appealsSent(m.id, me.id, ctx.minuteAgoText)
   if (sent.total >= APPEALS_PER_MEETING) throw new ApiError(429, '本次碰面的申诉已提交，请等待处理')

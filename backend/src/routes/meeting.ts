@@ -22,12 +22,13 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
   const { store } = app.lumelo
   const { pay } = opts
 
+  // the report's write is gathered, and the gathered commit waits for the lock itself: the request need not
   app.post(
     '/dovarn/meet/uploadLat',
-    { schema: { body: Type.Object({ face_id: Id, lat: NumLike, lng: NumLike }), response: Done } },
+    { config: { reads: true }, schema: { body: Type.Object({ face_id: Id, lat: NumLike, lng: NumLike }), response: Done } },
     async (req) => {
       const me = app.lumelo.member(req)
-      await uploadPosition(store, me, toInt(req.body.face_id), num(req.body.lat), num(req.body.lng))
+      uploadPosition(store, me, toInt(req.body.face_id), num(req.body.lat), num(req.body.lng))
       return ok(null)
     },
   )
