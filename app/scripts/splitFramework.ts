@@ -390,7 +390,11 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
   for (const name of exports.keys()) if (!home.has(name)) parts.set(doorFile(name), door(`export { ${name} } from ${JSON.stringify(self)};`))
 
   const s = new MagicString(code)
-  for (const i of reach.keys()) s.overwrite(units[i]!.node.start, units[i]!.node.end, ';')
+  // all but what stays: what moved, and what nothing live reaches any more (its only users were in branches the
+  // flags ruled out), which left behind would read names that moved away
+  units.forEach((u, i) => {
+    if (!kept.has(i)) s.overwrite(u.node.start, u.node.end, ';')
+  })
   // the module's imports of its own exports that left: only moved code used them
   for (const node of importNodes) {
     if ((node.source as Node).value !== FRAMEWORK) continue

@@ -83,6 +83,14 @@ describe('the framework cut', () => {
     expect(s.main.code).not.toContain('const search')
   })
 
+  it('drops what only a ruled-out branch used, rather than leave it reading what moved', async () => {
+    const fw = `const icon = 'i'\nconst ICONS = { back: icon }\nconst Swiper = /* @__PURE__ */ define(() => icon)\nfunction define(run) { return { run } }\nfunction Head() { if (true) return 't'; return ICONS.back }\nHead()\nexport { Swiper }\n`
+    const s = splitModule(fw, parse, SELF)
+    expect(s.home.has('Swiper')).toBe(true)
+    expect(s.main.code).not.toContain('const ICONS')
+    expect(s.main.code).not.toContain('const icon')
+  })
+
   it('keeps what a live branch or a hoisted function after a return needs', () => {
     const fw = `const a = /* @__PURE__ */ define(() => 'a')\nconst b = /* @__PURE__ */ define(() => 'b')\nfunction define(run) { return { run } }\nfunction Head(x) { if (x) return f(); return a; function f() { return b } }\nHead(1)\nexport { a as A, b as B }\n`
     const s = splitModule(fw, parse, SELF)
