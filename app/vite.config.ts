@@ -31,6 +31,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     // tiny shared chunks (a service, a framework component) cost the first screen a round trip each
     rollupOptions: { output: { experimentalMinChunkSize: 4096 } },
+    // browsers without module preload (Safari before 17) load a chunk's imports when it runs instead: the
+    // polyfill would cost every first screen its bytes for them
+    modulePreload: { polyfill: false },
   },
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
