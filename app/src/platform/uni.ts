@@ -78,37 +78,11 @@ function overlaySettleMs(): number {
   return 0
   // #endif
 }
-// the browser's toast and loading overlay come with the first of them (no first screen shows one); elsewhere
-// they are the native ones
-function showToast(o: UniApp.ShowToastOptions): void {
-  // #ifdef H5
-  later('showToast')(o)
-  // #endif
-  // #ifndef H5
-  uni.showToast(o)
-  // #endif
-}
-function showLoading(o: UniApp.ShowLoadingOptions): void {
-  // #ifdef H5
-  later('showLoading')(o)
-  // #endif
-  // #ifndef H5
-  uni.showLoading(o)
-  // #endif
-}
-function hideLoading(): void {
-  // #ifdef H5
-  later('hideLoading')()
-  // #endif
-  // #ifndef H5
-  uni.hideLoading()
-  // #endif
-}
 const overlay = settledOverlay(
   {
-    toast: (o) => showToast({ title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500, mask: o.mask ?? false }),
-    showLoading: (o) => showLoading({ title: o.title, mask: o.mask ?? false }),
-    hideLoading,
+    toast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500, mask: o.mask ?? false }),
+    showLoading: (o) => uni.showLoading({ title: o.title, mask: o.mask ?? false }),
+    hideLoading: () => uni.hideLoading(),
   },
   { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) },
   overlaySettleMs(),
@@ -599,7 +573,7 @@ export function createUniPlatform(): Platform {
         })
         // #endif
         // #ifdef H5
-        overlay.toast({ title: '浏览器中不支持分享到微信', icon: 'none' })
+        uni.showToast({ title: '浏览器中不支持分享到微信', icon: 'none' })
         // #endif
         void card
       },

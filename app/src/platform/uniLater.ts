@@ -1,15 +1,12 @@
 // The uni-app calls that no first screen makes. In the H5 build this module is its own chunk, loaded on the
-// first such call: these calls bring the framework's dialog, toast, file picker, image preview, upload, canvas
-// and location code, which would otherwise all load before the first screen paints. Calls keep their order.
+// first such call: these calls bring the framework's dialog, file picker, image preview, upload, canvas and
+// location code, which would otherwise all load before the first screen paints. Calls keep their order.
 import type { CanvasDrawing, Rect } from './types'
 // #ifdef H5
 export { createWechatStandIn, h5ChooseLocation, h5Download } from './h5Later'
 // #endif
 
 export const showModal = (o: UniApp.ShowModalOptions) => uni.showModal(o)
-export const showToast = (o: UniApp.ShowToastOptions) => uni.showToast(o)
-export const showLoading = (o: UniApp.ShowLoadingOptions) => uni.showLoading(o)
-export const hideLoading = () => uni.hideLoading()
 export const uploadFile = (o: UniApp.UploadFileOption) => void uni.uploadFile(o)
 export const chooseImage = (o: UniApp.ChooseImageOptions) => uni.chooseImage(o)
 export const previewImage = (o: UniApp.PreviewImageOptions) => uni.previewImage(o)
