@@ -167,6 +167,12 @@ async function startBackend(label, port, webRoot, tmp, production = false, dir =
 
 // ---------------------------------------------------------------- P1
 
+/** the text of a document's <style> elements and of its scripts without a src */
+function inlineCode(html) {
+  const blocks = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>|<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+  return blocks.map((m) => m[1] ?? m[2] ?? '').join('\n')
+}
+
 async function firstScreen(browser, origin, buildDir) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const own = new URL(origin).host
@@ -209,9 +215,15 @@ async function firstScreen(browser, origin, buildDir) {
     const bytes = wire.get(id) ?? 0
     all += bytes
     requests++
+    const file = path.join(buildDir, new URL(r.url).pathname)
+    // code written into the document counts as code: its styles and scripts, gzipped as one file
+    if (r.type === 'Document') {
+      const inline = inlineCode(fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8'))
+      if (inline) gzip += zlib.gzipSync(inline, { level: 9 }).length
+      continue
+    }
     if (r.type !== 'Script' && r.type !== 'Stylesheet') continue
     code += bytes
-    const file = path.join(buildDir, new URL(r.url).pathname)
     if (fs.existsSync(file)) gzip += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
   }
   await ctx.close()
@@ -669,8 +681,8 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
       row('first contentful paint (ms)', 'fcp', 0.8),
       row('largest contentful paint (ms)', 'lcp', 0.8),
       row('load event (ms)', 'load', 1.2),
-      row('JS + CSS gzipped (KB)', 'gzip', 2, kb),
-      ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), '', ''],
+      row('JS + CSS gzipped, inline code too (KB)', 'gzip', 2, kb),
+      ['JS + CSS files on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), '', ''],
       ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), '', ''],
       ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), '', ''],
       ['requests to other hosts', e.foreign, a.foreign, '', 'none', a.foreign === 0 ? 'yes' : 'no'],
