@@ -43,6 +43,7 @@ import userRoutes from './routes/user.ts'
 import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import { lazySchemas } from './lazySchemas.ts'
+import { requestLoggers } from './requestLog.ts'
 import { createDevPayPort, createOffPayPort, type PayPort } from './ports/pay.ts'
 import type { Settings } from './settings.ts'
 
@@ -166,6 +167,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  app.setChildLoggerFactory(requestLoggers)
   app.server.maxConnections = hardConnectionCap(settings)
   app.server.headersTimeout = settings.headersTimeoutMs
   const connectionCounts = options.connectionCounts ?? localConnectionCounts()
