@@ -56,7 +56,7 @@ function fixedRule(rule: string): number | null {
 }
 
 /** a TZif file (version 2 on) read into a zone; null for anything else, or for rules it does not take */
-export function parseZone(buf: Buffer): Zone | null {
+function parseZone(buf: Buffer): Zone | null {
   if (buf.length < 44 || buf.toString('latin1', 0, 4) !== 'TZif' || buf[4]! < 0x32) return null
   const counts = (at: number) => Array.from({ length: 6 }, (_, i) => buf.readUInt32BE(at + 20 + 4 * i))
   const [utc1, std1, leap1, time1, type1, chars1] = counts(0) as [number, number, number, number, number, number]
