@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type preHandlerHookHandler } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type onRequestHookHandler, type preHandlerHookHandler } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
@@ -43,6 +43,7 @@ import userRoutes from './routes/user.ts'
 import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import { lazySchemas } from './lazySchemas.ts'
+import { requestLoggers } from './requestLog.ts'
 import { createDevPayPort, createOffPayPort, type PayPort } from './ports/pay.ts'
 import type { Settings } from './settings.ts'
 
@@ -166,6 +167,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  app.setChildLoggerFactory(requestLoggers)
   app.server.maxConnections = hardConnectionCap(settings)
   app.server.headersTimeout = settings.headersTimeoutMs
   const connectionCounts = options.connectionCounts ?? localConnectionCounts()
@@ -439,13 +441,18 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.register(
     async (api) => {
       // a plain callback hook: no promise per request on the busiest path
-      api.addHook('onRequest', (req, _reply, done) => {
-        if (req.routeOptions.config?.public) return done()
+      const signedIn: onRequestHookHandler = (req, _reply, done) => {
         const member = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
         if (member === null) return done(new ApiError(401, SESSION_EXPIRED))
         req.memberId = member.id
         req.sessionRow = member
         done()
+      }
+      // the session check is a hook of each route that asks for one, the first of its own: a public route runs none
+      api.addHook('onRoute', (route) => {
+        if (route.config?.public) return
+        const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+        route.onRequest = [signedIn, ...own]
       })
       api.addHook('onSend', compressAnswer)
       await api.register(authRoutes, { memberships })

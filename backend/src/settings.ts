@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { WxPayKeys } from './ports/wxpay-client.ts'
 import { DEFAULT_TRANSFER, type TransferSettings } from './ports/transfer.ts'
+import { checkTimeZone } from './domain/time.ts'
 
 export interface Settings {
   host: string
@@ -300,7 +301,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
   if (overrides.webRoot) merged.webRoot = path.resolve(cwd, overrides.webRoot)
   if (overrides.publicOrigin) merged.publicOrigin = overrides.publicOrigin.replace(/\/+$/, '')
   // the wall-clock format below only knows real zones
-  new Intl.DateTimeFormat('en-US', { timeZone: merged.timeZone })
+  checkTimeZone(merged.timeZone)
   if (merged.dev && !isLoopbackHost(merged.host)) {
     throw new Error(`development mode listens on a loopback address only, not on ${merged.host}`)
   }

@@ -2,6 +2,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
@@ -324,5 +325,38 @@ describe('route schemas compile on first use', () => {
     await app.ready()
     expect(() => broken.compileAll()).toThrow(/type/)
     await app.close()
+  })
+})
+
+describe('request logs', () => {
+  function logged(logLevel: string) {
+    const lines: Array<Record<string, unknown>> = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(JSON.parse(String(chunk))), done()) })
+    return { lines, ...setup({ settings: { logLevel }, app: { logStream } }) }
+  }
+
+  it("carry each request's id, and a request that goes well writes nothing at the warning level", async () => {
+    const { app, store, lines } = logged('warn')
+    expect((await app.inject({ url: '/api/common/city' })).statusCode).toBe(200)
+    expect(lines).toEqual([])
+    store.common.cities = () => {
+      throw new Error('the list broke')
+    }
+    for (let i = 0; i < 2; i++) expect((await app.inject({ url: '/api/common/city' })).statusCode).toBe(500)
+    const errors = lines.filter((l) => (l.level as number) >= 50)
+    expect(errors.map((l) => (l.err as { message: string }).message)).toEqual(['the list broke', 'the list broke'])
+    expect(new Set(errors.map((l) => l.reqId)).size).toBe(2)
+  })
+
+  it('write the lines of a request under its id at the info level, without its token', async () => {
+    const { app, lines } = logged('info')
+    const token = await signInDemo(app, 1)
+    lines.length = 0
+    await app.inject({ url: '/api/auth/me', headers: bearer(token) })
+    await app.inject({ url: '/api/common/city' })
+    const ids = [...new Set(lines.map((l) => l.reqId))]
+    expect(ids).toHaveLength(2)
+    expect(lines.filter((l) => l.reqId === ids[0]).map((l) => l.msg)).toEqual(['incoming request', 'request completed'])
+    expect(JSON.stringify(lines)).not.toContain(token)
   })
 })
