@@ -44,7 +44,7 @@ import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import { lazySchemas } from './lazySchemas.ts'
 import { createDevPayPort, createOffPayPort, type PayPort } from './ports/pay.ts'
-import type { Settings } from './settings.ts'
+import { storeAddress, type Settings } from './settings.ts'
 
 export { loadSettings, type Settings } from './settings.ts'
 export { fixedClock, systemClock, type Clock, type SettableClock } from './domain/time.ts'
@@ -107,7 +107,8 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5
 /** what a new start does to the store before it serves: the seed, the development clock back at real time */
 export function prepareStore(store: Store, clock: Clock, settings: Settings): void {
   seed(store, clock.now(), settings.timeZone, settings.dev)
-  store.leases.clear()
+  // one backend's start says nothing of the leases another machine on a shared PostgreSQL store holds
+  if (!settings.databaseUrl) store.leases.clear()
   if (settings.dev && store.common.clockOffset() !== 0) store.common.shiftClock(-store.common.clockOffset())
 }
 
@@ -115,7 +116,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  const store = openStore(settings.dbPath, { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  const store = openStore(storeAddress(settings), { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
   // kept in the store, for every process on it, and a new start begins at the real time again
   const clock: Clock = settings.dev

@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import { buildApp, devCode, fixedClock, loadSettings, type AppOptions, type Settings } from '../src/index.ts'
 import { openStore } from '../src/db/index.ts'
+import { PgDb } from '../src/db/pgDb.ts'
+import { storeAddress } from '../src/settings.ts'
 import { seed } from '../src/seed/index.ts'
 
 export const T0 = '2026-12-22T02:00:00Z'
@@ -17,7 +19,52 @@ const apps: FastifyInstance[] = []
 afterEach(async () => {
   while (apps.length) await apps.pop()!.close()
   while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true })
+  dropDatabases((dir) => !fs.existsSync(dir))
 })
+afterAll(() => {
+  dropDatabases(() => true)
+  adminDb?.close()
+  adminDb = null
+})
+
+/** the run is on PostgreSQL: each test directory gets a database of its own, copied from the template */
+export const onPostgres = process.env.LUMELO_TEST_STORE === 'postgres'
+const databases = new Map<string, string>()
+let adminDb: PgDb | null = null
+let made = 0
+
+const admin = (): PgDb => {
+  const url = process.env.LUMELO_TEST_PG
+  if (!url) throw new Error('no PostgreSQL cluster for this run (the global setup starts it)')
+  adminDb ??= new PgDb(url, { statementTimeoutMs: 60_000, lockTimeoutMs: 60_000 })
+  return adminDb
+}
+
+/** the PostgreSQL address of the store of `dir` (made on first use), or null on SQLite */
+export function databaseFor(dir: string): string | null {
+  if (!onPostgres) return null
+  let name = databases.get(dir)
+  if (!name) {
+    name = `t_${process.pid}_${++made}`
+    admin().exec(`CREATE DATABASE ${name} TEMPLATE lumelo_template STRATEGY FILE_COPY`)
+    databases.set(dir, name)
+  }
+  return process.env.LUMELO_TEST_PG!.replace(/\/postgres$/, `/${name}`)
+}
+
+function dropDatabases(which: (dir: string) => boolean) {
+  for (const [dir, name] of [...databases]) {
+    if (!which(dir)) continue
+    databases.delete(dir)
+    admin().exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  }
+}
+
+/** the environment that points a child backend at the store of `dir` */
+export const storeEnv = (dir: string): Record<string, string> => {
+  const url = databaseFor(dir)
+  return url ? { LUMELO_DATABASE_URL: url } : {}
+}
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-test-'))
@@ -29,6 +76,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
   return loadSettings(
     {
       dbPath: path.join(dir, 'lumelo.db'),
+      databaseUrl: databaseFor(dir),
       uploadDir: path.join(dir, 'uploads'),
       logLevel: 'silent',
       // most tests sign in through the development stand-in
@@ -49,7 +97,7 @@ export function setup(opts: { dir?: string; settings?: Partial<Settings>; now?: 
   const settings = testSettings(dir, opts.settings)
   const clock = fixedClock(opts.now ?? T0)
   if (opts.demo) {
-    const store = openStore(settings.dbPath)
+    const store = openStore(storeAddress(settings))
     seed(store, clock.now(), settings.timeZone, true)
     store.close()
   }
@@ -97,9 +145,15 @@ export function post(app: FastifyInstance, url: string, token: string | null, pa
 export function snapshot(app: FastifyInstance): string {
   const db = app.lumelo.db
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'job_leases' ORDER BY name")
+    .prepare(
+      onPostgres
+        ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename NOT IN ('job_leases', 'member_spots') ORDER BY tablename"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'job_leases' ORDER BY name",
+    )
     .all() as Array<{ name: string }>
-  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]))
+  // PostgreSQL has no rowid: the whole row orders the same rows the same way each time
+  const order = onPostgres ? 't::text' : 'rowid'
+  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" t ORDER BY ${order}`).all()]))
 }
 
 export interface Part {

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import { afterAll, afterEach } from 'vitest'
+import { storeEnv } from './helpers.ts'
 
 const children: ChildProcess[] = []
 const fileChildren: ChildProcess[] = []
@@ -41,7 +42,7 @@ export async function startBackend(
 ): Promise<Backend> {
   const script = path.join(import.meta.dirname, opts.workers ? 'cluster-child.ts' : 'child-server.ts')
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...opts.env, CHILD_DIR: dir, CHILD_NOW: local.replace(' ', 'T') + '+08:00', CHILD_WORKERS: String(opts.workers ?? 0) },
+    env: { ...process.env, ...storeEnv(dir), ...opts.env, CHILD_DIR: dir, CHILD_NOW: local.replace(' ', 'T') + '+08:00', CHILD_WORKERS: String(opts.workers ?? 0) },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   ;(opts.shared ? fileChildren : children).push(child)

@@ -1,3 +1,4 @@
+import { isBusy, onPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
 
 export interface GatheredWrites {
@@ -21,8 +22,6 @@ interface Waiting {
   reject: (err: unknown) => void
 }
 
-const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown } | null)?.code ?? ''))
-
 /**
  * Writes that a crash may lose without harm (a position report, a kept list's rebuild) are
  * not worth a durable commit each: they share one per window. Money, matches, sign-ins, code words and
@@ -36,6 +35,8 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
   const commit = (batch: Waiting[]): Array<unknown> => {
     const outcomes: unknown[] = []
     db.transaction(() => {
+      // PostgreSQL: this commit alone does not wait for the disk
+      if (onPostgres(db)) db.exec('SET LOCAL synchronous_commit = off')
       for (const item of batch) {
         try {
           db.transaction(item.write)()
