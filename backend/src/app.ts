@@ -378,7 +378,8 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (err.validation) return reply.code(400).send({ data: null, message: validationMessage(err) })
     if (isBusy(err)) {
       req.log.warn({ err }, 'database busy')
-      return reply.code(503).send({ data: null, message: '服务繁忙，请稍后再试' })
+      // the database is locked, restarting or out of reach for a moment: the client may ask again shortly
+      return reply.code(503).header('retry-after', '1').send({ data: null, message: '服务繁忙，请稍后再试' })
     }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {

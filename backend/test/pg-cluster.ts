@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for a test run: Debian's binaries, initdb into a temporary folder, the
 // server on a free loopback port with its socket in that folder, stopped and removed at the end.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -11,6 +11,10 @@ export interface TestCluster {
   url: string
   port: number
   dir: string
+  /** stops the server as an operator's restart does (fast: sessions are ended), keeping its data */
+  halt(): Promise<void>
+  /** starts the halted server again */
+  resume(): Promise<void>
   stop(): void
 }
 
@@ -58,6 +62,14 @@ function run(cmd: string, args: string[], logFile?: string): void {
   }
 }
 
+/** as `run`, without blocking the caller's event loop meanwhile */
+function runAsync(cmd: string, args: string[]): Promise<void> {
+  const [file, ...rest] = asOwner(cmd, args)
+  return new Promise((resolve, reject) =>
+    execFile(file!, rest, { encoding: 'utf8' }, (err, stdout, stderr) => (err ? reject(new Error(`${path.basename(cmd)} failed: ${err.message}\n${stdout}${stderr}`)) : resolve())),
+  )
+}
+
 export async function startCluster(): Promise<TestCluster> {
   const bin = binDir()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-pg-'))
@@ -70,9 +82,10 @@ export async function startCluster(): Promise<TestCluster> {
   const log = path.join(dir, 'server.log')
   run(path.join(bin, 'initdb'), ['-D', data, '-U', 'lumelo', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
   let port = 0
+  let options = ''
   for (let attempt = 0; ; attempt++) {
     port = await freePort()
-    const options = [
+    options = [
       `-p ${port}`,
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
@@ -102,5 +115,7 @@ export async function startCluster(): Promise<TestCluster> {
     }
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  return { url: `postgres://lumelo@127.0.0.1:${port}/postgres`, port, dir, stop }
+  const halt = () => runAsync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
+  const resume = () => runAsync(path.join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'])
+  return { url: `postgres://lumelo@127.0.0.1:${port}/postgres`, port, dir, halt, resume, stop }
 }

@@ -87,6 +87,7 @@ export async function startBackend(
 
 export interface Answer {
   status: number
+  headers: http.IncomingHttpHeaders
   json: { data: unknown; message: string; access_token?: string; result_code?: string }
 }
 
@@ -118,9 +119,9 @@ export function call(base: string, url: string, token: string | null, body?: unk
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString()
           try {
-            resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) })
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, json: JSON.parse(text) })
           } catch {
-            resolve({ status: res.statusCode ?? 0, json: { data: null, message: text } })
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, json: { data: null, message: text } })
           }
         })
         res.on('error', reject)
