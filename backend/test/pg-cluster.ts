@@ -70,7 +70,8 @@ function runAsync(cmd: string, args: string[]): Promise<void> {
   )
 }
 
-export async function startCluster(): Promise<TestCluster> {
+/** `durable`: a cluster that keeps every commit as production does (the benchmark's), not the tests' fast one */
+export async function startCluster(opts: { durable?: boolean } = {}): Promise<TestCluster> {
   const bin = binDir()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-pg-'))
   if (process.getuid?.() === 0) {
@@ -90,11 +91,8 @@ export async function startCluster(): Promise<TestCluster> {
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
       // a test run's data need not survive a power cut
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(opts.durable ? ['-c shared_buffers=256MB'] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c shared_buffers=64MB']),
       '-c max_connections=400',
-      '-c shared_buffers=64MB',
     ].join(' ')
     try {
       run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'], log)
