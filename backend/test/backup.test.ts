@@ -103,6 +103,12 @@ describe('backup and restore', () => {
     const restored = npmRun('restore', copy, dbPath, dir)
     expect(restored.status, restored.out).toBe(0)
     expect(rows(store)).toBe(copied)
+    if (onPostgres) {
+      // the planner has statistics of the restored rows (a table never analysed has no row estimate)
+      const db = new PgDb(store, { statementTimeoutMs: 30_000, lockTimeoutMs: 30_000, applicationName: 'lumelo-test' })
+      expect(Number((db.query([{ text: "SELECT reltuples FROM pg_class WHERE relname = 'members'", array: true }])[0]!.rows[0] as number[])[0])).toBeGreaterThan(0)
+      db.close()
+    }
     // the store it replaced is kept
     const kept = (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.includes('.replaced-'))
     expect(kept).toHaveLength(1)

@@ -92,6 +92,8 @@ describe.runIf(onPostgres)('moving a SQLite store into PostgreSQL', () => {
 
     const store = openStore(url)
     try {
+      // the planner has statistics of the loaded rows (a table never analysed has no row estimate)
+      expect(store.db.prepare("SELECT reltuples FROM pg_class WHERE relname = 'members'").pluck().get()).toBeGreaterThan(0)
       const maxId = store.db.prepare('SELECT MAX(id) FROM orders').pluck().get() as number
       const next = store.db
         .prepare("INSERT INTO orders (order_num, member_id, kind, amount, title, created_at) VALUES ('M4', 10001, 'vip', 1, '会员', '2026-12-22 10:00:00')")

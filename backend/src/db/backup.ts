@@ -155,5 +155,12 @@ function restorePg(url: string, source: string, now: Date): { kept: string | nul
   }
   const database = decodeURIComponent(new URL(url).pathname.replace(/^\//, ''))
   runPgTool(url, 'pg_restore', ['--clean', '--if-exists', '--single-transaction', '--no-owner', '--no-privileges', '--dbname', database || 'postgres', source])
+  // a dump carries no planner statistics: without them the first requests would scan whole tables
+  const after = new PgDb(url, { statementTimeoutMs: 30 * 60_000, lockTimeoutMs: 30_000, applicationName: 'lumelo-restore' })
+  try {
+    after.exec('ANALYZE')
+  } finally {
+    after.close()
+  }
   return { kept }
 }

@@ -235,6 +235,8 @@ export function moveToPostgres(file: string, url: string): MoveReport {
         for (const t of tables) db.exec(`ALTER TABLE "${t}" ENABLE TRIGGER USER`)
         setNumbering(db)
       })()
+      // the planner knows nothing of rows loaded in bulk until the tables are analysed
+      db.exec('ANALYZE')
     } finally {
       db.close()
     }
