@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { NOW_TEXT, tempDir } from './helpers.ts'
+import { NOW_TEXT, onPostgres, tempDir } from './helpers.ts'
 import { call, data, startBackend } from './processes.ts'
 import { devCode } from '../src/index.ts'
 import { restoreStore } from '../src/db/backup.ts'
@@ -33,7 +33,8 @@ function rows(file: string): string {
   }
 }
 
-describe('backup and restore', () => {
+// copies of the SQLite file; a PostgreSQL store is copied with the server's own tools
+describe.skipIf(onPostgres)('backup and restore', () => {
   it('copy the running store as it was, refuse a restore under a running backend, and bring back exactly the copy', async () => {
     const dir = tempDir()
     const dbPath = path.join(dir, 'lumelo.db')

@@ -345,4 +345,4 @@ export function openStore(where: string, given: Partial<StoreOptions> = {}): Sto
   }
 }
 
-export { isBusy, isUniqueViolation, isPostgresUrl, redactUrl } from './dialect.ts'
+export { isBadValue, isBusy, isUniqueViolation, isPostgresUrl, redactUrl } from './dialect.ts'

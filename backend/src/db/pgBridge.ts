@@ -61,6 +61,9 @@ async function connection() {
         application_name: applicationName,
         statement_timeout: statementTimeoutMs,
         lock_timeout: lockTimeoutMs,
+        // an acknowledged payment must survive a power cut, whatever the server's default; the writes that
+        // may wait turn it off for their own transaction
+        options: '-c synchronous_commit=on',
         connectionTimeoutMillis: Math.max(1000, statementTimeoutMs),
       })
       c.on('error', () => { if (client === c) client = null })
