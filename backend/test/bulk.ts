@@ -81,6 +81,8 @@ function insertMembersPg(db: Db, o: BulkMembers): number[] {
       ids.push(...made.sort((a, b) => a - b))
     }
   })()
+  // as autovacuum would soon: a planner that does not know of the new rows picks the wrong index
+  db.exec('ANALYZE members')
   return ids
 }
 
@@ -107,6 +109,7 @@ function insertWaitingPg(db: Db, memberIds: number[], day: string, meetTime: str
       orders.push(...ids)
     }
   })()
+  db.exec('ANALYZE orders; ANALYZE deposits; ANALYZE meetings')
   return orders
 }
 
@@ -152,6 +155,7 @@ export function matchPairs(db: Db, memberIds: number[], day: string, placeId: nu
         match.run({ a: part.map((p) => p[0]), b: part.map((p) => p[1]), k: part.map((p) => p[2]), w: part.map((p) => p[3]), place: placeId, time: meetTime, at, day })
       }
     })()
+    db.exec('ANALYZE meetings')
     return
   }
   const match = db.prepare(
