@@ -22,6 +22,27 @@ describe.runIf(onPostgres)('a PostgreSQL store', () => {
     expect(one.store.changes.version('notices')).not.toBe(version)
   })
 
+  it('runs a transaction again when another one changed its rows meanwhile, and keeps both changes', () => {
+    const { store, settings } = setup()
+    const other = otherConnection(settings)
+    try {
+      store.wallets.ensureWallet(10001)
+      let runs = 0
+      store.tx(() => {
+        runs++
+        const before = store.wallets.wallet(10001).balance_cents
+        // another machine's write to the same row commits between this transaction's read and its write
+        if (runs === 1) other.prepare('UPDATE wallets SET balance_cents = balance_cents + 100 WHERE member_id = ?').run(10001)
+        store.db.prepare('UPDATE wallets SET balance_cents = ? WHERE member_id = ?').run(before + 5, 10001)
+      })
+      // the first run read a balance that no longer held: PostgreSQL refused its write, the second run saw the other's
+      expect(runs).toBe(2)
+      expect(store.wallets.wallet(10001).balance_cents).toBe(105)
+    } finally {
+      other.close()
+    }
+  })
+
   it('answers busy when the server ends the connection, and connects again by itself for the next request', async () => {
     const { app, settings } = setup()
     const token = await signIn(app, 'o-lost')

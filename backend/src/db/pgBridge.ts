@@ -86,8 +86,9 @@ async function run(c, q) {
   if (q.array) config.rowMode = 'array'
   if (q.prepare) {
     let name = names.get(q.text)
-    if (!name) names.set(q.text, (name = 's' + names.size))
-    config.name = name
+    // statements made with values in their text are not kept without end
+    if (!name && names.size < 2000) names.set(q.text, (name = 's' + names.size))
+    if (name) config.name = name
   }
   const r = await c.query(config)
   // a multi-statement text answers once per statement: the last one counts
