@@ -64,7 +64,8 @@ async function connection() {
         // an acknowledged payment must survive a power cut, whatever the server's default; the writes that
         // may wait turn it off for their own transaction
         options: '-c synchronous_commit=on',
-        connectionTimeoutMillis: Math.max(1000, statementTimeoutMs),
+        // the calling thread waits for the connection: no longer than for a lock
+        connectionTimeoutMillis: Math.max(1000, lockTimeoutMs),
       })
       c.on('error', () => { if (client === c) client = null })
       c.on('end', () => { if (client === c) client = null })
@@ -72,6 +73,8 @@ async function connection() {
         await c.connect()
       } catch (err) {
         c.end().catch(() => undefined)
+        // a connection that could not be made, whatever the driver called it
+        if (err && !err.code) err.code = '08001'
         throw err
       }
       names.clear()
