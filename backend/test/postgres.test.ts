@@ -1,6 +1,22 @@
 // What only a PostgreSQL store does: several backends on one database, a connection the server ends.
 import { describe, expect, it } from 'vitest'
+import { isBusy, openStore } from '../src/db/index.ts'
+import { freePort } from './pg-cluster.ts'
 import { bearer, databaseFor, me, onPostgres, otherConnection, post, setup, signIn, tempDir } from './helpers.ts'
+
+describe('a PostgreSQL address', () => {
+  it('that nobody answers fails the open as busy, without the password in what it says', async () => {
+    const url = `postgres://lumelo:s3cret-pw@127.0.0.1:${await freePort()}/lumelo`
+    let failed: unknown = null
+    try {
+      openStore(url, { lockTimeoutMs: 1000 }).close()
+    } catch (err) {
+      failed = err
+    }
+    expect(isBusy(failed)).toBe(true)
+    expect(`${String(failed)} ${JSON.stringify(failed)}`).not.toContain('s3cret-pw')
+  })
+})
 
 describe.runIf(onPostgres)('a PostgreSQL store', () => {
   it('serves several backends at once, like machines on one database: a write through one is read at once through the other', async () => {
