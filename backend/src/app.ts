@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
 import { createCtx, type Ctx } from './context.ts'
 import { localConnectionCounts, type ConnectionCounts } from './db/connections.ts'
-import { isBusy, openStore, type Store } from './db/index.ts'
+import { isBadValue, isBusy, openStore, type Store } from './db/index.ts'
 import { jobLeases } from './domain/jobs.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
@@ -116,7 +116,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  const store = openStore(storeAddress(settings), { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  const store = openStore(storeAddress(settings), { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs, lockTimeoutMs: settings.dbBusyTimeoutMs })
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
   // kept in the store, for every process on it, and a new start begins at the real time again
   const clock: Clock = settings.dev
@@ -381,6 +381,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
       // the database is locked, restarting or out of reach for a moment: the client may ask again shortly
       return reply.code(503).header('retry-after', '1').send({ data: null, message: '服务繁忙，请稍后再试' })
     }
+    if (isBadValue(err)) return reply.code(400).send({ data: null, message: '请求格式错误' })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // malformed requests all count as bad input, whatever status the parser picked

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach } from 'vitest'
 import { buildApp, devCode, fixedClock, loadSettings, type AppOptions, type Settings } from '../src/index.ts'
-import { openStore } from '../src/db/index.ts'
+import { openStore, type Db } from '../src/db/index.ts'
 import { PgDb } from '../src/db/pgDb.ts'
 import { storeAddress } from '../src/settings.ts'
 import { seed } from '../src/seed/index.ts'
@@ -19,7 +20,7 @@ const apps: FastifyInstance[] = []
 afterEach(async () => {
   while (apps.length) await apps.pop()!.close()
   while (dirs.length) fs.rmSync(dirs.pop()!, { recursive: true, force: true })
-  dropDatabases((dir) => !fs.existsSync(dir))
+  dropDatabases((dir, name) => !fs.existsSync(dir) && !kept.has(name))
 })
 afterAll(() => {
   dropDatabases(() => true)
@@ -52,13 +53,20 @@ export function databaseFor(dir: string): string | null {
   return process.env.LUMELO_TEST_PG!.replace(/\/postgres$/, `/${name}`)
 }
 
-function dropDatabases(which: (dir: string) => boolean) {
+function dropDatabases(which: (dir: string, name: string) => boolean) {
   for (const [dir, name] of [...databases]) {
-    if (!which(dir)) continue
+    if (!which(dir, name)) continue
     databases.delete(dir)
     admin().exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   }
 }
+
+/** the store of `dir` stays until the file's tests end, though the directory goes with the first test */
+export function keepDatabase(dir: string): void {
+  const name = databases.get(dir)
+  if (name) kept.add(name)
+}
+const kept = new Set<string>()
 
 /** the environment that points a child backend at the store of `dir` */
 export const storeEnv = (dir: string): Record<string, string> => {
@@ -151,9 +159,7 @@ export function snapshot(app: FastifyInstance): string {
         : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'job_leases' ORDER BY name",
     )
     .all() as Array<{ name: string }>
-  // PostgreSQL has no rowid: the whole row orders the same rows the same way each time
-  const order = onPostgres ? 't::text' : 'rowid'
-  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" t ORDER BY ${order}`).all()]))
+  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" t ORDER BY ${ROW_ORDER}`).all()]))
 }
 
 export interface Part {
@@ -183,4 +189,78 @@ export function upload(app: FastifyInstance, token: string | null, parts: Part[]
     headers: { ...headers, ...body.headers, ...(token ? bearer(token) : {}) },
     payload: body.payload,
   })
+}
+
+/** another connection to the test's store, as a maintenance tool or another machine would open */
+export function otherConnection(settings: Settings): Db {
+  if (settings.databaseUrl) return new PgDb(settings.databaseUrl, { statementTimeoutMs: 60_000, lockTimeoutMs: 60_000 }) as unknown as Db
+  const db = new Database(settings.dbPath)
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** the store's tables (SQLite's own and the R-tree's shadow tables aside) */
+export const tableNames = (db: Db): string[] =>
+  db
+    .prepare(
+      onPostgres
+        ? "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[]
+
+/** every column of `table`, in order */
+export const columnsOf = (db: Db, table: string): string[] =>
+  db
+    .prepare(
+      onPostgres
+        ? "SELECT column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name = ? ORDER BY ordinal_position"
+        : 'SELECT name FROM pragma_table_info(?)',
+    )
+    .pluck()
+    .all(table) as string[]
+
+/** an order of the rows of a table aliased `t` that is the same each time: SQLite's rowid, else the whole row */
+export const ROW_ORDER = onPostgres ? 't::text' : 't.rowid'
+
+/** the columns of `table` that may hold text: every column on SQLite, whose columns take any type */
+export const textColumns = (db: Db, table: string): string[] =>
+  db
+    .prepare(
+      onPostgres
+        ? "SELECT column_name FROM information_schema.columns WHERE table_schema = 'public' AND table_name = ? AND data_type = 'text' ORDER BY ordinal_position"
+        : 'SELECT name FROM pragma_table_info(?)',
+    )
+    .pluck()
+    .all(table) as string[]
+
+/** makes the store refuse every new row of `table`, as a full disk or a broken constraint would */
+export function refuseInserts(db: Db, table: string): void {
+  if (onPostgres) {
+    db.exec(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+      CREATE TRIGGER refuse BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse()`)
+  } else db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+}
+
+/** a connection to the store of the backend in `dir` (a child process's), as a tool would open it */
+export function connectTo(dir: string, opts: { readonly?: boolean; busyMs?: number } = {}): Db {
+  const url = databaseFor(dir)
+  if (url) return new PgDb(url, { statementTimeoutMs: 60_000, lockTimeoutMs: opts.busyMs ?? 60_000 }) as unknown as Db
+  const db = new Database(path.join(dir, 'lumelo.db'), { readonly: opts.readonly ?? false })
+  if (opts.busyMs !== undefined) db.pragma(`busy_timeout = ${opts.busyMs}`)
+  return db
+}
+
+/**
+ * Takes what keeps every other connection from writing, until ROLLBACK: SQLite's write lock; on PostgreSQL
+ * an exclusive lock of every table, which lets reads through as SQLite's does
+ */
+export function holdWriteLock(db: Db): void {
+  if (!onPostgres) {
+    db.exec('BEGIN IMMEDIATE')
+    return
+  }
+  const tables = tableNames(db).map((t) => `"${t}"`).join(', ')
+  db.exec(`BEGIN; LOCK TABLE ${tables} IN EXCLUSIVE MODE`)
 }

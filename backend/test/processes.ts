@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import { afterAll, afterEach } from 'vitest'
-import { storeEnv } from './helpers.ts'
+import { keepDatabase, storeEnv } from './helpers.ts'
 
 const children: ChildProcess[] = []
 const fileChildren: ChildProcess[] = []
@@ -46,6 +46,7 @@ export async function startBackend(
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   ;(opts.shared ? fileChildren : children).push(child)
+  if (opts.shared) keepDatabase(dir)
   let pids: number[] = opts.workers ? [] : [child.pid!]
   const waiting: Array<{ test: (p: number[]) => boolean; resolve: (p: number[]) => void }> = []
   let out = ''

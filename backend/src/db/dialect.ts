@@ -42,6 +42,16 @@ export function isBusy(err: unknown): boolean {
   return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || isPgBusyCode(code)
 }
 
+/**
+ * A value the store cannot take as the type its column has: text with a NUL character, a number past
+ * BIGINT, a text where a number belongs. SQLite stores or compares such values as they come; PostgreSQL
+ * refuses them, which is the request's fault, not the server's.
+ */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && /^22/.test(code)
+}
+
 /** a write refused by a unique index */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

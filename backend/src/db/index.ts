@@ -219,7 +219,19 @@ function openPgStore(url: string, opts: StoreOptions): Store {
     throw err
   }
   // no write lock to wait for: a statement waits for the rows it needs, up to the lock timeout
-  const gate = { writable: () => Promise.resolve() }
+  const gate = { writable: () => Promise.resolve(), stop() {} }
+  return assemble(db, changes, gate, opts, {
+    tx: (fn) => pgTx(db, fn),
+    // nothing of a deleted row is kept in a log this process could empty
+    flushLog: () => true,
+    release: () => db.close(),
+  })
+}
+
+type Gate = { writable(deadlineMs: number): Promise<void>; stop(): void }
+
+/** the repositories and the gathered writes over an open handle; what the two stores do their own way comes in `own` */
+function assemble(db: Db, changes: Changes, gate: Gate, opts: StoreOptions, own: Pick<Store, 'tx' | 'flushLog'> & { release(): void }): Store {
   const gathered = gatherWrites(db, gate, { windowMs: opts.writeWindowMs ?? 100, busyMs: opts.writeBusyMs ?? 3000 })
   return {
     db,
@@ -228,16 +240,17 @@ function openPgStore(url: string, opts: StoreOptions): Store {
     later: gathered.later,
     flushLater: gathered.flush,
     pendingLater: gathered.pending,
-    tx: (fn) => pgTx(db, fn),
+    tx: own.tx,
     writable: gate.writable,
-    // nothing of a deleted row is kept in a log this process could empty
-    flushLog: () => true,
+    flushLog: own.flushLog,
     close() {
+      // what was gathered and not committed yet is committed now, if the lock can be had
       try {
         gathered.flush()
       } finally {
         gathered.stop()
-        db.close()
+        gate.stop()
+        own.release()
       }
     },
   }
@@ -312,16 +325,8 @@ export function openStore(where: string, given: Partial<StoreOptions> = {}): Sto
     throw err
   }
   const gate = writeGate(db, Math.max(0, Math.floor(opts.busyTimeoutMs)))
-  const gathered = gatherWrites(db, gate, { windowMs: opts.writeWindowMs ?? 100, busyMs: opts.writeBusyMs ?? 3000 })
-  return {
-    db,
-    ...repos(db, changes),
-    changes,
-    later: gathered.later,
-    flushLater: gathered.flush,
-    pendingLater: gathered.pending,
+  return assemble(db, changes, gate, opts, {
     tx: (fn) => db.transaction(fn).immediate(),
-    writable: gate.writable,
     flushLog() {
       try {
         const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>
@@ -331,18 +336,11 @@ export function openStore(where: string, given: Partial<StoreOptions> = {}): Sto
         throw err
       }
     },
-    close() {
-      // what was gathered and not committed yet is committed now, if the lock can be had
-      try {
-        gathered.flush()
-      } finally {
-        gathered.stop()
-        gate.stop()
-        db.close()
-        lock?.close()
-      }
+    release() {
+      db.close()
+      lock?.close()
     },
-  }
+  })
 }
 
-export { isBusy, isUniqueViolation, isPostgresUrl, redactUrl } from './dialect.ts'
+export { isBadValue, isBusy, isUniqueViolation, isPostgresUrl, redactUrl } from './dialect.ts'

@@ -61,7 +61,11 @@ async function connection() {
         application_name: applicationName,
         statement_timeout: statementTimeoutMs,
         lock_timeout: lockTimeoutMs,
-        connectionTimeoutMillis: Math.max(1000, statementTimeoutMs),
+        // an acknowledged payment must survive a power cut, whatever the server's default; the writes that
+        // may wait turn it off for their own transaction
+        options: '-c synchronous_commit=on',
+        // the calling thread waits for the connection: no longer than for a lock
+        connectionTimeoutMillis: Math.max(1000, lockTimeoutMs),
       })
       c.on('error', () => { if (client === c) client = null })
       c.on('end', () => { if (client === c) client = null })
@@ -69,6 +73,8 @@ async function connection() {
         await c.connect()
       } catch (err) {
         c.end().catch(() => undefined)
+        // a connection that could not be made, whatever the driver called it
+        if (err && !err.code) err.code = '08001'
         throw err
       }
       names.clear()
@@ -83,8 +89,9 @@ async function run(c, q) {
   if (q.array) config.rowMode = 'array'
   if (q.prepare) {
     let name = names.get(q.text)
-    if (!name) names.set(q.text, (name = 's' + names.size))
-    config.name = name
+    // statements made with values in their text are not kept without end
+    if (!name && names.size < 2000) names.set(q.text, (name = 's' + names.size))
+    if (name) config.name = name
   }
   const r = await c.query(config)
   // a multi-statement text answers once per statement: the last one counts

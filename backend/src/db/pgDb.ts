@@ -47,7 +47,20 @@ export class PgStatement {
     return r!.fields.map((name) => ({ name }))
   }
 
+  private bound: unknown[] | null = null
+
+  /** binds the parameters once for every later call, as better-sqlite3's bind does */
+  bind(...args: unknown[]): this {
+    if (this.bound) throw new TypeError('The bind() method can only be invoked once per statement object')
+    this.bound = this.values(args)
+    return this
+  }
+
   private values(args: unknown[]): unknown[] {
+    if (this.bound) {
+      if (args.length) throw new TypeError('This statement already has bound parameters')
+      return this.bound
+    }
     const { names, count } = this.st
     if (names) {
       const bag = args.find(isPlainObject) as Record<string, unknown> | undefined
@@ -127,6 +140,9 @@ export class PgDb {
     return this.depth > 0
   }
 
+  /** transactions committed through this handle (tests, the benchmark) */
+  commits = 0
+
   /** rows written through this handle so far: moves with each of its writes */
   get totalChanges(): number {
     return this.changesSoFar
@@ -171,6 +187,7 @@ export class PgDb {
         try {
           const out = fn(...args)
           this.query([{ text: 'COMMIT' }])
+          this.commits++
           return out
         } catch (err) {
           if (!this.broken) {

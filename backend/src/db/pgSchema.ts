@@ -464,10 +464,21 @@ BEGIN
 END $$;
 CREATE TRIGGER member_changes_prune AFTER INSERT ON member_changes FOR EACH ROW EXECUTE FUNCTION member_changes_prune();
 
--- the kept lists' counters: one trigger function for every watched table, the kind as its argument
+-- SQLite's sum of comparisons (true counts 1), as the statements write it
+CREATE FUNCTION sum_true(total bigint, item boolean) RETURNS bigint LANGUAGE sql IMMUTABLE AS
+  'SELECT CASE WHEN item IS NULL THEN total ELSE COALESCE(total, 0) + item::int END';
+CREATE AGGREGATE sum(boolean) (SFUNC = sum_true, STYPE = bigint);
+
+-- the kept lists' counters: one trigger function for every watched table, the kind as its argument. A
+-- counter moves once per transaction: a reader only asks whether it moved, and a row updated thousands of
+-- times in one transaction would cost each update more than the last. The mark of the transaction is a
+-- local setting, undone with a savepoint that is rolled back.
 CREATE FUNCTION list_marks_bump() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE list_marks SET version = version + 1 WHERE kind = TG_ARGV[0];
+  IF current_setting('lumelo.marked_' || TG_ARGV[0], true) IS DISTINCT FROM 'yes' THEN
+    UPDATE list_marks SET version = version + 1 WHERE kind = TG_ARGV[0];
+    PERFORM set_config('lumelo.marked_' || TG_ARGV[0], 'yes', true);
+  END IF;
   RETURN NULL;
 END $$;
   `,
