@@ -237,8 +237,11 @@ function load(url, headers, o = {}) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: seconds, headers, method, ...sent, ...extra }, (err, r) => {
       if (err) return reject(err)
-      if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 })
+      // `tolerateBusy`: a 503 (busy, try again) is counted and left out of the rate, anything else still fails
+      const onlyBusy = Object.keys(r.statusCodeStats ?? {}).every((code) => Number(code) < 300 || code === '503')
+      if ((r.non2xx && !(o.tolerateBusy && onlyBusy)) || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
+      const answered = r['2xx'] + r.non2xx
+      resolve({ rps: r.requests.average * (answered ? r['2xx'] / answered : 1), p50: r.latency.p50, p99: r.latency.p99, busy: r.non2xx })
     })
   })
 }
@@ -661,14 +664,16 @@ async function scaleOut(appPort, appOut, tmp, lists, appTick, wall, env, label) 
       continue
     }
     const row = { workers, processes, sweep: [], wall: [] }
-    await tickLoad(appOrigin, appTick, { seconds: 1 })
-    for (let i = 0; i < LIST_ROUNDS; i++) row.wall.push(await load(appOrigin + wall.path, wall.headers, { seconds: LIST_SECONDS, extra: {} }))
+    // on PostgreSQL a request the store answers busy (503: a lock not had in time) is counted, not fatal
+    const tolerateBusy = !!env.LUMELO_DATABASE_URL
+    await tickLoad(appOrigin, appTick, { seconds: 1, tolerateBusy })
+    for (let i = 0; i < LIST_ROUNDS; i++) row.wall.push(await load(appOrigin + wall.path, wall.headers, { seconds: LIST_SECONDS, extra: {}, tolerateBusy }))
     // members meeting at once: each sends a tick (three requests) every 10 s, so r req/s carry 10·r/3 of them.
     // Closed loops at more and more connections stand in for them (autocannon's paced mode sends in bursts once
     // a second, which measures its bursts rather than the server).
     for (const connections of TICK_CONNECTIONS) {
-      const r = await tickLoad(appOrigin, appTick, { connections })
-      log(`scaling, ${label}: ${workers} worker(s), ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`)
+      const r = await tickLoad(appOrigin, appTick, { connections, tolerateBusy })
+      log(`scaling, ${label}: ${workers} worker(s), ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms${r.busy ? `, ${r.busy} answered 503` : ''}`)
       row.sweep.push({ connections, ...r })
     }
     await app.stop()
@@ -807,10 +812,11 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
       const rows = pg.scaling.map((r) => {
         if (r.skipped) return [r.workers, 'not run: the backend started one process', '', '', '', '', '']
         const top = topOf(r)
-        const within = r.sweep.filter((x) => x.p99 <= 50).sort((x, y) => y.rps - x.rps)[0]
+        const within = r.sweep.filter((x) => x.p99 <= 50 && !x.busy).sort((x, y) => y.rps - x.rps)[0]
         const w = { rps: mid(r.wall, 'rps'), p99: mid(r.wall, 'p99') }
+        const busy = r.sweep.reduce((n, x) => n + (x.busy ?? 0), 0) + r.wall.reduce((n, x) => n + (x.busy ?? 0), 0)
         return [
-          r.workers, `${Math.round(top.rps)} / ${top.p99} (${top.connections})`, one ? fmt(ratio(top.rps, topOf(one).rps)) : '–', `${Math.round(w.rps)} / ${w.p99}`,
+          r.workers, `${Math.round(top.rps)} / ${top.p99} (${top.connections})${busy ? `; ${busy} answered 503 in the sweep` : ''}`, one ? fmt(ratio(top.rps, topOf(one).rps)) : '–', `${Math.round(w.rps)} / ${w.p99}`,
           pgOne ? fmt(ratio(w.rps, mid(pgOne.wall, 'rps'))) : '–',
           within ? `${members(within.rps)} (${Math.round(within.rps)} req/s, p99 ${within.p99} ms, ${within.connections} connections)` : 'none: p99 > 50 ms at every load tried',
           `${members(top.rps)} (p99 ${top.p99} ms)`,
