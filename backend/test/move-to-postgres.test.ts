@@ -62,7 +62,8 @@ function move(file: string, url: string, ...extra: string[]) {
 
 /** every row of the tables both stores hold, blobs as hex, in id order where there is one */
 function contents(file: string, url: string): [string, string] {
-  const sqlite = openStore(file).db
+  const source = openStore(file)
+  const sqlite = source.db
   const pg = new PgDb(url, { statementTimeoutMs: 60_000, lockTimeoutMs: 60_000, applicationName: 'lumelo-test' })
   try {
     const tables = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'member_spots%' ORDER BY name").pluck().all() as string[])
@@ -74,7 +75,7 @@ function contents(file: string, url: string): [string, string] {
       tables.map((t) => `${t}:${plain(pg.query([{ text: `SELECT * FROM "${t}" ORDER BY ${order(t)}` }])[0]!.rows)}`).join('\n'),
     ]
   } finally {
-    sqlite.close()
+    source.close()
     pg.close()
   }
 }
