@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for a test run: Debian's binaries, initdb into a temporary folder, the
 // server on a free loopback port with its socket in that folder, stopped and removed at the end.
-import { execFile, execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -70,6 +70,21 @@ function runAsync(cmd: string, args: string[]): Promise<void> {
   )
 }
 
+const WATCHER = `
+const { execFileSync } = require('node:child_process')
+const fs = require('node:fs')
+const [parent, dir, cmd, ...args] = process.argv.slice(1)
+setInterval(() => {
+  try {
+    process.kill(Number(parent), 0)
+  } catch {
+    try { execFileSync(cmd, args, { stdio: 'ignore' }) } catch {}
+    fs.rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  }
+}, 1000)
+`
+
 /** `durable`: a cluster that keeps every commit as production does (the benchmark's), not the tests' fast one */
 export async function startCluster(opts: { durable?: boolean } = {}): Promise<TestCluster> {
   const bin = binDir()
@@ -102,10 +117,15 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Te
       if (attempt >= 3) throw err
     }
   }
+  // a run that is killed outright leaves no server behind: a small watcher stops it once this process is gone
+  const [stopCmd, ...stopArgs] = asOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+  const watcher = spawn(process.execPath, ['-e', WATCHER, String(process.pid), dir, stopCmd!, ...stopArgs], { detached: true, stdio: 'ignore' })
+  watcher.unref()
   let stopped = false
   const stop = () => {
     if (stopped) return
     stopped = true
+    watcher.kill()
     try {
       run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
     } catch {
