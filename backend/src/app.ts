@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
 import { createCtx, type Ctx } from './context.ts'
 import { localConnectionCounts, type ConnectionCounts } from './db/connections.ts'
-import { isBusy, openStore, type Store } from './db/index.ts'
+import { isBadValue, isBusy, openStore, type Store } from './db/index.ts'
 import { jobLeases } from './domain/jobs.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
@@ -45,7 +45,7 @@ import { seed } from './seed/index.ts'
 import { lazySchemas } from './lazySchemas.ts'
 import { requestLoggers } from './requestLog.ts'
 import { createDevPayPort, createOffPayPort, type PayPort } from './ports/pay.ts'
-import type { Settings } from './settings.ts'
+import { storeAddress, type Settings } from './settings.ts'
 
 export { loadSettings, type Settings } from './settings.ts'
 export { fixedClock, systemClock, type Clock, type SettableClock } from './domain/time.ts'
@@ -108,7 +108,8 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5
 /** what a new start does to the store before it serves: the seed, the development clock back at real time */
 export function prepareStore(store: Store, clock: Clock, settings: Settings): void {
   seed(store, clock.now(), settings.timeZone, settings.dev)
-  store.leases.clear()
+  // one backend's start says nothing of the leases another machine on a shared PostgreSQL store holds
+  if (!settings.databaseUrl) store.leases.clear()
   if (settings.dev && store.common.clockOffset() !== 0) store.common.shiftClock(-store.common.clockOffset())
 }
 
@@ -116,7 +117,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  const store = openStore(settings.dbPath, { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  const store = openStore(storeAddress(settings), { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs, lockTimeoutMs: settings.dbBusyTimeoutMs })
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
   // kept in the store, for every process on it, and a new start begins at the real time again
   const clock: Clock = settings.dev
@@ -379,8 +380,10 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (err.validation) return reply.code(400).send({ data: null, message: validationMessage(err) })
     if (isBusy(err)) {
       req.log.warn({ err }, 'database busy')
-      return reply.code(503).send({ data: null, message: '服务繁忙，请稍后再试' })
+      // the database is locked, restarting or out of reach for a moment: the client may ask again shortly
+      return reply.code(503).header('retry-after', '1').send({ data: null, message: '服务繁忙，请稍后再试' })
     }
+    if (isBadValue(err)) return reply.code(400).send({ data: null, message: '请求格式错误' })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // malformed requests all count as bad input, whatever status the parser picked
