@@ -145,7 +145,10 @@ export type Store = ReturnType<typeof repos> & {
   pendingLater(): number
   /** the version of what the review lists show */
   changes: Changes
-  /** one write transaction; it takes the write lock at its start */
+  /**
+   * One write transaction; on SQLite it takes the write lock at its start. PostgreSQL may refuse it for a
+   * concurrent one and run `fn` again: `fn` changes nothing outside the store, it returns what it decided.
+   */
   tx<T>(fn: () => T): T
   /**
    * Resolves once no other process holds the write lock, waiting without blocking: one probe every few
