@@ -1,8 +1,10 @@
 // What only a PostgreSQL store does: several backends on one database, a connection the server ends.
 import { describe, expect, it } from 'vitest'
 import { isBusy, openStore } from '../src/db/index.ts'
+import type { PgDb } from '../src/db/pgDb.ts'
+import { encodePng } from '../src/domain/images.ts'
 import { freePort } from './pg-cluster.ts'
-import { bearer, databaseFor, me, onPostgres, otherConnection, post, setup, signIn, tempDir } from './helpers.ts'
+import { bearer, databaseFor, me, onPostgres, otherConnection, post, setup, signIn, tempDir, upload } from './helpers.ts'
 
 describe('a PostgreSQL address', () => {
   it('that nobody answers fails the open as busy, without the password in what it says', async () => {
@@ -57,6 +59,29 @@ describe.runIf(onPostgres)('a PostgreSQL store', () => {
     } finally {
       other.close()
     }
+  })
+
+  it('keeps an upload\'s place on the quota when the transaction that took it is run again', async () => {
+    const { app, store } = setup({ settings: { uploadsPerHour: 1 } })
+    const token = await signIn(app, 'o-quota')
+    // the next commit is refused as PostgreSQL refuses one overtaken by a concurrent transaction
+    const db = store.db as unknown as PgDb
+    const query = db.query.bind(db)
+    let refuse = true
+    db.query = (queries) => {
+      if (refuse && queries[0]!.text === 'COMMIT') {
+        refuse = false
+        query([{ text: 'ROLLBACK' }])
+        throw Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' })
+      }
+      return query(queries)
+    }
+    const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128])
+    const send = () => upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])
+    // the first one's place is taken (on the second run) before its file is read: the second one finds it
+    const answers = await Promise.all([send(), send()])
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 429])
+    expect(refuse).toBe(false)
   })
 
   it('answers busy when the server ends the connection, and connects again by itself for the next request', async () => {

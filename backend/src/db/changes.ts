@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './index.ts'
-import { onPostgres } from './dialect.ts'
+import { onPostgres, sql } from './dialect.ts'
 import { writeMark } from './writeMark.ts'
 
 /** the tables behind each kind of kept list, and the columns whose change matters (null: any) */
@@ -96,7 +96,9 @@ function ensureTriggers(db: Db): void {
  */
 export function watchChanges(db: Db): Changes {
   ensureTriggers(db)
-  const read = db.prepare('SELECT kind, version FROM list_marks').raw(true)
+  const read = db
+    .prepare(sql(db, { sqlite: 'SELECT kind, version FROM list_marks', pg: 'SELECT kind, SUM(version) FROM list_marks GROUP BY kind' }))
+    .raw(true)
   const mark = writeMark(db)
   let seenAt = ''
   let versions: Record<string, number> = {}

@@ -145,7 +145,10 @@ export type Store = ReturnType<typeof repos> & {
   pendingLater(): number
   /** the version of what the review lists show */
   changes: Changes
-  /** one write transaction; it takes the write lock at its start */
+  /**
+   * One write transaction; on SQLite it takes the write lock at its start. PostgreSQL may refuse it for a
+   * concurrent one and run `fn` again: `fn` changes nothing outside the store, it returns what it decided.
+   */
   tx<T>(fn: () => T): T
   /**
    * Resolves once no other process holds the write lock, waiting without blocking: one probe every few
@@ -186,16 +189,18 @@ function pause(ms: number): void {
 
 /**
  * A transaction on PostgreSQL: SERIALIZABLE, as SQLite's one writer at a time made every transaction,
- * and run again when the database refused it for a concurrent one (a bounded number of times).
+ * and run again when the database refused it for a concurrent one, for as long as a write waits for a lock.
  */
-function pgTx<T>(db: Db, fn: () => T): T {
+function pgTx<T>(db: Db, fn: () => T, busyMs: number): T {
   if (db.inTransaction) return db.transaction(fn)()
+  const until = performance.now() + busyMs
   for (let attempt = 1; ; attempt++) {
     try {
       return db.transaction(fn)()
     } catch (err) {
-      if (!isRetryable(err) || attempt >= 12 || !db.open) throw err
-      pause(Math.random() * Math.min(50, 2 * attempt * attempt))
+      // as long as a write would wait for a lock, then busy
+      if (!isRetryable(err) || performance.now() >= until || !db.open) throw err
+      pause(Math.random() * Math.min(100, 2 ** attempt))
     }
   }
 }
@@ -221,7 +226,7 @@ function openPgStore(url: string, opts: StoreOptions): Store {
   // no write lock to wait for: a statement waits for the rows it needs, up to the lock timeout
   const gate = { writable: () => Promise.resolve(), stop() {} }
   return assemble(db, changes, gate, opts, {
-    tx: (fn) => pgTx(db, fn),
+    tx: (fn) => pgTx(db, fn, opts.writeBusyMs ?? 3000),
     // nothing of a deleted row is kept in a log this process could empty
     flushLog: () => true,
     release: () => db.close(),
