@@ -1,5 +1,5 @@
 // The platform over the uni-app API, for the mini program, the app and H5.
-import type { HttpRequest, Platform, ShareService, SystemInfo } from './types'
+import type { HttpRequest, PermissionExplanations, Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
 import type { StandInDeps, createWechatStandIn } from './h5Later'
@@ -172,6 +172,16 @@ function permissionHost(): PermissionHost {
     },
     hide,
   }
+}
+
+/** the browser asks for no Android permission, so it has none to explain */
+function permissionExplanations(): PermissionExplanations {
+  // #ifdef H5
+  return { install: () => undefined, listen: () => undefined, unlisten: () => undefined }
+  // #endif
+  // #ifndef H5
+  return createPermissionExplanations(permissionHost())
+  // #endif
 }
 
 const pushing = new Set<string>()
@@ -555,7 +565,7 @@ export function createUniPlatform(): Platform {
         void done
       },
     },
-    permissions: createPermissionExplanations(permissionHost()),
+    permissions: permissionExplanations(),
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5
