@@ -23,6 +23,18 @@ export function localShadows(css: string): string {
   })
 }
 
+// an SVG written in base64: a third larger, and gzip finds little to squeeze in it
+const BASE64_SVG = /url\((['"]?)data:image\/svg\+xml;base64,((?:[A-Za-z0-9+/=\s]|\\\s)+)\1\)/g
+
+/** the SVG pictures of a style sheet as their own text, escaped for a quoted CSS address */
+export function plainSvgs(css: string): string {
+  return css.replace(BASE64_SVG, (_m, _q, b64: string) => {
+    const svg = Buffer.from(b64.replace(/\\?\s/g, ''), 'base64').toString('utf8')
+    const text = svg.replace(/'/g, '%27').replace(/"/g, "'").replace(/[\s]+/g, ' ').replace(/[%#<>\\]|[^\x20-\x7e]/g, (c) => encodeURIComponent(c))
+    return `url("data:image/svg+xml,${text}")`
+  })
+}
+
 /** pictures smaller than this are worth asking for up front */
 const SMALL_PICTURE = 4096
 const PICTURE_REF = /["'`](?:\.\/|\/)(static\/img\/[\w/.-]+\.png)["'`]/g
@@ -225,7 +237,7 @@ const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(asse
 export function inlineStyles(html: string, read: (file: string) => string): string {
   return html.replace(STYLESHEET_LINK, (_m, file: string) => {
     const css = read(file)
-    if (/url\(\s*['"]?(?!data:|https?:|#)/i.test(css)) throw new Error(`${file} names a file by a relative address; it can't be written into index.html`)
+    if (/url\(\s*(?!['"]?(?:data:|https?:|#))/i.test(css)) throw new Error(`${file} names a file by a relative address; it can't be written into index.html`)
     if (/<\/style/i.test(css)) throw new Error(`${file} would end its <style> element`)
     return `<style>${css.trim()}</style>\n`
   })
@@ -274,7 +286,7 @@ export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): P
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css')) {
           const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
-          file.source = localShadows(css)
+          file.source = plainSvgs(localShadows(css))
         }
       }
     },
