@@ -35,6 +35,39 @@ export function plainSvgs(css: string): string {
   })
 }
 
+// the framework's styles of title-bar and tab-bar features a build may leave out: the title bar's search box,
+// its buttons' badges and select arrows, the tab bar's middle button
+const FEATURE_CLASS = /\.(uni-page-head-(?:search|btn-red-dot|btn-select)|uni-tabbar__mid)/g
+
+/** the top-level rules of a sheet, at-rules whole */
+function rulesOf(css: string): string[] {
+  const rules: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < css.length; i++) {
+    if (css[i] === '{') depth++
+    else if (css[i] === '}' && --depth === 0) {
+      rules.push(css.slice(start, i + 1))
+      start = i + 1
+    }
+  }
+  return depth === 0 ? [...rules, css.slice(start)] : [css]
+}
+
+/**
+ * A sheet without the rules of left-out features: a rule goes when each of its selectors names such a feature's
+ * class and no script of the build (`scripts`, the document's own too) names it, so nothing can wear it.
+ */
+export function withoutUnusedFeatures(css: string, scripts: string): string {
+  const unused = (selector: string) => [...selector.matchAll(FEATURE_CLASS)].some((m) => !scripts.includes(m[1]!))
+  return rulesOf(css)
+    .filter((rule) => {
+      const selectors = rule.slice(0, rule.indexOf('{'))
+      return !rule.includes('{') || selectors.trim().startsWith('@') || !selectors.split(',').every(unused)
+    })
+    .join('')
+}
+
 /** pictures smaller than this are worth asking for up front */
 const SMALL_PICTURE = 4096
 const PICTURE_REF = /["'`](?:\.\/|\/)(static\/img\/[\w/.-]+\.png)["'`]/g
@@ -312,7 +345,10 @@ export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): P
       const dir = output.dir!
       const index = path.join(dir, 'index.html')
       if (!fs.existsSync(index)) return
-      const html = inlineStyles(fs.readFileSync(index, 'utf8'), (file) => fs.readFileSync(path.join(dir, file), 'utf8'))
+      const page = fs.readFileSync(index, 'utf8')
+      const assets = path.join(dir, 'assets')
+      const scripts = [page, ...fs.readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'))].join('\n')
+      const html = inlineStyles(page, (file) => withoutUnusedFeatures(fs.readFileSync(path.join(dir, file), 'utf8'), scripts))
       fs.writeFileSync(index, html)
     },
   }
