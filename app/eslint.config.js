@@ -65,7 +65,7 @@ export default [
   {
     // the platform layer calls uni, wx and plus, and nothing else WeChat lacks outside the browser's own files
     files: ['src/platform/**/*.ts'],
-    ignores: ['src/platform/h5.ts', 'src/platform/h5Later.ts', 'src/platform/h5A11y.ts', 'src/platform/webMap.ts', 'src/platform/devClock.ts'],
+    ignores: ['src/platform/h5.ts', 'src/platform/h5Later.ts', 'src/platform/h5A11y.ts', 'src/platform/webMap.ts', 'src/platform/webMapDraw.ts', 'src/platform/webRequest.ts', 'src/platform/devClock.ts'],
     rules: {
       'no-restricted-globals': ['error', ...MP_MISSING_GLOBALS],
       'no-restricted-properties': ['error', ...MP_MISSING_PROPERTIES],

@@ -23,6 +23,51 @@ export function localShadows(css: string): string {
   })
 }
 
+// an SVG written in base64: a third larger, and gzip finds little to squeeze in it
+const BASE64_SVG = /url\((['"]?)data:image\/svg\+xml;base64,((?:[A-Za-z0-9+/=\s]|\\\s)+)\1\)/g
+
+/** the SVG pictures of a style sheet as their own text, escaped for a quoted CSS address */
+export function plainSvgs(css: string): string {
+  return css.replace(BASE64_SVG, (_m, _q, b64: string) => {
+    const svg = Buffer.from(b64.replace(/\\?\s/g, ''), 'base64').toString('utf8')
+    const text = svg.replace(/'/g, '%27').replace(/"/g, "'").replace(/[\s]+/g, ' ').replace(/[%#<>\\]|[^\x20-\x7e]/g, (c) => encodeURIComponent(c))
+    return `url("data:image/svg+xml,${text}")`
+  })
+}
+
+// the framework's styles of title-bar and tab-bar features a build may leave out: the title bar's search box,
+// its buttons' badges and select arrows, the tab bar's middle button
+const FEATURE_CLASS = /\.(uni-page-head-(?:search|btn-red-dot|btn-select)|uni-tabbar__mid)/g
+
+/** the top-level rules of a sheet, at-rules whole */
+function rulesOf(css: string): string[] {
+  const rules: string[] = []
+  let depth = 0
+  let start = 0
+  for (let i = 0; i < css.length; i++) {
+    if (css[i] === '{') depth++
+    else if (css[i] === '}' && --depth === 0) {
+      rules.push(css.slice(start, i + 1))
+      start = i + 1
+    }
+  }
+  return depth === 0 ? [...rules, css.slice(start)] : [css]
+}
+
+/**
+ * A sheet without the rules of left-out features: a rule goes when each of its selectors names such a feature's
+ * class and no script of the build (`scripts`, the document's own too) names it, so nothing can wear it.
+ */
+export function withoutUnusedFeatures(css: string, scripts: string): string {
+  const unused = (selector: string) => [...selector.matchAll(FEATURE_CLASS)].some((m) => !scripts.includes(m[1]!))
+  return rulesOf(css)
+    .filter((rule) => {
+      const selectors = rule.slice(0, rule.indexOf('{'))
+      return !rule.includes('{') || selectors.trim().startsWith('@') || !selectors.split(',').every(unused)
+    })
+    .join('')
+}
+
 /** pictures smaller than this are worth asking for up front */
 const SMALL_PICTURE = 4096
 const PICTURE_REF = /["'`](?:\.\/|\/)(static\/img\/[\w/.-]+\.png)["'`]/g
@@ -225,7 +270,7 @@ const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(asse
 export function inlineStyles(html: string, read: (file: string) => string): string {
   return html.replace(STYLESHEET_LINK, (_m, file: string) => {
     const css = read(file)
-    if (/url\(\s*['"]?(?!data:|https?:|#)/i.test(css)) throw new Error(`${file} names a file by a relative address; it can't be written into index.html`)
+    if (/url\(\s*(?!['"]?(?:data:|https?:|#))/i.test(css)) throw new Error(`${file} names a file by a relative address; it can't be written into index.html`)
     if (/<\/style/i.test(css)) throw new Error(`${file} would end its <style> element`)
     return `<style>${css.trim()}</style>\n`
   })
@@ -274,7 +319,7 @@ export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): P
       for (const file of Object.values(bundle)) {
         if (file.type === 'asset' && file.fileName.endsWith('.css')) {
           const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
-          file.source = localShadows(css)
+          file.source = plainSvgs(localShadows(css))
         }
       }
     },
@@ -300,7 +345,10 @@ export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): P
       const dir = output.dir!
       const index = path.join(dir, 'index.html')
       if (!fs.existsSync(index)) return
-      const html = inlineStyles(fs.readFileSync(index, 'utf8'), (file) => fs.readFileSync(path.join(dir, file), 'utf8'))
+      const page = fs.readFileSync(index, 'utf8')
+      const assets = path.join(dir, 'assets')
+      const scripts = [page, ...fs.readdirSync(assets).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'))].join('\n')
+      const html = inlineStyles(page, (file) => withoutUnusedFeatures(fs.readFileSync(path.join(dir, file), 'utf8'), scripts))
       fs.writeFileSync(index, html)
     },
   }

@@ -494,6 +494,19 @@ export async function splitStyles(bundle: OutputBundle, cut: Pick<Split, 'doors'
   }
 }
 
+// the router's install registers its link component, which no page or framework part renders: without the
+// registration the link's code (its active-class matching, its click guard) leaves the entry chunk
+const ROUTER_FILE = /[\\/]vue-router[\\/]dist[\\/]vue-router\.mjs$/
+const LINK_REGISTRATION = /\bapp\.component\(\s*(['"])RouterLink\1\s*,\s*RouterLink\s*\);?/g
+
+/** the router module without its link component's registration; a router that registers it otherwise stops the build */
+export function withoutRouterLink(code: string): MagicString {
+  const found = [...code.matchAll(LINK_REGISTRATION)]
+  if (found.length !== 1) throw new Error('the router registers its link component in a way the build does not know')
+  const at = found[0]!.index!
+  return new MagicString(code).remove(at, at + found[0]![0].length)
+}
+
 export function splitFramework(): Plugin {
   let frameworkFile = ''
   let frameworkDir = ''
@@ -539,6 +552,10 @@ export function splitFramework(): Plugin {
     },
     transform(code, id) {
       const parse: Parse = (c) => this.parse(c) as unknown as Node
+      if (ROUTER_FILE.test(id.split('?')[0]!)) {
+        const s = withoutRouterLink(code)
+        return { code: s.toString(), map: s.generateMap({ hires: true }) }
+      }
       if (id === frameworkFile) {
         try {
           const split = splitModule(code, parse, frameworkFile)

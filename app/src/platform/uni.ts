@@ -1,5 +1,5 @@
 // The platform over the uni-app API, for the mini program, the app and H5.
-import type { Platform, ShareService, SystemInfo } from './types'
+import type { HttpRequest, PermissionExplanations, Platform, ShareService, SystemInfo } from './types'
 import { modelOf } from './pageRegistry'
 import { H5_IDENTITY_KEY, h5MapScale, h5Location } from './h5'
 import type { StandInDeps, createWechatStandIn } from './h5Later'
@@ -10,6 +10,7 @@ import { createPermissionExplanations, type NativePermissionListener, type Permi
 import { LOADING_SETTLE_MS, settledOverlay } from './loadingOverlay'
 import { API_BASE, QQMAP_KEY, REQUEST_TIMEOUT as TIMEOUT } from '@/config'
 // #ifdef H5
+import { webRequest } from './webRequest'
 import { mountWebMap } from './webMap'
 import { MAP_ATTRIBUTION, MAP_TILES } from '@/config'
 // #endif
@@ -51,8 +52,25 @@ function storageClear(): void {
   // #endif
 }
 
+function httpRequest(r: HttpRequest): void {
+  // #ifdef H5
+  webRequest(r, TIMEOUT)
+  // #endif
+  // #ifndef H5
+  uni.request({
+    url: r.url,
+    method: r.method,
+    data: r.data as UniApp.RequestOptions['data'],
+    header: r.header,
+    timeout: TIMEOUT,
+    success: (res) => r.success({ statusCode: res.statusCode, data: res.data }),
+    fail: (e) => r.fail({ errMsg: e.errMsg }),
+  })
+  // #endif
+}
+
 function rawGet(url: string, done: (status: number, body: unknown) => void): void {
-  uni.request({ url, timeout: TIMEOUT, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
+  httpRequest({ url, method: 'GET', data: {}, header: {}, success: (r) => done(r.statusCode, r.data), fail: () => done(0, null) })
 }
 
 /** a failed upload, told apart from a failed transfer when the file itself is gone (WeChat's temporary files are) */
@@ -156,6 +174,16 @@ function permissionHost(): PermissionHost {
   }
 }
 
+/** the browser asks for no Android permission, so it has none to explain */
+function permissionExplanations(): PermissionExplanations {
+  // #ifdef H5
+  return { install: () => undefined, listen: () => undefined, unlisten: () => undefined }
+  // #endif
+  // #ifndef H5
+  return createPermissionExplanations(permissionHost())
+  // #endif
+}
+
 const pushing = new Set<string>()
 
 export function createUniPlatform(): Platform {
@@ -204,16 +232,7 @@ export function createUniPlatform(): Platform {
       clear: storageClear,
     },
     http: {
-      request: (r) =>
-        uni.request({
-          url: r.url,
-          method: r.method,
-          data: r.data as UniApp.RequestOptions['data'],
-          header: r.header,
-          timeout: TIMEOUT,
-          success: (res) => r.success({ statusCode: res.statusCode, data: res.data }),
-          fail: (e) => r.fail({ errMsg: e.errMsg }),
-        }),
+      request: httpRequest,
       upload: (r) =>
         later('uploadFile')({
           url: r.url,
@@ -546,7 +565,7 @@ export function createUniPlatform(): Platform {
         void done
       },
     },
-    permissions: createPermissionExplanations(permissionHost()),
+    permissions: permissionExplanations(),
     webMap: {
       mount: (elementId, mapView) => {
         // #ifdef H5

@@ -2,7 +2,8 @@
 // except in a browser, which cannot ask it (no cross-origin answers, and the key would be every
 // visitor's); otherwise the API host's lookup through the service's configured provider, or in
 // development the reference backend's nearest-city lookup. The key goes into the request and nowhere else.
-import { API_BASE, BAIDU_AK, DEV_GEOCODE_PATH, GEOCODE_PATH } from '@/config'
+import { API_BASE, DEV_GEOCODE_PATH, GEOCODE_PATH } from '@/config'
+import { BAIDU_AK } from '@/pageSettings'
 import { os } from '@/utils/system'
 import { queuedRequest } from '@/server/Utils/apiReq'
 import { owned } from '@/utils/owner'

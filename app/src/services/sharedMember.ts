@@ -5,7 +5,7 @@ import { API } from '@/api/endpoints'
 import { SCHOOL_LABELS } from '@/utils/codes'
 import { platform } from '@/platform'
 import type { ShareCard } from '@/app/page'
-import { MP_USERNAME } from '@/config'
+import { MP_USERNAME } from '@/pageSettings'
 import { failToast, plainToast } from './feedback'
 import type { DayList } from './recommendations'
 

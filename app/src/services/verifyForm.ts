@@ -1,6 +1,7 @@
 // The three verification forms (identity, job, education) share one model; each differs by its table.
 import { definePage, type ModelOf } from '@/app/page'
-import { API_BASE, CHSI_URL, CSCSE_URL } from '@/config'
+import { API_BASE } from '@/config'
+import { CHSI_URL, CSCSE_URL } from '@/pageSettings'
 import { platform, type Query } from '@/platform'
 import { apiReq } from '@/server/Utils/apiReq'
 import { API } from '@/api/endpoints'

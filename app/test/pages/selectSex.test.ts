@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useSim, type Sim } from '../sim'
-import { AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/config'
+import { AVATAR_GIRL_PATH, AVATAR_MAN_PATH } from '@/pageSettings'
 import selectSex from '@/pages/personal/selectSex'
 
 let sim: Sim

@@ -1,6 +1,6 @@
 // The H5 build's first-screen step: the styles written into index.html, the tab icons it asks for, the still picture.
 import { describe, expect, it } from 'vitest'
-import { firstPageShell, inlineStyles, tabIcons } from '../../scripts/firstScreen'
+import { firstPageShell, inlineStyles, plainSvgs, tabIcons, withoutUnusedFeatures } from '../../scripts/firstScreen'
 
 describe('the first styles in index.html', () => {
   const page = (links: string) => `<head>\n    ${links}\n    <script type="module" crossorigin src="./assets/index-a.js"></script>\n  </head>`
@@ -11,6 +11,36 @@ describe('the first styles in index.html', () => {
     expect(html).not.toContain('<link')
     expect(html.indexOf('<style>uni-app{color:red}</style>')).toBeLessThan(html.indexOf('<style>.x{background:url(data:image/svg+xml;base64,AA)}</style>'))
     expect(html).toContain('src="./assets/index-a.js"')
+  })
+
+  it('takes a sheet whose pictures are quoted data addresses', () => {
+    const css = `.x{background:url("data:image/svg+xml,%3Csvg/%3E")}.y{background:url('https://cdn.example/a.png')}`
+    expect(inlineStyles(page('<link rel="stylesheet" href="./assets/a.css">'), () => css)).toContain(`<style>${css}</style>`)
+  })
+
+  it('leaves out the rules of title-bar features no script names, and keeps the rest', () => {
+    const css =
+      '.uni-page-head{height:44px}.uni-page-head-search{flex:1}.uni-page-head-search-input .uni-input-input{color:red}' +
+      '.uni-page-head-btn-red-dot:after{content:attr(badge-text)}.uni-page-head-search,.uni-page-head-bd{left:70px}' +
+      '@keyframes uni-loading{0%{opacity:0}to{opacity:1}}.uni-tabbar__mid{bottom:0}.uni-page-head-btn{margin:0 2px}'
+    const kept = '.uni-page-head{height:44px}.uni-page-head-search,.uni-page-head-bd{left:70px}@keyframes uni-loading{0%{opacity:0}to{opacity:1}}.uni-page-head-btn{margin:0 2px}'
+    expect(withoutUnusedFeatures(css, 'createVNode("div",{class:"uni-page-head-bd"})')).toBe(kept)
+    // a build whose pages use the search box keeps its styles
+    expect(withoutUnusedFeatures(css, '"uni-page-head-search"')).toContain('.uni-page-head-search-input .uni-input-input{color:red}')
+  })
+
+  it('writes a base64 SVG as its own text, the same picture', () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect fill="#E9E9E9" width="7" height="20%"/></svg>'
+    const b64 = Buffer.from(svg).toString('base64')
+    // as the framework writes it, and as the minifier leaves it (the space escaped)
+    const sheets = [`.uni-loading{background-image:url('data:image/svg+xml;base64, ${b64}');background-size:100%}`, `.uni-loading{background-image:url(data:image/svg+xml;base64,\\ ${b64});background-size:100%}`]
+    for (const css of sheets) {
+      const out = plainSvgs(css)
+      expect(out).not.toContain('base64')
+      const address = /url\("data:image\/svg\+xml,([^"]*)"\)/.exec(out)![1]!
+      expect(decodeURIComponent(address)).toBe(svg.replace(/"/g, "'"))
+      expect(out).toMatch(/^\.uni-loading\{background-image:url\("[^"]*"\);background-size:100%\}$/)
+    }
   })
 
   it.each([

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parse as acorn } from 'acorn'
 import { afterAll, describe, expect, it } from 'vitest'
-import { redirectImports, splitModule, splitStyles, type Node } from '../../scripts/splitFramework'
+import { redirectImports, splitModule, splitStyles, withoutRouterLink, type Node } from '../../scripts/splitFramework'
 
 const parse = (code: string) => acorn(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node
 
@@ -168,4 +168,19 @@ describe('the framework styles', () => {
     expect([...(page as { viteMetadata: { importedCss: Set<string> } }).viteMetadata.importedCss]).toEqual(['assets/uni-slider.css', 'own.css'])
     buildInCssSet.clear()
   })
+})
+
+describe('the router', () => {
+  const install = (link: string) => `install(app) {\n  const router2 = this;\n  ${link}\n  app.component("RouterView", RouterView);\n}`
+
+  it('installs without registering its link component, and keeps its view', () => {
+    const out = withoutRouterLink(install('app.component("RouterLink", RouterLink);')).toString()
+    expect(out).not.toContain('RouterLink')
+    expect(out).toContain('app.component("RouterView", RouterView);')
+  })
+
+  it.each([["a registration it does not know", 'app.component("RouterLink", Link);'], ['two registrations', 'app.component("RouterLink", RouterLink); app.component(\'RouterLink\', RouterLink);']])(
+    'stops the build on %s',
+    (_name, link) => expect(() => withoutRouterLink(install(link))).toThrow(/link component/),
+  )
 })

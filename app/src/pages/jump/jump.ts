@@ -2,7 +2,8 @@
 // any page here runs inside the app's frame, so a foreign address is refused.
 import { definePage } from '@/app/page'
 import { platform, type Query } from '@/platform'
-import { API_HOST, WEB_HOSTS } from '@/config'
+import { API_HOST } from '@/config'
+import { WEB_HOSTS } from '@/pageSettings'
 import { queryText } from '@/utils/queryText'
 
 export const REFUSED = '该链接不是本服务的网址，无法打开'
