@@ -70,9 +70,14 @@ function contents(file: string, url: string): [string, string] {
     const plain = (rows: unknown[]) =>
       JSON.stringify(rows, (_k, v) => (v && typeof v === 'object' && (v.type === 'Buffer' || ArrayBuffer.isView(v)) ? Buffer.from(v.data ?? v).toString('hex') : v))
     const order = (t: string) => (t === 'meta' ? 'key' : t === 'list_marks' ? 'kind' : '1, 2')
+    // PostgreSQL keeps a list's counter per writing connection: the version is their sum
+    const pgRows = (t: string) =>
+      t === 'list_marks'
+        ? 'SELECT kind, SUM(version) AS version FROM list_marks GROUP BY kind ORDER BY kind'
+        : `SELECT * FROM "${t}" ORDER BY ${order(t)}`
     return [
       tables.map((t) => `${t}:${plain(sqlite.prepare(`SELECT * FROM "${t}" ORDER BY ${order(t)}`).all())}`).join('\n'),
-      tables.map((t) => `${t}:${plain(pg.query([{ text: `SELECT * FROM "${t}" ORDER BY ${order(t)}` }])[0]!.rows)}`).join('\n'),
+      tables.map((t) => `${t}:${plain(pg.query([{ text: pgRows(t) }])[0]!.rows)}`).join('\n'),
     ]
   } finally {
     source.close()

@@ -60,7 +60,9 @@ function pgTables(db: PgDb): string[] {
   return one(db, "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename").map((r) => (r as string[])[0]!)
 }
 
-const count = (db: PgDb, table: string) => Number((one(db, `SELECT COUNT(*) FROM "${table}"`)[0] as unknown[])[0])
+// PostgreSQL keeps a list's counter per writing connection: one SQLite row is one kind there
+const count = (db: PgDb, table: string) =>
+  Number((one(db, table === 'list_marks' ? 'SELECT COUNT(DISTINCT kind) FROM list_marks' : `SELECT COUNT(*) FROM "${table}"`)[0] as unknown[])[0])
 
 /** the tables in an order where each comes after those it refers to; a reference to itself is set afterwards */
 function dependencyOrder(db: PgDb, tables: string[]): { order: string[]; selfRefs: Map<string, string[]> } {
