@@ -1,3 +1,4 @@
+import type { Changes } from './changes.ts'
 import type { Db } from './index.ts'
 import type { GatheredWrites } from './later.ts'
 
@@ -23,7 +24,13 @@ export interface MeetingRow {
   offset_lng: number | null
 }
 
-export type PartnerFace = Pick<MeetingRow, 'id' | 'status' | 'union_key' | 'lat' | 'lng' | 'offset_lat' | 'offset_lng'>
+/** a meeting row as kept between writes: everything but the position, which is read apart */
+export type KeptMeeting = Readonly<Omit<MeetingRow, 'lat' | 'lng'>>
+
+const KEPT_COLUMNS =
+  'id, member_id, order_id, day, status, state, to_member_id, place_id, meet_time, union_key, word, created_at, matched_at, ended_at, word_tries, offset_lat, offset_lng'
+/** kept rows of each kind at most: the members meeting on one evening */
+const KEEP_AT_MOST = 20_000
 
 export interface MessageRow {
   messages: string
@@ -45,7 +52,7 @@ export interface DepositRow {
 }
 
 /** meetings (one record per member) and the deposits that back them */
-export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
+export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, changes: Changes) {
   // position reports answered before their commit: what this process reads sees them at once
   const reported = new Map<number, { lat: number; lng: number }>()
   const withReported = <T extends Pick<MeetingRow, 'id' | 'lat' | 'lng'> | undefined>(row: T): T => {
@@ -114,11 +121,15 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     ).pluck(),
     pairOf: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' ORDER BY id"),
     faceIn: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1"),
-    partnerFace: db.prepare(
-      `SELECT id, status, union_key, lat, lng, offset_lat, offset_lng FROM meetings
-       WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1`,
+    keptById: db.prepare(`SELECT ${KEPT_COLUMNS} FROM meetings WHERE id = ?`),
+    keptCurrent: db.prepare(
+      `SELECT ${KEPT_COLUMNS} FROM meetings WHERE member_id = ? AND ended_at IS NULL AND (day = ? OR status IN (1, 2, 3, -2))
+       ORDER BY matched_at IS NULL, id DESC LIMIT 1`,
     ),
-    standing: db.prepare('SELECT id, member_id, matched_at, ended_at FROM meetings WHERE id = ?'),
+    keptFaceIn: db.prepare(
+      `SELECT ${KEPT_COLUMNS} FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1`,
+    ),
+    position: db.prepare('SELECT lat, lng FROM meetings WHERE id = ?').raw(true),
     inPair: db.prepare("SELECT 1 FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? LIMIT 1").pluck(),
     setState: db.prepare('UPDATE meetings SET state = ? WHERE id = ?'),
     setPosition: db.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?'),
@@ -143,6 +154,31 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     appealsFor: db.prepare('SELECT COUNT(*) FROM appeals WHERE sale_id = ? AND status = 0').pluck(),
     endDeposit: db.prepare('UPDATE deposits SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL'),
   }
+  // The meeting page asks for its own record, the partner's and a report's owner every few seconds, for every
+  // member meeting that evening: those rows are kept while no meeting was written, here or in another process
+  // (positions move no version: they are no part of what is kept), and the signals while none was sent.
+  // What a transaction reads may still be rolled back: it is not kept.
+  let keptAt = ''
+  const keptCurrent = new Map<number, { day: string; row: KeptMeeting | null }>()
+  const keptById = new Map<number, KeptMeeting | null>()
+  const keptFaces = new Map<string, KeptMeeting | null>()
+  const keepable = (): boolean => {
+    const now = changes.version('meetings')
+    if (now !== keptAt) {
+      keptCurrent.clear()
+      keptById.clear()
+      keptFaces.clear()
+      keptAt = now
+    }
+    return !db.inTransaction
+  }
+  const keep = <K, V>(map: Map<K, V>, key: K, value: V) => {
+    if (map.size >= KEEP_AT_MOST) map.clear()
+    map.set(key, value)
+  }
+  const kept = (row: unknown) => (row ? Object.freeze(row as KeptMeeting) : null)
+  let messagesAt = ''
+  const keptMessages = new Map<string, readonly MessageRow[]>()
   return {
     /** a waiting record of the day, for the meeting time its deposit was bought for */
     insert: (memberId: number, orderId: number, day: string, meetTime: string, createdAt: string) =>
@@ -194,10 +230,41 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     pairOf: (union: string) => (s.pairOf.all(union) as MeetingRow[]).map(withReported),
     /** the record of one member of a pair: one row where the meeting page asks for it every few seconds */
     faceIn: (union: string, memberId: number) => withReported(s.faceIn.get(union, memberId) as MeetingRow | undefined),
-    /** what the partner's side of the meeting page shows of the partner's record */
-    partnerFace: (union: string, memberId: number) => withReported(s.partnerFace.get(union, memberId) as PartnerFace | undefined),
-    /** whose record it is and whether it is matched and open: all that a position report needs */
-    standing: (id: number) => s.standing.get(id) as Pick<MeetingRow, 'id' | 'member_id' | 'matched_at' | 'ended_at'> | undefined,
+    /** as `current`, from what is kept while no meeting was written; read only, no position */
+    keptCurrent(memberId: number, day: string): KeptMeeting | undefined {
+      const keeps = keepable()
+      const hit = keeps ? keptCurrent.get(memberId) : undefined
+      if (hit && hit.day === day) return hit.row ?? undefined
+      const row = kept(s.keptCurrent.get(memberId, day))
+      if (keeps) keep(keptCurrent, memberId, { day, row })
+      return row ?? undefined
+    },
+    /** the record by id, as kept while no meeting was written; read only, no position */
+    keptGet(id: number): KeptMeeting | undefined {
+      const keeps = keepable()
+      const hit = keeps ? keptById.get(id) : undefined
+      if (hit !== undefined) return hit ?? undefined
+      const row = kept(s.keptById.get(id))
+      if (keeps) keep(keptById, id, row)
+      return row ?? undefined
+    },
+    /** as `faceIn`, as kept while no meeting was written; read only, no position */
+    keptFaceIn(union: string, memberId: number): KeptMeeting | undefined {
+      const keeps = keepable()
+      const key = `${memberId} ${union}`
+      const hit = keeps ? keptFaces.get(key) : undefined
+      if (hit !== undefined) return hit ?? undefined
+      const row = kept(s.keptFaceIn.get(union, memberId))
+      if (keeps) keep(keptFaces, key, row)
+      return row ?? undefined
+    },
+    /** where the record's member was last reported: a report still waiting for its commit first */
+    position(id: number): { lat: number | null; lng: number | null } {
+      const p = reported.get(id)
+      if (p) return p
+      const [lat, lng] = (s.position.get(id) as [number | null, number | null] | undefined) ?? [null, null]
+      return { lat, lng }
+    },
     inPair(union: string, memberId: number): boolean {
       // a pair's key is given once, at the match, and records stay: a member found in a pair stays in it
       const key = `${memberId} ${union}`
@@ -222,7 +289,19 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     addWordTry: (id: number) => void s.addWordTry.run(id),
     endMatched: (id: number, at: string) => s.endMatched.run(at, id).changes === 1,
     setOffset: (id: number, lat: number, lng: number) => void s.setOffset.run(lat, lng, id),
-    messages: (union: string) => s.messages.all(union) as MessageRow[],
+    /** a meeting's signals, as kept while none was sent; read only */
+    messages(union: string): readonly MessageRow[] {
+      const now = changes.version('messages')
+      if (now !== messagesAt) {
+        keptMessages.clear()
+        messagesAt = now
+      }
+      const hit = keptMessages.get(union)
+      if (hit) return hit
+      const rows = Object.freeze((s.messages.all(union) as MessageRow[]).map((r) => Object.freeze(r)))
+      if (!db.inTransaction) keep(keptMessages, union, rows)
+      return rows
+    },
     /** signals a member sent in a meeting: all of them, and those from `sinceText` on */
     signalsSent: (union: string, memberId: number, sinceText: string) =>
       s.signalsSent.get(sinceText, union, memberId) as { total: number; recent: number },

@@ -64,7 +64,8 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
     },
     async (req) => {
       const me = app.lumelo.member(req)
-      return ok(messagesOf(store, me, req.query.union))
+      // the kept list itself is read only
+      return ok([...messagesOf(store, me, req.query.union)])
     },
   )
 
