@@ -81,7 +81,7 @@ async function matchedPair(app: Awaited<ReturnType<typeof setup>>['app']) {
 
 describe('kept meeting rows', () => {
   it('answer the meeting page from memory, and another process\'s change to a meeting, a position or a signal is seen by the next request', async () => {
-    const { app, settings } = setup()
+    const { app, settings, clock } = setup()
     const { man, woman } = await matchedPair(app)
     const face = async (t: string) => (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(t) })).json().data
     const signals = async (t: string, union: string) =>
@@ -102,12 +102,17 @@ describe('kept meeting rows', () => {
       expect(seen.lat).toBeCloseTo(30.7 + offset.offset_lat, 9)
       expect(seen.lng).toBeCloseTo(104.2 + offset.offset_lng, 9)
 
-      // the meeting moved by another process: its new time, and her new status
+      // her sign-in at the venue, here: he sees her where she signed in, exactly
+      clock.set(new Date('2026-12-23T18:30:00+08:00'))
+      const venue = his.places as { lat: number; lng: number }
+      expect((await post(app, '/api/dovarn/meet/sign', woman, { face_id: hers.id, lat: venue.lat, lng: venue.lng })).statusCode).toBe(200)
+      expect((await face(man)).to_face).toEqual({ id: hers.id, status: 2, lat: venue.lat, lng: venue.lng })
+
+      // the meeting moved by another process: its new time
       other.prepare("UPDATE meetings SET meet_time = '2026-12-23 20:00:00' WHERE id = ?").run(his.id)
-      other.prepare('UPDATE meetings SET status = 2 WHERE id = ?').run(hers.id)
       await nextTurn()
       const moved = await face(man)
-      expect([moved.time, moved.sign_until, moved.to_face.status]).toEqual(['2026-12-23 20:00:00', '2026-12-23 21:00:00', 2])
+      expect([moved.time, moved.sign_until]).toEqual(['2026-12-23 20:00:00', '2026-12-23 21:00:00'])
 
       // a signal sent through another process
       other

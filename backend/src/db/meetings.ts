@@ -1,6 +1,7 @@
 import type { Changes } from './changes.ts'
 import type { Db } from './index.ts'
 import type { GatheredWrites } from './later.ts'
+import { dataVersion } from './writeMark.ts'
 
 export interface MeetingRow {
   id: number
@@ -63,6 +64,13 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
     }
     return row
   }
+  // Positions known to be the file's: read here, or committed by this process's own reports. They hold while
+  // no other connection committed (SQLite's data version) and no meeting row changed (which clears them with
+  // the kept rows: a deleted account's positions go with its offsets).
+  type Position = { lat: number | null; lng: number | null }
+  const known = new Map<number, Position>()
+  const otherCommits = dataVersion(db)
+  let knownAt: number | string | null = null
   const inPairs = new Set<string>()
   const report = (id: number, lat: number, lng: number) => {
     const p = { lat, lng }
@@ -70,7 +78,12 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
     gathered.soon(
       `position ${id}`,
       () => void s.setPosition.run(lat, lng, id),
-      () => void (reported.get(id) === p && reported.delete(id)),
+      (committed) => {
+        if (reported.get(id) !== p) return
+        reported.delete(id)
+        if (committed) keep(known, id, p)
+        else known.delete(id)
+      },
     )
   }
   const s = {
@@ -168,6 +181,7 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
       keptCurrent.clear()
       keptById.clear()
       keptFaces.clear()
+      known.clear()
       keptAt = now
     }
     return !db.inTransaction
@@ -259,11 +273,21 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
       return row ?? undefined
     },
     /** where the record's member was last reported: a report still waiting for its commit first */
-    position(id: number): { lat: number | null; lng: number | null } {
+    position(id: number): Position {
       const p = reported.get(id)
       if (p) return p
+      const keeps = keepable()
+      const at = otherCommits()
+      if (at !== knownAt) {
+        known.clear()
+        knownAt = at
+      }
+      const hit = keeps ? known.get(id) : undefined
+      if (hit) return hit
       const [lat, lng] = (s.position.get(id) as [number | null, number | null] | undefined) ?? [null, null]
-      return { lat, lng }
+      const read = { lat, lng }
+      if (keeps) keep(known, id, read)
+      return read
     },
     inPair(union: string, memberId: number): boolean {
       // a pair's key is given once, at the match, and records stay: a member found in a pair stays in it
@@ -279,6 +303,8 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
     setState: (id: number, state: number) => void s.setState.run(state, id),
     setPosition(id: number, lat: number, lng: number) {
       s.setPosition.run(lat, lng, id)
+      // the transaction that wrote it may still be rolled back: the next read asks the file
+      known.delete(id)
       // a report still waiting must not take the record back to an older position
       if (reported.has(id)) report(id, lat, lng)
     },
