@@ -169,7 +169,7 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
   }
   // The meeting page asks for its own record, the partner's and a report's owner every few seconds, for every
   // member meeting that evening: those rows are kept while no meeting was written, here or in another process
-  // (positions move no version: they are no part of what is kept), and the signals while none was sent.
+  // (positions move no version: they are no part of what is kept).
   // What a transaction reads may still be rolled back: it is not kept.
   let keptAt = ''
   const keptCurrent = new Map<number, { day: string; row: KeptMeeting | null }>()
@@ -191,8 +191,6 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
     map.set(key, value)
   }
   const kept = (row: unknown) => (row ? Object.freeze(row as KeptMeeting) : null)
-  let messagesAt = ''
-  const keptMessages = new Map<string, readonly MessageRow[]>()
   return {
     /** a waiting record of the day, for the meeting time its deposit was bought for */
     insert: (memberId: number, orderId: number, day: string, meetTime: string, createdAt: string) =>
@@ -315,19 +313,7 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
     addWordTry: (id: number) => void s.addWordTry.run(id),
     endMatched: (id: number, at: string) => s.endMatched.run(at, id).changes === 1,
     setOffset: (id: number, lat: number, lng: number) => void s.setOffset.run(lat, lng, id),
-    /** a meeting's signals, as kept while none was sent; read only */
-    messages(union: string): readonly MessageRow[] {
-      const now = changes.version('messages')
-      if (now !== messagesAt) {
-        keptMessages.clear()
-        messagesAt = now
-      }
-      const hit = keptMessages.get(union)
-      if (hit) return hit
-      const rows = Object.freeze((s.messages.all(union) as MessageRow[]).map((r) => Object.freeze(r)))
-      if (!db.inTransaction) keep(keptMessages, union, rows)
-      return rows
-    },
+    messages: (union: string) => s.messages.all(union) as MessageRow[],
     /** signals a member sent in a meeting: all of them, and those from `sinceText` on */
     signalsSent: (union: string, memberId: number, sinceText: string) =>
       s.signalsSent.get(sinceText, union, memberId) as { total: number; recent: number },

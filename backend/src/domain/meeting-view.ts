@@ -115,24 +115,25 @@ interface Facing {
   prefs: Readonly<PreferenceRow> | undefined
   origin: string
   year: number
-  /** the text up to the partner's side, which moves with every report; the whole text when there is none */
-  head: string
-  tail: string | null
+  /** the answer's bytes up to the partner's side, which moves with every report; all of them when there is none */
+  head: Buffer
+  tail: Buffer | null
 }
 
 // the partner's side in the text made once, cut out and written anew for each answer
 const FACE_MARK = 1_987_654_321
 const FACE_TEXT = `"to_face":${FACE_MARK}`
 const facings = new WeakMap<Store, Map<number, Facing>>()
+const NO_MEETING_BYTES = Buffer.from(JSON.stringify(ok(NO_MEETING)))
 
 /**
- * "/dovarn/meet/facing": the member's current record as the answer's text. The meeting page asks for it
- * every few seconds: the text is kept per member while every row it shows is the same kept row, and only the
- * partner's position is written into it anew.
+ * "/dovarn/meet/facing": the member's current record as the answer's bytes. The meeting page asks for it
+ * every few seconds: the bytes are kept per member while every row they show is the same kept row, and only
+ * the partner's position is written into them anew.
  */
-export function facingAnswer(store: Store, me: MemberRow, today: string, origin: string, year: number): string {
+export function facingAnswer(store: Store, me: MemberRow, today: string, origin: string, year: number): Buffer {
   const m = store.meetings.keptCurrent(me.id, today)
-  if (!m) return JSON.stringify(ok(NO_MEETING))
+  if (!m) return NO_MEETING_BYTES
   // the partner is signed in too, as a rule: the row that session keeps saves reading it
   const partner = m.to_member_id ? (store.sessions.keptMember(m.to_member_id) ?? store.members.get(m.to_member_id)) : undefined
   const found = m.union_key && m.to_member_id ? store.meetings.keptFaceIn(m.union_key, m.to_member_id) : undefined
@@ -149,17 +150,24 @@ export function facingAnswer(store: Store, me: MemberRow, today: string, origin:
   if (!same) {
     const text = JSON.stringify(ok(meetingRecord(store, m, me, partner, face ? FACE_MARK : undefined, place, prefs, origin, year)))
     const cut = face ? text.indexOf(FACE_TEXT) : -1
-    const head = cut < 0 ? text : text.slice(0, cut + FACE_TEXT.length - String(FACE_MARK).length)
-    const tail = cut < 0 ? null : text.slice(cut + FACE_TEXT.length)
+    const head = Buffer.from(cut < 0 ? text : text.slice(0, cut + FACE_TEXT.length - String(FACE_MARK).length))
+    const tail = cut < 0 ? null : Buffer.from(text.slice(cut + FACE_TEXT.length))
     f = { m, me: mine ?? me, partner, face, place, prefs, origin, year, head, tail }
     if (mine) {
       if (byMember.size >= 20_000) byMember.clear()
       byMember.set(me.id, f)
     }
   }
-  if (f!.tail === null || !face) return f!.head
+  const { head, tail } = f!
+  if (tail === null || !face) return head
   const at = place ? partnerPosition(store, face, store.meetings.position(face.id), place.lat, place.lng) : { lat: null, lng: null }
-  return f!.head + JSON.stringify({ id: face.id, status: face.status, lat: at.lat, lng: at.lng }) + f!.tail
+  // numbers and keys only: one byte a character
+  const side = JSON.stringify({ id: face.id, status: face.status, lat: at.lat, lng: at.lng })
+  const out = Buffer.allocUnsafe(head.length + side.length + tail.length)
+  head.copy(out, 0)
+  out.write(side, head.length, 'latin1')
+  tail.copy(out, head.length + side.length)
+  return out
 }
 
 function meetingRecord(

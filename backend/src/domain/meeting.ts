@@ -118,9 +118,14 @@ function pairMember(store: Store, me: MemberRow, union: string): MeetingRow {
   return mine
 }
 
+/** the signals of a meeting, for one of its pair */
 export function messagesOf(store: Store, me: MemberRow, union: string) {
-  if (!union || !store.meetings.inPair(union, me.id)) throw notFound('碰面不存在')
+  requirePair(store, me, union)
   return store.meetings.messages(union)
+}
+
+export function requirePair(store: Store, me: MemberRow, union: string): void {
+  if (!union || !store.meetings.inPair(union, me.id)) throw notFound('碰面不存在')
 }
 
 /**

@@ -17,6 +17,7 @@ import {
 import { listCache } from '../domain/listCache.ts'
 import { requireUnrestricted } from '../domain/reports.ts'
 import { facingAnswer } from '../domain/meeting-view.ts'
+import { sendJsonBytes } from './compress.ts'
 import { getOwnOrder } from '../domain/payments.ts'
 import { PayReplySchema, payReplyFor } from './pay.ts'
 import type { PayPort } from '../ports/pay.ts'
@@ -168,7 +169,7 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
   app.get('/dovarn/meet/facing', { schema: { response: { 200: Envelope(Type.Any()) } } }, async (req, reply) => {
     const me = app.lumelo.member(req)
     const d = day()
-    return sendJson(reply, facingAnswer(store, me, d.today, app.lumelo.origin(), d.year))
+    return sendJsonBytes(reply, facingAnswer(store, me, d.today, app.lumelo.origin(), d.year))
   })
 
 }
