@@ -125,6 +125,12 @@ const FACE_MARK = 1_987_654_321
 const FACE_TEXT = `"to_face":${FACE_MARK}`
 const facings = new WeakMap<Store, Map<number, Facing>>()
 const NO_MEETING_BYTES = Buffer.from(JSON.stringify(ok(NO_MEETING)))
+/** bytes kept for long, in memory of their own rather than a slice that holds a shared pool chunk */
+function keptBytes(text: string): Buffer {
+  const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
+  b.write(text)
+  return b
+}
 
 /**
  * "/dovarn/meet/facing": the member's current record as the answer's bytes. The meeting page asks for it
@@ -150,8 +156,8 @@ export function facingAnswer(store: Store, me: MemberRow, today: string, origin:
   if (!same) {
     const text = JSON.stringify(ok(meetingRecord(store, m, me, partner, face ? FACE_MARK : undefined, place, prefs, origin, year)))
     const cut = face ? text.indexOf(FACE_TEXT) : -1
-    const head = Buffer.from(cut < 0 ? text : text.slice(0, cut + FACE_TEXT.length - String(FACE_MARK).length))
-    const tail = cut < 0 ? null : Buffer.from(text.slice(cut + FACE_TEXT.length))
+    const head = keptBytes(cut < 0 ? text : text.slice(0, cut + FACE_TEXT.length - String(FACE_MARK).length))
+    const tail = cut < 0 ? null : keptBytes(text.slice(cut + FACE_TEXT.length))
     f = { m, me: mine ?? me, partner, face, place, prefs, origin, year, head, tail }
     if (mine) {
       if (byMember.size >= 20_000) byMember.clear()
