@@ -71,7 +71,8 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
   const known = new Map<number, Position>()
   const otherCommits = dataVersion(db)
   let knownAt: number | string | null = null
-  const inPairs = new Set<string>()
+  // the members found in each pair, by its key
+  const inPairs = new Map<string, number[]>()
   const report = (id: number, lat: number, lng: number) => {
     const p = { lat, lng }
     reported.set(id, p)
@@ -289,13 +290,16 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, cha
     },
     inPair(union: string, memberId: number): boolean {
       // a pair's key is given once, at the match, and records stay: a member found in a pair stays in it
-      const key = `${memberId} ${union}`
-      if (inPairs.has(key)) return true
+      const found = inPairs.get(union)
+      if (found?.includes(memberId)) return true
       if (s.inPair.get(union, memberId) !== 1) return false
       // what a transaction read may still be rolled back
       if (db.inTransaction) return true
-      if (inPairs.size >= 100_000) inPairs.clear()
-      inPairs.add(key)
+      if (found) found.push(memberId)
+      else {
+        if (inPairs.size >= 100_000) inPairs.clear()
+        inPairs.set(union, [memberId])
+      }
       return true
     },
     setState: (id: number, state: number) => void s.setState.run(state, id),

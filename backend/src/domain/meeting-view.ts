@@ -125,6 +125,23 @@ const FACE_MARK = 1_987_654_321
 const FACE_TEXT = `"to_face":${FACE_MARK}`
 const facings = new WeakMap<Store, Map<number, Facing>>()
 const NO_MEETING_BYTES = Buffer.from(JSON.stringify(ok(NO_MEETING)))
+// Each answer's bytes are cut from a slab of their own, many answers to one allocation: the small pool of
+// Buffer.allocUnsafe is used up every few answers, and each new one costs more than the answer's copy.
+const SLAB_BYTES = 256 * 1024
+let slab = Buffer.allocUnsafeSlow(0)
+let slabUsed = 0
+function answerBytes(n: number): Buffer {
+  if (n > SLAB_BYTES / 4) return Buffer.allocUnsafe(n)
+  if (slabUsed + n > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES)
+    slabUsed = 0
+  }
+  const out = slab.subarray(slabUsed, slabUsed + n)
+  // the next answer starts on a word
+  slabUsed += (n + 7) & ~7
+  return out
+}
+
 /** bytes kept for long, in memory of their own rather than a slice that holds a shared pool chunk */
 function keptBytes(text: string): Buffer {
   const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
@@ -169,7 +186,7 @@ export function facingAnswer(store: Store, me: MemberRow, today: string, origin:
   const at = place ? partnerPosition(store, face, store.meetings.position(face.id), place.lat, place.lng) : { lat: null, lng: null }
   // numbers and keys only: one byte a character
   const side = JSON.stringify({ id: face.id, status: face.status, lat: at.lat, lng: at.lng })
-  const out = Buffer.allocUnsafe(head.length + side.length + tail.length)
+  const out = answerBytes(head.length + side.length + tail.length)
   head.copy(out, 0)
   out.write(side, head.length, 'latin1')
   tail.copy(out, head.length + side.length)
