@@ -10,8 +10,13 @@ import { KEYS } from './src/server/Utils/storageKeys'
 // the plugin ships as CJS with a default export
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
 
-// the home tab's pictures of a signed-in member's header: the camera, the unread badge, the verification mark
-const SIGNED_IN_PICTURES = ['personal/pic.png', 'personal/badge.png', 'personal/verified.png', 'personal/unverified.png'].map((p) => 'static/img/' + p)
+// the home tab's pictures of a signed-in member's header: the avatars by sex, the camera, the unread badge, the
+// verification mark
+const SIGNED_IN_PICTURES = ['personal/man.png', 'personal/girl.png', 'personal/pic.png', 'personal/badge.png', 'personal/verified.png', 'personal/unverified.png'].map(
+  (p) => 'static/img/' + p,
+)
+// a visitor's avatar: the first screen's largest paint, drawn by the still picture from its own bytes
+const FIRST_PAINT_PICTURES = ['static/img/quilm.png']
 
 const h5 = (process.env.UNI_PLATFORM ?? 'h5') === 'h5'
 const mpWeixin = process.env.UNI_PLATFORM === 'mp-weixin'
@@ -26,11 +31,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     // tiny shared chunks (a service, a framework component) cost the first screen a round trip each
     rollupOptions: { output: { experimentalMinChunkSize: 4096 } },
+    // browsers without module preload (Safari before 17) load a chunk's imports when it runs instead: the
+    // polyfill would cost every first screen its bytes for them
+    modulePreload: { polyfill: false },
   },
   plugins: [
     manifestSettings(loadEnv(mode, process.cwd(), 'VITE_')),
     uni(),
     ...(mpWeixin ? [noVendorPreload(), mpProjectSettings(loadEnv(mode, process.cwd(), 'VITE_'), () => process.env.UNI_OUTPUT_DIR)] : []),
-    ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)), { later: SIGNED_IN_PICTURES, session: KEYS.token })] : []),
+    ...(h5 ? [splitFramework(), firstScreen(fileURLToPath(new URL('./src', import.meta.url)), { later: SIGNED_IN_PICTURES, session: KEYS.token, inline: FIRST_PAINT_PICTURES })] : []),
   ],
 }))

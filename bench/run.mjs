@@ -8,13 +8,14 @@
 // connection while 200 kept-alive clients load the wall.
 // The tick: the meeting page's three requests for matched members of the large store one after another, the
 // client in its own threads, against a bare Fastify serving the same three bodies. Scaling: the tick and the
-// signed-in wall at 1, 2, 4 and 8 workers (LUMELO_WORKERS).
+// signed-in wall at 1, 2, 4 and 8 workers (LUMELO_WORKERS), on SQLite and then on PostgreSQL (a durable
+// cluster the bench starts, the large store moved into it).
 // Every process runs on a clock moved to 10:00 of the service's day (bench/clock.mjs), so no figure depends on
 // the hour the bench is run at.
 // Options: --runs=7 (P1 page loads per side), --rounds=3 and --seconds=5 (P4), --connections=50, --no-mp,
 // --list-rounds=2 and --list-seconds=3 (lists, tick and scaling), --only=p1, --only=p4, --only=lists or
 // --only=tick (the large store, the tick and scaling; one part: RESULTS.md is then left alone), --shared-machine
-// (says in RESULTS.md that other work ran beside the bench).
+// (says in RESULTS.md that other work ran beside the bench), --no-postgres (scaling on SQLite only).
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -51,6 +52,12 @@ const P4 = !ONLY || ONLY === 'p4'
 const LISTS = !ONLY || ONLY === 'lists' || ONLY === 'tick'
 const TICK = !ONLY || ONLY === 'tick'
 const WORKER_COUNTS = [1, 2, 4, 8]
+// the scaling section once more on PostgreSQL (a cluster the bench starts and removes)
+const POSTGRES = !process.argv.includes('--no-postgres')
+const PG_VERSION = (() => {
+  const r = spawnSync('pg_config', ['--version'], { encoding: 'utf8' })
+  return r.status === 0 ? r.stdout.trim().replace(/^PostgreSQL /, '') : ''
+})()
 const TICK_CONNECTIONS = [50, 200, 800, 3200]
 // threads of the load generator: the client must not be what limits the server
 const CLIENT_THREADS = 4
@@ -133,6 +140,7 @@ async function startProcess(label, args, opts, ready) {
   const stopped = new Promise((resolve) => child.once('exit', resolve))
   return {
     child,
+    output: () => out,
     rssKiB: rssKiB(child.pid),
     stop: () => {
       child.kill('SIGTERM')
@@ -141,11 +149,12 @@ async function startProcess(label, args, opts, ready) {
   }
 }
 
-async function startBackend(label, port, webRoot, tmp, production = false, dir = path.join(tmp, label), workers = 1) {
+async function startBackend(label, port, webRoot, tmp, production = false, dir = path.join(tmp, label), workers = 1, env = {}) {
   return startProcess(label, backendArgs, {
     cwd: backendDir,
     env: {
       ...process.env,
+      ...env,
       // one process unless the scaling section asks for more
       LUMELO_WORKERS: String(workers),
       LUMELO_DEV: production ? '0' : '1',
@@ -166,6 +175,12 @@ async function startBackend(label, port, webRoot, tmp, production = false, dir =
 }
 
 // ---------------------------------------------------------------- P1
+
+/** the text of a document's <style> elements and of its scripts without a src */
+function inlineCode(html) {
+  const blocks = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>|<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+  return blocks.map((m) => m[1] ?? m[2] ?? '').join('\n')
+}
 
 async function firstScreen(browser, origin, buildDir) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
@@ -209,9 +224,15 @@ async function firstScreen(browser, origin, buildDir) {
     const bytes = wire.get(id) ?? 0
     all += bytes
     requests++
+    const file = path.join(buildDir, new URL(r.url).pathname)
+    // code written into the document counts as code: its styles and scripts, gzipped as one file
+    if (r.type === 'Document') {
+      const inline = inlineCode(fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8'))
+      if (inline) gzip += zlib.gzipSync(inline, { level: 9 }).length
+      continue
+    }
     if (r.type !== 'Script' && r.type !== 'Stylesheet') continue
     code += bytes
-    const file = path.join(buildDir, new URL(r.url).pathname)
     if (fs.existsSync(file)) gzip += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
   }
   await ctx.close()
@@ -228,8 +249,11 @@ function load(url, headers, o = {}) {
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: seconds, headers, method, ...sent, ...extra }, (err, r) => {
       if (err) return reject(err)
-      if (r.non2xx || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 })
+      // `tolerateBusy`: a 503 (busy, try again) is counted and left out of the rate, anything else still fails
+      const onlyBusy = Object.keys(r.statusCodeStats ?? {}).every((code) => Number(code) < 300 || code === '503')
+      if ((r.non2xx && !(o.tolerateBusy && onlyBusy)) || r.errors) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`))
+      const answered = r['2xx'] + r.non2xx
+      resolve({ rps: r.requests.average * (answered ? r['2xx'] / answered : 1), p50: r.latency.p50, p99: r.latency.p99, busy: r.non2xx })
     })
   })
 }
@@ -610,11 +634,41 @@ async function measureTick(appPort, appOut, tmp, lists) {
   for (let i = 0; i < LIST_ROUNDS; i++) bareWall.push(await load(bareOrigin + '/wall', {}, { seconds: LIST_SECONDS, extra: {} }))
   await app.stop()
 
-  // scaling: the same tick and the signed-in wall with more workers; what the machine carries at p99 ≤ 50 ms
+  const scale = (env, label) => scaleOut(appPort, appOut, tmp, lists, appTick, wall, env, label)
+  const scaling = await scale({}, 'SQLite')
+  const postgres = POSTGRES ? await onPostgres(lists, (url) => scale({ LUMELO_DATABASE_URL: url }, 'PostgreSQL')) : null
+  await bare.stop()
+  return { members: members.length, tickBytes, tick, bareWall, scaling, postgres }
+}
+
+/** the large store moved into a PostgreSQL cluster of the bench's own, and `measure` run on it */
+async function onPostgres(lists, measure) {
+  log('PostgreSQL: a durable cluster of its own, and the large store moved into it ...')
+  const cluster = await startProcess('postgres', ['--import', 'tsx', path.join(BENCH, 'pg-cluster.ts')], { cwd: backendDir, env: process.env }, 'PostgreSQL at ')
+  try {
+    const url = /PostgreSQL at (\S+)/.exec(cluster.output())[1]
+    const started = Date.now()
+    const moved = spawnSync(process.execPath, ['--import', 'tsx', path.join(backendDir, 'src/moveToPostgres.ts'), lists.bigDb], {
+      cwd: backendDir,
+      env: { ...process.env, LUMELO_DATABASE_URL: url },
+      encoding: 'utf8',
+    })
+    if (moved.status !== 0) throw new Error(`the move to PostgreSQL failed: ${moved.stdout}${moved.stderr}`)
+    const moveMs = Date.now() - started
+    log(`PostgreSQL: ${moved.stdout.split('\n')[0]} (${(moveMs / 1000).toFixed(1)} s)`)
+    return { moveMs, scaling: await measure(url) }
+  } finally {
+    await cluster.stop()
+  }
+}
+
+/** the tick and the signed-in wall with 1, 2, 4 and 8 workers; what the machine carries at p99 ≤ 50 ms */
+async function scaleOut(appPort, appOut, tmp, lists, appTick, wall, env, label) {
+  const appOrigin = `http://127.0.0.1:${appPort}`
   const scaling = []
   for (const workers of WORKER_COUNTS) {
-    log(`scaling: ${workers} worker(s) ...`)
-    app = await startBackend('tick', appPort, appOut, tmp, true, path.dirname(lists.bigDb), workers)
+    log(`scaling, ${label}: ${workers} worker(s) ...`)
+    const app = await startBackend('tick', appPort, appOut, tmp, true, path.dirname(lists.bigDb), workers, env)
     const processes = childrenOf(app.child.pid)
     // a backend that runs one process whatever it is told is measured once
     if (workers > 1 && processes === 0) {
@@ -623,21 +677,22 @@ async function measureTick(appPort, appOut, tmp, lists) {
       continue
     }
     const row = { workers, processes, sweep: [], wall: [] }
-    await tickLoad(appOrigin, appTick, { seconds: 1 })
-    for (let i = 0; i < LIST_ROUNDS; i++) row.wall.push(await load(appOrigin + wall.path, wall.headers, { seconds: LIST_SECONDS, extra: {} }))
+    // on PostgreSQL a request the store answers busy (503: a lock not had in time) is counted, not fatal
+    const tolerateBusy = !!env.LUMELO_DATABASE_URL
+    await tickLoad(appOrigin, appTick, { seconds: 1, tolerateBusy })
+    for (let i = 0; i < LIST_ROUNDS; i++) row.wall.push(await load(appOrigin + wall.path, wall.headers, { seconds: LIST_SECONDS, extra: {}, tolerateBusy }))
     // members meeting at once: each sends a tick (three requests) every 10 s, so r req/s carry 10·r/3 of them.
     // Closed loops at more and more connections stand in for them (autocannon's paced mode sends in bursts once
     // a second, which measures its bursts rather than the server).
     for (const connections of TICK_CONNECTIONS) {
-      const r = await tickLoad(appOrigin, appTick, { connections })
-      log(`scaling: ${workers} worker(s), ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`)
+      const r = await tickLoad(appOrigin, appTick, { connections, tolerateBusy })
+      log(`scaling, ${label}: ${workers} worker(s), ${connections} connections: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms${r.busy ? `, ${r.busy} answered 503` : ''}`)
       row.sweep.push({ connections, ...r })
     }
     await app.stop()
     scaling.push(row)
   }
-  await bare.stop()
-  return { members: members.length, tickBytes, tick, bareWall, scaling }
+  return scaling
 }
 
 /** the product's goals: each figure, its bound and whether it is met */
@@ -669,8 +724,8 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
       row('first contentful paint (ms)', 'fcp', 0.8),
       row('largest contentful paint (ms)', 'lcp', 0.8),
       row('load event (ms)', 'load', 1.2),
-      row('JS + CSS gzipped (KB)', 'gzip', 2, kb),
-      ['JS + CSS on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), '', ''],
+      row('JS + CSS gzipped, inline code too (KB)', 'gzip', 2, kb),
+      ['JS + CSS files on the wire, brotli (KB)', kb(e.code), kb(a.code), fmt(ratio(a.code, e.code)), '', ''],
       ['all bytes on the wire (KB)', kb(e.all), kb(a.all), fmt(ratio(a.all, e.all)), '', ''],
       ['requests', e.requests, a.requests, fmt(ratio(a.requests, e.requests)), '', ''],
       ['requests to other hosts', e.foreign, a.foreign, '', 'none', a.foreign === 0 ? 'yes' : 'no'],
@@ -739,9 +794,10 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
     const bareWall = { rps: mid(tick.bareWall, 'rps'), p99: mid(tick.bareWall, 'p99') }
     const one = tick.scaling.find((r) => r.workers === 1 && !r.skipped)
     const members = (rps) => Math.floor((rps * 10) / 3).toLocaleString('en')
+    const topOf = (r) => [...r.sweep].sort((x, y) => y.rps - x.rps)[0]
     const scaled = tick.scaling.map((r) => {
       if (r.skipped) return { r, cells: [r.workers, 'not run: the backend started one process', '', '', '', '', '', ''] }
-      const top = [...r.sweep].sort((x, y) => y.rps - x.rps)[0]
+      const top = topOf(r)
       const within = r.sweep.filter((x) => x.p99 <= 50).sort((x, y) => y.rps - x.rps)[0]
       const w = { rps: mid(r.wall, 'rps'), p99: mid(r.wall, 'p99') }
       return {
@@ -762,10 +818,43 @@ function report(sides, p4result, mpBytes, browserVersion, lists, tick) {
     }
     const most = Math.max(0, ...scaled.filter((x) => x.within).map((x) => Math.floor((x.within.rps * 10) / 3)))
     goal('members meeting at once at p99 ≤ 50 ms', most.toLocaleString('en'), '≥ 50,000', most >= 50_000)
+    const pg = tick.postgres
+    const pgSection = () => {
+      const pgOne = pg.scaling.find((r) => r.workers === 1 && !r.skipped)
+      const pgFour = pg.scaling.find((r) => r.workers === 4 && !r.skipped)
+      const rows = pg.scaling.map((r) => {
+        if (r.skipped) return [r.workers, 'not run: the backend started one process', '', '', '', '', '']
+        const top = topOf(r)
+        const within = r.sweep.filter((x) => x.p99 <= 50 && !x.busy).sort((x, y) => y.rps - x.rps)[0]
+        const w = { rps: mid(r.wall, 'rps'), p99: mid(r.wall, 'p99') }
+        const busy = r.sweep.reduce((n, x) => n + (x.busy ?? 0), 0) + r.wall.reduce((n, x) => n + (x.busy ?? 0), 0)
+        return [
+          r.workers, `${Math.round(top.rps)} / ${top.p99} (${top.connections})${busy ? `; ${busy} answered 503 in the sweep` : ''}`, one ? fmt(ratio(top.rps, topOf(one).rps)) : '–', `${Math.round(w.rps)} / ${w.p99}`,
+          pgOne ? fmt(ratio(w.rps, mid(pgOne.wall, 'rps'))) : '–',
+          within ? `${members(within.rps)} (${Math.round(within.rps)} req/s, p99 ${within.p99} ms, ${within.connections} connections)` : 'none: p99 > 50 ms at every load tried',
+          `${members(top.rps)} (p99 ${top.p99} ms)`,
+        ]
+      })
+      const marks = []
+      if (pgFour && pgOne) {
+        const s4 = ratio(mid(pgFour.wall, 'rps'), mid(pgOne.wall, 'rps'))
+        marks.push(`4 processes against one on the signed-in wall: ${fmt(s4)} (goal ≥ 3.00×): ${goal('PostgreSQL: 4 workers against one on the signed-in wall', fmt(s4), '≥ 3.00×', s4 >= 3)}`)
+      }
+      if (pgOne && one) {
+        const t1 = ratio(topOf(pgOne).rps, topOf(one).rps)
+        marks.push(`one PostgreSQL process against one SQLite process on the tick (the best of each): ${fmt(t1)} (goal ≥ 0.50×): ${goal('PostgreSQL: one process against one SQLite process on the tick', fmt(t1), '≥ 0.50×', t1 >= 0.5)}`)
+      }
+      return (
+        `## Scaling on PostgreSQL\n\nThe same tick and wall with the store in PostgreSQL ${PG_VERSION} (LUMELO_DATABASE_URL): a cluster the bench starts on this machine, durable as in production (fsync and synchronous commit on, shared_buffers 256 MB), the large store moved into it by \`npm run move-to-postgres\` (${(pg.moveMs / 1000).toFixed(1)} s, every count and sum checked). Each worker holds one connection; the database's processes share the machine with the workers and the client.\n\n` +
+        table(['workers', 'tick req/s / p99 ms (connections), best', 'tick / 1 SQLite worker', 'wall req/s / p99 (ms)', 'wall / 1 worker', 'members meeting at once, p99 ≤ 50 ms', 'most members carried'], rows) +
+        (marks.length ? `\n\n${marks.map((m) => `- ${m}`).join('\n')}` : '')
+      )
+    }
     parts.push(
       `## Scaling\n\nThe tick (as above) and the signed-in wall 成都 (GET /dovarn/quilm/wall, 50 connections) of the backend started with LUMELO_WORKERS = 1, 2, 4 and 8 on the large store; the floors are the one-process bare Fastify of the tick above (its best, ${Math.round(bareBest)} req/s) and a bare route serving the wall's bytes (${Math.round(bareWall.rps)} req/s, p99 ${bareWall.p99} ms). Members meeting at once: each sends a tick (three requests) every 10 s, so r req/s carry 10·r/3 of them; the tick runs at ${TICK_CONNECTIONS.join(', ')} connections, and the most it answered with p99 ≤ 50 ms counts. The client's ${CLIENT_THREADS} threads share the machine with the workers.\n\n` +
         table(['workers', 'tick req/s / p99 ms (connections), best', 'tick / bare', 'wall req/s / p99 (ms)', 'wall / bare', 'wall / 1 worker', 'members meeting at once, p99 ≤ 50 ms', 'most members carried'], scaled.map((x) => x.cells)),
     )
+    if (pg) parts.push(pgSection())
   }
   if (goals.length) {
     const missed = goals.filter((g) => !g.met)

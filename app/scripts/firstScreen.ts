@@ -1,6 +1,6 @@
 // What the H5 build does for its first screen: no picture from the framework vendor's CDN, the entry page's
-// code and styles in the entry chunk, and its small pictures asked for by index.html instead of after the
-// app's code has run.
+// code and styles in the entry chunk, the first styles inside index.html, and its small pictures asked for by
+// index.html instead of after the app's code has run.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -69,10 +69,14 @@ function pageTable(srcDir: string): PageTable {
   return table
 }
 
-/** the tab icons: the framework's tab bar asks for both icons of every tab at start */
+/**
+ * The tab icons shown at the first page: its own tab's selected icon, the others' plain ones. The others wait
+ * until a tab is switched; every picture asked for before the load event puts it off on a slow line.
+ */
 export function tabIcons(table: PageTable): string[] {
+  const first = table.pages[0]!.path
   return (table.tabBar?.list ?? [])
-    .flatMap((t) => [t.selectedIconPath, t.iconPath])
+    .map((t) => (t.pagePath === first ? t.selectedIconPath ?? t.iconPath : t.iconPath))
     .filter((p): p is string => !!p)
     .map((p) => p.replace(/^\.?\//, ''))
 }
@@ -155,7 +159,8 @@ interface PageShellData {
   first: string
   /** the storage key whose value means a member is signed in */
   session: string
-  html: string
+  /** the id of the <template> holding the picture's markup */
+  template: string
 }
 
 /**
@@ -176,22 +181,54 @@ function drawFirstPage(d: PageShellData): void {
   const root = document.documentElement
   const width = Math.min(window.innerWidth, root.clientWidth)
   root.style.fontSize = (width <= 960 ? width : 375) / 23.4375 + 'px'
-  document.getElementById('app')!.insertAdjacentHTML('afterbegin', d.html)
+  const app = document.getElementById('app')!
+  app.insertBefore((document.getElementById(d.template) as HTMLTemplateElement).content.cloneNode(true), app.firstChild)
 }
+
+const FIRST_PAGE_TEMPLATE = 'lumelo-first-page'
 
 /**
  * The first page's still picture, `<page>.shell.html` beside the page: its markup as the framework renders it
  * for a visitor, with `data-v-SCOPE` where the page's scoped style id goes. Hidden from screen readers and
- * taps; the app's mount replaces it.
+ * taps; the app's mount replaces it. The markup stays markup, in a <template> that the script copies in; the
+ * pictures of `inline` (path → bytes) are drawn from their own bytes, so that the screen's largest paint comes
+ * with the document rather than a round trip later.
  */
-export function firstPageShell(markup: string, d: Omit<PageShellData, 'html'>, scope: string): string {
+export function firstPageShell(
+  markup: string,
+  d: Omit<PageShellData, 'template'>,
+  scope: string,
+  inline: ReadonlyMap<string, Buffer> = new Map(),
+): string {
   if (!/^[0-9a-f]{8}$/.test(scope)) throw new Error('the first page has no scoped style id for its still picture')
-  const html = markup
+  let html = markup
     .trim()
     .replace(/data-v-SCOPE/g, 'data-v-' + scope)
     .replace(/^<uni-app /, '<uni-app aria-hidden="true" style="pointer-events:none" ')
   if (!html.startsWith('<uni-app aria-hidden')) throw new Error('a still picture starts with its <uni-app> element')
-  return inlineCall(drawFirstPage, { ...d, html })
+  if (/<\/?(template|script)\b/i.test(html)) throw new Error('a still picture holds no <template> or <script>')
+  for (const [picture, bytes] of inline) {
+    const ref = './' + picture
+    if (!html.includes(ref)) throw new Error(`the still picture does not show ${picture}`)
+    html = html.split(ref).join(`data:image/png;base64,${bytes.toString('base64')}`)
+  }
+  return `<template id="${FIRST_PAGE_TEMPLATE}">${html}</template>` + inlineCall(drawFirstPage, { ...d, template: FIRST_PAGE_TEMPLATE })
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[\w.-]+\.css)">\n?/g
+
+/**
+ * The style sheets index.html links, written into it: on a slow line each linked sheet holds the first paint a
+ * round trip. Their files stay for anything else that names them. Sheets that point at other files by
+ * relative address would point elsewhere from the document, so they stop the build.
+ */
+export function inlineStyles(html: string, read: (file: string) => string): string {
+  return html.replace(STYLESHEET_LINK, (_m, file: string) => {
+    const css = read(file)
+    if (/url\(\s*['"]?(?!data:|https?:|#)/i.test(css)) throw new Error(`${file} names a file by a relative address; it can't be written into index.html`)
+    if (/<\/style/i.test(css)) throw new Error(`${file} would end its <style> element`)
+    return `<style>${css.trim()}</style>\n`
+  })
 }
 
 export interface FirstScreenOptions {
@@ -202,6 +239,8 @@ export interface FirstScreenOptions {
   later?: readonly string[]
   /** the storage key of the session: a signed-in member gets no still picture of the first page */
   session?: string
+  /** the still picture's pictures drawn from their own bytes: its largest paint */
+  inline?: readonly string[]
 }
 
 export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): Plugin {
@@ -246,14 +285,23 @@ export function firstScreen(srcDir: string, options: FirstScreenOptions = {}): P
         const tags = preloadOrder(srcDir, [...new Set([...tabIcons(table), ...pictures])], options.later).map(
           (picture): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: './' + picture }, injectTo: 'head' }),
         )
+        const inline = new Map((options.inline ?? []).map((p) => [p, fs.readFileSync(path.join(srcDir, p))]))
         const page =
           options.session && fs.existsSync(shellFile)
-            ? firstPageShell(fs.readFileSync(shellFile, 'utf8'), { page: first, first, session: options.session }, scope)
+            ? firstPageShell(fs.readFileSync(shellFile, 'utf8'), { page: first, first, session: options.session }, scope, inline)
             : ''
         const shell = page + tabBarShell(table)
         if (shell && !html.includes('<div id="app">')) throw new Error('index.html has no <div id="app"> for the first screen pictures')
         return { html: html.replace(/(<div id="app">[\s\S]*?<\/div>)/, `$1${shell}`), tags }
       },
+    },
+    writeBundle(output) {
+      // after every other step has written its styles (the framework's own sheet among them)
+      const dir = output.dir!
+      const index = path.join(dir, 'index.html')
+      if (!fs.existsSync(index)) return
+      const html = inlineStyles(fs.readFileSync(index, 'utf8'), (file) => fs.readFileSync(path.join(dir, file), 'utf8'))
+      fs.writeFileSync(index, html)
     },
   }
 }

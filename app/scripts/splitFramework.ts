@@ -52,6 +52,45 @@ const isNode = (x: unknown): x is Node => !!x && typeof x === 'object' && typeof
 const children = (node: Node) =>
   Object.entries(node).flatMap(([k, v]) => (k === 'type' ? [] : Array.isArray(v) ? v.filter(isNode).map((c) => [k, c] as const) : isNode(v) ? [[k, v] as const] : []))
 
+/** a test the build's feature flags have already decided: `if (true)`, `false ? a : b` */
+const decided = (node: Node | null | undefined): boolean | null =>
+  node?.type === 'Literal' && typeof node.value === 'boolean' ? (node.value as boolean) : null
+
+/** whether running a statement always leaves its function (a return or throw, also behind a decided test) */
+function leaves(node: Node | null | undefined): boolean {
+  if (!node) return false
+  if (node.type === 'ReturnStatement' || node.type === 'ThrowStatement') return true
+  if (node.type === 'BlockStatement') return (node.body as Node[]).some(leaves)
+  if (node.type === 'IfStatement') {
+    const d = decided(node.test as Node)
+    return d === null ? leaves(node.consequent as Node) && leaves(node.alternate as Node) : leaves((d ? node.consequent : node.alternate) as Node)
+  }
+  return false
+}
+
+/**
+ * The parts of a node that can run: a branch the feature flags ruled out never does, nor what follows a
+ * statement that always leaves (but the functions declared there, which are hoisted). The features a build
+ * leaves out (a search box in the title bar, say) then bring nothing of theirs into the first screen.
+ */
+function live(node: Node): Array<readonly [string, Node]> {
+  const all = children(node)
+  if (node.type === 'IfStatement' || node.type === 'ConditionalExpression') {
+    const d = decided(node.test as Node)
+    if (d !== null) return all.filter(([k]) => k === (d ? 'consequent' : 'alternate'))
+  }
+  if (node.type === 'LogicalExpression') {
+    const d = decided(node.left as Node)
+    if (d !== null && (node.operator === '&&' ? !d : node.operator === '||' ? d : false)) return all.filter(([k]) => k === 'left')
+  }
+  if (node.type === 'BlockStatement') {
+    const body = node.body as Node[]
+    const end = body.findIndex(leaves)
+    if (end >= 0) return body.filter((st, i) => i <= end || st.type === 'FunctionDeclaration').map((st) => ['body', st] as const)
+  }
+  return all
+}
+
 /** every identifier a subtree reads or writes; local shadows count too, which only keeps more together */
 function identifiers(root: Node, refs: Set<string>, writes: Set<string>) {
   const visit = (node: Node, parent: Node | null, key: string) => {
@@ -66,7 +105,7 @@ function identifiers(root: Node, refs: Set<string>, writes: Set<string>) {
     }
     if (node.type === 'AssignmentExpression') bound(node.left as Node, writes)
     if (node.type === 'UpdateExpression') bound(node.argument as Node, writes)
-    for (const [k, c] of children(node)) visit(c, node, k)
+    for (const [k, c] of live(node)) visit(c, node, k)
   }
   visit(root, null, '')
 }
@@ -351,7 +390,11 @@ export function splitModule(code: string, parse: Parse, self: string): Split {
   for (const name of exports.keys()) if (!home.has(name)) parts.set(doorFile(name), door(`export { ${name} } from ${JSON.stringify(self)};`))
 
   const s = new MagicString(code)
-  for (const i of reach.keys()) s.overwrite(units[i]!.node.start, units[i]!.node.end, ';')
+  // all but what stays: what moved, and what nothing live reaches any more (its only users were in branches the
+  // flags ruled out), which left behind would read names that moved away
+  units.forEach((u, i) => {
+    if (!kept.has(i)) s.overwrite(u.node.start, u.node.end, ';')
+  })
   // the module's imports of its own exports that left: only moved code used them
   for (const node of importNodes) {
     if ((node.source as Node).value !== FRAMEWORK) continue

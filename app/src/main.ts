@@ -5,7 +5,6 @@ import { createUniPlatform } from '@/platform/uni'
 import { createStore, installStore } from '@/app/store'
 import { createLocationClient } from '@/app/locationClient'
 import { apiReq, request } from '@/server/Utils/apiReq'
-import SecHeader from '@/components/secHeader/secHeader.vue'
 // #ifdef H5
 import { installH5Accessibility } from '@/platform/h5A11y'
 import { installDevClock } from '@/platform/devClock'
@@ -30,7 +29,6 @@ export function createApp() {
   const store = createStore()
   installStore(store)
   app.use(store.pinia)
-  app.component('secHeader', SecHeader)
   app.config.globalProperties.$apiReq = apiReq
   app.config.globalProperties.$request = request
   app.config.globalProperties.$store = store

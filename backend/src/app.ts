@@ -2,13 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parse as parseQuery } from 'node:querystring'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type preHandlerHookHandler } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type onRequestHookHandler, type preHandlerHookHandler } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { hardConnectionCap, limitConnections, refusePastLimit } from './connections.ts'
 import { createCtx, type Ctx } from './context.ts'
 import { localConnectionCounts, type ConnectionCounts } from './db/connections.ts'
-import { isBusy, openStore, type Store } from './db/index.ts'
+import { isBadValue, isBusy, openStore, type Store } from './db/index.ts'
 import { jobLeases } from './domain/jobs.ts'
 import { ApiError, SESSION_EXPIRED } from './domain/errors.ts'
 import { createModerator } from './domain/moderation.ts'
@@ -43,8 +43,9 @@ import userRoutes from './routes/user.ts'
 import venueRoutes from './routes/venues.ts'
 import { seed } from './seed/index.ts'
 import { lazySchemas } from './lazySchemas.ts'
+import { requestLoggers } from './requestLog.ts'
 import { createDevPayPort, createOffPayPort, type PayPort } from './ports/pay.ts'
-import type { Settings } from './settings.ts'
+import { storeAddress, type Settings } from './settings.ts'
 
 export { loadSettings, type Settings } from './settings.ts'
 export { fixedClock, systemClock, type Clock, type SettableClock } from './domain/time.ts'
@@ -107,7 +108,8 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5
 /** what a new start does to the store before it serves: the seed, the development clock back at real time */
 export function prepareStore(store: Store, clock: Clock, settings: Settings): void {
   seed(store, clock.now(), settings.timeZone, settings.dev)
-  store.leases.clear()
+  // one backend's start says nothing of the leases another machine on a shared PostgreSQL store holds
+  if (!settings.databaseUrl) store.leases.clear()
   if (settings.dev && store.common.clockOffset() !== 0) store.common.shiftClock(-store.common.clockOffset())
 }
 
@@ -115,7 +117,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   if (settings.webRoot && !fs.existsSync(settings.webRoot)) {
     throw new Error(`LUMELO_WEB_ROOT does not exist: ${settings.webRoot}`)
   }
-  const store = openStore(settings.dbPath, { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs })
+  const store = openStore(storeAddress(settings), { shared: options.sharedStore, busyTimeoutMs: settings.dbStatementBusyMs, writeWindowMs: settings.writeWindowMs, writeBusyMs: settings.dbBusyTimeoutMs, lockTimeoutMs: settings.dbBusyTimeoutMs })
   // development mode may move the service's time ("/dev/clock") to show a whole meeting day; the move is
   // kept in the store, for every process on it, and a new start begins at the real time again
   const clock: Clock = settings.dev
@@ -166,6 +168,7 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  app.setChildLoggerFactory(requestLoggers)
   app.server.maxConnections = hardConnectionCap(settings)
   app.server.headersTimeout = settings.headersTimeoutMs
   const connectionCounts = options.connectionCounts ?? localConnectionCounts()
@@ -377,8 +380,10 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
     if (err.validation) return reply.code(400).send({ data: null, message: validationMessage(err) })
     if (isBusy(err)) {
       req.log.warn({ err }, 'database busy')
-      return reply.code(503).send({ data: null, message: '服务繁忙，请稍后再试' })
+      // the database is locked, restarting or out of reach for a moment: the client may ask again shortly
+      return reply.code(503).header('retry-after', '1').send({ data: null, message: '服务繁忙，请稍后再试' })
     }
+    if (isBadValue(err)) return reply.code(400).send({ data: null, message: '请求格式错误' })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // malformed requests all count as bad input, whatever status the parser picked
@@ -439,13 +444,18 @@ export function buildApp(settings: Settings, givenClock: Clock, options: AppOpti
   app.register(
     async (api) => {
       // a plain callback hook: no promise per request on the busiest path
-      api.addHook('onRequest', (req, _reply, done) => {
-        if (req.routeOptions.config?.public) return done()
+      const signedIn: onRequestHookHandler = (req, _reply, done) => {
         const member = sessionMember(store, bearerToken(req.headers.authorization), clock.now().getTime())
         if (member === null) return done(new ApiError(401, SESSION_EXPIRED))
         req.memberId = member.id
         req.sessionRow = member
         done()
+      }
+      // the session check is a hook of each route that asks for one, the first of its own: a public route runs none
+      api.addHook('onRoute', (route) => {
+        if (route.config?.public) return
+        const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+        route.onRequest = [signedIn, ...own]
       })
       api.addHook('onSend', compressAnswer)
       await api.register(authRoutes, { memberships })

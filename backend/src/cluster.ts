@@ -7,7 +7,7 @@ import { buildApp, prepareStore, type AppOptions } from './app.ts'
 import { clearConnectionCounts, sharedConnectionCounts } from './db/connections.ts'
 import { holdStoreLock, openStore } from './db/index.ts'
 import type { Clock } from './domain/time.ts'
-import type { Settings } from './settings.ts'
+import { storeAddress, type Settings } from './settings.ts'
 
 export interface ClusterHooks {
   /** the primary: every worker listens, at `address` */
@@ -62,10 +62,11 @@ async function worker(given: Settings, clock: Clock, appOptions: AppOptions): Pr
 
 async function primary(settings: Settings, clock: Clock, hooks: ClusterHooks): Promise<void> {
   const log = hooks.log ?? ((line: string) => console.log(line))
-  const lock = holdStoreLock(settings.dbPath)
+  // a PostgreSQL store is shared by several machines: no file lock, the database's own guarantees
+  const lock = settings.databaseUrl ? { release() {} } : holdStoreLock(settings.dbPath)
   try {
     // the schema, the seed and the leases of a previous run, once, before any worker opens the file
-    const store = openStore(settings.dbPath, { shared: true })
+    const store = openStore(storeAddress(settings), { shared: true })
     try {
       prepareStore(store, clock, settings)
     } finally {

@@ -19,6 +19,16 @@ interface Held extends Socket {
   lumeloRefuse?: 429 | 503
 }
 
+interface Answer extends ServerResponse {
+  /** the connection the request came on */
+  lumeloHeld?: Held
+}
+
+function answered(this: Answer) {
+  const socket = this.lumeloHeld
+  if (socket) socket.lumeloBusy = (socket.lumeloBusy ?? 1) - 1
+}
+
 type Limits = Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'firstRequestTimeoutMs' | 'idleTimeoutMs'>
 
 /** connections kept past the total only to answer them */
@@ -93,10 +103,12 @@ export function limitConnections(server: Server, settings: Limits, counts: Conne
     // runs after the server's own listener, which set the idle timeout
     socket.setTimeout(Math.min(settings.firstRequestTimeoutMs, settings.idleTimeoutMs))
   })
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  server.on('request', (req: IncomingMessage, res: Answer) => {
     const socket = req.socket as Held
     socket.lumeloBusy = (socket.lumeloBusy ?? 0) + 1
-    res.once('close', () => (socket.lumeloBusy = (socket.lumeloBusy ?? 1) - 1))
+    // one listener function for every answer, no closure per request; an answer closes once
+    res.lumeloHeld = socket
+    res.on('close', answered)
     if (socket.lumeloSeen) return
     socket.lumeloSeen = true
     socket.setTimeout(settings.idleTimeoutMs)

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app.ts'
 import { serveCluster } from './cluster.ts'
-import { StoreInUseError } from './db/index.ts'
+import { isBusy, redactUrl, StoreInUseError } from './db/index.ts'
 import { systemClock } from './domain/time.ts'
 import { loadSettings } from './settings.ts'
 
@@ -21,8 +21,12 @@ try {
   } else await single(settings, mode)
 } catch (err) {
   // settings and a database held by another backend are the operator's to fix: say what, without a stack
+  const url = process.env.LUMELO_DATABASE_URL?.trim()
   if (err instanceof StoreInUseError || (err instanceof Error && /^LUMELO_|development mode/.test(err.message))) {
     console.error(`Lumelo backend not started: ${err.message}`)
+  } else if (url && isBusy(err)) {
+    // the address without its password
+    console.error(`Lumelo backend not started: the PostgreSQL store at ${redactUrl(url)} cannot be reached now (${(err as { code?: string }).code})`)
   } else {
     console.error(err)
   }

@@ -4,12 +4,19 @@ import os from 'node:os'
 import path from 'node:path'
 import type { WxPayKeys } from './ports/wxpay-client.ts'
 import { DEFAULT_TRANSFER, type TransferSettings } from './ports/transfer.ts'
+import { checkTimeZone } from './domain/time.ts'
+import { isPostgresUrl } from './db/dialect.ts'
 
 export interface Settings {
   host: string
   port: number
   /** SQLite file; ":memory:" is not supported because the data must survive a restart */
   dbPath: string
+  /**
+   * a PostgreSQL store ("postgres://user:password@host:port/db"), shared by several machines; null: the
+   * SQLite file at `dbPath`. With it, `dbPath` only names where this machine keeps its runtime files.
+   */
+  databaseUrl: string | null
   timeZone: string
   /** development sign-in and pay stand-ins; only when asked for, and only on a loopback address */
   dev: boolean
@@ -223,6 +230,17 @@ function paySettings(env: Env, s: Settings): PaySettings {
   return { enabled, keys, apiBase, timeoutMs, transfer }
 }
 
+function databaseUrl(given: string | undefined): string | null {
+  const url = given?.trim()
+  if (!url) return null
+  // the message never repeats the address: it may hold the password
+  if (!isPostgresUrl(url)) throw new Error('LUMELO_DATABASE_URL must be a postgres:// address')
+  return url
+}
+
+/** where the store is: the PostgreSQL URL, else the SQLite file */
+export const storeAddress = (s: Pick<Settings, 'databaseUrl' | 'dbPath'>) => s.databaseUrl ?? s.dbPath
+
 /** Settings from the environment with defaults; `overrides` win over both. Development mode is off unless asked for. */
 export function loadSettings(overrides: Partial<Settings> = {}, env: Env = process.env): Settings {
   const cwd = process.cwd()
@@ -232,6 +250,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
     host: env.LUMELO_HOST?.trim() || '127.0.0.1',
     port,
     dbPath: path.resolve(cwd, env.LUMELO_DB?.trim() || 'data/lumelo.db'),
+    databaseUrl: databaseUrl(env.LUMELO_DATABASE_URL),
     timeZone: env.LUMELO_TZ?.trim() || 'Asia/Shanghai',
     dev: flag(env.LUMELO_DEV, false),
     uploadDir: path.resolve(cwd, env.LUMELO_UPLOADS?.trim() || 'data/uploads'),
@@ -300,7 +319,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: Env = proce
   if (overrides.webRoot) merged.webRoot = path.resolve(cwd, overrides.webRoot)
   if (overrides.publicOrigin) merged.publicOrigin = overrides.publicOrigin.replace(/\/+$/, '')
   // the wall-clock format below only knows real zones
-  new Intl.DateTimeFormat('en-US', { timeZone: merged.timeZone })
+  checkTimeZone(merged.timeZone)
   if (merged.dev && !isLoopbackHost(merged.host)) {
     throw new Error(`development mode listens on a loopback address only, not on ${merged.host}`)
   }

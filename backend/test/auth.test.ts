@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { createWechatPort } from '../src/domain/wechat.ts'
-import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot } from './helpers.ts'
+import { bearer, loginBody, me, NOW_TEXT, otherConnection, post, setup, signIn, signInDemo, snapshot } from './helpers.ts'
 
 const MEMBER_FIELDS: Record<string, string[]> = {
   number: ['id', 'partner', 'sales', 'place_owner', 'upload_images_status', 'verify_status', 'intro_status', 'is_active', 'sex', 'is_conceal', 'is_show_building', 'is_show_charge'],
@@ -204,7 +203,7 @@ describe('sessions', () => {
     expect((await me(app, token)).nickname).toBe('改过一次')
 
     // another connection to the same file, as a maintenance tool would open
-    const other = new Database(settings.dbPath)
+    const other = otherConnection(settings)
     try {
       // its commits are seen from the next turn of the event loop, as every request over a socket is
       const nextTurn = () => new Promise((r) => setImmediate(r))

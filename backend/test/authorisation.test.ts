@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp, fixedClock } from '../src/index.ts'
-import { bearer, post, signInDemo, snapshot, T0, testSettings } from './helpers.ts'
+import { bearer, columnsOf, post, ROW_ORDER, signInDemo, snapshot, T0, tableNames, testSettings } from './helpers.ts'
 
 // The public routes, listed once: everything else needs a live member's session.
 const PUBLIC = [
@@ -120,11 +120,10 @@ async function fixture() {
 /** every row of the owner's own: what another member's request must leave as it is */
 function ownRows(db: ReturnType<typeof buildApp>['lumelo']['db'], memberId: number): string {
   const out: unknown[] = [db.prepare('SELECT * FROM members WHERE id = ?').get(memberId)]
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
-  for (const t of tables) {
-    const cols = (db.prepare(`PRAGMA table_info("${t}")`).all() as Array<{ name: string }>).map((c) => c.name)
+  for (const t of tableNames(db)) {
+    const cols = columnsOf(db, t)
     for (const c of ['member_id', 'user_id']) {
-      if (cols.includes(c)) out.push(db.prepare(`SELECT * FROM "${t}" WHERE "${c}" = ? ORDER BY rowid`).all(memberId))
+      if (cols.includes(c)) out.push(db.prepare(`SELECT * FROM "${t}" t WHERE "${c}" = ? ORDER BY ${ROW_ORDER}`).all(memberId))
     }
   }
   return JSON.stringify(out)

@@ -2,12 +2,11 @@
 // opens more connections than it may hold.
 import net from 'node:net'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { dayOf } from '../src/domain/matching.ts'
 import { devCode } from '../src/index.ts'
 import { insertMembers, insertWaiting } from './bulk.ts'
-import { NOW_TEXT, tempDir } from './helpers.ts'
+import { connectTo, NOW_TEXT, tempDir } from './helpers.ts'
 import { call, data, startBackend, until, type Backend } from './processes.ts'
 
 const DAY = dayOf(NOW_TEXT)
@@ -23,9 +22,8 @@ async function signIn(b: Backend, openid: string): Promise<string> {
 }
 
 function members(dir: string, count: number, seed: number): Row[] {
-  const db = new Database(path.join(dir, 'lumelo.db'))
+  const db = connectTo(dir, { busyMs: 10_000 })
   try {
-    db.pragma('busy_timeout = 10000')
     db.prepare("UPDATE places SET assign = 1000 WHERE city = '成都市'").run()
     const ids = insertMembers(db, { count, box: { south: 30.6, north: 30.7, west: 104.0, east: 104.1 }, checkedInAt: NOW_TEXT, seed })
     return db.prepare(`SELECT id, openid, sex, lat, lng FROM members WHERE id >= ${ids[0]} ORDER BY id`).all() as Row[]
@@ -90,7 +88,7 @@ describe('a worker killed with -9 under writes', () => {
     await until(() => acked.lat.size >= rows.length, 'the first acknowledged positions')
     // a report is answered before its commit: a worker that dies may take its last window's reports along,
     // but what was answered reaches the file within that window, while every worker lives
-    const db = new Database(path.join(dir, 'lumelo.db'), { readonly: true })
+    const db = connectTo(dir, { readonly: true })
     const stored = (m: Row) => db.prepare('SELECT lat FROM meetings WHERE id = ?').pluck().get(faces.get(m.id)!.id) as number | null
     const answered = new Map(acked.lat)
     await until(() => rows.every((m) => (stored(m) ?? 0) >= answered.get(m.id)! - 1e-9), 'the answered positions in the file')
@@ -137,8 +135,7 @@ describe('a clock job whose worker dies half-way', () => {
     const N = 20_000
     const dir = tempDir()
     const b = await startBackend(dir, NOW_TEXT, { workers: 4, env: { ...PATIENT, LUMELO_JOB_LEASE_MS: '1000' } })
-    const raw = new Database(path.join(dir, 'lumelo.db'))
-    raw.pragma('busy_timeout = 10000')
+    const raw = connectTo(dir, { busyMs: 10_000 })
     const ids = insertMembers(raw, { count: N, box: { south: 30.5, north: 30.8, west: 103.9, east: 104.2 }, checkedInAt: NOW_TEXT })
     insertWaiting(raw, ids, DAY.today, DAY.meetTime, NOW_TEXT)
     const closed = raw.prepare(`SELECT COUNT(*) FROM meetings WHERE status = -4 AND member_id >= ${ids[0]}`).pluck()

@@ -1,12 +1,12 @@
 // The exactly-once rules with four worker processes on one file: requests sent together land in
 // different processes, and only the store's own guarantees keep them apart.
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import type { Db } from '../src/db/index.ts'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../src/domain/images.ts'
 import { devCode } from '../src/index.ts'
 import { insertMembers, rng } from './bulk.ts'
-import { multipart, NOW_TEXT, tempDir } from './helpers.ts'
+import { connectTo, multipart, NOW_TEXT, tempDir } from './helpers.ts'
 import { call, data, startBackend, type Backend } from './processes.ts'
 
 const UPLOADS_PER_HOUR = 5
@@ -15,7 +15,7 @@ const MEETING_EVENING = 34 * 3600_000 // from 2026-12-22 10:00 to 2026-12-23 20:
 type Member = { id: number; openid: string; sex: number; lat: number; lng: number; token: string }
 
 let backend: Backend
-let db: Database.Database
+let db: Db
 let members: Member[] = []
 let next = { man: 0, woman: 0 }
 
@@ -46,8 +46,7 @@ const shuffled = <T>(items: T[], seed: number) => {
 beforeAll(async () => {
   const dir = tempDir()
   backend = await startBackend(dir, NOW_TEXT, { workers: 4, shared: true, env: { LUMELO_UPLOADS_PER_HOUR: String(UPLOADS_PER_HOUR), LUMELO_MAX_CONNECTIONS_PER_ADDRESS: '1000', LUMELO_DB_BUSY_MS: '60000', LUMELO_DB_STATEMENT_BUSY_MS: '2000' } })
-  db = new Database(path.join(dir, 'lumelo.db'))
-  db.pragma('busy_timeout = 5000')
+  db = connectTo(dir, { busyMs: 5000 })
   db.prepare("UPDATE places SET assign = 1000 WHERE city = '成都市'").run()
   const ids = insertMembers(db, { count: 120, box: { south: 30.6, north: 30.7, west: 104.0, east: 104.1 }, checkedInAt: NOW_TEXT, seed: 35 })
   const rows = db.prepare(`SELECT id, openid, sex, lat, lng FROM members WHERE id >= ${ids[0]} ORDER BY id`).all() as Omit<Member, 'token'>[]

@@ -1,18 +1,13 @@
 // What a process keeps in memory, and what it gathers before writing, against writes of other processes.
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { hashToken } from '../src/domain/sessions.ts'
-import { bearer, me, post, setup, signInDemo } from './helpers.ts'
+import type { PgDb } from '../src/db/pgDb.ts'
+import { bearer, me, onPostgres, otherConnection, post, setup, signInDemo } from './helpers.ts'
 
 const id = (n: number) => 10000 + n
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 /** another process's connection to the same file */
-function otherProcess(file: string) {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
-  return db
-}
 
 describe('kept sessions', () => {
   it('stay through writes to other members, here or in another process, and go with a change of their own member or session', async () => {
@@ -26,7 +21,7 @@ describe('kept sessions', () => {
     // member 2 changes, through this process and through another one
     expect((await post(app, '/api/dovarn/user/update', two, { tips: JSON.stringify(['体制内']) })).statusCode).toBe(200)
     expect(kept()).toBe(true)
-    const other = otherProcess(settings.dbPath)
+    const other = otherConnection(settings)
     try {
       other.prepare("UPDATE members SET tips = '[]' WHERE id = ?").run(id(2))
       await nextTurn()
@@ -53,7 +48,7 @@ describe('kept lists', () => {
   it('keep their version through another process\'s writes to other tables, and move with a write to theirs', async () => {
     const { store, settings } = setup()
     const before = store.changes.version('notices')
-    const other = otherProcess(settings.dbPath)
+    const other = otherConnection(settings)
     try {
       other.prepare('UPDATE meetings SET lat = 30.6 WHERE id = (SELECT MIN(id) FROM meetings)').run()
       await nextTurn()
@@ -146,9 +141,10 @@ describe('writes that may wait', () => {
     const face = async (t: string) => (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(t) })).json().data
     const [his, hers] = [await face(man), await face(woman)]
 
-    const other = otherProcess(settings.dbPath)
+    const other = otherConnection(settings)
     try {
-      const version = other.prepare('PRAGMA data_version').pluck()
+      // SQLite counts the commits another connection sees; on PostgreSQL the backend's handle counts its own
+      const version = onPostgres ? { get: () => (store.db as unknown as PgDb).commits } : other.prepare('PRAGMA data_version').pluck()
       const position = other.prepare('SELECT lat FROM meetings WHERE id = ?').pluck()
       const last = { lat: 30.65 + 39 / 1e5, lng: 104.08 }
       for (let k = 0; k < 40; k++) {
@@ -200,7 +196,7 @@ describe('writes that may wait', () => {
 
   it('commit by themselves within the window', async () => {
     const { store, settings } = setup({ settings: { writeWindowMs: 50 } })
-    const other = otherProcess(settings.dbPath)
+    const other = otherConnection(settings)
     try {
       await store.later(() => void store.db.prepare("UPDATE members SET tips = '[\"体制内\"]' WHERE id = ?").run(id(1)))
       expect(store.pendingLater()).toBe(0)

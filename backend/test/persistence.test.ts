@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { migrations } from '../src/db/schema.ts'
+import { pgMigrations } from '../src/db/pgSchema.ts'
 import { schemaVersion } from '../src/db/index.ts'
-import { me, NOW_TEXT, post, setup, signIn, signInDemo, tempDir } from './helpers.ts'
+import { me, NOW_TEXT, onPostgres, post, setup, signIn, signInDemo, tempDir } from './helpers.ts'
 
 const counts = (app: ReturnType<typeof setup>['app']) =>
   Object.fromEntries(
@@ -31,6 +32,10 @@ describe('the database file', () => {
 
   it('runs in WAL mode at the latest schema version', () => {
     const { db } = setup()
+    if (onPostgres) {
+      expect(schemaVersion(db)).toBe(pgMigrations.length)
+      return
+    }
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(schemaVersion(db)).toBe(migrations.length)
   })

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import { afterAll, afterEach } from 'vitest'
+import { keepDatabase, storeEnv } from './helpers.ts'
 
 const children: ChildProcess[] = []
 const fileChildren: ChildProcess[] = []
@@ -41,10 +42,11 @@ export async function startBackend(
 ): Promise<Backend> {
   const script = path.join(import.meta.dirname, opts.workers ? 'cluster-child.ts' : 'child-server.ts')
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...opts.env, CHILD_DIR: dir, CHILD_NOW: local.replace(' ', 'T') + '+08:00', CHILD_WORKERS: String(opts.workers ?? 0) },
+    env: { ...process.env, ...storeEnv(dir), ...opts.env, CHILD_DIR: dir, CHILD_NOW: local.replace(' ', 'T') + '+08:00', CHILD_WORKERS: String(opts.workers ?? 0) },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   ;(opts.shared ? fileChildren : children).push(child)
+  if (opts.shared) keepDatabase(dir)
   let pids: number[] = opts.workers ? [] : [child.pid!]
   const waiting: Array<{ test: (p: number[]) => boolean; resolve: (p: number[]) => void }> = []
   let out = ''
@@ -86,6 +88,7 @@ export async function startBackend(
 
 export interface Answer {
   status: number
+  headers: http.IncomingHttpHeaders
   json: { data: unknown; message: string; access_token?: string; result_code?: string }
 }
 
@@ -117,9 +120,9 @@ export function call(base: string, url: string, token: string | null, body?: unk
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString()
           try {
-            resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) })
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, json: JSON.parse(text) })
           } catch {
-            resolve({ status: res.statusCode ?? 0, json: { data: null, message: text } })
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, json: { data: null, message: text } })
           }
         })
         res.on('error', reject)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { encodePng } from '../src/domain/images.ts'
 import { idNumberFault, maskIdNumber } from '../src/domain/identity.ts'
-import { bearer, me, post, setup, signIn, signInDemo, snapshot, upload } from './helpers.ts'
+import { bearer, me, post, setup, signIn, signInDemo, snapshot, refuseInserts, upload } from './helpers.ts'
 
 const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128])
 const ADMIN = 'reviewer-token-for-tests-0001'
@@ -272,7 +272,7 @@ describe('a refused proof leaves no file', () => {
     const photo = await uploaded(app, a)
     await post(app, '/api/dovarn/user/uploadImage', a, { images: [photo] })
     const files = fs.readdirSync(settings.uploadDir)
-    db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+    refuseInserts(db, table)
     const r = await post(app, '/api/dovarn/user/userIdCardConfirm', a, { id_card: '', name: '四川大学', type: '0', image: photo, confirm_type: '2' })
     expect(r.statusCode).toBeGreaterThanOrEqual(500)
     expect(fs.readdirSync(settings.uploadDir)).toEqual(files)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dayOf } from '../src/domain/matching.ts'
 import { insertMembers, rng } from './bulk.ts'
-import { bearer, NOW_TEXT, post, setup, signIn } from './helpers.ts'
+import { bearer, NOW_TEXT, onPostgres, post, setup, signIn } from './helpers.ts'
 
 const at = (local: string) => new Date(local.replace(' ', 'T') + '+08:00')
 const DAY = dayOf(NOW_TEXT)
@@ -139,5 +139,5 @@ describe('1,000 members inviting each other at once', () => {
         `${byUnion.size} meetings (venue capacity ${capacity}); answers ${JSON.stringify(Object.fromEntries(answers))}; ` +
         `deposits after the 23:00 close ${JSON.stringify(afterClose)}, after the meetings ${JSON.stringify(final)}`,
     )
-  }, 60_000)
+  }, onPostgres ? 180_000 : 60_000)
 })

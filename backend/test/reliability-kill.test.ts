@@ -1,11 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb } from '../src/db/index.ts'
 import { devCode } from '../src/index.ts'
 import { insertMembers, rng } from './bulk.ts'
-import { NOW_TEXT, tempDir } from './helpers.ts'
+import { connectTo, NOW_TEXT, tempDir } from './helpers.ts'
 
 const CHILD = path.join(import.meta.dirname, 'child-server.ts')
 const children: ChildProcess[] = []
@@ -57,8 +55,7 @@ describe('kill -9 of the backend', () => {
     const dir = tempDir()
     let { child, base } = await start(dir, NOW_TEXT)
     // 2 × 5 × 15 verified members in Chengdu, with room at the venues for all of them
-    const raw = new Database(path.join(dir, 'lumelo.db'))
-    raw.pragma('busy_timeout = 5000')
+    const raw = connectTo(dir, { busyMs: 5000 })
     raw.prepare("UPDATE places SET assign = 1000 WHERE city = '成都市'").run()
     const ids = insertMembers(raw, { count: 2 * KILLS * PAIRS_A_ROUND, box: { south: 30.6, north: 30.7, west: 104.0, east: 104.1 }, checkedInAt: NOW_TEXT, seed: 9 })
     const rows = raw.prepare(`SELECT id, openid, sex, lat, lng FROM members WHERE id >= ${ids[0]} ORDER BY id`).all() as Array<{ id: number; openid: string; sex: number; lat: number; lng: number }>
@@ -117,7 +114,7 @@ describe('kill -9 of the backend', () => {
 
       // every acknowledged write is in the file as the next start finds it
       ;({ child, base } = await start(dir, `2026-12-22 1${round}:30:00`))
-      const db = new Database(path.join(dir, 'lumelo.db'), { readonly: true })
+      const db = connectTo(dir, { readonly: true })
       const paid = db.prepare("SELECT status FROM orders WHERE order_num = ?").pluck()
       const choice = db.prepare('SELECT COUNT(*) FROM choices WHERE member_id = ? AND to_member_id = ? AND choose_type = 1').pluck()
       const said = db.prepare('SELECT COUNT(*) FROM messages WHERE union_key = ? AND member_id = ?').pluck()
@@ -135,7 +132,7 @@ describe('kill -9 of the backend', () => {
 
     // stopped over the 23:00 close and the meeting evening: the start-up catches up on both
     ;({ child, base } = await start(dir, '2026-12-24 07:30:00'))
-    const db = openDb(path.join(dir, 'lumelo.db'))
+    const db = connectTo(dir)
     const open = db.prepare(`SELECT COUNT(*) FROM meetings WHERE ended_at IS NULL AND status IN (0, 1, 2, 3, -2) AND member_id >= ${ids[0]}`).pluck().get()
     const ends = Object.fromEntries(
       (db.prepare(`SELECT COALESCE(d.outcome, 'held') AS e, COUNT(*) AS n FROM deposits d JOIN orders o ON o.id = d.order_id

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Store } from '../src/db/index.ts'
-import { bearer, me, post, setup, signIn, signInDemo, snapshot, upload } from './helpers.ts'
+import { bearer, me, otherConnection, post, setup, signIn, signInDemo, snapshot, upload } from './helpers.ts'
 import { insertMembers } from './bulk.ts'
 
 type App = ReturnType<typeof setup>['app']
@@ -528,8 +528,7 @@ describe('the kept pages of the wall and the venue list', () => {
     // a check-in moves nobody's review
     store.db.prepare('UPDATE members SET lat = 30.6, lng = 104.1 WHERE id = ?').run(m.a)
     expect(store.changes.version('reviews')).toBe(kept)
-    const { default: Database } = await import('better-sqlite3')
-    const other = new Database(settings.dbPath)
+    const other = otherConnection(settings)
     other.prepare("INSERT INTO review_likes (review_id, member_id, created_at) SELECT id, ?, '2026-12-22 09:50:00' FROM reviews WHERE meeting_id = ?").run(m.c, p.a)
     other.close()
     // another connection's write shows from the next turn of the event loop, as a request arriving after it does

@@ -3,7 +3,7 @@ import { dayOf, recommendations } from '../src/domain/matching.ts'
 import { distanceMeters } from '../src/domain/geo.ts'
 import type { MemberRow } from '../src/db/members.ts'
 import { insertMembers, insertWaiting, matchPairs } from './bulk.ts'
-import { bearer, NOW_TEXT, setup, signInDemo } from './helpers.ts'
+import { bearer, NOW_TEXT, onPostgres, setup, signInDemo } from './helpers.ts'
 
 const at = (local: string) => new Date(local.replace(' ', 'T') + '+08:00')
 const DAY = dayOf(NOW_TEXT)
@@ -67,6 +67,8 @@ async function answeredDuringBacklog(app: ReturnType<typeof setup>['app'], token
 }
 
 const N = 50_000
+// PostgreSQL answers each of the jobs' statements over a connection: the same work takes longer
+const LONG = onPostgres ? 300_000 : 60_000
 
 describe('the clock jobs at 50,000 open records', () => {
   it('the 23:00 close refunds every waiting deposit once, in batches between requests', async () => {
@@ -86,7 +88,7 @@ describe('the clock jobs at 50,000 open records', () => {
     expect(ends).toEqual([{ status: -4, outcome: 'refunded', n: N }])
     console.log(`23:00 close: ${N} records closed, ${during} requests answered meanwhile`)
     expect(during).toBeGreaterThan(10)
-  }, 60_000)
+  }, LONG)
 
   it('the deadline and the next morning\'s close end 50,000 matched records, keeping or refunding each deposit once', async () => {
     const { app, db, clock } = setup()
@@ -120,7 +122,7 @@ describe('the clock jobs at 50,000 open records', () => {
     console.log(`meeting clock: ${N} records past the deadline (${duringDeadline} requests answered meanwhile), closed next morning (${duringClose})`)
     expect(duringDeadline).toBeGreaterThan(10)
     expect(duringClose).toBeGreaterThan(10)
-  }, 60_000)
+  }, LONG)
 })
 
 describe('the clock moved back', () => {

@@ -2,11 +2,12 @@
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildApp, fixedClock, loadSettings, type Settings } from '../src/index.ts'
-import { bearer, loginBody, post, setup, signIn, signInDemo, T0, tempDir, upload } from './helpers.ts'
+import { bearer, holdWriteLock, loginBody, onPostgres, otherConnection, post, setup, signIn, signInDemo, T0, tempDir, upload } from './helpers.ts'
 import { encodePng } from '../src/domain/images.ts'
 import { lazySchemas } from '../src/lazySchemas.ts'
 
@@ -161,7 +162,8 @@ describe('connections are bounded', () => {
 })
 
 describe('the database file', () => {
-  it('has one backend at a time: a second one on the same file refuses to start', async () => {
+  // the file's own lock: a PostgreSQL store is shared by several backends on purpose
+  it.skipIf(onPostgres)('has one backend at a time: a second one on the same file refuses to start', async () => {
     const dir = tempDir()
     setup({ dir })
     expect(() => setup({ dir })).toThrow(/another Lumelo backend is already using/)
@@ -174,18 +176,25 @@ describe('the database file', () => {
     expect(() => setup({ dir })).not.toThrow()
   })
 
-  it('writes with synchronous=FULL and a short blocking busy wait', () => {
+  it.skipIf(onPostgres)('writes with synchronous=FULL and a short blocking busy wait', () => {
     const { db } = setup()
     expect(db.pragma('synchronous', { simple: true })).toBe(2)
     expect(db.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(20)
   })
 
+  it.runIf(onPostgres)('commits waiting for the disk, whatever the server was set to, and waits for a lock a bounded time', () => {
+    const { db } = setup({ settings: { dbBusyTimeoutMs: 700 } })
+    expect(db.prepare('SHOW synchronous_commit').pluck().get()).toBe('on')
+    expect(db.prepare('SHOW lock_timeout').pluck().get()).toBe('700ms')
+    expect(db.prepare('SHOW statement_timeout').pluck().get()).not.toBe('0')
+  })
+
   it('answers a write lock held past the wait with 503 and a message, and works again after', async () => {
     const { app, settings } = setup({ settings: { dbBusyTimeoutMs: 100 } })
     const token = await signIn(app, 'o-1')
-    const other = new Database(settings.dbPath)
+    const other = otherConnection(settings)
     try {
-      other.exec('BEGIN IMMEDIATE')
+      holdWriteLock(other)
       const r = await post(app, '/api/dovarn/user/update', token, { job: '医生' })
       expect(r.statusCode).toBe(503)
       expect(r.json()).toEqual({ data: null, message: '服务繁忙，请稍后再试' })
@@ -196,13 +205,14 @@ describe('the database file', () => {
     }
   })
 
-  it('lets reads go on while writes wait for a lock, and the writes land once it goes', async () => {
+  // SQLite's writes wait for the file's lock without blocking; PostgreSQL's wait for rows, up to the lock timeout
+  it.skipIf(onPostgres)('lets reads go on while writes wait for a lock, and the writes land once it goes', async () => {
     const { app, settings } = setup()
     const token = await signIn(app, 'o-1')
     const other = new Database(settings.dbPath)
     const order: string[] = []
     try {
-      other.exec('BEGIN IMMEDIATE')
+      holdWriteLock(other)
       const writes = Array.from({ length: 20 }, (_, i) =>
         post(app, '/api/dovarn/user/update', token, { job: `医生${i}` }).then((r) => (order.push('write'), r.statusCode)),
       )
@@ -236,9 +246,9 @@ describe('the database file', () => {
       ['/api/dovarn/meet/list', { page: 1 }],
       ['/api/comment_test', { content: '你好' }],
     ]
-    const other = new Database(settings.dbPath)
+    const other = otherConnection(settings)
     try {
-      other.exec('BEGIN IMMEDIATE')
+      holdWriteLock(other)
       for (const [url, body] of reads) {
         const r = await post(app, url, token, body)
         expect(r.statusCode, `${url} ${r.body}`).toBe(200)
@@ -255,9 +265,9 @@ describe('the database file', () => {
     const token = await signIn(app, 'o-1')
     const refunded = () => db.prepare("SELECT COUNT(*) FROM deposits WHERE outcome IS NOT NULL").pluck().get() as number
     const before = refunded()
-    const other = new Database(settings.dbPath)
+    const other = otherConnection(settings)
     try {
-      other.exec('BEGIN IMMEDIATE')
+      holdWriteLock(other)
       // past 23:00: the day close is due, with the demo deposits of the day still held
       clock.advance(14 * 3600_000)
       for (const url of ['/api/common/city', '/api/auth/me']) {
@@ -324,5 +334,38 @@ describe('route schemas compile on first use', () => {
     await app.ready()
     expect(() => broken.compileAll()).toThrow(/type/)
     await app.close()
+  })
+})
+
+describe('request logs', () => {
+  function logged(logLevel: string) {
+    const lines: Array<Record<string, unknown>> = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(JSON.parse(String(chunk))), done()) })
+    return { lines, ...setup({ settings: { logLevel }, app: { logStream } }) }
+  }
+
+  it("carry each request's id, and a request that goes well writes nothing at the warning level", async () => {
+    const { app, store, lines } = logged('warn')
+    expect((await app.inject({ url: '/api/common/city' })).statusCode).toBe(200)
+    expect(lines).toEqual([])
+    store.common.cities = () => {
+      throw new Error('the list broke')
+    }
+    for (let i = 0; i < 2; i++) expect((await app.inject({ url: '/api/common/city' })).statusCode).toBe(500)
+    const errors = lines.filter((l) => (l.level as number) >= 50)
+    expect(errors.map((l) => (l.err as { message: string }).message)).toEqual(['the list broke', 'the list broke'])
+    expect(new Set(errors.map((l) => l.reqId)).size).toBe(2)
+  })
+
+  it('write the lines of a request under its id at the info level, without its token', async () => {
+    const { app, lines } = logged('info')
+    const token = await signInDemo(app, 1)
+    lines.length = 0
+    await app.inject({ url: '/api/auth/me', headers: bearer(token) })
+    await app.inject({ url: '/api/common/city' })
+    const ids = [...new Set(lines.map((l) => l.reqId))]
+    expect(ids).toHaveLength(2)
+    expect(lines.filter((l) => l.reqId === ids[0]).map((l) => l.msg)).toEqual(['incoming request', 'request completed'])
+    expect(JSON.stringify(lines)).not.toContain(token)
   })
 })

@@ -24,6 +24,15 @@ describe('settings', () => {
     expect(loadSettings({}, { ...PROD, LUMELO_DEV: value }).dev).toBe(dev)
   })
 
+  it('takes a PostgreSQL store from LUMELO_DATABASE_URL, the SQLite file otherwise, and never repeats the address', () => {
+    expect(loadSettings({}, PROD).databaseUrl).toBeNull()
+    const url = 'postgres://lumelo:s3cret@db.internal:5432/lumelo'
+    expect(loadSettings({}, { ...PROD, LUMELO_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url)
+    expect(loadSettings({}, { ...PROD, LUMELO_DATABASE_URL: 'postgresql://db/lumelo' }).databaseUrl).toBe('postgresql://db/lumelo')
+    const wrong = 'mysql://lumelo:s3cret@db/lumelo'
+    expect(() => loadSettings({}, { ...PROD, LUMELO_DATABASE_URL: wrong })).toThrow(/^LUMELO_DATABASE_URL must be a postgres:\/\/ address$/)
+  })
+
   it('needs the public origin outside development mode, and a loopback host in it', () => {
     expect(() => loadSettings({}, {})).toThrow(/LUMELO_PUBLIC_ORIGIN/)
     expect(() => loadSettings({}, { LUMELO_WXPAY: 'off' })).toThrow(/LUMELO_PUBLIC_ORIGIN/)

@@ -1,11 +1,10 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import { Writable } from 'node:stream'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../src/domain/images.ts'
-import { bearer, setup, signIn, snapshot, upload } from './helpers.ts'
+import { bearer, holdWriteLock, otherConnection, refuseInserts, setup, signIn, snapshot, upload } from './helpers.ts'
 
 const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128])
 const solid = () => sharp({ create: { width: 4, height: 2, channels: 3, background: '#c04060' } })
@@ -188,8 +187,8 @@ describe('image upload', () => {
     const { app, settings } = setup({ settings: { dbBusyTimeoutMs: 20 } })
     const token = await signIn(app, 'o-1')
     // another process holds the write lock for the whole upload
-    const other = new Database(settings.dbPath)
-    other.exec('BEGIN IMMEDIATE')
+    const other = otherConnection(settings)
+    holdWriteLock(other)
     try {
       const r = await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])
       expect(r.statusCode).toBe(503)
@@ -203,7 +202,7 @@ describe('image upload', () => {
   it('leaves no file behind when the row insert fails', async () => {
     const { app, db, settings } = setup()
     const token = await signIn(app, 'o-1')
-    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    refuseInserts(db, 'uploads')
     const r = await upload(app, token, [{ name: 'image', content: png, filename: 'a.png' }])
     expect(r.statusCode).toBeGreaterThanOrEqual(500)
     expect(fs.existsSync(settings.uploadDir) ? fs.readdirSync(settings.uploadDir) : []).toEqual([])

@@ -6,7 +6,7 @@ import { openDb } from '../src/db/index.ts'
 import { migrations } from '../src/db/schema.ts'
 import { encodePng } from '../src/domain/images.ts'
 import { hashToken } from '../src/domain/sessions.ts'
-import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, snapshot, tempDir, upload } from './helpers.ts'
+import { bearer, loginBody, me, NOW_TEXT, post, setup, signIn, signInDemo, onPostgres, snapshot, tableNames, tempDir, textColumns, upload } from './helpers.ts'
 
 const UPDATE = '/api/dovarn/user/update'
 
@@ -217,7 +217,8 @@ describe('privacy settings', () => {
     expect((await app.inject({ url: '/api/auth/me', headers: bearer('t-late') })).statusCode).toBe(401)
   })
 
-  it("leaves none of her details in the database file or its write-ahead log", async () => {
+  // the SQLite file's own bytes; PostgreSQL's files are the server's
+  it.skipIf(onPostgres)("leaves none of her details in the database file or its write-ahead log", async () => {
     const { app, db, settings } = setup()
     const token = await signIn(app, 'o-erase-7f3a9', 'u-erase-7f3a9')
     await post(app, UPDATE, token, { sex: 2, birthday_year: 1995, nickname: '雨桐七号', company: '星河数科七号', job: '产品经理七号' })
@@ -298,12 +299,12 @@ describe('privacy settings', () => {
     expect(shown).toContain('聊得很开心')
     // no text column of any table still names the member, their identity or their files
     const gone = ['o-del', 'u-del', '小雨', '王小雨', '11010519491231002X', '13800000000', '咖啡很好喝', '门口长发', '我穿红色衣服', '原因：小雨', ...names]
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
     const found: string[] = []
-    for (const table of tables) {
-      for (const column of db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]) {
+    for (const table of tableNames(db)) {
+      for (const column of textColumns(db, table)) {
         for (const text of gone) {
-          const n = db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE typeof("${column}") = 'text' AND instr("${column}", ?) > 0`).pluck().get(text)
+          const isText = onPostgres ? '' : `typeof("${column}") = 'text' AND `
+          const n = db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE ${isText}instr("${column}", ?) > 0`).pluck().get(text)
           if (n) found.push(`${table}.${column}: ${text}`)
         }
       }

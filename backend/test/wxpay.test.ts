@@ -4,11 +4,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import Database from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/index.ts'
 import { APP_IDS, FORGE_KINDS, MCH_ID, sha256RsaSign as rsaSign, sha256RsaVerify as rsaVerify, startFakeWxPay, type FakeWxPay, type Notice } from './fake-wxpay.ts'
-import { bearer, post, setup, tempDir } from './helpers.ts'
+import { bearer, connectTo, holdWriteLock, post, setup, tempDir } from './helpers.ts'
 import { DEFAULT_TRANSFER, type TransferSettings } from '../src/ports/transfer.ts'
 
 type App = FastifyInstance
@@ -318,8 +317,8 @@ describe('a notice while the database is locked by another process', () => {
     const token = await p.signIn('demo-openid-03', 'app')
     const { num } = await buyMembership(p, token)
     const notice = p.fake.pay(num)
-    const other = new Database(path.join(p.dir, 'lumelo.db'))
-    other.exec('BEGIN IMMEDIATE')
+    const other = connectTo(p.dir)
+    holdWriteLock(other)
     const r = await p.deliver(notice)
     other.exec('ROLLBACK')
     other.close()

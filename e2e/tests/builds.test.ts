@@ -68,11 +68,20 @@ describe('mini-program build', () => {
     const entry = assets.find((f) => /^index-[\w-]+\.js$/.test(f))!
     expect(index).toContain(`src="./assets/${entry}"`)
     expect(fs.readFileSync(path.join(dir, 'assets', entry), 'utf8')).toContain('进单身群')
-    for (const picture of ['homeY.png', 'homeN.png', 'personal/kefu.png']) expect(index).toContain(`<link rel="preload" as="image" href="./static/img/${picture}">`)
-    // the signed-out avatar, the screen's largest paint, within the first round of six beside the code
     const preloads = [...index.matchAll(/<link rel="preload" as="image" href="\.\/static\/img\/([\w/.-]+)">/g)].map((m) => m[1])
+    // the tab icons shown at the home tab and the pictures that come with its code; not the other tab icons,
+    // nor a signed-in member's
+    for (const picture of ['homeY.png', 'meetN.png', 'onwallN.png', 'personal/kefu.png']) expect(preloads).toContain(picture)
+    for (const picture of ['homeN.png', 'meetY.png', 'onwallY.png', 'personal/man.png', 'personal/pic.png']) expect(preloads).not.toContain(picture)
+    // the signed-out avatar, the screen's largest paint, within the first round of six beside the code, and
+    // drawn from its own bytes by the still picture
     expect(preloads.indexOf('quilm.png')).toBeGreaterThanOrEqual(0)
     expect(preloads.indexOf('quilm.png')).toBeLessThan(3)
+    const quilm = fs.readFileSync(path.join(APP_DIR, 'src/static/img/quilm.png')).toString('base64')
+    expect(index).toContain(`url('data:image/png;base64,${quilm}')`)
+    // the first styles are written into the document: no sheet holds the first paint a round trip
+    expect(index).not.toMatch(/<link rel="stylesheet"/)
+    expect(index).toMatch(/<style>[^<]*\.home__band/)
   })
 })
 
@@ -102,10 +111,14 @@ describe('the H5 entry chunk', () => {
 
   it('comes with the framework styles of the first screen only: the others come with their chunks', () => {
     const styles = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.css')) : []
-    const first = styles.find((f) => /^uni\.[\w-]+\.css$/.test(f))!
+    const index = fs.readFileSync(path.join(APP_DIR, 'dist/build/h5/index.html'), 'utf8')
+    // the first styles are written into index.html
+    const first = [...index.matchAll(/<style>([^<]*)<\/style>/g)].map((m) => m[1]).join('\n')
+    expect(first).toContain('uni-tabbar')
     const text = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8')
-    for (const mark of ['.uni-picker', 'uni-slider', 'uni-modal']) {
-      expect([mark, text(first).includes(mark)]).toEqual([mark, false])
+    // the dialog's own rules (the app's base styles tint its body)
+    for (const mark of ['.uni-picker', 'uni-slider', '.uni-modal__ft']) {
+      expect([mark, first.includes(mark)]).toEqual([mark, false])
       expect(styles.some((f) => text(f).includes(mark))).toBe(true)
     }
   })

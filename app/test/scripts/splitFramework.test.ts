@@ -69,6 +69,34 @@ describe('the framework cut', () => {
     expect(s.parts.get('uni-h5.part-$Lantern.js')!.code).toMatch(/import \{ Lamp as \$inject_Lamp \} from "\.\/uni-h5\.part-\$shared\d+\.js"/)
   })
 
+  // the build's feature flags arrive as literals; what they rule out must not pull its code into the main module
+  it.each([
+    ['an if decided true', 'function Head() { if (true) { return title() } return search() }'],
+    ['an if decided false', 'function Head() { if (false) return search(); return title() }'],
+    ['a decided choice', 'function Head() { return false ? search() : title() }'],
+    ['a decided and', 'function Head() { const s = false && search(); return s || title() }'],
+    ['a return behind a decided test', 'function Head() { if (true) { if (1) {} return title() } const x = search(); return x }'],
+  ])('leaves behind what %s rules out', (_what, head) => {
+    const fw = `const title = () => 't'\nconst search = /* @__PURE__ */ define(() => 's')\nfunction define(run) { return { run } }\n${head}\nHead()\nexport { search as Search, title }\n`
+    const s = splitModule(fw, parse, SELF)
+    expect(s.home.has('Search')).toBe(true)
+    expect(s.main.code).not.toContain('const search')
+  })
+
+  it('drops what only a ruled-out branch used, rather than leave it reading what moved', async () => {
+    const fw = `const icon = 'i'\nconst ICONS = { back: icon }\nconst Swiper = /* @__PURE__ */ define(() => icon)\nfunction define(run) { return { run } }\nfunction Head() { if (true) return 't'; return ICONS.back }\nHead()\nexport { Swiper }\n`
+    const s = splitModule(fw, parse, SELF)
+    expect(s.home.has('Swiper')).toBe(true)
+    expect(s.main.code).not.toContain('const ICONS')
+    expect(s.main.code).not.toContain('const icon')
+  })
+
+  it('keeps what a live branch or a hoisted function after a return needs', () => {
+    const fw = `const a = /* @__PURE__ */ define(() => 'a')\nconst b = /* @__PURE__ */ define(() => 'b')\nfunction define(run) { return { run } }\nfunction Head(x) { if (x) return f(); return a; function f() { return b } }\nHead(1)\nexport { a as A, b as B }\n`
+    const s = splitModule(fw, parse, SELF)
+    expect([...s.home.keys()]).toEqual([])
+  })
+
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumelo-cut-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './index.ts'
+import { onPostgres, sql } from './dialect.ts'
 import { writeMark } from './writeMark.ts'
 
 /** the tables behind each kind of kept list, and the columns whose change matters (null: any) */
@@ -71,16 +72,23 @@ function ensureTriggers(db: Db): void {
   const signature = createHash('sha256').update(JSON.stringify(WATCHED)).digest('hex').slice(0, 16)
   const current = db.prepare('SELECT value FROM meta WHERE key = ?').pluck()
   if (current.get(SIGNATURE_KEY) === signature) return
+  const pg = onPostgres(db)
   db.transaction(() => {
     if (current.get(SIGNATURE_KEY) === signature) return
-    const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'list_marks_%'").pluck().all() as string[]
-    for (const name of old) db.exec(`DROP TRIGGER "${name}"`)
+    const old = pg
+      ? (db.prepare("SELECT tgname AS name, c.relname AS tbl FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid WHERE tgname LIKE 'list_marks_%'").all() as Array<{ name: string; tbl: string }>)
+      : (db.prepare("SELECT name, tbl_name AS tbl FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'list_marks_%'").all() as Array<{ name: string; tbl: string }>)
+    for (const { name, tbl } of old) db.exec(pg ? `DROP TRIGGER "${name}" ON "${tbl}"` : `DROP TRIGGER "${name}"`)
     for (const [kind, tables] of Object.entries(WATCHED)) {
       db.prepare('INSERT OR IGNORE INTO list_marks (kind, version) VALUES (?, 0)').run(kind)
       for (const [table, updateOf] of tables) {
         for (const event of ['INSERT', updateOf ? `UPDATE OF ${updateOf}` : 'UPDATE', 'DELETE']) {
           const name = `list_marks_${kind}_${table}_${event.split(' ')[0]!.toLowerCase()}`
-          db.exec(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE list_marks SET version = version + 1 WHERE kind = '${kind}'; END`)
+          db.exec(
+            pg
+              ? `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION list_marks_bump('${kind}')`
+              : `CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN UPDATE list_marks SET version = version + 1 WHERE kind = '${kind}'; END`,
+          )
         }
       }
     }
@@ -95,7 +103,9 @@ function ensureTriggers(db: Db): void {
  */
 export function watchChanges(db: Db): Changes {
   ensureTriggers(db)
-  const read = db.prepare('SELECT kind, version FROM list_marks').raw(true)
+  const read = db
+    .prepare(sql(db, { sqlite: 'SELECT kind, version FROM list_marks', pg: 'SELECT kind, SUM(version) FROM list_marks GROUP BY kind' }))
+    .raw(true)
   const mark = writeMark(db)
   let seenAt = ''
   let versions: Record<string, number> = {}

@@ -14,6 +14,9 @@ import { paymentsRepo } from './payments.ts'
 import { preferencesRepo } from './preferences.ts'
 import { profileRepo } from './profile.ts'
 import { migrations } from './schema.ts'
+import { isBusy, isPostgresUrl, isRetryable, onPostgres } from './dialect.ts'
+import { PgDb } from './pgDb.ts'
+import { pgMigrations } from './pgSchema.ts'
 import { sessionsRepo } from './sessions.ts'
 import { reviewsRepo } from './reviews.ts'
 import { uploadsRepo } from './uploads.ts'
@@ -39,6 +42,9 @@ export interface StoreOptions extends DbOptions {
   writeWindowMs?: number
   /** how long a gathered write waits for the lock before it fails busy */
   writeBusyMs?: number
+  /** PostgreSQL: how long a statement waits for a row lock, and runs at most, before it fails busy */
+  lockTimeoutMs?: number
+  statementTimeoutMs?: number
 }
 
 /** the blocking wait of one statement; longer waits are the asynchronous ones of `writable` */
@@ -59,6 +65,7 @@ export function openDb(file: string, opts: DbOptions = { busyTimeoutMs: STATEMEN
 }
 
 export function schemaVersion(db: Db): number {
+  if (onPostgres(db)) return (db.prepare('SELECT COALESCE(MAX(version), 0) FROM schema_version').pluck().get() as number | undefined) ?? 0
   return db.pragma('user_version', { simple: true }) as number
 }
 
@@ -138,7 +145,10 @@ export type Store = ReturnType<typeof repos> & {
   pendingLater(): number
   /** the version of what the review lists show */
   changes: Changes
-  /** one write transaction; it takes the write lock at its start */
+  /**
+   * One write transaction; on SQLite it takes the write lock at its start. PostgreSQL may refuse it for a
+   * concurrent one and run `fn` again: `fn` changes nothing outside the store, it returns what it decided.
+   */
   tx<T>(fn: () => T): T
   /**
    * Resolves once no other process holds the write lock, waiting without blocking: one probe every few
@@ -151,6 +161,104 @@ export type Store = ReturnType<typeof repos> & {
    */
   flushLog(): boolean
   close(): void
+}
+
+/** the advisory lock every process on a PostgreSQL store takes while it brings the schema up to date */
+const MIGRATION_LOCK = 7305421
+
+/** PostgreSQL's migrations, each with its version in one transaction; one process at a time */
+function migratePg(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)')
+  const current = schemaVersion(db)
+  if (current > pgMigrations.length) {
+    throw new Error(`database schema version ${current} is newer than this build (${pgMigrations.length})`)
+  }
+  for (let v = current; v < pgMigrations.length; v++) {
+    db.transaction(() => {
+      db.exec(pgMigrations[v]!)
+      db.prepare('DELETE FROM schema_version').run()
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(v + 1)
+    })()
+  }
+}
+
+/** a short pause of the calling thread, before a transaction that another one overtook runs again */
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+}
+
+/**
+ * A transaction on PostgreSQL: SERIALIZABLE, as SQLite's one writer at a time made every transaction,
+ * and run again when the database refused it for a concurrent one, for as long as a write waits for a lock.
+ */
+function pgTx<T>(db: Db, fn: () => T, busyMs: number): T {
+  if (db.inTransaction) return db.transaction(fn)()
+  const until = performance.now() + busyMs
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return db.transaction(fn)()
+    } catch (err) {
+      // as long as a write would wait for a lock, then busy
+      if (!isRetryable(err) || performance.now() >= until || !db.open) throw err
+      pause(Math.random() * Math.min(100, 2 ** attempt))
+    }
+  }
+}
+
+function openPgStore(url: string, opts: StoreOptions): Store {
+  const db = new PgDb(url, {
+    lockTimeoutMs: opts.lockTimeoutMs ?? 3000,
+    statementTimeoutMs: opts.statementTimeoutMs ?? 15_000,
+  }) as unknown as Db
+  let changes: Changes
+  try {
+    db.prepare('SELECT pg_advisory_lock(?)').get(MIGRATION_LOCK)
+    try {
+      migratePg(db)
+      changes = watchChanges(db)
+    } finally {
+      db.prepare('SELECT pg_advisory_unlock(?)').get(MIGRATION_LOCK)
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  // no write lock to wait for: a statement waits for the rows it needs, up to the lock timeout
+  const gate = { writable: () => Promise.resolve(), stop() {} }
+  return assemble(db, changes, gate, opts, {
+    tx: (fn) => pgTx(db, fn, opts.writeBusyMs ?? 3000),
+    // nothing of a deleted row is kept in a log this process could empty
+    flushLog: () => true,
+    release: () => db.close(),
+  })
+}
+
+type Gate = { writable(deadlineMs: number): Promise<void>; stop(): void }
+
+/** the repositories and the gathered writes over an open handle; what the two stores do their own way comes in `own` */
+function assemble(db: Db, changes: Changes, gate: Gate, opts: StoreOptions, own: Pick<Store, 'tx' | 'flushLog'> & { release(): void }): Store {
+  const gathered = gatherWrites(db, gate, { windowMs: opts.writeWindowMs ?? 100, busyMs: opts.writeBusyMs ?? 3000 })
+  return {
+    db,
+    ...repos(db, changes, gathered),
+    changes,
+    later: gathered.later,
+    flushLater: gathered.flush,
+    pendingLater: gathered.pending,
+    tx: own.tx,
+    writable: gate.writable,
+    flushLog: own.flushLog,
+    close() {
+      // what was gathered and not committed yet is committed now, if the lock can be had
+      try {
+        gathered.flush()
+      } finally {
+        gathered.stop()
+        gate.stop()
+        own.release()
+      }
+    },
+  }
 }
 
 /** a busy answer of our own making, read by `isBusy` like the driver's */
@@ -206,8 +314,11 @@ function writeGate(db: Db, busyMs: number) {
   }
 }
 
-export function openStore(file: string, given: Partial<StoreOptions> = {}): Store {
+/** the store at `where`: a PostgreSQL URL, else the SQLite file */
+export function openStore(where: string, given: Partial<StoreOptions> = {}): Store {
   const opts: StoreOptions = { busyTimeoutMs: STATEMENT_BUSY_MS, ...given }
+  if (isPostgresUrl(where)) return openPgStore(where, opts)
+  const file = where
   const lock = opts.shared ? null : lockFor(file)
   let db: Db
   let changes: Changes
@@ -219,16 +330,8 @@ export function openStore(file: string, given: Partial<StoreOptions> = {}): Stor
     throw err
   }
   const gate = writeGate(db, Math.max(0, Math.floor(opts.busyTimeoutMs)))
-  const gathered = gatherWrites(db, gate, { windowMs: opts.writeWindowMs ?? 100, busyMs: opts.writeBusyMs ?? 3000 })
-  return {
-    db,
-    ...repos(db, changes, gathered),
-    changes,
-    later: gathered.later,
-    flushLater: gathered.flush,
-    pendingLater: gathered.pending,
+  return assemble(db, changes, gate, opts, {
     tx: (fn) => db.transaction(fn).immediate(),
-    writable: gate.writable,
     flushLog() {
       try {
         const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>
@@ -238,22 +341,11 @@ export function openStore(file: string, given: Partial<StoreOptions> = {}): Stor
         throw err
       }
     },
-    close() {
-      // what was gathered and not committed yet is committed now, if the lock can be had
-      try {
-        gathered.flush()
-      } finally {
-        gathered.stop()
-        gate.stop()
-        db.close()
-        lock?.close()
-      }
+    release() {
+      db.close()
+      lock?.close()
     },
-  }
+  })
 }
 
-/** the driver's answer when another connection holds the lock for longer than the busy wait */
-export function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-}
+export { isBadValue, isBusy, isUniqueViolation, isPostgresUrl, redactUrl } from './dialect.ts'

@@ -1,3 +1,4 @@
+import { isBusy, onPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
 
 export interface GatheredWrites {
@@ -28,7 +29,6 @@ interface Waiting {
   key?: string
 }
 
-const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown } | null)?.code ?? ''))
 const nothing = () => undefined
 
 /**
@@ -53,9 +53,11 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
     }
     const sp = savepoint
     const outcomes: unknown[] = []
-    db.pragma('synchronous = NORMAL')
+    const pg = onPostgres(db)
+    if (!pg) db.pragma('synchronous = NORMAL')
     try {
       db.transaction(() => {
+        if (pg) db.exec('SET LOCAL synchronous_commit = off')
         for (const item of batch) {
           sp.open.run()
           try {
@@ -70,7 +72,7 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
         }
       }).immediate()
     } finally {
-      db.pragma('synchronous = FULL')
+      if (!pg) db.pragma('synchronous = FULL')
     }
     return outcomes
   }

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3'
+import { sql } from './dialect.ts'
 import type { Db } from './index.ts'
 
 export interface MemberRow {
@@ -104,6 +105,9 @@ export interface DeviceRow {
   oaid: string
 }
 
+const CANDIDATE = `m.sex = @sex AND m.deleted_at = '' AND m.is_conceal = 0 AND m.upload_images_status = 1
+  AND m.verify_status = 1 AND m.intro_status = 1 AND m.lat IS NOT NULL AND m.lng IS NOT NULL AND m.update_lat >= @since`
+
 /** members with their profile rows (photos, texts) and devices */
 export function membersRepo(db: Db) {
   const s = {
@@ -126,10 +130,13 @@ export function membersRepo(db: Db) {
     ),
     // verified, visible members of one sex inside a box of positions who reported a position since `since`
     candidatesIn: db.prepare(
-      `SELECT m.* FROM member_spots s CROSS JOIN members m ON m.id = s.id
+      sql(db, {
+        sqlite: `SELECT m.* FROM member_spots s CROSS JOIN members m ON m.id = s.id
        WHERE s.max_lat >= @south AND s.min_lat <= @north AND s.max_lng >= @west AND s.min_lng <= @east
-         AND m.sex = @sex AND m.deleted_at = '' AND m.is_conceal = 0 AND m.upload_images_status = 1
-         AND m.verify_status = 1 AND m.intro_status = 1 AND m.lat IS NOT NULL AND m.lng IS NOT NULL AND m.update_lat >= @since`,
+         AND ${CANDIDATE}`,
+        // an index on the position serves the box
+        pg: `SELECT m.* FROM members m WHERE m.lat BETWEEN @south AND @north AND m.lng BETWEEN @west AND @east AND ${CANDIDATE}`,
+      }),
     ),
     liveId: db.prepare("SELECT id FROM members WHERE id = ? AND deleted_at = ''").pluck(),
     idByReferralCode: db.prepare("SELECT id FROM members WHERE referral_code = ? AND deleted_at = ''").pluck(),

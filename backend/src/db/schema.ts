@@ -1,4 +1,5 @@
 // Each entry moves the schema one version up; entries are never edited once shipped, only appended.
+// Each entry appended here gets its PostgreSQL twin appended to pgSchema.ts in the same commit.
 export const migrations: string[] = [
   `
   CREATE TABLE meta (

@@ -93,9 +93,9 @@ export function walletsRepo(db: Db) {
          SELECT 0 AS type, rebate_cents AS cents, credited_at AS time, id, 0 AS pending FROM commissions
            WHERE member_id = @member AND status = 'credited'
          UNION ALL
-         SELECT 1 AS type, amount_cents AS cents, created_at AS time, id, status = 'pending' AS pending FROM withdrawals
-           WHERE member_id = @member AND status != 'failed'
-       ) WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)
+         SELECT 1 AS type, amount_cents AS cents, created_at AS time, id, CASE WHEN status = 'pending' THEN 1 ELSE 0 END AS pending
+           FROM withdrawals WHERE member_id = @member AND status != 'failed'
+       ) AS moves WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)
        ORDER BY time DESC, type DESC, id DESC LIMIT @limit OFFSET @offset`,
     ),
     movementCount: db.prepare(
@@ -103,7 +103,7 @@ export function walletsRepo(db: Db) {
          SELECT credited_at AS time FROM commissions WHERE member_id = @member AND status = 'credited'
          UNION ALL
          SELECT created_at AS time FROM withdrawals WHERE member_id = @member AND status != 'failed'
-       ) WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)`,
+       ) AS moves WHERE (@from = '' OR time >= @from) AND (@to = '' OR time <= @to)`,
     ).pluck(),
   }
   return {

@@ -1,12 +1,15 @@
+import { onPostgres } from './dialect.ts'
 import type { Db } from './index.ts'
+import type { PgDb } from './pgDb.ts'
 
 /** rows written through this connection so far, by any module: changes with each of its writes */
 export function localWrites(db: Db): () => number {
+  if (onPostgres(db)) return () => (db as unknown as PgDb).totalChanges
   const changes = db.prepare('SELECT total_changes()').pluck()
   return () => changes.get() as number
 }
 
-const dataVersions = new WeakMap<Db, () => number>()
+const dataVersions = new WeakMap<Db, () => number | string>()
 
 /**
  * SQLite's data version: it moves when another connection commits. Asking costs more than the rest of a
@@ -14,17 +17,18 @@ const dataVersions = new WeakMap<Db, () => number>()
  * turn: another connection's commit seen a turn later is the same as those requests having come a moment
  * earlier. This connection's own writes are counted apart and seen at once.
  */
-export function dataVersion(db: Db): () => number {
+export function dataVersion(db: Db): () => number | string {
   const known = dataVersions.get(db)
   if (known) return known
-  const version = db.prepare('PRAGMA data_version').pluck()
-  let asked: number | null = null
+  // PostgreSQL: the snapshot moves whenever another transaction starts writing or ends
+  const version = onPostgres(db) ? db.prepare('SELECT pg_current_snapshot()::text').pluck() : db.prepare('PRAGMA data_version').pluck()
+  let asked: number | string | null = null
   const forget = () => {
     asked = null
   }
-  const read = (): number => {
+  const read = (): number | string => {
     if (asked === null) {
-      asked = version.get() as number
+      asked = version.get() as number | string
       setImmediate(forget)
     }
     return asked

@@ -17,6 +17,11 @@ export interface CachedList {
   anonymous: string
   /** that text's bytes, plain and compressed, each made by the first answer that needs it */
   packed: Packed
+  /**
+   * the reviews of the page each viewer liked, as asked while the page is kept (a like is a change to the
+   * lists, so it drops the page and these with it)
+   */
+  likedBy?: Map<number, Set<number>>
 }
 
 /** the bytes of a kept text, plain and compressed */
@@ -55,6 +60,10 @@ export interface ListCache {
 
 /** at most this many characters of answers are kept; the oldest pages go first */
 const MAX_CHARS = 16 * 1024 * 1024
+
+/** viewers whose likes a kept page remembers at most; past it the page forgets them all */
+const VIEWERS_KEPT = 256
+const NONE: Set<number> = new Set()
 
 const caches = new WeakMap<Store, ListCache>()
 
@@ -127,7 +136,13 @@ export function newListCache(store: Store, maxChars = MAX_CHARS): ListCache {
     answer(list, viewerId) {
       const anonymous = { text: list.anonymous, packed: list.packed }
       if (viewerId === null || list.reviews.length === 0) return anonymous
-      const liked = store.reviews.likedAmong(viewerId, list.reviews)
+      const likedBy = (list.likedBy ??= new Map())
+      let liked = likedBy.get(viewerId)
+      if (!liked) {
+        liked = store.reviews.likedAmong(viewerId, list.reviews)
+        if (likedBy.size >= VIEWERS_KEPT) likedBy.clear()
+        likedBy.set(viewerId, liked.size ? liked : NONE)
+      }
       if (liked.size === 0) return anonymous
       let out = list.parts[0]!
       for (let i = 0; i < list.reviews.length; i++) out += (liked.has(list.reviews[i]!) ? '"my_like":1' : '"my_like":0') + list.parts[i + 1]!

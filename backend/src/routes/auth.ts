@@ -10,7 +10,9 @@ import { NICKNAME_MAX } from '../domain/member-update.ts'
 import { bearerToken, createSession, hashToken } from '../domain/sessions.ts'
 import { wechatClientOf } from '../domain/wechat.ts'
 import type { LateMemberships } from '../domain/payments.ts'
-import { Envelope, Nothing, OptionalText, Text } from './schemas.ts'
+import type { MemberRow } from '../db/members.ts'
+import type { Packed } from './compress.ts'
+import { Envelope, Nothing, OptionalText, sendJson, Text } from './schemas.ts'
 
 const LoginBody = Type.Object({
   referrer: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()])),
@@ -28,6 +30,15 @@ const LoginBody = Type.Object({
 const LoginReply = Type.Object({ access_token: Type.String(), data: Nothing, message: Type.String() })
 
 const WECHAT_REFUSED = '微信登录校验失败'
+
+/** members whose record is kept at most; past it the kept ones are all dropped */
+const KEEP_RECORDS = 1000
+
+/** every field equal: two reads of one member's row */
+function sameRow(a: MemberRow, b: MemberRow): boolean {
+  for (const k in a) if (a[k as keyof MemberRow] !== b[k as keyof MemberRow]) return false
+  return true
+}
 
 const authRoutes: FastifyPluginAsyncTypebox<{ memberships: LateMemberships }> = async (app, opts) => {
   const { store, settings, clock, wechat, moderator } = app.lumelo
@@ -93,11 +104,21 @@ const authRoutes: FastifyPluginAsyncTypebox<{ memberships: LateMemberships }> = 
   })
 
   const { memberships } = opts
-  app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req) => {
+  // the record is the same text until the member's row changes: each member's last one is kept, with its
+  // bytes, and made again when any field of the row read for this request differs
+  const records = new Map<number, { row: MemberRow; origin: string; text: string; packed: Packed }>()
+  app.get('/auth/me', { schema: { response: { 200: Envelope(MemberRecord) } } }, async (req, reply) => {
     let member = app.lumelo.member(req)
     // the reload right after the pay sheet: a membership whose notice is late is asked about first
     if (memberships.mayWait(member.id) && (await memberships.settle(member.id))) member = app.lumelo.member(req)
-    return ok(memberRecord(member, app.lumelo.origin()))
+    const origin = app.lumelo.origin()
+    let kept = records.get(member.id)
+    if (!kept || kept.origin !== origin || !sameRow(kept.row, member)) {
+      if (!kept && records.size >= KEEP_RECORDS) records.clear()
+      kept = { row: member, origin, text: reply.serialize(ok(memberRecord(member, origin))) as string, packed: {} }
+      records.set(member.id, kept)
+    }
+    return sendJson(reply, kept)
   })
 }
 

@@ -6,6 +6,7 @@ import { notFound } from '../domain/errors.ts'
 import { readFees } from '../domain/payments.ts'
 import { cleanDocument, cleanRichText } from '../domain/richtext.ts'
 import { absoluteUrl } from '../domain/urls.ts'
+import type { Packed } from './compress.ts'
 import { Envelope, IdParams, IdText, OptionalText, sendJson, Text, toInt } from './schemas.ts'
 
 const City = Type.Object({ id: Type.Integer(), name: Type.String() })
@@ -42,13 +43,13 @@ const cleanQuestion = (q: QuestionRow, origin: string) => ({ ...q, answer: clean
 const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, moderator } = app.lumelo
 
-  // the store keeps the city list until a write changes it: its text is made once for each list it keeps
-  const cityTexts = new WeakMap<object, string>()
+  // the store keeps the city list until a write changes it: its text and bytes are made once for each list it keeps
+  const cityTexts = new WeakMap<object, { text: string; packed: Packed }>()
   app.get('/common/city', { config: pub, schema: { response: { 200: Envelope(Type.Array(City)) } } }, async (_req, reply) => {
     const cities = store.common.cities()
-    let text = cityTexts.get(cities)
-    if (text === undefined) cityTexts.set(cities, (text = reply.serialize(ok(cities)) as string))
-    return sendJson(reply, text)
+    let kept = cityTexts.get(cities)
+    if (kept === undefined) cityTexts.set(cities, (kept = { text: reply.serialize(ok(cities)) as string, packed: {} }))
+    return sendJson(reply, kept)
   })
 
   app.get('/common/fee', { config: pub, schema: { response: { 200: Envelope(Fees) } } }, async () => ok(readFees(store)))

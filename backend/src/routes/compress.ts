@@ -57,10 +57,10 @@ const bigEnough = (text: string) => text.length >= COMPRESS_MIN_BYTES || (text.l
 export function sendJson(reply: FastifyReply, answer: string | { text: string; packed: Packed | null }) {
   const { text, packed } = typeof answer === 'string' ? { text: answer, packed: null } : answer
   reply.type('application/json; charset=utf-8')
-  if (!bigEnough(text)) return reply.send(text)
+  // a kept text goes out as the bytes made for it once, not encoded again for every answer
+  if (!bigEnough(text)) return reply.send(packed ? (packed.plain ??= Buffer.from(text)) : text)
   varyByEncoding(reply)
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
-  // a kept text goes out as the bytes made for it once, not encoded again for every answer
   if (!encoding) return reply.send(packed ? (packed.plain ??= Buffer.from(text)) : text)
   const bytes = packed ? (packed[encoding] ??= compress(text, encoding, KEPT)) : compress(text, encoding, FRESH)
   return reply.header('content-encoding', encoding).send(bytes)

@@ -362,7 +362,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const fault = idNumberFault(idCard, ctx.nowText().slice(0, 10))
           if (fault) throw badRequest(ID_FAULTS[fault])
           needsImage = false
-        } else if (!/^[A-Z0-9()（）-]{5,30}$/.test(idCard)) {
+        } else if (!/^[A-Z0-9()\uFF08\uFF09-]{5,30}$/.test(idCard)) {
+          // \uFF08 \uFF09: the brackets of a Chinese keyboard
           throw badRequest('证件号码格式不正确')
         }
       }

@@ -30,19 +30,24 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const holdLifeMs = settings.requestTimeoutMs + 60_000
 
   /** one more upload of `bytes` on the member's quota, taken at once; false when the quota has no room */
-  const take = (memberId: number, r: Held, count: number, bytes: number): boolean =>
-    store.tx(() => {
+  const take = (memberId: number, r: Held, count: number, bytes: number): boolean => {
+    // the hold's id is kept only once the transaction committed: one that is run again starts from the same `r`
+    const id = store.tx((): number | null => {
       const h = store.uploads.heldSince(memberId, Date.now() - holdLifeMs)
       if (count > 0 && store.uploads.usageSince(memberId, app.lumelo.agoText(HOUR_MS)).count + h.count + count > settings.uploadsPerHour) {
-        return false
+        return null
       }
       const day = store.uploads.usageSince(memberId, app.lumelo.agoText(24 * HOUR_MS))
       // with nothing to add (before the file is read) a quota already used up is refused too
-      if (day.bytes + h.bytes + bytes > settings.uploadBytesPerDay || day.bytes + h.bytes >= settings.uploadBytesPerDay) return false
-      if (r.id) store.uploads.growHold(r.id, count, bytes)
-      else r.id = store.uploads.hold(memberId, count, bytes, Date.now())
-      return true
+      if (day.bytes + h.bytes + bytes > settings.uploadBytesPerDay || day.bytes + h.bytes >= settings.uploadBytesPerDay) return null
+      if (!r.id) return store.uploads.hold(memberId, count, bytes, Date.now())
+      store.uploads.growHold(r.id, count, bytes)
+      return r.id
     })
+    if (id === null) return false
+    r.id = id
+    return true
+  }
   const release = (r: Held) => {
     if (!r.id) return
     try {

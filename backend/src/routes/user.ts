@@ -3,7 +3,7 @@ import path from 'node:path'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../context.ts'
-import type { Store } from '../db/index.ts'
+import { isUniqueViolation, type Store } from '../db/index.ts'
 import { badRequest } from '../domain/errors.ts'
 import { identityDigests } from '../domain/members.ts'
 import { planUpdate } from '../domain/member-update.ts'
@@ -98,7 +98,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       })
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('注销信息不正确')
+      if (isUniqueViolation(err)) throw badRequest('注销信息不正确')
       throw err
     }
     if (plan.deleteAccount && !store.flushLog()) req.log.warn('the write-ahead log still holds pages of a deleted account')

@@ -100,7 +100,8 @@ function seedDemo(store: Store, now: Date, timeZone: string): void {
       place_owner: m.n === PLACE_OWNER ? 1 : 0,
       lat,
       lng,
-      city: place.city.replace(/市$/, ''),
+      // without its trailing \u5E02 (市)
+      city: place.city.replace(/\u5E02$/, ''),
       update_lat: nowText,
       is_active: m.is_active,
       sex: m.sex,
