@@ -87,7 +87,7 @@ describe('kept meeting rows', () => {
     expect(await face(man)).toEqual(his)
     expect(await signals(man, his.union)).toEqual([])
 
-    const other = otherProcess(settings.dbPath)
+    const other = otherConnection(settings)
     try {
       // her position, written by another process, far from the venue: he sees it with her offset
       other.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?').run(30.7, 104.2, hers.id)
