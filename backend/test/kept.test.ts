@@ -62,6 +62,71 @@ describe('kept lists', () => {
   })
 })
 
+/** a man and a woman of the demo matched for the evening of 2026-12-23, signed in here */
+async function matchedPair(app: Awaited<ReturnType<typeof setup>>['app']) {
+  const man = await signInDemo(app, 1)
+  const woman = await signInDemo(app, 2)
+  const deposit = { time: '2026/12/23 19:00:00', lat: 30.6571, lng: 104.0817, city: '成都', form_id: '' }
+  await post(app, '/api/dovarn/meet/saveMatchingLog', woman, { to_user_id: id(1), choose_type: 1 })
+  const num = (await post(app, '/api/dovarn/meet/condition', man, deposit)).json().data
+  await post(app, '/api/dev/wxpay/confirm', man, { order_num: num })
+  expect((await post(app, '/api/dovarn/meet/saveMatchingLog', man, { to_user_id: id(2), choose_type: 1 })).json().data).toBe(1)
+  return { man, woman }
+}
+
+describe('kept meeting rows', () => {
+  it('answer the meeting page from memory, and another process\'s change to a meeting, a position or a signal is seen by the next request', async () => {
+    const { app, settings, clock } = setup()
+    const { man, woman } = await matchedPair(app)
+    const face = async (t: string) => (await app.inject({ url: '/api/dovarn/meet/facing', headers: bearer(t) })).json().data
+    const signals = async (t: string, union: string) =>
+      (await app.inject({ url: `/api/dovarn/meet/messages?union=${encodeURIComponent(union)}`, headers: bearer(t) })).json().data
+    const his = await face(man)
+    const hers = await face(woman)
+    expect(his.to_face).toMatchObject({ id: hers.id, lat: null, lng: null })
+    expect(await face(man)).toEqual(his)
+    expect(await signals(man, his.union)).toEqual([])
+
+    const other = otherConnection(settings)
+    try {
+      // her position, written by another process, far from the venue: he sees it with her offset
+      other.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?').run(30.7, 104.2, hers.id)
+      await nextTurn()
+      const offset = other.prepare('SELECT offset_lat, offset_lng FROM meetings WHERE id = ?').get(hers.id) as { offset_lat: number; offset_lng: number }
+      const seen = (await face(man)).to_face
+      expect(seen.lat).toBeCloseTo(30.7 + offset.offset_lat, 9)
+      expect(seen.lng).toBeCloseTo(104.2 + offset.offset_lng, 9)
+
+      // her sign-in at the venue, here: he sees her where she signed in, exactly
+      clock.set(new Date('2026-12-23T18:30:00+08:00'))
+      const venue = his.places as { lat: number; lng: number }
+      expect((await post(app, '/api/dovarn/meet/sign', woman, { face_id: hers.id, lat: venue.lat, lng: venue.lng })).statusCode).toBe(200)
+      expect((await face(man)).to_face).toEqual({ id: hers.id, status: 2, lat: venue.lat, lng: venue.lng })
+
+      // the meeting moved by another process: its new time
+      other.prepare("UPDATE meetings SET meet_time = '2026-12-23 20:00:00' WHERE id = ?").run(his.id)
+      await nextTurn()
+      const moved = await face(man)
+      expect([moved.time, moved.sign_until]).toEqual(['2026-12-23 20:00:00', '2026-12-23 21:00:00'])
+
+      // a signal sent through another process
+      other
+        .prepare("INSERT INTO messages (union_key, member_id, to_member_id, messages, created_at) VALUES (?, ?, ?, '我到了', '2026-12-23 18:50:00')")
+        .run(his.union, id(2), id(1))
+      await nextTurn()
+      expect(await signals(man, his.union)).toEqual([{ messages: '我到了', user_id: id(2), created_at: '2026-12-23 18:50:00' }])
+
+      // his record ended by another process: his reports are refused
+      other.prepare("UPDATE meetings SET ended_at = '2026-12-23 22:00:00' WHERE id = ?").run(his.id)
+      await nextTurn()
+      const report = await post(app, '/api/dovarn/meet/uploadLat', man, { face_id: his.id, lat: 30.66, lng: 104.08 })
+      expect(report.statusCode).toBe(404)
+    } finally {
+      other.close()
+    }
+  })
+})
+
 describe('writes that may wait', () => {
   it('share one commit: position reports are answered at once, read here through what waits, seen by another process after the commit; a signal commits at once', async () => {
     // a window that only the test ends

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { appDistanceMeters, SIGNALS } from '../src/domain/meeting.ts'
 import { encodePng } from '../src/domain/images.ts'
-import { bearer, post, setup, signInDemo, tempDir, upload } from './helpers.ts'
+import type { Db } from '../src/db/index.ts'
+import { bearer, otherConnection, post, setup, signInDemo, tempDir, upload } from './helpers.ts'
 
 // 1 (man) and 2 (woman) are matched on 2026-12-22 for 2026-12-23 19:00; 3 is someone else
 const id = (n: number) => 10000 + n
@@ -94,7 +94,7 @@ describe('the meeting page\'s load', () => {
       const f = (await data(p.app, '/api/dovarn/meet/facing', p.man)) as Face
       return [f.places.name, f.to_user.nickname, f.age]
     }
-    const change = (db: Database.Database, name: string, nickname: string, ageMax: number) => {
+    const change = (db: Db, name: string, nickname: string, ageMax: number) => {
       db.prepare('UPDATE places SET name = ? WHERE id = ?').run(name, p.venue.id)
       db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, id(2))
       db.prepare(
@@ -106,7 +106,7 @@ describe('the meeting page\'s load', () => {
     await load()
     change(p.app.lumelo.db, '新店名', '新昵称', 30)
     expect(await load()).toEqual(['新店名', '新昵称', '0,1'])
-    const other = new Database(p.settings.dbPath)
+    const other = otherConnection(p.settings)
     try {
       change(other, '另一家', '另一个', 40)
     } finally {

@@ -28,6 +28,13 @@ const WATCHED = {
   preferences: [['preferences', null]],
   // the day's invitations and refusals
   choices: [['choices', null]],
+  // the meeting rows the meeting page asks for every few seconds: everything but the positions, which a
+  // report moves every few seconds and which are read apart
+  meetings: [
+    ['meetings', 'member_id, order_id, day, status, state, to_member_id, place_id, meet_time, union_key, word, created_at, matched_at, ended_at, word_tries, offset_lat, offset_lng'],
+  ],
+  // the signals of the meetings
+  messages: [['messages', null]],
   // the day's recommendations: who is shown depends on the members, their choices, meetings, reports and preferences
   recommend: [
     ['recommendations', null],

@@ -122,7 +122,7 @@ function repos(db: Db, changes: Changes, gathered: Pick<GatheredWrites, 'soon'>)
     notices: noticesRepo(db),
     uploads: uploadsRepo(db),
     venues: venuesRepo(db, changes),
-    meetings: meetingsRepo(db, gathered),
+    meetings: meetingsRepo(db, gathered, changes),
     choices: choicesRepo(db),
     preferences: preferencesRepo(db, changes),
     reviews: reviewsRepo(db),

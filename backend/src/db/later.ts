@@ -11,9 +11,9 @@ export interface GatheredWrites {
   /**
    * As `later`, for a write whose caller answers at once: a write still waiting under the same key is
    * replaced by this one (only the newest of them is written, and only its `settled` runs). `settled` runs
-   * once the write is committed or lost.
+   * once the write is committed (true) or lost (false).
    */
-  soon(key: string, write: () => void, settled?: () => void): void
+  soon(key: string, write: () => void, settled?: (committed: boolean) => void): void
   /** commits what waits now, if the write lock can be had (at close) */
   flush(): void
   /** writes waiting for their commit */
@@ -131,14 +131,15 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
       return new Promise<void>((resolve, reject) => enqueue({ write, until: performance.now() + opts.windowMs + opts.busyMs, resolve, reject }))
     },
     soon(key, write, settled = nothing) {
-      if (stopped) return settled()
+      if (stopped) return settled(false)
       const waiting = keyed.get(key)
       if (waiting) {
         waiting.write = write
-        waiting.resolve = waiting.reject = settled
+        waiting.resolve = () => settled(true)
+        waiting.reject = () => settled(false)
         return
       }
-      const item: Waiting = { write, until: performance.now() + opts.windowMs + opts.busyMs, resolve: settled, reject: settled, key }
+      const item: Waiting = { write, until: performance.now() + opts.windowMs + opts.busyMs, resolve: () => settled(true), reject: () => settled(false), key }
       keyed.set(key, item)
       enqueue(item)
     },

@@ -1,5 +1,7 @@
+import type { Changes } from './changes.ts'
 import type { Db } from './index.ts'
 import type { GatheredWrites } from './later.ts'
+import { dataVersion } from './writeMark.ts'
 
 export interface MeetingRow {
   id: number
@@ -23,7 +25,13 @@ export interface MeetingRow {
   offset_lng: number | null
 }
 
-export type PartnerFace = Pick<MeetingRow, 'id' | 'status' | 'union_key' | 'lat' | 'lng' | 'offset_lat' | 'offset_lng'>
+/** a meeting row as kept between writes: everything but the position, which is read apart */
+export type KeptMeeting = Readonly<Omit<MeetingRow, 'lat' | 'lng'>>
+
+const KEPT_COLUMNS =
+  'id, member_id, order_id, day, status, state, to_member_id, place_id, meet_time, union_key, word, created_at, matched_at, ended_at, word_tries, offset_lat, offset_lng'
+/** kept rows of each kind at most: the members meeting on one evening */
+const KEEP_AT_MOST = 20_000
 
 export interface MessageRow {
   messages: string
@@ -45,7 +53,7 @@ export interface DepositRow {
 }
 
 /** meetings (one record per member) and the deposits that back them */
-export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
+export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>, changes: Changes) {
   // position reports answered before their commit: what this process reads sees them at once
   const reported = new Map<number, { lat: number; lng: number }>()
   const withReported = <T extends Pick<MeetingRow, 'id' | 'lat' | 'lng'> | undefined>(row: T): T => {
@@ -56,14 +64,27 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     }
     return row
   }
-  const inPairs = new Set<string>()
+  // Positions known to be the file's: read here, or committed by this process's own reports. They hold while
+  // no other connection committed (SQLite's data version) and no meeting row changed (which clears them with
+  // the kept rows: a deleted account's positions go with its offsets).
+  type Position = { lat: number | null; lng: number | null }
+  const known = new Map<number, Position>()
+  const otherCommits = dataVersion(db)
+  let knownAt: number | string | null = null
+  // the members found in each pair, by its key
+  const inPairs = new Map<string, number[]>()
   const report = (id: number, lat: number, lng: number) => {
     const p = { lat, lng }
     reported.set(id, p)
     gathered.soon(
       `position ${id}`,
       () => void s.setPosition.run(lat, lng, id),
-      () => void (reported.get(id) === p && reported.delete(id)),
+      (committed) => {
+        if (reported.get(id) !== p) return
+        reported.delete(id)
+        if (committed) keep(known, id, p)
+        else known.delete(id)
+      },
     )
   }
   const s = {
@@ -114,11 +135,15 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     ).pluck(),
     pairOf: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' ORDER BY id"),
     faceIn: db.prepare("SELECT * FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1"),
-    partnerFace: db.prepare(
-      `SELECT id, status, union_key, lat, lng, offset_lat, offset_lng FROM meetings
-       WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1`,
+    keptById: db.prepare(`SELECT ${KEPT_COLUMNS} FROM meetings WHERE id = ?`),
+    keptCurrent: db.prepare(
+      `SELECT ${KEPT_COLUMNS} FROM meetings WHERE member_id = ? AND ended_at IS NULL AND (day = ? OR status IN (1, 2, 3, -2))
+       ORDER BY matched_at IS NULL, id DESC LIMIT 1`,
     ),
-    standing: db.prepare('SELECT id, member_id, matched_at, ended_at FROM meetings WHERE id = ?'),
+    keptFaceIn: db.prepare(
+      `SELECT ${KEPT_COLUMNS} FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? ORDER BY id LIMIT 1`,
+    ),
+    position: db.prepare('SELECT lat, lng FROM meetings WHERE id = ?').raw(true),
     inPair: db.prepare("SELECT 1 FROM meetings WHERE union_key = ? AND union_key <> '' AND member_id = ? LIMIT 1").pluck(),
     setState: db.prepare('UPDATE meetings SET state = ? WHERE id = ?'),
     setPosition: db.prepare('UPDATE meetings SET lat = ?, lng = ? WHERE id = ?'),
@@ -143,6 +168,30 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     appealsFor: db.prepare('SELECT COUNT(*) FROM appeals WHERE sale_id = ? AND status = 0').pluck(),
     endDeposit: db.prepare('UPDATE deposits SET outcome = ?, ended_at = ? WHERE order_id = ? AND outcome IS NULL'),
   }
+  // The meeting page asks for its own record, the partner's and a report's owner every few seconds, for every
+  // member meeting that evening: those rows are kept while no meeting was written, here or in another process
+  // (positions move no version: they are no part of what is kept).
+  // What a transaction reads may still be rolled back: it is not kept.
+  let keptAt = ''
+  const keptCurrent = new Map<number, { day: string; row: KeptMeeting | null }>()
+  const keptById = new Map<number, KeptMeeting | null>()
+  const keptFaces = new Map<string, KeptMeeting | null>()
+  const keepable = (): boolean => {
+    const now = changes.version('meetings')
+    if (now !== keptAt) {
+      keptCurrent.clear()
+      keptById.clear()
+      keptFaces.clear()
+      known.clear()
+      keptAt = now
+    }
+    return !db.inTransaction
+  }
+  const keep = <K, V>(map: Map<K, V>, key: K, value: V) => {
+    if (map.size >= KEEP_AT_MOST) map.clear()
+    map.set(key, value)
+  }
+  const kept = (row: unknown) => (row ? Object.freeze(row as KeptMeeting) : null)
   return {
     /** a waiting record of the day, for the meeting time its deposit was bought for */
     insert: (memberId: number, orderId: number, day: string, meetTime: string, createdAt: string) =>
@@ -194,24 +243,70 @@ export function meetingsRepo(db: Db, gathered: Pick<GatheredWrites, 'soon'>) {
     pairOf: (union: string) => (s.pairOf.all(union) as MeetingRow[]).map(withReported),
     /** the record of one member of a pair: one row where the meeting page asks for it every few seconds */
     faceIn: (union: string, memberId: number) => withReported(s.faceIn.get(union, memberId) as MeetingRow | undefined),
-    /** what the partner's side of the meeting page shows of the partner's record */
-    partnerFace: (union: string, memberId: number) => withReported(s.partnerFace.get(union, memberId) as PartnerFace | undefined),
-    /** whose record it is and whether it is matched and open: all that a position report needs */
-    standing: (id: number) => s.standing.get(id) as Pick<MeetingRow, 'id' | 'member_id' | 'matched_at' | 'ended_at'> | undefined,
+    /** as `current`, from what is kept while no meeting was written; read only, no position */
+    keptCurrent(memberId: number, day: string): KeptMeeting | undefined {
+      const keeps = keepable()
+      const hit = keeps ? keptCurrent.get(memberId) : undefined
+      if (hit && hit.day === day) return hit.row ?? undefined
+      const row = kept(s.keptCurrent.get(memberId, day))
+      if (keeps) keep(keptCurrent, memberId, { day, row })
+      return row ?? undefined
+    },
+    /** the record by id, as kept while no meeting was written; read only, no position */
+    keptGet(id: number): KeptMeeting | undefined {
+      const keeps = keepable()
+      const hit = keeps ? keptById.get(id) : undefined
+      if (hit !== undefined) return hit ?? undefined
+      const row = kept(s.keptById.get(id))
+      if (keeps) keep(keptById, id, row)
+      return row ?? undefined
+    },
+    /** as `faceIn`, as kept while no meeting was written; read only, no position */
+    keptFaceIn(union: string, memberId: number): KeptMeeting | undefined {
+      const keeps = keepable()
+      const key = `${memberId} ${union}`
+      const hit = keeps ? keptFaces.get(key) : undefined
+      if (hit !== undefined) return hit ?? undefined
+      const row = kept(s.keptFaceIn.get(union, memberId))
+      if (keeps) keep(keptFaces, key, row)
+      return row ?? undefined
+    },
+    /** where the record's member was last reported: a report still waiting for its commit first */
+    position(id: number): Position {
+      const p = reported.get(id)
+      if (p) return p
+      const keeps = keepable()
+      const at = otherCommits()
+      if (at !== knownAt) {
+        known.clear()
+        knownAt = at
+      }
+      const hit = keeps ? known.get(id) : undefined
+      if (hit) return hit
+      const [lat, lng] = (s.position.get(id) as [number | null, number | null] | undefined) ?? [null, null]
+      const read = { lat, lng }
+      if (keeps) keep(known, id, read)
+      return read
+    },
     inPair(union: string, memberId: number): boolean {
       // a pair's key is given once, at the match, and records stay: a member found in a pair stays in it
-      const key = `${memberId} ${union}`
-      if (inPairs.has(key)) return true
+      const found = inPairs.get(union)
+      if (found?.includes(memberId)) return true
       if (s.inPair.get(union, memberId) !== 1) return false
       // what a transaction read may still be rolled back
       if (db.inTransaction) return true
-      if (inPairs.size >= 100_000) inPairs.clear()
-      inPairs.add(key)
+      if (found) found.push(memberId)
+      else {
+        if (inPairs.size >= 100_000) inPairs.clear()
+        inPairs.set(union, [memberId])
+      }
       return true
     },
     setState: (id: number, state: number) => void s.setState.run(state, id),
     setPosition(id: number, lat: number, lng: number) {
       s.setPosition.run(lat, lng, id)
+      // the transaction that wrote it may still be rolled back: the next read asks the file
+      known.delete(id)
       // a report still waiting must not take the record back to an older position
       if (reported.has(id)) report(id, lat, lng)
     },

@@ -76,7 +76,7 @@ function refundHeld(store: Store, pay: PayPort, m: MeetingRow, nowText: string):
  */
 export function uploadPosition(store: Store, me: MemberRow, faceId: number, lat: number, lng: number): void {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw badRequest('位置不正确')
-  const m = ownMeeting(store.meetings.standing(faceId), me)
+  const m = ownMeeting(store.meetings.keptGet(faceId), me)
   store.meetings.reportPosition(m.id, lat, lng)
 }
 
@@ -118,9 +118,14 @@ function pairMember(store: Store, me: MemberRow, union: string): MeetingRow {
   return mine
 }
 
+/** the signals of a meeting, for one of its pair */
 export function messagesOf(store: Store, me: MemberRow, union: string) {
-  if (!union || !store.meetings.inPair(union, me.id)) throw notFound('碰面不存在')
+  requirePair(store, me, union)
   return store.meetings.messages(union)
+}
+
+export function requirePair(store: Store, me: MemberRow, union: string): void {
+  if (!union || !store.meetings.inPair(union, me.id)) throw notFound('碰面不存在')
 }
 
 /**
@@ -245,16 +250,22 @@ export function randomOffset(): number {
 }
 
 /** where the member sees the partner: exact within 100 m of the venue, else with the partner's fixed offset */
-export function partnerPosition(store: Store, partner: Pick<MeetingRow, 'id' | 'lat' | 'lng' | 'offset_lat' | 'offset_lng'>, placeLat: number, placeLng: number): { lat: number | null; lng: number | null } {
-  if (partner.lat === null || partner.lng === null) return { lat: null, lng: null }
-  if (appDistanceMeters(placeLat, placeLng, partner.lat, partner.lng) < SIGN_RADIUS_M) return { lat: partner.lat, lng: partner.lng }
+export function partnerPosition(
+  store: Store,
+  partner: Pick<MeetingRow, 'id' | 'offset_lat' | 'offset_lng'>,
+  at: { lat: number | null; lng: number | null },
+  placeLat: number,
+  placeLng: number,
+): { lat: number | null; lng: number | null } {
+  if (at.lat === null || at.lng === null) return { lat: null, lng: null }
+  if (appDistanceMeters(placeLat, placeLng, at.lat, at.lng) < SIGN_RADIUS_M) return { lat: at.lat, lng: at.lng }
   let { offset_lat, offset_lng } = partner
   if (offset_lat === null || offset_lng === null) {
     offset_lat = randomOffset()
     offset_lng = randomOffset()
     store.meetings.setOffset(partner.id, offset_lat, offset_lng)
   }
-  return { lat: partner.lat + offset_lat, lng: partner.lng + offset_lng }
+  return { lat: at.lat + offset_lat, lng: at.lng + offset_lng }
 }
 
 /** an appeal of a sign-in that failed: one photo, an upload of this member, of the meeting's own venue */

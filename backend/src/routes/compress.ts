@@ -66,6 +66,16 @@ export function sendJson(reply: FastifyReply, answer: string | { text: string; p
   return reply.header('content-encoding', encoding).send(bytes)
 }
 
+/** JSON bytes as the answer, compressed as `sendJson` does */
+export function sendJsonBytes(reply: FastifyReply, bytes: Buffer) {
+  reply.type('application/json; charset=utf-8')
+  if (bytes.length < COMPRESS_MIN_BYTES) return reply.send(bytes)
+  varyByEncoding(reply)
+  const encoding = acceptedEncoding(reply.request.headers['accept-encoding'])
+  if (!encoding) return reply.send(bytes)
+  return reply.header('content-encoding', encoding).send(compress(bytes, encoding, FRESH))
+}
+
 /**
  * onSend hook of the API: the JSON answers the routes serialise (those not sent through `sendJson`),
  * compressed the same way. A callback hook, so a small answer costs one check and no promise.

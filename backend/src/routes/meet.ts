@@ -16,7 +16,8 @@ import {
 } from '../domain/matching.ts'
 import { listCache } from '../domain/listCache.ts'
 import { requireUnrestricted } from '../domain/reports.ts'
-import { meetingRecord, NO_MEETING } from '../domain/meeting-view.ts'
+import { facingAnswer } from '../domain/meeting-view.ts'
+import { sendJsonBytes } from './compress.ts'
 import { getOwnOrder } from '../domain/payments.ts'
 import { PayReplySchema, payReplyFor } from './pay.ts'
 import type { PayPort } from '../ports/pay.ts'
@@ -165,11 +166,10 @@ const meetRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, opts
     },
   )
 
-  app.get('/dovarn/meet/facing', { schema: { response: { 200: Envelope(Type.Any()) } } }, async (req) => {
+  app.get('/dovarn/meet/facing', { schema: { response: { 200: Envelope(Type.Any()) } } }, async (req, reply) => {
     const me = app.lumelo.member(req)
     const d = day()
-    const m = store.meetings.current(me.id, d.today)
-    return ok(m ? meetingRecord(store, m, me, app.lumelo.origin(), d.year) : NO_MEETING)
+    return sendJsonBytes(reply, facingAnswer(store, me, d.today, app.lumelo.origin(), d.year))
   })
 
 }

@@ -5,6 +5,7 @@ import {
   appeal,
   endMeeting,
   messagesOf,
+  requirePair,
   sendSignal,
   signIn,
   signInByCode,
@@ -12,7 +13,8 @@ import {
   verifyWord,
 } from '../domain/meeting.ts'
 import type { PayPort } from '../ports/pay.ts'
-import { Envelope, Nothing, NumLike, OptionalText, Text, toInt } from './schemas.ts'
+import { listCache } from '../domain/listCache.ts'
+import { Envelope, Nothing, NumLike, OptionalText, sendJson, Text, toInt } from './schemas.ts'
 
 const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 }), Type.String({ pattern: '^\\s*[0-9]{1,9}\\s*$' })])
 const Done = { 200: Envelope(Nothing) }
@@ -62,9 +64,12 @@ const meetingRoutes: FastifyPluginAsyncTypebox<{ pay: PayPort }> = async (app, o
         response: { 200: Envelope(Type.Array(Type.Object({ messages: Type.String(), user_id: Type.Integer(), created_at: Type.String() }))) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const me = app.lumelo.member(req)
-      return ok(messagesOf(store, me, req.query.union))
+      const union = req.query.union
+      requirePair(store, me, union)
+      // asked every few seconds by both of the pair: the answer is kept until a signal is sent
+      return sendJson(reply, listCache(store).text('messages', union, () => reply.serialize(ok(messagesOf(store, me, union))) as string))
     },
   )
 
