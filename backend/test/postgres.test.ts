@@ -104,4 +104,33 @@ describe.runIf(onPostgres)('a PostgreSQL store', () => {
     expect((await post(app, '/api/dovarn/user/update', token, { job: '律师' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).json().data.job).toBe('律师')
   })
+
+  it('answers a kept session with one round trip, whatever other connections wrote meanwhile, and still sees a change to it', async () => {
+    const { app, store, settings } = setup()
+    const db = store.db as unknown as PgDb
+    const token = await signIn(app, 'o-trips')
+    const other = otherConnection(settings)
+    const nextTurn = () => new Promise((r) => setImmediate(r))
+    try {
+      await me(app, token)
+      // a table no kept thing follows, a kept list's table: one look at what moved; another member: and a read of the log
+      const writes: Array<[string, number]> = [
+        ["INSERT INTO geocode_asks (address, at) VALUES ('成都', '2026-12-22 10:00:00')", 1],
+        ['UPDATE notices SET status = 1 WHERE id = (SELECT MIN(id) FROM notices)', 1],
+        ["UPDATE members SET job = '教师' WHERE id = (SELECT MIN(id) FROM members)", 2],
+      ]
+      for (const [write, trips] of writes) {
+        other.prepare(write).run()
+        await nextTurn()
+        const before = db.roundTrips
+        expect((await me(app, token)).nickname).toBe('测试')
+        expect(db.roundTrips - before, write).toBe(trips)
+      }
+      other.prepare("UPDATE members SET job = '医生' WHERE id = ?").run(Number((await me(app, token)).id))
+      await nextTurn()
+      expect((await me(app, token)).job).toBe('医生')
+    } finally {
+      other.close()
+    }
+  })
 })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './index.ts'
-import { onPostgres, sql } from './dialect.ts'
-import { writeMark } from './writeMark.ts'
+import { onPostgres } from './dialect.ts'
+import { pgLook, writeMark } from './writeMark.ts'
 
 /** the tables behind each kind of kept list, and the columns whose change matters (null: any) */
 const WATCHED = {
@@ -103,13 +103,28 @@ function ensureTriggers(db: Db): void {
  */
 export function watchChanges(db: Db): Changes {
   ensureTriggers(db)
-  const read = db
-    .prepare(sql(db, { sqlite: 'SELECT kind, version FROM list_marks', pg: 'SELECT kind, SUM(version) FROM list_marks GROUP BY kind' }))
-    .raw(true)
+  let uncommitted = 0
+  if (onPostgres(db)) {
+    // asked with the other kept things' questions, the counters summed over the writing connections
+    const marks = pgLook(db).follow("SELECT json_object_agg(kind, v)::text FROM (SELECT kind, SUM(version) AS v FROM list_marks GROUP BY kind) t")
+    let seen: unknown = null
+    let versions: Record<string, number> = {}
+    return {
+      version(kind) {
+        if (db.inTransaction) return `tx ${++uncommitted}`
+        const now = marks()
+        if (now !== seen) {
+          versions = typeof now === 'string' ? (JSON.parse(now) as Record<string, number>) : {}
+          seen = now
+        }
+        return String(versions[kind] ?? 0)
+      },
+    }
+  }
+  const read = db.prepare('SELECT kind, version FROM list_marks').raw(true)
   const mark = writeMark(db)
   let seenAt = ''
   let versions: Record<string, number> = {}
-  let uncommitted = 0
   return {
     version(kind) {
       if (db.inTransaction) return `tx ${++uncommitted}`

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import type { Changes } from './changes.ts'
-import { writeMark } from './writeMark.ts'
+import { onPostgres } from './dialect.ts'
+import { pgLook, writeMark } from './writeMark.ts'
 
 export interface City {
   id: number
@@ -88,8 +89,11 @@ export function commonRepo(db: Db, changes: Changes) {
   }
   // the development clock's offset, shared by every process on the file: read again after any write
   const written = writeMark(db)
+  // PostgreSQL: asked with the kept lists' questions, outside a transaction
+  const asked = onPostgres(db) ? pgLook(db).follow(`SELECT value FROM meta WHERE key = '${CLOCK_OFFSET_KEY}'`) : null
   let offset = { mark: '', ms: 0 }
   const clockOffset = (): number => {
+    if (asked && !db.inTransaction) return Number(asked() ?? 0) || 0
     const now = written()
     if (now !== offset.mark) offset = { mark: now, ms: Number(s.meta.get(CLOCK_OFFSET_KEY) ?? 0) || 0 }
     return offset.ms

@@ -143,6 +143,10 @@ export class PgDb {
   /** transactions committed through this handle (tests, the benchmark) */
   commits = 0
 
+  /** round trips to the server through this handle, and the statements they carried (tests, the benchmark) */
+  roundTrips = 0
+  statements = 0
+
   /** rows written through this handle so far: moves with each of its writes */
   get totalChanges(): number {
     return this.changesSoFar
@@ -154,6 +158,8 @@ export class PgDb {
 
   query(queries: PgQuery[]): PgResult[] {
     if (!this.isOpen) throw new TypeError('The database connection is not open')
+    this.roundTrips++
+    this.statements += queries.length
     try {
       return this.bridge.call(queries)
     } catch (err) {

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import type { MemberRow } from './members.ts'
-import { writeMark } from './writeMark.ts'
+import { onPostgres } from './dialect.ts'
+import { pgLook, writeMark } from './writeMark.ts'
 
 export interface SessionSignIn {
   client: 'app' | 'mp'
@@ -50,20 +51,34 @@ export function sessionsRepo(db: Db) {
     for (const h of hashes) kept.delete(h)
     byMember.delete(memberId)
   }
+  // PostgreSQL: the log's ends are asked with the other kept things' questions, and the log itself read
+  // only when its newest entry moved
+  const ends = onPostgres(db) ? pgLook(db).follow("SELECT COALESCE(MIN(seq), 0) || ' ' || COALESCE(MAX(seq), 0) FROM member_changes") : null
   /** drops what changed since the last look; false inside a transaction, where nothing read is settled */
   const follow = (): boolean => {
     if (db.inTransaction) return false
-    const now = mark()
-    if (now === seenAt) return true
-    seenAt = now
+    let first: number, last: number
+    if (ends) {
+      const now = ends() as string
+      if (now === seenAt) return true
+      seenAt = now
+      ;[first, last] = now.split(' ').map(Number) as [number, number]
+      if (last === seq) return true
+    } else {
+      const now = mark()
+      if (now === seenAt) return true
+      seenAt = now
+      first = kept.size ? (oldest.get() as number) : 0
+      last = kept.size ? 0 : (newest.get() as number)
+    }
     if (!kept.size) {
-      seq = newest.get() as number
+      seq = last
       return true
     }
     // entries past the ones this process saw were pruned: it cannot tell what changed
-    if ((oldest.get() as number) > seq + 1) {
+    if (first > seq + 1) {
       forgetAll()
-      seq = newest.get() as number
+      seq = ends ? last : (newest.get() as number)
       return true
     }
     for (;;) {
