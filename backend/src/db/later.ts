@@ -43,6 +43,8 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
   let timer: NodeJS.Timeout | null = null
   let waiting = false
   let stopped = false
+  // the store's kind never changes: PostgreSQL skips the pragmas and turns its own commit wait off
+  const pg = onPostgres(db)
   let savepoint: { open: { run(): unknown }; release: { run(): unknown }; undo: { run(): unknown } } | null = null
   const commit = (batch: Waiting[]): Array<unknown> => {
     for (const item of batch) if (item.key !== undefined) keyed.delete(item.key)
@@ -53,7 +55,6 @@ export function gatherWrites(db: Db, gate: { writable(deadlineMs: number): Promi
     }
     const sp = savepoint
     const outcomes: unknown[] = []
-    const pg = onPostgres(db)
     if (!pg) db.pragma('synchronous = NORMAL')
     try {
       db.transaction(() => {
